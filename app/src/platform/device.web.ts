@@ -1,0 +1,3 @@
+export async function getDeviceId(): Promise<string | undefined> {
+  return '';
+}

@@ -1,0 +1,3 @@
+export async function lockPortrait(): Promise<void> {}
+
+export function setStatusBar(): void {}
