@@ -1,6 +1,5 @@
 import * as ScreenOrientation from 'expo-screen-orientation';
-import { setStatusBarBackgroundColor, setStatusBarStyle } from 'expo-status-bar';
-import { Platform } from 'react-native';
+import { setStatusBarStyle } from 'expo-status-bar';
 
 export async function lockPortrait(): Promise<void> {
   await ScreenOrientation.lockPlatformAsync({
@@ -12,8 +11,7 @@ export async function lockPortrait(): Promise<void> {
   });
 }
 
+/** Light icons; the app's blue behind them is painted by the screen frame (the app draws edge to edge). */
 export function setStatusBar(): void {
-  // Light icons on the app's blue bar.
   setStatusBarStyle('light');
-  if (Platform.OS === 'android') setStatusBarBackgroundColor('#0091FF', false);
 }

@@ -1,0 +1,45 @@
+// https://docs.expo.dev/guides/using-eslint/
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+const deviceSdks = [
+  '@react-native-async-storage/async-storage',
+  'expo-secure-store',
+  'expo-application',
+  'expo-screen-orientation',
+  '@react-native-community/netinfo',
+  '@react-native-firebase/*',
+  'expo-notifications',
+  'react-native-image-crop-picker',
+  'expo-image-picker',
+  '@stripe/stripe-react-native',
+  'expo-iap',
+  'firebase/*',
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  { ignores: ['dist/*', 'node_modules/*', 'assets/**', 'scripts/**'] },
+  {
+    rules: {
+      'react-hooks/exhaustive-deps': 'error',
+      '@typescript-eslint/no-explicit-any': 'error',
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ group: deviceSdks, message: 'Device SDKs are reached through src/platform/ adapters.' }],
+          paths: [
+            {
+              name: 'react-native-gesture-handler',
+              message: 'Importing it at the top pulls reanimated into the start-up bundle; load it with the lazy screen.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/**', 'test/**', '**/*.test.ts', '**/*.test.tsx', 'bench/**'],
+    rules: { 'no-restricted-imports': 'off', '@typescript-eslint/no-explicit-any': 'off' },
+  },
+]);

@@ -1,0 +1,75 @@
+import { Poppins_300Light } from '@expo-google-fonts/poppins/300Light';
+import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
+import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
+import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
+import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
+import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { startNotificationIntake } from '../notifications/intake';
+import { DialogHost } from '../ui/dialogs';
+import { SpinnerPage } from '../ui/Spinner';
+import { lightThemes } from '../ui/themes';
+import { AppNavigator } from './AppNavigator';
+import { Environment } from './Environment';
+import { DialogService, locator } from './locator';
+import { navigationRef } from './NavigationService';
+import { settleGoneScreens } from './results';
+import { SessionContext } from './sessionContext';
+import { sessionManager } from '../session/SessionManager';
+
+const navigationTheme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: '#FFFFFF', primary: '#0091FF' },
+};
+
+/** Start-up steps; none is waited for and none stops the start. */
+function startApp(): void {
+  startNotificationIntake();
+  void Environment.setup();
+  void Environment.getId().then((id) => {
+    Environment.deviceId = id;
+  });
+}
+
+export function MyApp() {
+  const [fontsLoaded, fontError] = useFonts({
+    Poppins_300Light,
+    Poppins_400Regular,
+    Poppins_500Medium,
+    Poppins_600SemiBold,
+    Poppins_700Bold,
+  });
+  useEffect(() => {
+    // The dialog service is looked up once and kept, as the app always has.
+    locator(DialogService);
+    startApp();
+  }, []);
+
+  return (
+    <SafeAreaProvider>
+      <SessionContext.Provider value={sessionManager()}>
+        <PaperProvider theme={lightThemes}>
+          <StatusBar style="light" />
+          {fontsLoaded || fontError ? (
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => 'Pexlo' }}
+              onStateChange={settleGoneScreens}
+            >
+              <AppNavigator />
+            </NavigationContainer>
+          ) : (
+            <SpinnerPage />
+          )}
+          <DialogHost />
+        </PaperProvider>
+      </SessionContext.Provider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,26 @@
+// The screens the stack and the root chooser show. Screens that are not built yet are plain
+// pages under their names.
+import { placeholder } from './PlainScreen';
+
+export const WelcomeIntroduction = placeholder('WelcomeIntroduction');
+export const Login = placeholder('Login');
+export const Signup = placeholder('Signup');
+export const VerifyUser = placeholder('VerifyUser');
+export const ForgotPassword = placeholder('ForgotPassword');
+export const ChangePassword = placeholder('ChangePassword');
+export const Dashboard = placeholder('Dashboard');
+export const OfficerDashboard = placeholder('OfficerDashboard');
+export const DogList = placeholder('DogList');
+export const AddDog = placeholder('AddDog');
+export const DogDetail = placeholder('DogDetail');
+export const DogUpdate = placeholder('DogUpdate');
+export const ScanDogDetail = placeholder('ScanDogDetail');
+export const GuestScan = placeholder('GuestScan');
+export const GuestScanDogDetail = placeholder('GuestScanDogDetail');
+export const OfficerChatDetail = placeholder('OfficerChatDetail');
+export const Plans = placeholder('Plans');
+export const SuccessPayment = placeholder('SuccessPayment');
+export const FailPayment = placeholder('FailPayment');
+export const Notifications = placeholder('Notifications');
+export const PushNotifications = placeholder('PushNotifications');
+export const AppWebView = placeholder('AppWebView');

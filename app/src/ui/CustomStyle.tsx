@@ -1,0 +1,55 @@
+import type { ReactNode } from 'react';
+import { Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { Card } from 'react-native-paper';
+
+import { Environment } from '../shell/Environment';
+import { Palette } from './ColorResource';
+import { poppins, textStyles } from './themes';
+import { TopBar } from './TopBar';
+
+/** The "no data" box that list and detail screens show when the server returns nothing. */
+function NoDataFound() {
+  return (
+    <View style={{ alignItems: 'center' }}>
+      <Card
+        elevation={3}
+        style={{ height: 80, width: Environment.widthScreen || '100%', justifyContent: 'center', overflow: 'hidden' }}
+      >
+        <Text style={{ fontSize: 18, fontFamily: poppins(600), color: Palette.black, paddingHorizontal: 16 }}>
+          Data Not Found
+        </Text>
+      </Card>
+    </View>
+  );
+}
+
+const noDataFoundElement = <NoDataFound />;
+
+export const CustomStyle = {
+  leftInputBoxWeight: 2,
+  rightInputBoxWeight: 3,
+  prefixSuffixIconSize: { minWidth: 5, minHeight: 38 },
+  noDataFound: noDataFoundElement,
+  opacity: 0.3,
+
+  label(): TextStyle {
+    return { ...textStyles.bodyText1, color: Palette.label, fontSize: 14, fontFamily: poppins(600) };
+  },
+  normalLabel(): TextStyle {
+    return { ...textStyles.bodyText1, color: Palette.label, fontSize: 14, fontFamily: poppins(400) };
+  },
+  cardviewBox(color: string): ViewStyle {
+    return { backgroundColor: Palette.white, borderWidth: 1, borderColor: color, borderRadius: 50 };
+  },
+  getAppbar(title: string, subtitle: string, actions?: ReactNode): ReactNode {
+    return <TopBar back="pop" title={title} subtitle={subtitle} actions={actions} />;
+  },
+  getAppbarHead(title: string, subtitle: string, titleSpacing: number, actions?: ReactNode): ReactNode {
+    return (
+      <TopBar back="none" title={title} subtitle={subtitle} titleSpacing={titleSpacing} actions={actions} />
+    );
+  },
+  getAppbarList(actions?: ReactNode): ReactNode {
+    return <TopBar back="dashboard" title="Dogs" subtitle="Check your dogs" actions={actions} />;
+  },
+};

@@ -1,0 +1,60 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+export interface Envelope {
+  success: boolean;
+  message: string;
+  data?: unknown;
+}
+
+export function ok(message: string, data?: unknown): Envelope {
+  return data === undefined ? { success: true, message } : { success: true, message, data };
+}
+
+/**
+ * A refusal the user can act on. It travels as HTTP 200 because the app shows the server's message
+ * only for 200 answers; any other status is replaced by a fixed text on the device.
+ */
+export function refuse(message: string): Envelope {
+  return { success: false, message };
+}
+
+export function sendStatus(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).send({ success: false, message });
+}
+
+export type Fields = Record<string, unknown>;
+
+/** The JSON object of a request, or an empty one: every field is then read and checked one by one. */
+export function jsonFields(request: FastifyRequest): Fields {
+  const body = request.body;
+  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Fields) : {};
+}
+
+/** The app sends every value as text; numbers are accepted too so that other clients are not tripped up. */
+export function text(fields: Fields | Map<string, string>, key: string): string | undefined {
+  const value = fields instanceof Map ? fields.get(key) : Object.hasOwn(fields, key) ? fields[key] : undefined;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+/** A positive database id written in decimal, or undefined. */
+export function parseId(value: string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  const trimmed = value.trim();
+  if (!/^[0-9]{1,15}$/.test(trimmed)) return undefined;
+  const id = Number(trimmed);
+  return id > 0 && Number.isSafeInteger(id) ? id : undefined;
+}
+
+// Control characters have no place in names and would only garble the screens that show them.
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+/** A trimmed free text of 1..max characters, or the message that says what is wrong. */
+export function cleanText(value: string | undefined, label: string, max: number): { value: string } | { error: string } {
+  const trimmed = value?.trim() ?? '';
+  if (trimmed === '') return { error: `Please enter the ${label}.` };
+  if ([...trimmed].length > max) return { error: `The ${label} can be at most ${max} characters long.` };
+  if (CONTROL.test(trimmed)) return { error: `The ${label} contains characters that are not allowed.` };
+  return { value: trimmed };
+}

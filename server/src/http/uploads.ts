@@ -1,0 +1,88 @@
+import { randomBytes } from 'node:crypto';
+import { rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyRequest } from 'fastify';
+import type { Context } from '../context.ts';
+import { greySquare } from '../services/nose.ts';
+
+export type ImageKind = 'jpg' | 'png' | 'webp';
+
+export interface Form {
+  fields: Map<string, string>;
+  files: Map<string, Buffer>;
+}
+
+export const NOT_AN_IMAGE = 'The file is not a picture. Please choose a JPEG, PNG or WebP image.';
+
+/** The picture type told by the file's first bytes; the name and the declared type are not trusted. */
+export function sniffImage(bytes: Buffer): ImageKind | undefined {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return 'png';
+  }
+  if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') {
+    return 'webp';
+  }
+  return undefined;
+}
+
+/** Reads a multipart form whole: its text fields and its files, each file held in memory up to the limit. */
+export async function readForm(request: FastifyRequest, ctx: Context): Promise<{ form: Form } | { error: string }> {
+  if (!request.isMultipart()) return { error: 'Please send this form as multipart/form-data.' };
+  const form: Form = { fields: new Map(), files: new Map() };
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer();
+        // A file input left empty by a browser arrives as a nameless, empty file: the same as no file.
+        if (bytes.length === 0 && part.filename === '') continue;
+        if (!form.files.has(part.fieldname)) form.files.set(part.fieldname, bytes);
+      } else if (typeof part.value === 'string' && !form.fields.has(part.fieldname)) {
+        form.fields.set(part.fieldname, part.value);
+      }
+    }
+  } catch (error) {
+    if (error instanceof request.server.multipartErrors.RequestFileTooLargeError) {
+      return { error: `The picture is too large. Please choose one of at most ${ctx.uploadLimitBytes / (1024 * 1024)} MB.` };
+    }
+    if (error instanceof request.server.multipartErrors.FilesLimitError ||
+        error instanceof request.server.multipartErrors.FieldsLimitError ||
+        error instanceof request.server.multipartErrors.PartsLimitError) {
+      return { error: 'The form has more parts than expected.' };
+    }
+    throw error;
+  }
+  return { form };
+}
+
+export interface CheckedImage {
+  bytes: Buffer;
+  kind: ImageKind;
+  /** The picture decoded to a 32 x 32 grey square, which the nose hash is made from. */
+  grey: Buffer;
+}
+
+/** Accepts a file only when its bytes are a JPEG, PNG or WebP picture that really decodes. */
+export async function checkImage(bytes: Buffer): Promise<{ image: CheckedImage } | { error: string }> {
+  const kind = sniffImage(bytes);
+  if (!kind) return { error: NOT_AN_IMAGE };
+  try {
+    return { image: { bytes, kind, grey: await greySquare(bytes) } };
+  } catch {
+    return { error: 'The picture could not be read. Please choose another one.' };
+  }
+}
+
+/** Stores a checked picture under a fresh random name; nothing the client sent becomes part of a path. */
+export async function storeImage(ctx: Context, image: CheckedImage): Promise<string> {
+  const name = `${randomBytes(16).toString('hex')}.${image.kind}`;
+  await writeFile(path.join(ctx.uploadsDir, name), image.bytes, { flag: 'wx' });
+  return name;
+}
+
+const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
+
+export async function removeUpload(ctx: Context, name: string | null | undefined): Promise<void> {
+  if (!name || !STORED_NAME.test(name)) return;
+  await rm(path.join(ctx.uploadsDir, name), { force: true });
+}
