@@ -38,6 +38,8 @@ const SIZES = {
   icon_gellary: [150, 150],
   icon_close: [150, 150],
   'speech-bubble-12': [120, 120],
+  // Android status bar icon for push notifications (24 dp at the densest screens).
+  notification_icon: [96, 96],
 };
 
 async function renderOne(name, [width, height]) {

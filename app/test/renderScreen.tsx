@@ -34,7 +34,10 @@ export async function renderScreen<K extends keyof RootStackParamList>(
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={lightThemes}>
         <NavigationContainer ref={ref} onStateChange={settleGoneScreens}>
-          <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Navigator
+            initialRouteName={initial}
+            screenOptions={{ headerShown: false, animation: 'none' }}
+          >
             {names.map((name) => (
               <Stack.Screen
                 key={name}
@@ -53,6 +56,8 @@ export async function renderScreen<K extends keyof RootStackParamList>(
 }
 
 /** The names of the routes on the stack, bottom first. */
-export function stackNames(ref: ReturnType<typeof createNavigationContainerRef<RootStackParamList>>): string[] {
+export function stackNames(
+  ref: ReturnType<typeof createNavigationContainerRef<RootStackParamList>>,
+): string[] {
   return ref.getRootState()?.routes.map((r) => r.name) ?? [];
 }

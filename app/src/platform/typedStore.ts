@@ -1,9 +1,4 @@
-import {
-  PreferenceKindError,
-  type StoredValue,
-  type TextBackend,
-  type ValueKind,
-} from './preferences.types';
+import { PreferenceKindError, type StoredValue, type TextBackend, type ValueKind } from './preferences.types';
 
 type ValueOf<K extends ValueKind> = Extract<StoredValue, { kind: K }>['value'];
 
@@ -39,9 +34,7 @@ function decode(raw: string): StoredValue | undefined {
 export class TypedStore {
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(
-    private readonly backendFor: (key: string) => TextBackend,
-  ) {}
+  constructor(private readonly backendFor: (key: string) => TextBackend) {}
 
   private enqueue<T>(op: () => Promise<T>): Promise<T> {
     const next = this.queue.then(op, op);

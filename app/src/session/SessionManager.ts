@@ -42,7 +42,8 @@ export class SessionManager {
     if (typeof value === 'boolean') write = preferences.set(key, 'bool', value);
     else if (typeof value === 'string') write = preferences.set(key, 'string', value);
     else if (typeof value === 'number' && Number.isInteger(value)) write = preferences.set(key, 'int', value);
-    else if (typeof value === 'number' && Number.isFinite(value)) write = preferences.set(key, 'double', value);
+    else if (typeof value === 'number' && Number.isFinite(value))
+      write = preferences.set(key, 'double', value);
     else if (Array.isArray(value) && value.every((v) => typeof v === 'string'))
       write = preferences.set(key, 'stringList', value as string[]);
     if (!write) return Promise.resolve();

@@ -18,7 +18,10 @@ function UnknownRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Unk
 /** The one stack of the app; its bottom page is the root chooser. */
 export function AppNavigator() {
   return (
-    <Stack.Navigator initialRouteName="AuthBuilder" screenOptions={{ headerShown: false, animation: 'default' }}>
+    <Stack.Navigator
+      initialRouteName="AuthBuilder"
+      screenOptions={{ headerShown: false, animation: 'default' }}
+    >
       <Stack.Screen name="AuthBuilder" component={AuthBuilder} />
       <Stack.Screen name="login" component={S.Login} />
       <Stack.Screen name="WelcomeIntroduction" component={S.WelcomeIntroduction} />

@@ -8,7 +8,9 @@ const pending = new Map<string, Resolver>();
 let nextKey = 1;
 
 type ResultScreens = {
-  [K in keyof RootStackParamList]: NonNullable<RootStackParamList[K]> extends { resultKey?: string } ? K : never;
+  [K in keyof RootStackParamList]: NonNullable<RootStackParamList[K]> extends { resultKey?: string }
+    ? K
+    : never;
 }[keyof RootStackParamList];
 
 interface Pusher {

@@ -13,7 +13,12 @@ function NoDataFound() {
     <View style={{ alignItems: 'center' }}>
       <Card
         elevation={3}
-        style={{ height: 80, width: Environment.widthScreen || '100%', justifyContent: 'center', overflow: 'hidden' }}
+        style={{
+          height: 80,
+          width: Environment.widthScreen || '100%',
+          justifyContent: 'center',
+          overflow: 'hidden',
+        }}
       >
         <Text style={{ fontSize: 18, fontFamily: poppins(600), color: Palette.black, paddingHorizontal: 16 }}>
           Data Not Found

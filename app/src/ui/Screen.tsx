@@ -63,4 +63,3 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.white },
   snackText: { color: Palette.white, fontSize: 14, fontFamily: poppins(400), textAlign: 'left' },
 });
-

@@ -50,7 +50,11 @@ export function confirmDialog({
   dismissable?: boolean;
 }): Promise<boolean> {
   return showDialog<boolean>((close) => (
-    <Dialog visible onDismiss={dismissable ? () => close(false) : undefined} style={{ backgroundColor: Palette.white }}>
+    <Dialog
+      visible
+      onDismiss={dismissable ? () => close(false) : undefined}
+      style={{ backgroundColor: Palette.white }}
+    >
       {title ? <Dialog.Title style={{ fontFamily: poppins(600), fontSize: 18 }}>{title}</Dialog.Title> : null}
       <Dialog.Content>
         <Text style={{ color: Palette.black, fontSize: 15, fontFamily: poppins(400) }}>{message}</Text>

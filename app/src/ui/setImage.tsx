@@ -16,7 +16,14 @@ export function NetworkImage({ url }: { url: string }) {
     url === 'null' || url === 'undefined' || url === '' ? 'failed' : 'loading',
   );
   if (state === 'failed') {
-    return <Image source={defaultAvatar} style={StyleSheet.absoluteFill} contentFit="fill" testID="default-avatar" />;
+    return (
+      <Image
+        source={defaultAvatar}
+        style={StyleSheet.absoluteFill}
+        contentFit="fill"
+        testID="default-avatar"
+      />
+    );
   }
   return (
     <View style={StyleSheet.absoluteFill}>

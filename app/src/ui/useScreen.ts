@@ -52,7 +52,7 @@ export function useScreen(): ScreenState {
   const onSnackGone = useCallback(() => setSnacks((queue) => queue.slice(1)), []);
 
   const guard = useCallback(
-    <T,>(request: Promise<T>) =>
+    <T>(request: Promise<T>) =>
       new Promise<T>((resolve, reject) => {
         request.then(
           (value) => {

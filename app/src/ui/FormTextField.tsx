@@ -1,0 +1,93 @@
+import type { ReactNode } from 'react';
+import { Controller, type Control, type FieldValues, type Path } from 'react-hook-form';
+import { Text, View, type KeyboardTypeOptions } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
+
+import { Palette } from './ColorResource';
+import { applyFilters, type InputFilter } from './inputFilters';
+import { fieldLook, poppins } from './themes';
+
+export type Validator = (value: string) => string | undefined;
+
+/**
+ * A validating text field bound to a react-hook-form control. Filters run on every change
+ * (typing and pasting alike); the validator's message shows under the field.
+ */
+export function FormTextField<T extends FieldValues>({
+  control,
+  name,
+  hint,
+  validate,
+  filters,
+  maxLength,
+  showCounter = false,
+  keyboardType,
+  secureTextEntry,
+  right,
+  editable = true,
+  multiline,
+  testID,
+}: {
+  control: Control<T>;
+  name: Path<T>;
+  hint: string;
+  validate?: Validator;
+  filters?: readonly InputFilter[];
+  maxLength?: number;
+  showCounter?: boolean;
+  keyboardType?: KeyboardTypeOptions;
+  secureTextEntry?: boolean;
+  right?: ReactNode;
+  editable?: boolean;
+  multiline?: boolean;
+  testID?: string;
+}) {
+  const all = maxLength ? [...(filters ?? []), { kind: 'limit' as const, max: maxLength }] : filters;
+  return (
+    <Controller
+      control={control}
+      name={name}
+      rules={{ validate: validate ? (v: string) => validate(v ?? '') ?? true : undefined }}
+      render={({ field, fieldState }) => (
+        <View style={{ marginVertical: 4 }}>
+          <TextInput
+            mode="outlined"
+            dense
+            placeholder={hint}
+            accessibilityLabel={hint}
+            testID={testID ?? String(name)}
+            value={field.value ?? ''}
+            onChangeText={(text) => field.onChange(applyFilters(text, all))}
+            onBlur={field.onBlur}
+            keyboardType={keyboardType}
+            secureTextEntry={secureTextEntry}
+            editable={editable}
+            multiline={multiline}
+            autoCapitalize="none"
+            autoCorrect={false}
+            outlineColor={Palette.line}
+            activeOutlineColor={Palette.line}
+            outlineStyle={{
+              borderRadius: fieldLook.border.radius,
+              borderWidth: fieldState.error ? 0.8 : 0.5,
+            }}
+            error={!!fieldState.error}
+            placeholderTextColor={Palette.hint}
+            style={{ backgroundColor: fieldLook.backgroundColor, fontSize: 13, fontFamily: poppins(400) }}
+            right={right}
+          />
+          {fieldState.error?.message ? (
+            <HelperText type="error" visible style={{ fontFamily: poppins(400) }}>
+              {fieldState.error.message}
+            </HelperText>
+          ) : null}
+          {showCounter && maxLength ? (
+            <Text style={{ alignSelf: 'flex-end', fontSize: 11, color: Palette.hint }}>
+              {`${String(field.value ?? '').length}/${maxLength}`}
+            </Text>
+          ) : null}
+        </View>
+      )}
+    />
+  );
+}

@@ -1,0 +1,119 @@
+// Brings a checkout up to date before it is started or tested: dependencies installed when
+// missing or when the lock file changed, and the web build made again when its sources changed.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const stamps = join(root, '.stamps');
+
+function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts });
+  if (r.status !== 0) {
+    console.error(`${cmd} ${args.join(' ')} failed (exit ${r.status ?? r.signal})`);
+    process.exit(r.status || 1);
+  }
+}
+
+function hashFiles(paths) {
+  const h = createHash('sha256');
+  const walk = (p) => {
+    if (!existsSync(p)) return;
+    const st = statSync(p);
+    if (st.isDirectory()) {
+      for (const name of readdirSync(p).sort()) {
+        if (name === 'node_modules' || name === 'dist' || name.startsWith('.')) continue;
+        if (/\.test\.tsx?$/.test(name)) continue;
+        walk(join(p, name));
+      }
+    } else {
+      h.update(p.slice(root.length));
+      h.update(readFileSync(p));
+    }
+  };
+  paths.forEach((p) => walk(join(root, p)));
+  return h.digest('hex');
+}
+
+function stamp(name) {
+  const f = join(stamps, name);
+  return existsSync(f) ? readFileSync(f, 'utf8') : '';
+}
+
+function setStamp(name, value) {
+  mkdirSync(stamps, { recursive: true });
+  writeFileSync(join(stamps, name), value);
+}
+
+export function ensureInstall() {
+  const lock = hashFiles([
+    'package-lock.json',
+    'package.json',
+    'app/package.json',
+    'server/package.json',
+    'e2e/package.json',
+  ]);
+  if (existsSync(join(root, 'node_modules')) && stamp('install') === lock) return;
+  console.log('Installing dependencies…');
+  run(
+    'npm',
+    existsSync(join(root, 'package-lock.json'))
+      ? ['ci', '--no-audit', '--no-fund']
+      : ['install', '--no-audit', '--no-fund'],
+  );
+  setStamp('install', lock);
+}
+
+export function ensureWebBuild() {
+  const sources = hashFiles([
+    'app/src',
+    'app/assets',
+    'app/index.ts',
+    'app/app.config.ts',
+    'app/package.json',
+    'package-lock.json',
+  ]);
+  const env = Object.entries(process.env)
+    .filter(([k]) => k.startsWith('PEXLO_'))
+    .sort()
+    .map(([k, v]) => `${k}=${v}`)
+    .join('\n');
+  const want = createHash('sha256').update(sources).update(env).digest('hex');
+  if (existsSync(join(root, 'app/dist/index.html')) && stamp('web') === want) return;
+  console.log('Building the web app…');
+  run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], { cwd: join(root, 'app') });
+  setStamp('web', want);
+}
+
+function which(name) {
+  try {
+    return execFileSync('which', [name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+  } catch {
+    return '';
+  }
+}
+
+export function ensureChromium() {
+  if (process.env.PEXLO_CHROMIUM && existsSync(process.env.PEXLO_CHROMIUM)) return;
+  if (which('chromium') || which('chromium-browser')) return;
+  if (process.getuid?.() === 0 && which('apt-get')) {
+    console.log('Installing Chromium (Debian package)…');
+    run('apt-get', ['update', '-qq']);
+    run('apt-get', ['install', '-y', '-qq', 'chromium'], {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    return;
+  }
+  console.error(
+    'The end-to-end journeys need Chromium. Install it (Debian/Ubuntu: sudo apt-get install chromium)\n' +
+      'or point PEXLO_CHROMIUM at a Chromium or Chrome binary, then run npm test again.',
+  );
+  process.exit(1);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  ensureInstall();
+  ensureWebBuild();
+}

@@ -1,0 +1,23 @@
+// npm start: the app's web build and the reference server on one loopback origin.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+
+import { ensureInstall, ensureWebBuild, root } from './ensure.mjs';
+
+ensureInstall();
+ensureWebBuild();
+
+const port = process.env.PEXLO_PORT ?? '8787';
+const child = spawn('npm', ['run', 'start', '-w', 'server'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    PEXLO_PORT: port,
+    PEXLO_DEV: process.env.PEXLO_DEV ?? '1',
+    PEXLO_DATA_DIR: process.env.PEXLO_DATA_DIR ?? join(root, '.data'),
+    PEXLO_WEB_DIR: join(root, 'app', 'dist'),
+  },
+});
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+child.on('exit', (code) => process.exit(code ?? 0));

@@ -1,0 +1,89 @@
+// npm test: installs what it needs, then runs every check: lint, formatting, types, the app's
+// unit and screen tests, the server's tests and the end-to-end journeys in Chromium.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { ensureChromium, ensureInstall, ensureWebBuild, root } from './ensure.mjs';
+
+ensureInstall();
+ensureChromium();
+ensureWebBuild();
+
+const out = mkdtempSync(join(tmpdir(), 'pexlo-test-'));
+const totals = { passed: 0, failed: 0, skipped: 0 };
+const failures = [];
+
+function step(name, cmd, args, opts = {}) {
+  console.log(`\n=== ${name}`);
+  const r = spawnSync(cmd, args, {
+    stdio: 'inherit',
+    cwd: root,
+    ...opts,
+    env: { ...process.env, ...opts.env },
+  });
+  if (r.status !== 0) failures.push(name);
+  return r.status === 0;
+}
+
+function count(name, file, read) {
+  if (!existsSync(file)) return;
+  try {
+    const { passed, failed, skipped } = read(readFileSync(file, 'utf8'));
+    totals.passed += passed;
+    totals.failed += failed;
+    totals.skipped += skipped;
+    console.log(`${name}: ${passed} passed, ${failed} failed, ${skipped} skipped`);
+  } catch (e) {
+    console.log(`${name}: could not read results (${e})`);
+  }
+}
+
+step('lint', 'npx', ['eslint', '.'], { cwd: join(root, 'app') });
+step('format', 'npx', ['prettier', '--check', 'app', 'server', 'e2e', 'scripts']);
+step('types: app', 'npx', ['tsc', '--noEmit', '-p', 'app']);
+step('types: server', 'npx', ['tsc', '--noEmit', '-p', 'server']);
+step('types: e2e', 'npx', ['tsc', '--noEmit', '-p', 'e2e']);
+
+const jestJson = join(out, 'jest.json');
+step('app tests', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestJson}`], { cwd: join(root, 'app') });
+count('app tests', jestJson, (t) => {
+  const j = JSON.parse(t);
+  return { passed: j.numPassedTests, failed: j.numFailedTests, skipped: j.numPendingTests + j.numTodoTests };
+});
+
+const serverTap = join(out, 'server.tap');
+step(
+  'server tests',
+  'node',
+  [
+    '--import',
+    'tsx',
+    '--test',
+    '--test-reporter=spec',
+    '--test-reporter-destination=stdout',
+    '--test-reporter=tap',
+    `--test-reporter-destination=${serverTap}`,
+    'test/**/*.test.ts',
+  ],
+  { cwd: join(root, 'server') },
+);
+count('server tests', serverTap, (t) => {
+  const n = (k) => Number((t.match(new RegExp(`^# ${k} (\\d+)`, 'm')) ?? [0, 0])[1]);
+  return { passed: n('pass'), failed: n('fail') + n('cancelled'), skipped: n('skipped') + n('todo') };
+});
+
+const pwJson = join(out, 'playwright.json');
+step('end-to-end journeys', 'npx', ['playwright', 'test', '--reporter=list,json'], {
+  cwd: join(root, 'e2e'),
+  env: { PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson },
+});
+count('end-to-end journeys', pwJson, (t) => {
+  const s = JSON.parse(t).stats;
+  return { passed: s.expected, failed: s.unexpected + s.flaky, skipped: s.skipped };
+});
+
+console.log(failures.length ? `\nFailed steps: ${failures.join(', ')}` : '\nAll steps passed.');
+console.log(`${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+process.exit(failures.length ? 1 : 0);

@@ -1,0 +1,149 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Context } from '../context.ts';
+import { dogById, dogsOfOwner } from '../db/rows.ts';
+import { me, requireSignIn } from '../http/auth.ts';
+import { jsonFields, ok, parseId, refuse, text } from '../http/io.ts';
+import { checkImage, readForm, removeUpload, storeImage, type CheckedImage } from '../http/uploads.ts';
+import { hashGreySquare, hashToHex } from '../services/nose.ts';
+import { notify } from '../services/notify.ts';
+import { dogChangeRecord, dogListEntry, dogRecord } from '../views.ts';
+import { DOG_STATUSES, NOT_FOUND, ownDog, readDogFields } from './dogFields.ts';
+
+export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
+  const signedIn = { preHandler: requireSignIn(ctx) };
+
+  app.get('/api/v1/users/my-dogs', signedIn, async (request) => {
+    const dogs = dogsOfOwner(ctx.db, me(request).user.id).map((dog) => dogListEntry(request, dog));
+    return ok(dogs.length ? 'Your dogs.' : 'You have not registered a dog yet.', { Dogs: dogs });
+  });
+
+  app.get<{ Params: { id: string } }>('/api/v1/dog/:id', signedIn, async (request) => {
+    const { user } = me(request);
+    const id = parseId(request.params.id);
+    const dog = id === undefined ? undefined : dogById(ctx.db, id);
+    if (!dog) return refuse(NOT_FOUND);
+    if (dog.owner_id === user.id) return ok('Dog details.', { dog: dogRecord(request, dog, 'owner') });
+    // Someone else's dog (with the owner's e-mail and chat identity) is shown only to a user whose
+    // nose scan matched it, so that dog ids cannot be walked to collect owners' details.
+    const scanned = ctx.db.prepare('SELECT 1 FROM scan_grants WHERE user_id = ? AND dog_id = ?').get(user.id, dog.id);
+    if (!scanned) return refuse('You can see the details of your own dogs and of dogs you have scanned.');
+    return ok('Dog details.', { dog: dogRecord(request, dog, 'member') });
+  });
+
+  app.get<{ Params: { id: string } }>('/api/v1/dog/guest/:id', async (request) => {
+    const id = parseId(request.params.id);
+    const dog = id === undefined ? undefined : dogById(ctx.db, id);
+    if (!dog) return refuse(NOT_FOUND);
+    return ok('Dog details.', { dog: dogRecord(request, dog, 'guest') });
+  });
+
+  app.post('/api/v1/dog/', signedIn, async (request) => {
+    const { user } = me(request);
+    if (user.role !== 'Owner') return refuse('Only dog owners can register dogs.');
+    const read = await readForm(request, ctx);
+    if ('error' in read) return refuse(read.error);
+    const { fields, files } = read.form;
+    const details = readDogFields(ctx, (key) => fields.get(key), fields.get('dob'));
+    if (typeof details === 'string') return refuse(details);
+    const noseBytes = files.get('dog_nose_image');
+    // The nose picture is what identifies the dog, so a registration without one is refused.
+    if (!noseBytes) return refuse("Please add a picture of your dog's nose.");
+    const nose = await checkImage(noseBytes);
+    if ('error' in nose) return refuse(nose.error);
+    let photo: CheckedImage | undefined;
+    const photoBytes = files.get('dog_image');
+    if (photoBytes) {
+      const checked = await checkImage(photoBytes);
+      if ('error' in checked) return refuse(checked.error);
+      photo = checked.image;
+    }
+    const noseName = await storeImage(ctx, nose.image);
+    const photoName = photo ? await storeImage(ctx, photo) : null;
+    const hash = hashGreySquare(nose.image.grey);
+    const now = ctx.now();
+    const id = Number(
+      ctx.db
+        .prepare(
+          `INSERT INTO dogs (owner_id, name, breed_id, color_id, city_id, gender, dob, status, dog_image, nose_image,
+             nose_hash, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        // Dogs are found near home, so a dog belongs to its owner's city; the form has no city of its own.
+        .run(user.id, details.name, details.breedId, details.colorId, user.city_id, details.gender, details.dob,
+          details.status, photoName, noseName, hashToHex(hash), now, now).lastInsertRowid,
+    );
+    ctx.noses.put(id, user.city_id, hash);
+    notify(ctx, user.id, 'Dog registered', `${details.name} is now registered with Pexlo.`);
+    return ok(`${details.name} has been registered.`, { Dog: dogChangeRecord(request, dogById(ctx.db, id)!) });
+  });
+
+  app.put<{ Params: { id: string } }>('/api/v1/dog/:id', signedIn, async (request) => {
+    const found = ownDog(ctx, me(request).user.id, request.params.id);
+    if ('refusal' in found) return found.refusal;
+    const fields = jsonFields(request);
+    const dob = fields.dob === null ? null : text(fields, 'dob');
+    const details = readDogFields(ctx, (key) => text(fields, key), dob);
+    if (typeof details === 'string') return refuse(details);
+    ctx.db
+      .prepare(
+        `UPDATE dogs SET name = ?, breed_id = ?, color_id = ?, status = ?, gender = ?, dob = ?, updated_at = ?
+         WHERE id = ?`,
+      )
+      .run(details.name, details.breedId, details.colorId, details.status, details.gender, details.dob, ctx.now(),
+        found.dog.id);
+    if (details.status !== found.dog.status) {
+      notify(ctx, found.dog.owner_id, 'Status changed', `${details.name} is now marked as ${details.status}.`);
+    }
+    return ok(`${details.name} has been updated.`, { Dog: dogChangeRecord(request, dogById(ctx.db, found.dog.id)!) });
+  });
+
+  app.put('/api/v1/dog/change-status', signedIn, async (request) => {
+    const fields = jsonFields(request);
+    const found = ownDog(ctx, me(request).user.id, text(fields, 'id'));
+    if ('refusal' in found) return found.refusal;
+    const status = text(fields, 'dog_status')?.trim() ?? '';
+    if (!(DOG_STATUSES as readonly string[]).includes(status)) return refuse('Please choose the status Ok, Missing or Stolen.');
+    ctx.db.prepare('UPDATE dogs SET status = ?, updated_at = ? WHERE id = ?').run(status, ctx.now(), found.dog.id);
+    notify(ctx, found.dog.owner_id, 'Status changed', `${found.dog.name} is now marked as ${status}.`);
+    const dog = dogById(ctx.db, found.dog.id)!;
+    return ok(`${dog.name} is now marked as ${status}.`, { dog: dogRecord(request, dog, 'owner') });
+  });
+
+  const replacePicture = (field: 'dog_image' | 'dog_nose_image') => async (request: FastifyRequest) => {
+    const read = await readForm(request, ctx);
+    if ('error' in read) return refuse(read.error);
+    const found = ownDog(ctx, me(request).user.id, read.form.fields.get('id'));
+    if ('refusal' in found) return found.refusal;
+    const bytes = read.form.files.get(field);
+    if (!bytes) return refuse('Please choose a picture.');
+    const checked = await checkImage(bytes);
+    if ('error' in checked) return refuse(checked.error);
+    const name = await storeImage(ctx, checked.image);
+    const dog = found.dog;
+    if (field === 'dog_image') {
+      ctx.db.prepare('UPDATE dogs SET dog_image = ?, updated_at = ? WHERE id = ?').run(name, ctx.now(), dog.id);
+      await removeUpload(ctx, dog.dog_image);
+    } else {
+      const hash = hashGreySquare(checked.image.grey);
+      ctx.db
+        .prepare('UPDATE dogs SET nose_image = ?, nose_hash = ?, updated_at = ? WHERE id = ?')
+        .run(name, hashToHex(hash), ctx.now(), dog.id);
+      ctx.noses.put(dog.id, dog.city_id, hash);
+      await removeUpload(ctx, dog.nose_image);
+    }
+    const what = field === 'dog_image' ? 'photo' : 'nose picture';
+    return ok(`The ${what} of ${dog.name} has been updated.`, { dog: dogRecord(request, dogById(ctx.db, dog.id)!, 'owner') });
+  };
+  app.put('/api/v1/dog/dog-image', signedIn, replacePicture('dog_image'));
+  app.put('/api/v1/dog/nose-image', signedIn, replacePicture('dog_nose_image'));
+
+  app.delete<{ Params: { id: string } }>('/api/v1/dog/:id', signedIn, async (request) => {
+    const found = ownDog(ctx, me(request).user.id, request.params.id);
+    if ('refusal' in found) return found.refusal;
+    ctx.db.prepare('DELETE FROM dogs WHERE id = ?').run(found.dog.id);
+    ctx.noses.remove(found.dog.id);
+    await removeUpload(ctx, found.dog.dog_image);
+    await removeUpload(ctx, found.dog.nose_image);
+    return ok(`${found.dog.name} has been deleted.`);
+  });
+}

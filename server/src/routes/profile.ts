@@ -1,0 +1,80 @@
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context.ts';
+import { dogsOfOwner, userById } from '../db/rows.ts';
+import { me, requireSignIn } from '../http/auth.ts';
+import { cleanText, jsonFields, ok, refuse, text } from '../http/io.ts';
+import { checkImage, readForm, removeUpload, storeImage } from '../http/uploads.ts';
+import { hashPassword, verifyPassword } from '../services/secrets.ts';
+import { dogListEntry, profileUser, userBasics } from '../views.ts';
+import { contactProblem, passwordProblem } from './accounts.ts';
+
+/** The request names the setting, the answers carry its number. */
+export const COMMUNICATION_SETTINGS: Record<string, number> = { ChatActive: 0, CallActive: 1, BothActive: 2 };
+
+export function registerProfileRoutes(app: FastifyInstance, ctx: Context): void {
+  const signedIn = { preHandler: requireSignIn(ctx) };
+
+  app.get('/api/v1/users/profile', signedIn, async (request) => {
+    const { user } = me(request);
+    const dogs = dogsOfOwner(ctx.db, user.id).map((dog) => dogListEntry(request, dog));
+    return ok('Your profile.', { user: { ...profileUser(request, user), Dogs: dogs } });
+  });
+
+  app.put('/api/v1/users/me', signedIn, async (request) => {
+    const { user } = me(request);
+    const fields = jsonFields(request);
+    const firstName = cleanText(text(fields, 'first_name'), 'first name', 50);
+    if ('error' in firstName) return refuse(firstName.error);
+    const lastName = cleanText(text(fields, 'last_name'), 'last name', 50);
+    if ('error' in lastName) return refuse(lastName.error);
+    const contactNo = text(fields, 'contact_no')?.trim() ?? '';
+    const badContact = contactProblem(contactNo);
+    if (badContact) return refuse(badContact);
+    const setting = COMMUNICATION_SETTINGS[text(fields, 'communication_setting') ?? ''];
+    if (setting === undefined) return refuse('Please choose how people may contact you: ChatActive, CallActive or BothActive.');
+    ctx.db
+      .prepare('UPDATE users SET first_name = ?, last_name = ?, contact_no = ?, communication_setting = ? WHERE id = ?')
+      .run(firstName.value, lastName.value, contactNo, setting, user.id);
+    return ok('Your profile has been updated.', { user: profileUser(request, userById(ctx.db, user.id)!) });
+  });
+
+  app.put('/api/v1/users/image', signedIn, async (request) => {
+    const { user } = me(request);
+    const read = await readForm(request, ctx);
+    if ('error' in read) return refuse(read.error);
+    const bytes = read.form.files.get('profile_image');
+    if (!bytes) return refuse('Please choose a picture.');
+    const checked = await checkImage(bytes);
+    if ('error' in checked) return refuse(checked.error);
+    const name = await storeImage(ctx, checked.image);
+    ctx.db.prepare('UPDATE users SET profile_image = ? WHERE id = ?').run(name, user.id);
+    await removeUpload(ctx, user.profile_image);
+    return ok('Your profile picture has been updated.', { user: userBasics(request, userById(ctx.db, user.id)!) });
+  });
+
+  app.post('/api/v1/users/change-password', signedIn, async (request) => {
+    const { user, sessionId } = me(request);
+    const fields = jsonFields(request);
+    if (!(await verifyPassword(text(fields, 'old_password') ?? '', user.password_hash))) {
+      return refuse('The old password is not correct.');
+    }
+    const password = text(fields, 'password') ?? '';
+    const weak = passwordProblem(password);
+    if (weak) return refuse(weak);
+    const passwordHash = await hashPassword(password);
+    ctx.db.transaction(() => {
+      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
+      // Whoever knew the old password is signed out everywhere but here.
+      ctx.db
+        .prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND id != ? AND revoked_at IS NULL')
+        .run(ctx.now(), user.id, sessionId);
+    })();
+    return ok('Your password has been changed.');
+  });
+
+  app.post('/api/v1/users/logout', signedIn, async (request) => {
+    const { sessionId } = me(request);
+    ctx.db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ?').run(ctx.now(), sessionId);
+    return ok('You are successfully logged out.');
+  });
+}

@@ -1,0 +1,44 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Context } from '../context.ts';
+import { dogById } from '../db/rows.ts';
+import { me, requireSignIn } from '../http/auth.ts';
+import { ok, parseId, refuse } from '../http/io.ts';
+import { checkImage, readForm } from '../http/uploads.ts';
+import { hashGreySquare, MATCH_THRESHOLD } from '../services/nose.ts';
+import { scanRecord, type Audience } from '../views.ts';
+
+export const NO_MATCH = 'No registered dog matches this nose picture. Please try again with a sharp, close picture of the nose.';
+
+export function registerScanRoutes(app: FastifyInstance, ctx: Context): void {
+  const scan = (guest: boolean) => async (request: FastifyRequest) => {
+    const read = await readForm(request, ctx);
+    if ('error' in read) return refuse(read.error);
+    const cityText = read.form.fields.get('city_id')?.trim() ?? '';
+    let cityId: number | undefined;
+    if (cityText !== '') {
+      cityId = parseId(cityText);
+      if (cityId === undefined || !ctx.db.prepare('SELECT 1 FROM cities WHERE id = ?').get(cityId)) {
+        return refuse('Please choose a city from the list.');
+      }
+    }
+    const bytes = read.form.files.get('dog_nose_image');
+    if (!bytes) return refuse("Please add a picture of the dog's nose.");
+    const checked = await checkImage(bytes);
+    if ('error' in checked) return refuse(checked.error);
+    const match = ctx.noses.best(hashGreySquare(checked.image.grey), MATCH_THRESHOLD, cityId);
+    const dog = match && dogById(ctx.db, match.dogId);
+    if (!dog) return refuse(NO_MATCH);
+    let audience: Audience = 'guest';
+    if (!guest) {
+      const { user } = me(request);
+      audience = dog.owner_id === user.id ? 'owner' : 'member';
+      ctx.db
+        .prepare('INSERT OR REPLACE INTO scan_grants (user_id, dog_id, created_at) VALUES (?, ?, ?)')
+        .run(user.id, dog.id, ctx.now());
+    }
+    return ok(`We found ${dog.name}.`, scanRecord(request, dog, audience));
+  };
+
+  app.post('/api/v1/compare/compare-nose', { preHandler: requireSignIn(ctx) }, scan(false));
+  app.post('/api/v1/compare/guest/compare-nose', scan(true));
+}

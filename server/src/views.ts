@@ -1,0 +1,147 @@
+import type { FastifyRequest } from 'fastify';
+import type { DogRow, UserRow } from './db/rows.ts';
+import { uploadUrl } from './http/urls.ts';
+
+/** Who is looking at a dog decides how much of its owner an answer carries. */
+export type Audience = 'owner' | 'member' | 'guest';
+
+export const SETTING_CALL = 1;
+export const SETTING_BOTH = 2;
+
+function fullName(first: string, last: string): string {
+  return `${first} ${last}`.trim();
+}
+
+// A telephone number goes only to those the owner has agreed may call.
+function contactFor(dog: DogRow, audience: Audience): string | undefined {
+  const callsAllowed = dog.owner_communication_setting === SETTING_CALL || dog.owner_communication_setting === SETTING_BOTH;
+  return audience === 'owner' || callsAllowed ? dog.owner_contact_no : undefined;
+}
+
+export function dogListEntry(request: FastifyRequest, dog: DogRow) {
+  return {
+    breed: dog.breed,
+    color: dog.color,
+    dob: dog.dob,
+    dog_gender: dog.gender,
+    dog_image: uploadUrl(request, dog.dog_image),
+    dog_nose_image: uploadUrl(request, dog.nose_image),
+    dog_status: dog.status,
+    id: dog.id,
+    is_active: dog.is_active === 1,
+    name: dog.name,
+    // The owner's list colours this text; it follows the status the owner sets there.
+    status: dog.status,
+  };
+}
+
+/** The full record of detail and picture answers; guests get neither the e-mail nor the chat identity. */
+export function dogRecord(request: FastifyRequest, dog: DogRow, audience: Audience) {
+  return {
+    breed: dog.breed,
+    breed_id: dog.breed_id,
+    color: dog.color,
+    color_id: dog.color_id,
+    communication_setting: dog.owner_communication_setting,
+    contact_no: contactFor(dog, audience),
+    dob: dog.dob,
+    dog_city: dog.dog_city,
+    dog_gender: dog.gender,
+    dog_image: uploadUrl(request, dog.dog_image),
+    dog_nose_image: uploadUrl(request, dog.nose_image),
+    dog_status: dog.status,
+    email: audience === 'guest' ? undefined : dog.owner_email,
+    firebase_uid: audience === 'guest' ? undefined : dog.owner_firebase_uid,
+    first_name: dog.owner_first_name,
+    full_name: fullName(dog.owner_first_name, dog.owner_last_name),
+    id: dog.id,
+    is_active: dog.is_active === 1,
+    last_name: dog.owner_last_name,
+    name: dog.name,
+    owner_id: dog.owner_id,
+    profile_image: uploadUrl(request, dog.owner_profile_image),
+  };
+}
+
+/** The record of add and update answers (under "Dog"). */
+export function dogChangeRecord(request: FastifyRequest, dog: DogRow) {
+  return {
+    dob: dog.dob,
+    dog_breed_id: dog.breed_id,
+    dog_city_id: dog.city_id,
+    dog_color_id: dog.color_id,
+    dog_gender: dog.gender,
+    dog_image: uploadUrl(request, dog.dog_image),
+    dog_name: dog.name,
+    dog_nose_image: uploadUrl(request, dog.nose_image),
+    dog_status: dog.status,
+    id: dog.id,
+    owner_id: dog.owner_id,
+  };
+}
+
+export function scanRecord(request: FastifyRequest, dog: DogRow, audience: Audience) {
+  return {
+    Dogs: {
+      breed: dog.breed,
+      color: dog.color,
+      dog_gender: dog.gender,
+      dog_id: dog.id,
+      dog_image: uploadUrl(request, dog.dog_image),
+      dog_nose_image: uploadUrl(request, dog.nose_image),
+      name: dog.name,
+    },
+    contact_no: contactFor(dog, audience),
+    email: audience === 'guest' ? undefined : dog.owner_email,
+    firebase_uid: audience === 'guest' ? undefined : dog.owner_firebase_uid,
+    full_name: fullName(dog.owner_first_name, dog.owner_last_name),
+    id: dog.owner_id,
+    user_city: dog.owner_city,
+  };
+}
+
+export function paidDogRecord(request: FastifyRequest, dog: DogRow) {
+  return {
+    breed: dog.breed,
+    color: dog.color,
+    contact_no: dog.owner_contact_no,
+    dob: dog.dob,
+    dog_city: dog.dog_city,
+    dog_gender: dog.gender,
+    dog_image: uploadUrl(request, dog.dog_image),
+    dog_nose_image: uploadUrl(request, dog.nose_image),
+    dog_status: dog.status,
+    email: dog.owner_email,
+    first_name: dog.owner_first_name,
+    full_name: fullName(dog.owner_first_name, dog.owner_last_name),
+    id: dog.id,
+    is_active: dog.is_active === 1,
+    last_name: dog.owner_last_name,
+    name: dog.name,
+    owner_id: dog.owner_id,
+    profile_image: uploadUrl(request, dog.owner_profile_image),
+  };
+}
+
+/** The user fields common to login, profile, picture and chat-partner answers. */
+export function userBasics(request: FastifyRequest, user: UserRow) {
+  return {
+    contact_no: user.contact_no,
+    email: user.email,
+    first_name: user.first_name,
+    full_name: fullName(user.first_name, user.last_name),
+    id: user.id,
+    last_name: user.last_name,
+    profile_image: uploadUrl(request, user.profile_image),
+    role: user.role,
+    user_city: user.user_city,
+  };
+}
+
+export function profileUser(request: FastifyRequest, user: UserRow) {
+  return { ...userBasics(request, user), communication_setting: user.communication_setting, firebase_uid: user.firebase_uid };
+}
+
+export function chatPartner(request: FastifyRequest, user: UserRow) {
+  return { ...userBasics(request, user), firebase_uid: user.firebase_uid };
+}
