@@ -1,10 +1,11 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { NavigationContainer, type createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { navigationRef } from '../src/shell/NavigationService';
 import { settleGoneScreens } from '../src/shell/results';
 import type { RootStackParamList } from '../src/shell/routes';
 import { DialogHost } from '../src/ui/dialogs';
@@ -28,7 +29,8 @@ export async function renderScreen<K extends keyof RootStackParamList>(
   params?: RootStackParamList[K],
 ) {
   const Stack = createNativeStackNavigator<RootStackParamList>();
-  const ref = createNavigationContainerRef<RootStackParamList>();
+  // The app's own container ref, so code that navigates without a screen reaches this stack.
+  const ref = navigationRef;
   const names = Object.keys(screens) as (keyof RootStackParamList)[];
   const utils = await render(
     <SafeAreaProvider initialMetrics={metrics}>

@@ -1,0 +1,23 @@
+import { answer, integer, object, record, text, type Infer } from '../decode';
+
+const User = record({
+  contactNo: text('contact_no'),
+  email: text('email'),
+  firstName: text('first_name'),
+  fullName: text('full_name'),
+  id: integer('id'),
+  lastName: text('last_name'),
+  profileImage: text('profile_image'),
+  role: text('role'),
+  userCity: text('user_city'),
+});
+
+const Data = record({ user: object('user', User) });
+
+/** Answer of the profile picture upload. */
+export const ProfileImageResponse = { ...answer(Data), Data, User };
+export type ProfileImageResponse = Infer<typeof ProfileImageResponse>;
+export declare namespace ProfileImageResponse {
+  type Data = Infer<typeof Data>;
+  type User = Infer<typeof User>;
+}

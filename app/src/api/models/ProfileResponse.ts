@@ -1,0 +1,30 @@
+import { answer, integer, list, object, record, text, type Infer } from '../decode';
+import { dogEntryFields } from './DogListResponse';
+
+const Dogs = record(dogEntryFields);
+
+const User = record({
+  dogs: list('Dogs', Dogs),
+  communicationSetting: integer('communication_setting'),
+  contactNo: text('contact_no'),
+  email: text('email'),
+  firebaseUid: text('firebase_uid'),
+  firstName: text('first_name'),
+  fullName: text('full_name'),
+  id: integer('id'),
+  lastName: text('last_name'),
+  profileImage: text('profile_image'),
+  role: text('role'),
+  userCity: text('user_city'),
+});
+
+const Data = record({ user: object('user', User) });
+
+/** Answer of the profile request: the user with their dogs. */
+export const ProfileResponse = { ...answer(Data), Data, User, Dogs };
+export type ProfileResponse = Infer<typeof ProfileResponse>;
+export declare namespace ProfileResponse {
+  type Data = Infer<typeof Data>;
+  type User = Infer<typeof User>;
+  type Dogs = Infer<typeof Dogs>;
+}

@@ -1,0 +1,47 @@
+import { answer, integer, object, record, text, type Infer, type JsonBody } from '../decode';
+
+// The file keeps the historic misspelt name; the model is ProfileUpdateResponse.
+
+const User = record({
+  communicationSetting: integer('communication_setting'),
+  contactNo: text('contact_no'),
+  email: text('email'),
+  firebaseUid: text('firebase_uid'),
+  firstName: text('first_name'),
+  fullName: text('full_name'),
+  id: integer('id'),
+  lastName: text('last_name'),
+  profileImage: text('profile_image'),
+  role: text('role'),
+  userCity: text('user_city'),
+});
+
+const Data = record({ user: object('user', User) });
+
+export interface ProfileForm {
+  firstName: string;
+  lastName: string;
+  contactNo: string;
+  /** How dog finders may contact the user; sent as decimal text. */
+  communicationSetting: number | string;
+}
+
+/** Answer of the profile update. */
+export const ProfileUpdateResponse = {
+  ...answer(Data),
+  Data,
+  User,
+  toMap(form: ProfileForm): JsonBody {
+    return {
+      first_name: form.firstName,
+      last_name: form.lastName,
+      contact_no: form.contactNo,
+      communication_setting: String(form.communicationSetting),
+    };
+  },
+};
+export type ProfileUpdateResponse = Infer<typeof ProfileUpdateResponse>;
+export declare namespace ProfileUpdateResponse {
+  type Data = Infer<typeof Data>;
+  type User = Infer<typeof User>;
+}
