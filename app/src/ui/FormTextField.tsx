@@ -1,6 +1,7 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { Controller, type Control, type FieldValues, type Path } from 'react-hook-form';
-import { Text, View, type KeyboardTypeOptions } from 'react-native';
+import { Image, Text, View, type ImageSourcePropType, type KeyboardTypeOptions } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { Palette } from './ColorResource';
@@ -88,6 +89,29 @@ export function FormTextField<T extends FieldValues>({
           ) : null}
         </View>
       )}
+    />
+  );
+}
+
+/** A picture at the end of a field (mail, phone, person), drawn in its own colours, 20 by 20. */
+export function fieldPicture(source: ImageSourcePropType): ReactNode {
+  return (
+    <TextInput.Icon
+      icon={() => <Image source={source} style={{ width: 20, height: 20 }} resizeMode="contain" />}
+      disabled
+      forceTextInputFocus={false}
+    />
+  );
+}
+
+/** The eye at the end of a password field: an open eye while hidden; tapping flips `hidden`. */
+export function visibilityToggle(hidden: boolean, onToggle: () => void): ReactNode {
+  return (
+    <TextInput.Icon
+      icon={() => <MaterialIcons name={hidden ? 'visibility' : 'visibility-off'} size={20} color={Palette.subtitle} />}
+      onPress={onToggle}
+      forceTextInputFocus={false}
+      accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
     />
   );
 }

@@ -42,8 +42,13 @@ export function registerRelayRoutes(app: FastifyInstance, ctx: Context): void {
       if (!mayUse(request, name)) return refuseStranger(reply);
       reply.hijack();
       const raw = reply.raw;
+      // A hijacked reply skips Fastify's header handling, so the headers set so far (CORS) go along by hand.
+      const headers: Record<string, string> = {};
+      for (const [key, value] of Object.entries(reply.getHeaders())) {
+        if (value !== undefined) headers[key] = String(value);
+      }
       raw.writeHead(200, {
-        ...reply.getHeaders(),
+        ...headers,
         'content-type': 'text/event-stream; charset=utf-8',
         'cache-control': 'no-cache, no-transform',
         connection: 'keep-alive',

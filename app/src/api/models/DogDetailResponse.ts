@@ -1,0 +1,47 @@
+import { answer, boolean, integer, object, record, text, type Infer, type JsonBody } from '../decode';
+
+/** The full dog record with its owner; the picture-update answer carries the same fields. */
+export const dogWithOwnerFields = {
+  breed: text('breed'),
+  breedId: integer('breed_id'),
+  color: text('color'),
+  colorId: integer('color_id'),
+  communicationSetting: integer('communication_setting'),
+  contactNo: text('contact_no'),
+  dob: text('dob'),
+  dogCity: text('dog_city'),
+  dogGender: text('dog_gender'),
+  dogImage: text('dog_image'),
+  dogNoseImage: text('dog_nose_image'),
+  dogStatus: text('dog_status'),
+  email: text('email'),
+  firebaseUid: text('firebase_uid'),
+  firstName: text('first_name'),
+  fullName: text('full_name'),
+  id: integer('id'),
+  isActive: boolean('is_active'),
+  lastName: text('last_name'),
+  name: text('name'),
+  ownerId: integer('owner_id'),
+  profileImage: text('profile_image'),
+};
+
+const Dog = record(dogWithOwnerFields);
+
+// The detail answers carry the dog under lower-case "dog".
+const DogData = record({ dog: object('dog', Dog) });
+
+/** Answer of a dog's detail, of the guest detail and of the status change. */
+export const DogDetailResponse = {
+  ...answer(DogData),
+  DogData,
+  Dog,
+  toMapStatus(id: number | string, status: string): JsonBody {
+    return { id: String(id), dog_status: status };
+  },
+};
+export type DogDetailResponse = Infer<typeof DogDetailResponse>;
+export type DogData = Infer<typeof DogData>;
+export declare namespace DogDetailResponse {
+  type Dog = Infer<typeof Dog>;
+}

@@ -1,0 +1,14 @@
+import { answer, list, record, text, type Infer } from '../decode';
+
+const ChatList = record({ body: text('body'), time: text('time'), title: text('title') });
+
+// The server sends the notification list under "chat_list"; any other key is no list.
+const Data = record({ chatList: list('chat_list', ChatList) });
+
+/** Answer of the server's notification list. */
+export const NotificationListResponse = { ...answer(Data), Data, ChatList };
+export type NotificationListResponse = Infer<typeof NotificationListResponse>;
+export declare namespace NotificationListResponse {
+  type Data = Infer<typeof Data>;
+  type ChatList = Infer<typeof ChatList>;
+}

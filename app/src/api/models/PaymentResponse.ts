@@ -1,0 +1,54 @@
+import { answer, boolean, integer, record, text, type Infer, type JsonBody } from '../decode';
+
+const Data = record({
+  breed: text('breed'),
+  color: text('color'),
+  contactNo: text('contact_no'),
+  dob: text('dob'),
+  dogCity: text('dog_city'),
+  dogGender: text('dog_gender'),
+  dogImage: text('dog_image'),
+  dogNoseImage: text('dog_nose_image'),
+  dogStatus: text('dog_status'),
+  email: text('email'),
+  firstName: text('first_name'),
+  fullName: text('full_name'),
+  id: integer('id'),
+  isActive: boolean('is_active'),
+  lastName: text('last_name'),
+  name: text('name'),
+  ownerId: integer('owner_id'),
+  profileImage: text('profile_image'),
+});
+
+export interface PaymentRecord {
+  dogId: number | string;
+  /** The chosen plan's id: the server reads "payment_amount" as the plan, not as an amount. */
+  paymentAmount: number | string;
+  transactionId: string | null;
+  purchaseToken?: string | null;
+  transactionReceipt: string | null;
+  txnType: string;
+}
+
+/** Answer of recording a completed payment: the dog the plan was paid for. */
+export const PaymentResponse = {
+  ...answer(Data),
+  Data,
+  toMap(payment: PaymentRecord): JsonBody {
+    return {
+      dog_id: String(payment.dogId),
+      payment_amount: String(payment.paymentAmount),
+      transaction_id: payment.transactionId,
+      // The server wants a text here even when the store gave no token.
+      purchase_token: payment.purchaseToken ?? '',
+      transaction_receipt: payment.transactionReceipt,
+      txn_type: payment.txnType,
+      stripe_response: '',
+    };
+  },
+};
+export type PaymentResponse = Infer<typeof PaymentResponse>;
+export declare namespace PaymentResponse {
+  type Data = Infer<typeof Data>;
+}

@@ -1,0 +1,96 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Controller, type Control, type FieldValues, type Path } from 'react-hook-form';
+import { Pressable, Text, View } from 'react-native';
+import { HelperText, Menu } from 'react-native-paper';
+
+import { Palette } from './ColorResource';
+import { fieldLook, poppins } from './themes';
+
+/**
+ * A drop-down bound to a react-hook-form control; the chosen option itself is the field's value.
+ * The validator sees the current choice (undefined while nothing is chosen).
+ */
+export function FormDropDown<T extends FieldValues, O>({
+  control,
+  name,
+  hint,
+  options,
+  label,
+  validate,
+  testID,
+}: {
+  control: Control<T>;
+  name: Path<T>;
+  hint: string;
+  options: readonly O[];
+  label: (option: O) => string;
+  validate?: (value: O | undefined) => string | undefined;
+  testID?: string;
+}) {
+  const [open, setOpen] = useState(false);
+  return (
+    <Controller
+      control={control}
+      name={name}
+      rules={{ validate: validate ? (v: O | undefined) => validate(v ?? undefined) ?? true : undefined }}
+      render={({ field, fieldState }) => (
+        <View style={{ marginVertical: 4 }}>
+          <Menu
+            visible={open}
+            onDismiss={() => setOpen(false)}
+            anchorPosition="bottom"
+            contentStyle={{ backgroundColor: Palette.white }}
+            anchor={
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={hint}
+                testID={testID ?? String(name)}
+                onPress={() => setOpen(true)}
+                style={{
+                  minHeight: 40,
+                  flexDirection: 'row',
+                  alignItems: 'center',
+                  paddingHorizontal: 14,
+                  borderRadius: fieldLook.border.radius,
+                  borderWidth: fieldState.error ? 0.8 : 0.5,
+                  borderColor: fieldState.error ? Palette.redAccent : Palette.line,
+                  backgroundColor: fieldLook.backgroundColor,
+                }}
+              >
+                <Text
+                  style={{
+                    flex: 1,
+                    fontSize: 13,
+                    fontFamily: poppins(400),
+                    color: field.value === undefined ? Palette.hint : Palette.black,
+                  }}
+                >
+                  {field.value === undefined ? hint : label(field.value as O)}
+                </Text>
+                <MaterialIcons name="arrow-drop-down" size={24} color={Palette.hint} />
+              </Pressable>
+            }
+          >
+            {options.map((option, i) => (
+              <Menu.Item
+                key={`${i}-${label(option)}`}
+                title={label(option)}
+                titleStyle={{ fontFamily: poppins(400), fontSize: 13 }}
+                onPress={() => {
+                  setOpen(false);
+                  field.onChange(option);
+                }}
+              />
+            ))}
+          </Menu>
+          {fieldState.error?.message ? (
+            <HelperText type="error" visible style={{ fontFamily: poppins(400) }}>
+              {fieldState.error.message}
+            </HelperText>
+          ) : null}
+        </View>
+      )}
+    />
+  );
+}

@@ -1,0 +1,151 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { Context } from './context.ts';
+import { seedReferenceData } from './db/seed.ts';
+import { openDatabase } from './db/schema.ts';
+import { sendStatus } from './http/io.ts';
+import { registerAccountRoutes } from './routes/accounts.ts';
+import { registerChatRoutes } from './routes/chat.ts';
+import { registerContentRoutes } from './routes/content.ts';
+import { registerDevRoutes } from './routes/dev.ts';
+import { registerDogRoutes } from './routes/dogs.ts';
+import { registerPaymentRoutes } from './routes/payments.ts';
+import { registerProfileRoutes } from './routes/profile.ts';
+import { registerRelayRoutes } from './routes/relay.ts';
+import { registerScanRoutes } from './routes/scan.ts';
+import { NoseIndex } from './services/noseIndex.ts';
+import { TestPaymentProvider, type PaymentProvider } from './services/payments.ts';
+import { RelayHub } from './services/relayHub.ts';
+import { DEFAULT_UPLOAD_LIMIT_MB } from './config.ts';
+
+export interface ServerOptions {
+  /** A database file, or ":memory:" for a database that lives as long as the server. */
+  databasePath: string;
+  /** Holds the uploads folder (and, from main.ts, the database file). */
+  dataDir: string;
+  dev?: boolean;
+  uploadLimitMb?: number;
+  /** Folder of the app's web build, served at "/". */
+  webDir?: string;
+  /** Milliseconds since the epoch; tests move it to expire codes. */
+  clock?: () => number;
+  /** Where the outbox writes its one line per mail. */
+  print?: (line: string) => void;
+  logger?: FastifyServerOptions['logger'];
+  /** Replaces the dev-mode test provider; without either, payments are refused. */
+  paymentProvider?: PaymentProvider;
+}
+
+// The expo dev server serves the app from here while the API stays on this server.
+const DEV_ORIGINS = new Set(['http://localhost:8081', 'http://127.0.0.1:8081']);
+const OWN_PREFIXES = ['/api/', '/dev/', '/uploads/'];
+
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const dev = options.dev ?? false;
+  const uploadsDir = path.join(options.dataDir, 'uploads');
+  mkdirSync(uploadsDir, { recursive: true });
+  const now = options.clock ?? Date.now;
+  const db = openDatabase(options.databasePath);
+  seedReferenceData(db);
+  const testPayments = dev ? new TestPaymentProvider(db, now) : undefined;
+  const ctx: Context = {
+    db,
+    dev,
+    uploadLimitBytes: Math.round((options.uploadLimitMb ?? DEFAULT_UPLOAD_LIMIT_MB) * 1024 * 1024),
+    uploadsDir,
+    now,
+    print: options.print ?? ((line) => process.stdout.write(`${line}\n`)),
+    noses: NoseIndex.load(db),
+    payments: options.paymentProvider ?? testPayments,
+    relay: new RelayHub(db, now),
+  };
+
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  app.decorateRequest('signedIn', null);
+  app.addHook('onClose', async () => db.close());
+
+  // Bodiless DELETE and GET requests may still name JSON as their type; an empty body is then no fields.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    if (body === '') return done(null, {});
+    try {
+      done(null, JSON.parse(body as string));
+    } catch {
+      const error = new Error('The request body is not valid JSON.') as FastifyError;
+      error.statusCode = 400;
+      done(error, undefined);
+    }
+  });
+  app.register(multipart, {
+    limits: { fileSize: ctx.uploadLimitBytes, files: 4, fields: 20, fieldSize: 64 * 1024, parts: 30 },
+  });
+
+  if (dev) {
+    app.addHook('onRequest', async (request, reply) => {
+      const origin = request.headers.origin;
+      if (!origin || !DEV_ORIGINS.has(origin)) return undefined;
+      reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+      if (request.method !== 'OPTIONS') return undefined;
+      return reply
+        .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
+        .header('access-control-allow-headers', 'api-token, content-type')
+        .header('access-control-max-age', '600')
+        .code(204)
+        .send();
+    });
+  }
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return sendStatus(reply, status, error.message);
+    request.log.error({ err: error }, 'request failed');
+    return sendStatus(reply, 500, 'Something went wrong on the server. Please try again.');
+  });
+
+  const webIndex = options.webDir ? path.join(options.webDir, 'index.html') : undefined;
+  app.setNotFoundHandler((request, reply) => {
+    const pathOnly = request.url.split('?')[0] ?? '';
+    const ours = OWN_PREFIXES.some((prefix) => pathOnly.startsWith(prefix));
+    // The web build routes inside the page, so any other address it links to is its index page.
+    if (!ours && webIndex && existsSync(webIndex) && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return sendStatus(reply, 404, 'The requested resource does not exist.');
+  });
+
+  if (options.webDir) {
+    app.register(fastifyStatic, {
+      root: options.webDir,
+      prefix: '/',
+      setHeaders: (reply, filePath) => {
+        if (filePath.endsWith('.html')) reply.header('cache-control', 'no-cache');
+      },
+    });
+  }
+  app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: !options.webDir,
+    index: false,
+    // Stored names are random and never reused, so a picture never changes under its address.
+    maxAge: '365d',
+    immutable: true,
+    setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
+  });
+
+  registerAccountRoutes(app, ctx);
+  registerProfileRoutes(app, ctx);
+  registerDogRoutes(app, ctx);
+  registerScanRoutes(app, ctx);
+  registerContentRoutes(app, ctx);
+  registerPaymentRoutes(app, ctx);
+  registerChatRoutes(app, ctx);
+  if (dev && testPayments) {
+    registerDevRoutes(app, ctx, testPayments);
+    registerRelayRoutes(app, ctx);
+  }
+  return app;
+}

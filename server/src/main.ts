@@ -1,0 +1,42 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { buildServer } from './app.ts';
+import { readSettings } from './config.ts';
+
+const settings = (() => {
+  try {
+    return readSettings(process.env);
+  } catch (error) {
+    process.stderr.write(`${(error as Error).message}\n`);
+    process.exit(1);
+  }
+})();
+
+mkdirSync(settings.dataDir, { recursive: true });
+const app = buildServer({
+  databasePath: path.join(settings.dataDir, 'pexlo.sqlite'),
+  dataDir: settings.dataDir,
+  dev: settings.dev,
+  uploadLimitMb: settings.uploadLimitMb,
+  webDir: settings.webDir,
+  // Warnings and failures only; request lines would drown the outbox lines people read codes from.
+  logger: { level: 'warn' },
+});
+
+const shutdown = () => {
+  app.close().then(() => process.exit(0), () => process.exit(1));
+};
+process.once('SIGINT', shutdown);
+process.once('SIGTERM', shutdown);
+
+try {
+  await app.listen({ host: '127.0.0.1', port: settings.port });
+} catch (error) {
+  process.stderr.write(`The server could not start: ${(error as Error).message}\n`);
+  process.exit(1);
+}
+
+const url = `http://127.0.0.1:${settings.port}`;
+process.stdout.write(`Pexlo server: ${url}/ (API under ${url}/api/v1/, data in ${settings.dataDir})\n`);
+if (!settings.webDir) process.stdout.write('No web build configured (PEXLO_WEB_DIR); only the API is served.\n');
+if (settings.dev) process.stdout.write(`Dev mode. codes: ${url}/dev/outbox?email=...\n`);
