@@ -1,7 +1,7 @@
 // npm test: installs what it needs, then runs every check: lint, formatting, types, the app's
 // unit and screen tests, the server's tests and the end-to-end journeys in Chromium.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -65,7 +65,10 @@ step(
     '--test-reporter-destination=stdout',
     '--test-reporter=tap',
     `--test-reporter-destination=${serverTap}`,
-    'test/**/*.test.ts',
+    // Node 20's test runner takes no globs: name the files.
+    ...readdirSync(join(root, 'server', 'test'))
+      .filter((f) => f.endsWith('.test.ts'))
+      .map((f) => `test/${f}`),
   ],
   { cwd: join(root, 'server') },
 );

@@ -74,7 +74,11 @@ export const text = scalar('text', 'a string', (v): v is string => typeof v === 
 export const integer = scalar('integer', 'an integer', (v): v is number => Number.isInteger(v));
 export const boolean = scalar('boolean', 'true or false', (v): v is boolean => typeof v === 'boolean');
 // Any JSON number: 10 and 9.99 are both prices.
-export const real = scalar('real', 'a number', (v): v is number => typeof v === 'number' && Number.isFinite(v));
+export const real = scalar(
+  'real',
+  'a number',
+  (v): v is number => typeof v === 'number' && Number.isFinite(v),
+);
 
 export function object<T>(key: string, inner: RecordType<T>): Field<T> {
   return { key, kind: 'object', inner: inner as RecordType<unknown>, decode: inner.decode };
@@ -126,3 +130,21 @@ export function answer<T>(data: RecordType<T>) {
 
 /** A request body: text values in insertion order, which is the order the server receives them. */
 export type JsonBody = Record<string, string | null>;
+
+/** What a model class offers: its table, and `fromJson` yielding the plain decoded record. */
+export interface ModelClass<T> {
+  /** Never called: it only gives the class its instance type, the decoded record. */
+  new (): T;
+  readonly table: RecordType<T>;
+  fromJson(json: unknown): T;
+}
+
+/** The base of an answer model: `class LoginResponse extends Model(answer(Data)) { ... }`. */
+export function Model<T>(table: RecordType<T>): ModelClass<T> {
+  return class {
+    static readonly table = table;
+    static fromJson(json: unknown): T {
+      return table.fromJson(json);
+    }
+  } as unknown as ModelClass<T>;
+}

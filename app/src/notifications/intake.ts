@@ -1,2 +1,127 @@
-/** Sets up local notifications and push messaging at start (not waited for). */
-export function startNotificationIntake(): void {}
+import { localNotifications } from '../platform/localNotifications';
+import { push } from '../platform/push';
+import type { PushMessage } from '../platform/push.types';
+import { readToken } from '../session/SessionManager';
+import { rebuildApp } from '../shell/appEvents';
+import { Environment, isIos } from '../shell/Environment';
+import { locator } from '../shell/locator';
+import { NavigationService, navigationRef } from '../shell/NavigationService';
+import { NotificationModel } from './NotificationModel';
+
+export type MessageKind = 'onMessage' | 'onLaunch' | 'onResume';
+
+// Every local notification carries this id, so a new one replaces the one shown before.
+const NOTIFICATION_ID = 0;
+const PAYLOAD = 'Default_Sound';
+
+const channel = () => ({
+  id: Environment.notificationChanId,
+  name: Environment.notificationChannelName,
+  description: Environment.notificationChannelDesc,
+});
+
+/** Sets up local notifications and push messaging at start; nothing is waited for, failures are only logged. */
+export function startNotificationIntake(): void {
+  initLocalNotifications().catch((e: unknown) => console.debug('local notifications unavailable', String(e)));
+  initFirebaseMessaging();
+}
+
+async function initLocalNotifications(): Promise<void> {
+  await localNotifications.initialize(channel(), (payload) => void onSelectNotification(payload));
+}
+
+function initFirebaseMessaging(): void {
+  try {
+    push.configure({
+      onMessage: (message) => navigateToItemDetail(message, 'onMessage'),
+      onLaunch: (message) => navigateToItemDetail(message, 'onLaunch'),
+      onResume: (message) => navigateToItemDetail(message, 'onResume'),
+    });
+  } catch (e) {
+    console.debug('push messages unavailable', String(e));
+  }
+  if (isIos) {
+    push
+      .requestPermission({ sound: true, alert: true, badge: true, provisional: true })
+      .then(
+        (settings) => console.debug('push settings registered', settings),
+        (e: unknown) => console.debug('push permission request failed', String(e)),
+      );
+  }
+  // Requested once per start; a refreshed token is only picked up by the next start.
+  push.getToken().then(
+    (token) => {
+      if (token === undefined) return;
+      Environment.fcmToken = ' ' + token;
+      rebuildApp();
+    },
+    (e: unknown) => console.debug('push token unavailable', String(e)),
+  );
+}
+
+/** Handles one received message by how it reached the app. */
+export function navigateToItemDetail(message: PushMessage, kind: MessageKind): void {
+  let model: NotificationModel;
+  try {
+    model = NotificationModel.itemForMessage(message);
+  } catch (e) {
+    console.debug('push message dropped', kind, String(e));
+    return;
+  }
+  console.debug('push message', kind, model.id, model.type);
+  Environment.notificationModel = model;
+  switch (kind) {
+    case 'onMessage':
+      Environment.isNotification = false;
+      showLocalNotification(model.message, model.title).catch((e: unknown) =>
+        console.debug('local notification failed', String(e)),
+      );
+      break;
+    case 'onLaunch':
+      // The app starts as usual; the root chooser clears the flag when it shows a dashboard.
+      Environment.isNotification = true;
+      break;
+    case 'onResume':
+      void onSelectNotification('');
+      break;
+  }
+}
+
+export function showLocalNotification(message: string | undefined, title: string | undefined): Promise<void> {
+  return localNotifications.show({
+    id: NOTIFICATION_ID,
+    title,
+    body: message,
+    payload: PAYLOAD,
+    channel: channel(),
+  });
+}
+
+// A tap can arrive while the app is still loading its fonts, before the navigator exists.
+function navigatorReady(): Promise<void> {
+  if (navigationRef.isReady()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const unsubscribe = navigationRef.addListener('ready' as never, () => {
+      unsubscribe();
+      resolve();
+    });
+  });
+}
+
+/**
+ * Where a tap lands does not depend on which notification was tapped: the notification list for
+ * a signed-in user, the login screen for anybody else.
+ */
+export async function onSelectNotification(_payload: string): Promise<void> {
+  let token: string;
+  try {
+    token = await readToken();
+  } catch (e) {
+    console.debug('tap ignored: session unreadable', String(e));
+    return;
+  }
+  await navigatorReady();
+  const navigation = locator(NavigationService);
+  if (token !== '') navigation.navigateToNew({ name: 'PushNotifications' });
+  else navigation.navigateTo();
+}

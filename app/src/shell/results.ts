@@ -14,7 +14,8 @@ type ResultScreens = {
 }[keyof RootStackParamList];
 
 interface Pusher {
-  push: (name: never, params?: never) => void;
+  // Method syntax: any typed stack navigation fits, whatever its own push signature.
+  push(name: never, params?: never): void;
 }
 
 /**

@@ -28,8 +28,8 @@ export type RootStackParamList = {
     resultKey?: string;
   };
   Plans: { message: string; dogId: number; resultKey?: string };
-  SuccessPayment: { message: string };
-  FailPayment: { message: string };
+  SuccessPayment: undefined;
+  FailPayment: undefined;
   Notifications: { resultKey?: string } | undefined;
   PushNotifications: undefined;
   AppWebView: { title: string; pageKey: string };

@@ -1,5 +1,6 @@
 // The screens the stack and the root chooser show. Screens that are not built yet are plain
 // pages under their names.
+import { lazyScreen } from './lazyScreen';
 import { placeholder } from './PlainScreen';
 
 export const WelcomeIntroduction = placeholder('WelcomeIntroduction');
@@ -18,9 +19,9 @@ export const ScanDogDetail = placeholder('ScanDogDetail');
 export const GuestScan = placeholder('GuestScan');
 export const GuestScanDogDetail = placeholder('GuestScanDogDetail');
 export const OfficerChatDetail = placeholder('OfficerChatDetail');
-export const Plans = placeholder('Plans');
-export const SuccessPayment = placeholder('SuccessPayment');
-export const FailPayment = placeholder('FailPayment');
+// Payments load with their card and store adapters when first opened.
+export const Plans = lazyScreen(() => import('../plans/Plans').then((m) => m.Plans));
+export { FailPayment, SuccessPayment } from '../plans/PaymentOutcome';
 export const Notifications = placeholder('Notifications');
 export const PushNotifications = placeholder('PushNotifications');
 export const AppWebView = placeholder('AppWebView');

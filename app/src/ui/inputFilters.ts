@@ -15,6 +15,8 @@ export const InputFilters = {
   noSpaces: (): InputFilter => ({ kind: 'remove', pattern: /[ ]/ }),
   letters: (): InputFilter => ({ kind: 'keep', pattern: /[a-zA-Z ]/ }),
   phone: (): InputFilter => ({ kind: 'keep', pattern: /[-0-9()+ ]/ }),
+  /** E-mailed codes: ASCII letters, digits and spaces. */
+  code: (): InputFilter => ({ kind: 'keep', pattern: /[a-z0-9A-Z ]/ }),
 };
 
 /** The text a field keeps after its filters, applied in order. */

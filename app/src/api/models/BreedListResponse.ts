@@ -1,13 +1,17 @@
-import { answer, integer, list, record, text, type Infer } from '../decode';
+import { answer, integer, list, Model, record, text, type Infer } from '../decode';
 
-const BreedList = record({ breed: text('breed'), id: integer('id') });
+const element = record({ breed: text('breed'), id: integer('id') });
 
-const Data = record({ breedList: list('breed_list', BreedList) });
+const Data = record({ breedList: list('breed_list', element) });
 
 /** Answer of the breed choices. */
-export const BreedListResponse = { ...answer(Data), Data, BreedList };
-export type BreedListResponse = Infer<typeof BreedListResponse>;
-export type BreedList = Infer<typeof BreedList>;
+export class BreedListResponse extends Model(answer(Data)) {
+  static readonly Data = Data;
+  static readonly BreedList = element;
+}
+
+export type BreedList = Infer<typeof element>;
+
 export declare namespace BreedListResponse {
   type Data = Infer<typeof Data>;
 }

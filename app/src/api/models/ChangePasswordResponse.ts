@@ -1,10 +1,8 @@
-import { envelope, record, type Infer, type JsonBody } from '../decode';
+import { envelope, Model, record, type JsonBody } from '../decode';
 
 /** Answer of the password change. */
-export const ChangePasswordResponse = {
-  ...record(envelope),
-  toMap(oldPassword: string, password: string): JsonBody {
+export class ChangePasswordResponse extends Model(record(envelope)) {
+  static toMap(oldPassword: string, password: string): JsonBody {
     return { old_password: oldPassword, password };
-  },
-};
-export type ChangePasswordResponse = Infer<typeof ChangePasswordResponse>;
+  }
+}

@@ -1,6 +1,6 @@
-import { answer, integer, list, record, text, type Infer } from '../decode';
+import { answer, integer, list, Model, record, text, type Infer } from '../decode';
 
-const ChatList = record({
+const partner = record({
   contactNo: text('contact_no'),
   email: text('email'),
   firebaseUid: text('firebase_uid'),
@@ -13,12 +13,16 @@ const ChatList = record({
   userCity: text('user_city'),
 });
 
-const Data = record({ chatList: list('chat_list', ChatList) });
+const Data = record({ chatList: list('chat_list', partner) });
 
 /** Answer of the chat partner list. */
-export const ChatListResponse = { ...answer(Data), Data, ChatList };
-export type ChatListResponse = Infer<typeof ChatListResponse>;
-export type ChatList = Infer<typeof ChatList>;
+export class ChatListResponse extends Model(answer(Data)) {
+  static readonly Data = Data;
+  static readonly ChatList = partner;
+}
+
+export type ChatList = Infer<typeof partner>;
+
 export declare namespace ChatListResponse {
   type Data = Infer<typeof Data>;
 }

@@ -1,13 +1,17 @@
-import { answer, integer, list, record, text, type Infer } from '../decode';
+import { answer, integer, list, Model, record, text, type Infer } from '../decode';
 
-const CityList = record({ city: text('city'), id: integer('id') });
+const element = record({ city: text('city'), id: integer('id') });
 
-const Data = record({ cityList: list('city_list', CityList) });
+const Data = record({ cityList: list('city_list', element) });
 
 /** Answer of the city choices. */
-export const CityListResponse = { ...answer(Data), Data, CityList };
-export type CityListResponse = Infer<typeof CityListResponse>;
-export type CityList = Infer<typeof CityList>;
+export class CityListResponse extends Model(answer(Data)) {
+  static readonly Data = Data;
+  static readonly CityList = element;
+}
+
+export type CityList = Infer<typeof element>;
+
 export declare namespace CityListResponse {
   type Data = Infer<typeof Data>;
 }

@@ -1,13 +1,17 @@
-import { answer, integer, list, record, text, type Infer } from '../decode';
+import { answer, integer, list, Model, record, text, type Infer } from '../decode';
 
-const ColorList = record({ color: text('color'), id: integer('id') });
+const element = record({ color: text('color'), id: integer('id') });
 
-const Data = record({ colorList: list('color_list', ColorList) });
+const Data = record({ colorList: list('color_list', element) });
 
 /** Answer of the colour choices. */
-export const ColorListResponse = { ...answer(Data), Data, ColorList };
-export type ColorListResponse = Infer<typeof ColorListResponse>;
-export type ColorList = Infer<typeof ColorList>;
+export class ColorListResponse extends Model(answer(Data)) {
+  static readonly Data = Data;
+  static readonly ColorList = element;
+}
+
+export type ColorList = Infer<typeof element>;
+
 export declare namespace ColorListResponse {
   type Data = Infer<typeof Data>;
 }

@@ -1,4 +1,4 @@
-import { answer, boolean, integer, object, record, text, type Infer, type JsonBody } from '../decode';
+import { answer, boolean, integer, Model, object, record, text, type Infer, type JsonBody } from '../decode';
 
 /** The full dog record with its owner; the picture-update answer carries the same fields. */
 export const dogWithOwnerFields = {
@@ -29,19 +29,19 @@ export const dogWithOwnerFields = {
 const Dog = record(dogWithOwnerFields);
 
 // The detail answers carry the dog under lower-case "dog".
-const DogData = record({ dog: object('dog', Dog) });
+const dogData = record({ dog: object('dog', Dog) });
+export type DogData = Infer<typeof dogData>;
 
 /** Answer of a dog's detail, of the guest detail and of the status change. */
-export const DogDetailResponse = {
-  ...answer(DogData),
-  DogData,
-  Dog,
-  toMapStatus(id: number | string, status: string): JsonBody {
+export class DogDetailResponse extends Model(answer(dogData)) {
+  static readonly DogData = dogData;
+  static readonly Dog = Dog;
+
+  static toMapStatus(id: number | string, status: string): JsonBody {
     return { id: String(id), dog_status: status };
-  },
-};
-export type DogDetailResponse = Infer<typeof DogDetailResponse>;
-export type DogData = Infer<typeof DogData>;
+  }
+}
+
 export declare namespace DogDetailResponse {
   type Dog = Infer<typeof Dog>;
 }

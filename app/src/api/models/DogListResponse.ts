@@ -1,4 +1,4 @@
-import { answer, boolean, integer, list, record, text, type Infer } from '../decode';
+import { answer, boolean, integer, list, Model, record, text, type Infer } from '../decode';
 
 /** A dog as the owner's list shows it; the profile and subscription answers use the same fields. */
 export const dogEntryFields = {
@@ -20,8 +20,11 @@ const Dogs = record(dogEntryFields);
 const Data = record({ dogs: list('Dogs', Dogs) });
 
 /** Answer of the owner's dog list. */
-export const DogListResponse = { ...answer(Data), Data, Dogs };
-export type DogListResponse = Infer<typeof DogListResponse>;
+export class DogListResponse extends Model(answer(Data)) {
+  static readonly Data = Data;
+  static readonly Dogs = Dogs;
+}
+
 export declare namespace DogListResponse {
   type Data = Infer<typeof Data>;
   type Dogs = Infer<typeof Dogs>;

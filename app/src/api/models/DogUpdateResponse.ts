@@ -1,4 +1,4 @@
-import { answer, integer, object, record, text, type Infer } from '../decode';
+import { answer, integer, Model, object, record, text, type Infer } from '../decode';
 
 const Dog = record({
   dob: text('dob'),
@@ -18,8 +18,11 @@ const Dog = record({
 const Data = record({ dog: object('Dog', Dog) });
 
 /** Answer of adding a dog and of updating its details. */
-export const DogUpdateResponse = { ...answer(Data), Data, Dog };
-export type DogUpdateResponse = Infer<typeof DogUpdateResponse>;
+export class DogUpdateResponse extends Model(answer(Data)) {
+  static readonly Data = Data;
+  static readonly Dog = Dog;
+}
+
 export declare namespace DogUpdateResponse {
   type Data = Infer<typeof Data>;
   type Dog = Infer<typeof Dog>;

@@ -1,13 +1,17 @@
-import { answer, integer, list, record, text, type Infer } from '../decode';
+import { answer, integer, list, Model, record, text, type Infer } from '../decode';
 
-const FaqList = record({ answer: text('answer'), id: integer('id'), question: text('question') });
+const element = record({ answer: text('answer'), id: integer('id'), question: text('question') });
 
-const Data = record({ faqList: list('faq_list', FaqList) });
+const Data = record({ faqList: list('faq_list', element) });
 
 /** Answer of the questions and answers. */
-export const FaqListResponse = { ...answer(Data), Data, FaqList };
-export type FaqListResponse = Infer<typeof FaqListResponse>;
-export type FaqList = Infer<typeof FaqList>;
+export class FaqListResponse extends Model(answer(Data)) {
+  static readonly Data = Data;
+  static readonly FaqList = element;
+}
+
+export type FaqList = Infer<typeof element>;
+
 export declare namespace FaqListResponse {
   type Data = Infer<typeof Data>;
 }

@@ -1,5 +1,5 @@
 import { Environment } from '../../shell/Environment';
-import { answer, integer, record, text, type Infer, type JsonBody } from '../decode';
+import { answer, integer, Model, record, text, type Infer, type JsonBody } from '../decode';
 
 const Data = record({
   accessToken: text('access_token'),
@@ -16,15 +16,15 @@ const Data = record({
 });
 
 /** Answer of sign-in. */
-export const LoginResponse = {
-  ...answer(Data),
-  Data,
+export class LoginResponse extends Model(answer(Data)) {
+  static readonly Data = Data;
+
   // "fcm_tocken" is the server's spelling of the key.
-  toMap(email: string, password: string): JsonBody {
+  static toMap(email: string, password: string): JsonBody {
     return { email, password, fcm_tocken: Environment.fcmToken };
-  },
-};
-export type LoginResponse = Infer<typeof LoginResponse>;
+  }
+}
+
 export declare namespace LoginResponse {
   type Data = Infer<typeof Data>;
 }

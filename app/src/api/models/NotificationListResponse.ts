@@ -1,4 +1,4 @@
-import { answer, list, record, text, type Infer } from '../decode';
+import { answer, list, Model, record, text, type Infer } from '../decode';
 
 const ChatList = record({ body: text('body'), time: text('time'), title: text('title') });
 
@@ -6,8 +6,11 @@ const ChatList = record({ body: text('body'), time: text('time'), title: text('t
 const Data = record({ chatList: list('chat_list', ChatList) });
 
 /** Answer of the server's notification list. */
-export const NotificationListResponse = { ...answer(Data), Data, ChatList };
-export type NotificationListResponse = Infer<typeof NotificationListResponse>;
+export class NotificationListResponse extends Model(answer(Data)) {
+  static readonly Data = Data;
+  static readonly ChatList = ChatList;
+}
+
 export declare namespace NotificationListResponse {
   type Data = Infer<typeof Data>;
   type ChatList = Infer<typeof ChatList>;

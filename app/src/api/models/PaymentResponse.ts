@@ -1,4 +1,4 @@
-import { answer, boolean, integer, record, text, type Infer, type JsonBody } from '../decode';
+import { answer, boolean, integer, Model, record, text, type Infer, type JsonBody } from '../decode';
 
 const Data = record({
   breed: text('breed'),
@@ -32,10 +32,10 @@ export interface PaymentRecord {
 }
 
 /** Answer of recording a completed payment: the dog the plan was paid for. */
-export const PaymentResponse = {
-  ...answer(Data),
-  Data,
-  toMap(payment: PaymentRecord): JsonBody {
+export class PaymentResponse extends Model(answer(Data)) {
+  static readonly Data = Data;
+
+  static toMap(payment: PaymentRecord): JsonBody {
     return {
       dog_id: String(payment.dogId),
       payment_amount: String(payment.paymentAmount),
@@ -46,9 +46,9 @@ export const PaymentResponse = {
       txn_type: payment.txnType,
       stripe_response: '',
     };
-  },
-};
-export type PaymentResponse = Infer<typeof PaymentResponse>;
+  }
+}
+
 export declare namespace PaymentResponse {
   type Data = Infer<typeof Data>;
 }

@@ -1,6 +1,6 @@
-import { answer, integer, list, real, record, text, type Infer } from '../decode';
+import { answer, integer, list, Model, real, record, text, type Infer } from '../decode';
 
-const PlansList = record({
+const plan = record({
   currency: text('currency'),
   description: text('description'),
   id: integer('id'),
@@ -9,12 +9,16 @@ const PlansList = record({
   appleStoreProductId: text('apple_store_product_id'),
 });
 
-const Data = record({ plansList: list('plans_list', PlansList) });
+const Data = record({ plansList: list('plans_list', plan) });
 
 /** Answer of the plans on offer. */
-export const PlanListResponse = { ...answer(Data), Data, PlansList };
-export type PlanListResponse = Infer<typeof PlanListResponse>;
-export type PlansList = Infer<typeof PlansList>;
+export class PlanListResponse extends Model(answer(Data)) {
+  static readonly Data = Data;
+  static readonly PlansList = plan;
+}
+
+export type PlansList = Infer<typeof plan>;
+
 export declare namespace PlanListResponse {
   type Data = Infer<typeof Data>;
 }

@@ -1,4 +1,4 @@
-import { answer, integer, object, record, text, type Infer } from '../decode';
+import { answer, integer, Model, object, record, text, type Infer } from '../decode';
 
 const User = record({
   contactNo: text('contact_no'),
@@ -15,8 +15,11 @@ const User = record({
 const Data = record({ user: object('user', User) });
 
 /** Answer of the profile picture upload. */
-export const ProfileImageResponse = { ...answer(Data), Data, User };
-export type ProfileImageResponse = Infer<typeof ProfileImageResponse>;
+export class ProfileImageResponse extends Model(answer(Data)) {
+  static readonly Data = Data;
+  static readonly User = User;
+}
+
 export declare namespace ProfileImageResponse {
   type Data = Infer<typeof Data>;
   type User = Infer<typeof User>;

@@ -1,4 +1,4 @@
-import { answer, integer, list, object, record, text, type Infer } from '../decode';
+import { answer, integer, list, Model, object, record, text, type Infer } from '../decode';
 import { dogEntryFields } from './DogListResponse';
 
 const Dogs = record(dogEntryFields);
@@ -21,8 +21,12 @@ const User = record({
 const Data = record({ user: object('user', User) });
 
 /** Answer of the profile request: the user with their dogs. */
-export const ProfileResponse = { ...answer(Data), Data, User, Dogs };
-export type ProfileResponse = Infer<typeof ProfileResponse>;
+export class ProfileResponse extends Model(answer(Data)) {
+  static readonly Data = Data;
+  static readonly User = User;
+  static readonly Dogs = Dogs;
+}
+
 export declare namespace ProfileResponse {
   type Data = Infer<typeof Data>;
   type User = Infer<typeof User>;

@@ -1,4 +1,4 @@
-import { answer, integer, object, record, text, type Infer, type JsonBody } from '../decode';
+import { answer, integer, Model, object, record, text, type Infer, type JsonBody } from '../decode';
 
 // The file keeps the historic misspelt name; the model is ProfileUpdateResponse.
 
@@ -27,20 +27,20 @@ export interface ProfileForm {
 }
 
 /** Answer of the profile update. */
-export const ProfileUpdateResponse = {
-  ...answer(Data),
-  Data,
-  User,
-  toMap(form: ProfileForm): JsonBody {
+export class ProfileUpdateResponse extends Model(answer(Data)) {
+  static readonly Data = Data;
+  static readonly User = User;
+
+  static toMap(form: ProfileForm): JsonBody {
     return {
       first_name: form.firstName,
       last_name: form.lastName,
       contact_no: form.contactNo,
       communication_setting: String(form.communicationSetting),
     };
-  },
-};
-export type ProfileUpdateResponse = Infer<typeof ProfileUpdateResponse>;
+  }
+}
+
 export declare namespace ProfileUpdateResponse {
   type Data = Infer<typeof Data>;
   type User = Infer<typeof User>;

@@ -1,5 +1,4 @@
-import { envelope, record, type Infer } from '../decode';
+import { envelope, Model, record } from '../decode';
 
 /** Answer of a resend of a verification code. */
-export const ResendResponse = record(envelope);
-export type ResendResponse = Infer<typeof ResendResponse>;
+export class ResendResponse extends Model(record(envelope)) {}

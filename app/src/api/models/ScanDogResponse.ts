@@ -1,4 +1,4 @@
-import { answer, integer, object, record, text, type Infer } from '../decode';
+import { answer, integer, Model, object, record, text, type Infer } from '../decode';
 
 const Dogs = record({
   breed: text('breed'),
@@ -22,8 +22,11 @@ const Data = record({
 });
 
 /** Answer of a nose scan, signed in or as a guest. */
-export const ScanDogResponse = { ...answer(Data), Data, Dogs };
-export type ScanDogResponse = Infer<typeof ScanDogResponse>;
+export class ScanDogResponse extends Model(answer(Data)) {
+  static readonly Data = Data;
+  static readonly Dogs = Dogs;
+}
+
 export declare namespace ScanDogResponse {
   type Data = Infer<typeof Data>;
   type Dogs = Infer<typeof Dogs>;

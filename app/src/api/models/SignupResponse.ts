@@ -1,4 +1,4 @@
-import { envelope, record, type Infer, type JsonBody } from '../decode';
+import { envelope, Model, record, type JsonBody } from '../decode';
 
 export interface SignupForm {
   firstName: string;
@@ -12,9 +12,8 @@ export interface SignupForm {
 }
 
 /** Answer of sign-up. */
-export const SignupResponse = {
-  ...record(envelope),
-  toMap(form: SignupForm): JsonBody {
+export class SignupResponse extends Model(record(envelope)) {
+  static toMap(form: SignupForm): JsonBody {
     return {
       first_name: form.firstName,
       last_name: form.lastName,
@@ -24,6 +23,5 @@ export const SignupResponse = {
       contact_no: form.contactNo,
       user_city_id: String(form.userCityId),
     };
-  },
-};
-export type SignupResponse = Infer<typeof SignupResponse>;
+  }
+}

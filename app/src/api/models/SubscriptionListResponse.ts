@@ -1,14 +1,18 @@
-import { answer, list, record, type Infer } from '../decode';
+import { answer, list, Model, record, type Infer } from '../decode';
 import { dogEntryFields } from './DogListResponse';
 
-const DogsDetail = record(dogEntryFields);
+const dog = record(dogEntryFields);
 
-const Data = record({ dogs: list('Dogs', DogsDetail) });
+const Data = record({ dogs: list('Dogs', dog) });
 
 /** The owner's dogs read for the account screen's subscriptions. */
-export const SubscriptionListResponse = { ...answer(Data), Data, DogsDetail };
-export type SubscriptionListResponse = Infer<typeof SubscriptionListResponse>;
-export type DogsDetail = Infer<typeof DogsDetail>;
+export class SubscriptionListResponse extends Model(answer(Data)) {
+  static readonly Data = Data;
+  static readonly DogsDetail = dog;
+}
+
+export type DogsDetail = Infer<typeof dog>;
+
 export declare namespace SubscriptionListResponse {
   type Data = Infer<typeof Data>;
 }

@@ -1,10 +1,8 @@
-import { envelope, record, type Infer, type JsonBody } from '../decode';
+import { envelope, Model, record, type JsonBody } from '../decode';
 
 /** Answer of the account verification. */
-export const VerifyUserResponse = {
-  ...record(envelope),
-  toMap(email: string, otp: string): JsonBody {
+export class VerifyUserResponse extends Model(record(envelope)) {
+  static toMap(email: string, otp: string): JsonBody {
     return { email, otp };
-  },
-};
-export type VerifyUserResponse = Infer<typeof VerifyUserResponse>;
+  }
+}

@@ -1,0 +1,51 @@
+import type { Control, FieldValues, Path } from 'react-hook-form';
+import { Text } from 'react-native';
+
+import { MyButtonOrange } from '../ui/buttons';
+import { FormTextField } from '../ui/FormTextField';
+import { InputFilters } from '../ui/inputFilters';
+import { formButtonWidth, LinkText, signInText } from './SignInLayout';
+import { Validation } from './Validation';
+
+/** The e-mailed code field with its filter, limit and message, shared by the three code forms. */
+export function CodeField<T extends FieldValues>({ control, name }: { control: Control<T>; name: Path<T> }) {
+  return (
+    <FormTextField
+      control={control}
+      name={name}
+      hint="Enter Code"
+      filters={[InputFilters.code()]}
+      maxLength={15}
+      validate={(value) => Validation.validateEmpty(value, "Code can't be blank")}
+    />
+  );
+}
+
+export function ResendLink({ onPress }: { onPress: () => void }) {
+  return <LinkText text="Resend Code" align="left" onPress={onPress} />;
+}
+
+/** The main button of a sign-in form. */
+export function SubmitButton({ text, onPress }: { text: string; onPress: () => void }) {
+  return <MyButtonOrange text={text} marginTopBottom={2} width={formButtonWidth()} onPressed={onPress} />;
+}
+
+/** "Do you have an account ?" with its "Login Now!" link. */
+export function LoginNowRows({ onPress }: { onPress: () => void }) {
+  return (
+    <>
+      <Text style={signInText.question}>Do you have an account ?</Text>
+      <LinkText text="Login Now!" size={13} onPress={onPress} />
+    </>
+  );
+}
+
+/** "Don't have an account yet ? Sign Up Now." as one tap target. */
+export function SignUpNowLine({ onPress }: { onPress: () => void }) {
+  return (
+    <Text accessibilityRole="link" style={signInText.line} onPress={onPress}>
+      {"Don't have an account yet ? "}
+      <Text style={{ textDecorationLine: 'underline' }}>Sign Up Now.</Text>
+    </Text>
+  );
+}

@@ -1,0 +1,107 @@
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useLayoutEffect, useState } from 'react';
+import { useForm } from 'react-hook-form';
+import { Text } from 'react-native';
+
+import { LoginResponse } from '../api/models';
+import { Repository } from '../api/Repository';
+import type { RootStackParamList } from '../shell/routes';
+import { useExitPrompt } from '../ui/exitPrompt';
+import { FormTextField, fieldPicture, visibilityToggle } from '../ui/FormTextField';
+import { InputFilters } from '../ui/inputFilters';
+import { Screen } from '../ui/Screen';
+import { SnackBarType } from '../ui/snackBar';
+import { useScreen } from '../ui/useScreen';
+import { openForMessage } from './childResult';
+import { SignUpNowLine, SubmitButton } from './FormRows';
+import { sendRequest } from './requests';
+import { dashboardForLogin, storeSignedInUser } from './signIn';
+import { LinkText, SignInLayout, signInText } from './SignInLayout';
+import { useOpeningMessage } from './useOpeningMessage';
+import { Validation } from './Validation';
+
+type Nav = NativeStackNavigationProp<RootStackParamList>;
+
+interface LoginForm {
+  email: string;
+  password: string;
+}
+
+// The one refusal the login screen answers itself instead of showing it.
+const NOT_ACTIVE = 'User is not active yet';
+
+/** Sign-in for owners and officials; also the way to sign-up, password recovery and the guest scan. */
+export function Login() {
+  const screen = useScreen();
+  const navigation = useNavigation<Nav>();
+  const route = useRoute<RouteProp<RootStackParamList, 'login'>>();
+  const [hidden, setHidden] = useState(true);
+  const { control, handleSubmit } = useForm<LoginForm>({
+    mode: 'onSubmit',
+    reValidateMode: 'onChange',
+    defaultValues: { email: '', password: '' },
+  });
+
+  useExitPrompt();
+  useLayoutEffect(() => navigation.setOptions({ gestureEnabled: false }), [navigation]);
+  useOpeningMessage(route.params?.message, screen.showSnackBar);
+
+  const login = handleSubmit(async ({ email, password }) => {
+    const answer = await sendRequest(screen, () => Repository.login(LoginResponse.toMap(email, password)));
+    if (!answer) return;
+    if (answer.success !== true && answer.message === NOT_ACTIVE) {
+      navigation.push('VerifyUser', { email });
+      return;
+    }
+    // A "success" without a token would sign the user in to nothing: treat it as a refusal.
+    if (answer.success !== true || !answer.data?.accessToken) {
+      screen.showSnackBar(answer.message ?? '', SnackBarType.ERROR);
+      return;
+    }
+    storeSignedInUser(answer.data);
+    navigation.replace(dashboardForLogin(answer.data.role));
+  });
+
+  const onActivityResult = (code: number) => {
+    switch (code) {
+      case 1:
+        return openForMessage(navigation, 'Signup', screen);
+      case 2:
+        return openForMessage(navigation, 'ForgotPassword', screen);
+      case 3:
+        // The guest scan never closes with a result.
+        navigation.push('GuestScan');
+        return;
+    }
+  };
+
+  return (
+    <Screen frame={screen.frame} opacity={0.5} testID="login-screen">
+      <SignInLayout title={['Start Your', 'Pexlo']} headerShare={0.48} pictureSize={170}>
+        <Text style={signInText.letsGo}>{"Let's Go!"}</Text>
+        <FormTextField
+          control={control}
+          name="email"
+          hint="Email"
+          keyboardType="email-address"
+          filters={[InputFilters.noSpaces()]}
+          validate={Validation.validateEmail}
+          right={fieldPicture(require('../../assets/images/mail_icon.png'))}
+        />
+        <FormTextField
+          control={control}
+          name="password"
+          hint="Password"
+          secureTextEntry={hidden}
+          validate={Validation.validateBlank}
+          right={visibilityToggle(hidden, () => setHidden((h) => !h))}
+        />
+        <SubmitButton text="LOGIN" onPress={() => void login()} />
+        <LinkText text="Forgot Password" onPress={() => void onActivityResult(2)} />
+        <SignUpNowLine onPress={() => void onActivityResult(1)} />
+        <LinkText text="Scan Dog" onPress={() => void onActivityResult(3)} />
+      </SignInLayout>
+    </Screen>
+  );
+}

@@ -1,0 +1,146 @@
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { useForm } from 'react-hook-form';
+
+import {
+  DropDownModel,
+  ForgotPasswordResponse,
+  SignupResponse,
+  VerifyUserResponse,
+  type CityList,
+} from '../api/models';
+import { Repository } from '../api/Repository';
+import { finishWithResult } from '../shell/results';
+import type { RootStackParamList } from '../shell/routes';
+import { useExitPrompt } from '../ui/exitPrompt';
+import { SnackBarType } from '../ui/snackBar';
+import { useScreen } from '../ui/useScreen';
+import { messageResult, openForMessage } from './childResult';
+import { sendRequest, showAnswer } from './requests';
+
+export interface SignupValues {
+  code: string;
+  firstName: string;
+  lastName: string;
+  email: string;
+  contactNo: string;
+  city: CityList | undefined;
+  role: DropDownModel | undefined;
+  password: string;
+}
+
+export const ROLE_OPTIONS: readonly DropDownModel[] = [
+  new DropDownModel('As as User', 'Owner'),
+  new DropDownModel('As as Official', 'Officer'),
+];
+
+type Nav = NativeStackNavigationProp<RootStackParamList>;
+
+/** The sign-up screen's state: the sign-up face first, then, once signed up, the code face. */
+export function useSignup() {
+  const screen = useScreen();
+  const navigation = useNavigation<Nav>();
+  const route = useRoute<RouteProp<RootStackParamList, 'Signup'>>();
+  const form = useForm<SignupValues>({
+    mode: 'onSubmit',
+    reValidateMode: 'onChange',
+    defaultValues: {
+      code: '',
+      firstName: '',
+      lastName: '',
+      email: '',
+      contactNo: '',
+      city: undefined,
+      role: undefined,
+      password: '',
+    },
+  });
+  const { handleSubmit, setValue, getValues } = form;
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [termsAccepted, setTermsAccepted] = useState(false);
+  const [signUpFace, setSignUpFace] = useState(true);
+  const [cities, setCities] = useState<CityList[]>([]);
+
+  useExitPrompt();
+  useLayoutEffect(() => navigation.setOptions({ gestureEnabled: false }), [navigation]);
+
+  const { setLoading, guard } = screen;
+  useEffect(() => {
+    setLoading(true);
+    guard(Repository.getCities()).then(
+      (answer) => {
+        setLoading(false);
+        if (answer.success !== true) setCities([]);
+        else if (answer.data?.cityList?.length) setCities([...answer.data.cityList]);
+      },
+      () => {
+        setCities([]);
+        setLoading(false);
+      },
+    );
+  }, [setLoading, guard]);
+
+  const signUp = handleSubmit(async (values) => {
+    const firstName = values.firstName.trim();
+    const lastName = values.lastName.trim();
+    setValue('firstName', firstName);
+    setValue('lastName', lastName);
+    screen.setLoading(true);
+    if (!termsAccepted) {
+      screen.setLoading(false);
+      screen.showSnackBar('Please check terms and condition.', SnackBarType.ERROR);
+      return;
+    }
+    const body = SignupResponse.toMap({
+      firstName,
+      lastName,
+      email: values.email,
+      password: values.password,
+      role: values.role?.value ?? '',
+      contactNo: values.contactNo,
+      userCityId: values.city?.id ?? '',
+    });
+    const answer = await sendRequest(screen, () => Repository.signup(body));
+    if (!answer) return;
+    showAnswer(screen, answer);
+    if (answer.success === true) {
+      setValue('code', '');
+      setSignUpFace(false);
+    }
+  });
+
+  const verify = handleSubmit(async (values) => {
+    const code = values.code.trim();
+    setValue('code', code);
+    const answer = await sendRequest(screen, () =>
+      Repository.verifyUser(VerifyUserResponse.toMap(getValues('email'), code)),
+    );
+    if (!answer) return;
+    if (answer.success === true) finishWithResult(navigation, route.params, messageResult(answer.message));
+    else showAnswer(screen, answer);
+  });
+
+  const resend = async () => {
+    const answer = await sendRequest(screen, () => Repository.resendOtp(ForgotPasswordResponse.toMap(getValues('email'))));
+    if (answer) showAnswer(screen, answer);
+  };
+
+  return {
+    screen,
+    form,
+    signUpFace,
+    cities,
+    passwordHidden,
+    togglePassword: () => setPasswordHidden((hidden) => !hidden),
+    termsAccepted,
+    toggleTerms: () => setTermsAccepted((accepted) => !accepted),
+    signUp: () => void signUp(),
+    verify: () => void verify(),
+    resend: () => void resend(),
+    loginNow: () => void openForMessage(navigation, 'login', screen),
+    openPage: (title: string, pageKey: string) => navigation.push('AppWebView', { title, pageKey }),
+  };
+}
+
+export type SignupState = ReturnType<typeof useSignup>;

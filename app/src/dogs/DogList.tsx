@@ -1,0 +1,119 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useState } from 'react';
+import { FlatList, useWindowDimensions } from 'react-native';
+
+import { DogDetailResponse, type DogListResponse } from '../api/models';
+import { Repository } from '../api/Repository';
+import { HeaderNotification } from '../notifications/HeaderNotification';
+import { pushForResult } from '../shell/results';
+import type { RootStackParamList } from '../shell/routes';
+import { CustomStyle } from '../ui/CustomStyle';
+import { confirmDialog } from '../ui/dialogs';
+import { Screen } from '../ui/Screen';
+import { SnackBarType } from '../ui/snackBar';
+import { useScreen } from '../ui/useScreen';
+import { DogRow, ROW_HEIGHT } from './DogRow';
+import { chooseDogStatus } from './statusDialog';
+
+// The opening message waits until the screen has been laid out.
+const MESSAGE_DELAY_MS = 60;
+
+type Props = NativeStackScreenProps<RootStackParamList, 'DogList'>;
+
+const keyOf = (dog: DogListResponse.Dogs, index: number) => String(dog.id ?? `row-${index}`);
+const layoutOf = (_: unknown, index: number) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index });
+
+/** The owner's own dogs, each with its detail and a status change. */
+export function DogList({ route, navigation }: Props) {
+  const screen = useScreen();
+  const { setLoading, guard, showSnackBar, isAlive } = screen;
+  const { width } = useWindowDimensions();
+  const [dogs, setDogs] = useState<DogListResponse.Dogs[]>([]);
+  const [noData, setNoData] = useState(false);
+  const message = route.params?.message;
+
+  const getDogList = useCallback(async () => {
+    setLoading(true);
+    try {
+      const answer = await guard(Repository.getDogs());
+      setLoading(false);
+      const list = answer.success === true ? (answer.data?.dogs ?? []) : [];
+      setDogs(list);
+      setNoData(list.length === 0);
+    } catch (e) {
+      console.debug('dog list failed', String(e));
+      setDogs([]);
+      setNoData(true);
+      setLoading(false);
+    }
+  }, [guard, setLoading]);
+
+  useEffect(() => {
+    const timer = message ? setTimeout(() => showSnackBar(message, SnackBarType.SUCCESS), MESSAGE_DELAY_MS) : undefined;
+    void getDogList();
+    return () => clearTimeout(timer);
+  }, [getDogList, message, showSnackBar]);
+
+  const changeDogStatusDog = useCallback(
+    async (id: number, status: string) => {
+      setLoading(true);
+      try {
+        const answer = await guard(Repository.changeStatus(DogDetailResponse.toMapStatus(id, status)));
+        setLoading(false);
+        if (answer.success === true) {
+          showSnackBar(answer.message ?? '', SnackBarType.SUCCESS);
+          void getDogList();
+        } else {
+          showSnackBar(answer.message ?? '', SnackBarType.ERROR);
+        }
+      } catch (e) {
+        console.debug('status change failed', String(e));
+        setLoading(false);
+      }
+    },
+    [getDogList, guard, setLoading, showSnackBar],
+  );
+
+  const changeStatus = useCallback(
+    async (id: number) => {
+      const status = await chooseDogStatus();
+      if (status === undefined || !isAlive()) return;
+      const sure = await confirmDialog({
+        message: 'Are you sure you want to change status of this dog ?',
+        no: 'Cancel',
+        yes: 'Yes',
+      });
+      if (sure && isAlive()) await changeDogStatusDog(id, status);
+    },
+    [changeDogStatusDog, isAlive],
+  );
+
+  const openDetail = useCallback(
+    async (id: number) => {
+      // Back from the detail (popped, or replaced after a delete or "Subscribe"): show the server's state.
+      await pushForResult(navigation, 'DogDetail', { id });
+      if (isAlive()) void getDogList();
+    },
+    [getDogList, isAlive, navigation],
+  );
+
+  return (
+    <Screen frame={screen.frame} appBar={CustomStyle.getAppbarList(<HeaderNotification />)}>
+      {noData ? (
+        CustomStyle.noDataFound
+      ) : (
+        <FlatList
+          data={dogs}
+          keyExtractor={keyOf}
+          getItemLayout={layoutOf}
+          renderItem={({ item }) => (
+            <DogRow dog={item} width={width} onDetail={openDetail} onUpdateStatus={changeStatus} />
+          )}
+          initialNumToRender={8}
+          windowSize={5}
+          testID="dog-list"
+        />
+      )}
+    </Screen>
+  );
+}

@@ -1,0 +1,26 @@
+import { useEffect, useRef, useState } from 'react';
+import { Animated } from 'react-native';
+
+import type { PickedPicture } from '../../platform/pictures';
+import { ImagePickerHandler } from './ImagePickerHandler';
+
+/**
+ * The host screen's side of the picture component: its controller and handler, created once and
+ * released with the screen. `userImage` may change between renders; the latest one is called.
+ */
+export function useImagePicker(userImage: (file: PickedPicture) => void): ImagePickerHandler {
+  const latest = useRef(userImage);
+  useEffect(() => {
+    latest.current = userImage;
+  }, [userImage]);
+  const [handler] = useState(() => {
+    const created = new ImagePickerHandler({ userImage: (file) => latest.current(file) }, new Animated.Value(0));
+    created.init();
+    return created;
+  });
+  useEffect(() => {
+    handler.attach();
+    return () => handler.dispose();
+  }, [handler]);
+  return handler;
+}

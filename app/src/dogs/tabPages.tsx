@@ -1,0 +1,8 @@
+// The dashboards' tab pages that are still plain pages under their names. Each later screen
+// replaces its one line here with a re-export of its component.
+import { placeholder } from '../shell/PlainScreen';
+
+export const MyAccount = placeholder('MyAccount');
+export const ScanNose = placeholder('ScanNose');
+export const Chat = placeholder('Chat');
+export const Faq = placeholder('Faq');

@@ -1,0 +1,84 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useFocusEffect } from '@react-navigation/native';
+import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useLayoutEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { HeaderNotification } from '../notifications/HeaderNotification';
+import { onSystemBack } from '../platform/exitApp';
+import type { RootStackParamList } from '../shell/routes';
+import { MyButtonOrange } from '../ui/buttons';
+import { ColorResource, Palette } from '../ui/ColorResource';
+import { CustomStyle } from '../ui/CustomStyle';
+import { Screen } from '../ui/Screen';
+import { poppins } from '../ui/themes';
+import { useScreen } from '../ui/useScreen';
+
+type Nav = NativeStackNavigationProp<RootStackParamList>;
+
+const OUTCOMES = {
+  success: {
+    subtitle: 'Payment Success',
+    icon: 'check-circle-outline',
+    color: Palette.green,
+    message: 'Payment has been completed, Thank you.',
+  },
+  fail: {
+    subtitle: 'Payment Failed',
+    icon: 'cancel',
+    color: Palette.red,
+    message: 'Payment failed due to some issues, Please try after some time',
+  },
+} as const;
+
+/**
+ * How a plan payment ended. Both ways out lead forward to a fresh owner dashboard, pushed on top:
+ * going back to the plans screen would offer to pay for the same dog again.
+ */
+function PaymentOutcome({ outcome, navigation }: { outcome: keyof typeof OUTCOMES; navigation: Nav }) {
+  const screen = useScreen();
+  const look = OUTCOMES[outcome];
+  const openDashboard = useCallback(() => navigation.push('Dashboard'), [navigation]);
+
+  // The swipe back would pop to the plans screen, which back must never do here.
+  useLayoutEffect(() => navigation.setOptions({ gestureEnabled: false }), [navigation]);
+  useFocusEffect(
+    useCallback(
+      () =>
+        onSystemBack(() => {
+          openDashboard();
+          return true;
+        }),
+      [openDashboard],
+    ),
+  );
+
+  return (
+    <Screen frame={screen.frame} appBar={CustomStyle.getAppbarHead('Payment', look.subtitle, 10, <HeaderNotification />)}>
+      <View style={styles.body} testID={`payment-${outcome}`}>
+        <MaterialIcons name={look.icon} size={150} color={look.color} />
+        <Text style={styles.message}>{look.message}</Text>
+        <MyButtonOrange text="Back to Home" width={180} onPressed={openDashboard} testID="back-to-home" />
+      </View>
+    </Screen>
+  );
+}
+
+export function SuccessPayment({ navigation }: NativeStackScreenProps<RootStackParamList, 'SuccessPayment'>) {
+  return <PaymentOutcome outcome="success" navigation={navigation} />;
+}
+
+export function FailPayment({ navigation }: NativeStackScreenProps<RootStackParamList, 'FailPayment'>) {
+  return <PaymentOutcome outcome="fail" navigation={navigation} />;
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.white, padding: 16 },
+  message: {
+    fontSize: 16,
+    fontFamily: poppins(400),
+    color: ColorResource.greenDark,
+    textAlign: 'center',
+    marginVertical: 10,
+  },
+});

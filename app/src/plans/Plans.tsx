@@ -1,0 +1,38 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { FlatList, useWindowDimensions } from 'react-native';
+
+import type { PlansList } from '../api/models';
+import { HeaderNotification } from '../notifications/HeaderNotification';
+import type { RootStackParamList } from '../shell/routes';
+import { CustomStyle } from '../ui/CustomStyle';
+import { Screen } from '../ui/Screen';
+import { useScreen } from '../ui/useScreen';
+import { PlanCard } from './PlanCard';
+import { usePlans } from './usePlans';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Plans'>;
+
+const keyOf = (plan: PlansList, index: number) => String(plan.id ?? `plan-${index}`);
+
+/** The plans the server offers for one dog, and the payment for the one chosen. */
+export function Plans({ route, navigation }: Props) {
+  const screen = useScreen();
+  const { width } = useWindowDimensions();
+  const { plans, noData, pay } = usePlans(screen, navigation, route.params.dogId, route.params.message);
+
+  return (
+    <Screen frame={screen.frame} appBar={CustomStyle.getAppbar('Plan', 'Select your plan', <HeaderNotification />)}>
+      {noData ? (
+        CustomStyle.noDataFound
+      ) : (
+        <FlatList
+          data={plans}
+          keyExtractor={keyOf}
+          renderItem={({ item }) => <PlanCard plan={item} buttonWidth={width / 5} onPay={(p) => void pay(p)} />}
+          contentContainerStyle={{ paddingVertical: 6 }}
+          testID="plan-list"
+        />
+      )}
+    </Screen>
+  );
+}

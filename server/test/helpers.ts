@@ -1,0 +1,220 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+import { buildServer, type ServerOptions } from '../src/app.ts';
+
+export interface TestServer {
+  app: FastifyInstance;
+  dataDir: string;
+  printed: string[];
+  clock: { now: number; advance(ms: number): void };
+  close(): Promise<void>;
+}
+
+export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'pexlo-test-'));
+  const printed: string[] = [];
+  const clock = {
+    now: Date.parse('2025-03-01T10:00:00Z'),
+    advance(ms: number) {
+      clock.now += ms;
+    },
+  };
+  const app = buildServer({
+    databasePath: ':memory:',
+    dataDir,
+    dev: true,
+    clock: () => clock.now,
+    print: (line) => printed.push(line),
+    ...options,
+  });
+  await app.ready();
+  return {
+    app,
+    dataDir,
+    printed,
+    clock,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type Part = { name: string; value: string } | { name: string; filename: string; content: Buffer };
+
+/** A multipart body built by hand, shaped as the app sends it (files as application/octet-stream). */
+export function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----pexlo-test-boundary';
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"`;
+    if ('filename' in part) {
+      head += `; filename="${part.filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`;
+      chunks.push(Buffer.from(head), part.content, Buffer.from('\r\n'));
+    } else {
+      chunks.push(Buffer.from(`${head}\r\n\r\n`), Buffer.from(part.value), Buffer.from('\r\n'));
+    }
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+export interface Answer {
+  status: number;
+  // Test code reads answers loosely; the assertions say what shape they expect.
+  body: any;
+}
+
+export async function call(
+  server: TestServer,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  url: string,
+  options: { token?: string; json?: unknown; form?: Part[]; headers?: Record<string, string> } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.token !== undefined) headers['api-token'] = options.token;
+  let payload: string | Buffer | undefined;
+  if (options.form) {
+    const body = multipart(options.form);
+    Object.assign(headers, body.headers);
+    payload = body.payload;
+  } else if (options.json !== undefined) {
+    headers['content-type'] = 'application/json; charset=utf-8';
+    payload = JSON.stringify(options.json);
+  }
+  const response = await server.app.inject({ method, url, headers, payload });
+  let body: unknown = response.body;
+  try {
+    body = response.json();
+  } catch {
+    // Not JSON (a picture or a page): the raw text is the answer.
+  }
+  return { status: response.statusCode, body };
+}
+
+export function latestCode(server: TestServer, email: string): Promise<string> {
+  return call(server, 'GET', `/dev/outbox?email=${encodeURIComponent(email)}`).then((answer) => {
+    const code = answer.body.messages?.[0]?.code;
+    if (typeof code !== 'string') throw new Error(`No code was mailed to ${email}`);
+    return code;
+  });
+}
+
+let accountCounter = 0;
+
+export interface Account {
+  id: number;
+  email: string;
+  password: string;
+  token: string;
+  firebaseUid: string;
+  data: any;
+}
+
+export interface AccountInput {
+  role?: 'Owner' | 'Officer';
+  firstName?: string;
+  lastName?: string;
+  email?: string;
+  password?: string;
+  cityId?: number;
+  contactNo?: string;
+}
+
+export function signUpBody(input: AccountInput = {}) {
+  accountCounter += 1;
+  return {
+    first_name: input.firstName ?? 'Alex',
+    last_name: input.lastName ?? `Tester${accountCounter}`,
+    email: input.email ?? `person${accountCounter}@example.com`,
+    password: input.password ?? 'secret-pass',
+    role: input.role ?? 'Owner',
+    contact_no: input.contactNo ?? '07700 900123',
+    user_city_id: String(input.cityId ?? 1),
+  };
+}
+
+/** A signed-up, verified and signed-in account. */
+export async function signedInAccount(server: TestServer, input: AccountInput = {}): Promise<Account> {
+  const body = signUpBody(input);
+  const signUp = await call(server, 'POST', '/api/v1/users/', { json: body });
+  if (signUp.body.success !== true) throw new Error(`Sign-up failed: ${signUp.body.message}`);
+  const otp = await latestCode(server, body.email);
+  const verify = await call(server, 'PUT', '/api/v1/users/verify', { json: { email: body.email, otp } });
+  if (verify.body.success !== true) throw new Error(`Verification failed: ${verify.body.message}`);
+  const login = await call(server, 'POST', '/api/v1/users/login', {
+    json: { email: body.email, password: body.password, fcm_tocken: ' device-token' },
+  });
+  if (login.body.success !== true) throw new Error(`Login failed: ${login.body.message}`);
+  const data = login.body.data;
+  return { id: data.id, email: body.email, password: body.password, token: data.access_token, firebaseUid: data.firebase_uid, data };
+}
+
+/** A deterministic pseudo-random sequence, so that every run draws the same pictures. */
+function random(seed: number): () => number {
+  // Neighbouring seeds must not give related sequences, so the seed is mixed and the generator warmed up.
+  let state = (Math.imul(seed ^ 0x9e3779b9, 0x85ebca6b) ^ 0xc2b2ae35) >>> 0 || 1;
+  for (let i = 0; i < 16; i++) {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+  }
+  return () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) / 0x100000000;
+  };
+}
+
+/**
+ * A nose-like texture: a coarse random field of dark greys smoothly enlarged, with fine grain on
+ * top. Each seed is a different "nose".
+ */
+export async function noseTexture(seed: number, size = 480): Promise<Buffer> {
+  const next = random(seed);
+  const coarse = 12;
+  const cells = Buffer.alloc(coarse * coarse);
+  for (let i = 0; i < cells.length; i++) cells[i] = Math.floor(next() * 150) + 20;
+  const smooth = await sharp(cells, { raw: { width: coarse, height: coarse, channels: 1 } })
+    .resize(size, size, { kernel: 'cubic' })
+    .raw()
+    .toBuffer();
+  for (let i = 0; i < smooth.length; i++) {
+    const grain = (next() - 0.5) * 30;
+    smooth[i] = Math.max(0, Math.min(255, (smooth[i] as number) + grain));
+  }
+  return sharp(smooth, { raw: { width: size, height: size, channels: 1 } }).jpeg({ quality: 90 }).toBuffer();
+}
+
+/** A small ordinary picture for photos and profile pictures. */
+export function samplePicture(format: 'jpeg' | 'png' | 'webp' = 'jpeg'): Promise<Buffer> {
+  return sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 200, g: 120, b: 40 } } })
+    .toFormat(format)
+    .toBuffer();
+}
+
+export async function registerDog(
+  server: TestServer,
+  token: string,
+  options: { name?: string; nose?: Buffer; photo?: Buffer; status?: string; dob?: string } = {},
+): Promise<Answer> {
+  const form: Part[] = [
+    { name: 'dog_name', value: options.name ?? 'Rex' },
+    { name: 'dog_breed_id', value: '1' },
+    { name: 'dog_color_id', value: '1' },
+    { name: 'dog_status', value: options.status ?? 'Ok' },
+    { name: 'dog_gender', value: 'Male' },
+  ];
+  if (options.dob !== undefined) form.push({ name: 'dob', value: options.dob });
+  form.push(
+    options.photo
+      ? { name: 'dog_image', filename: 'photo.jpg', content: options.photo }
+      : { name: 'dog_image', value: '' },
+    { name: 'dog_nose_image', filename: 'nose.jpg', content: options.nose ?? (await noseTexture(1)) },
+  );
+  return call(server, 'POST', '/api/v1/dog/', { token, form });
+}
