@@ -1,6 +1,6 @@
 // A stand-in for @react-native-firebase/messaging (it ships no Jest mock): the modular calls the
 // push adapter makes, with a test's hands on what the push service would deliver.
-// Use: jest.mock('@react-native-firebase/messaging', () => require('<path>/test/fakeMessaging').messagingModule);
+// Use: jest.mock('@react-native-firebase/messaging', () => jest.requireActual('<path>/test/fakeMessaging').messagingModule);
 type Listener = (message: object) => void;
 
 const state = {

@@ -1,7 +1,7 @@
 // A stand-in for expo-notifications (jest-expo's automatic native mocks answer nothing): the
 // calls the local notification adapter makes, with a tray that replaces a notification shown
 // under the same identifier, as the phones do.
-// Use: jest.mock('expo-notifications', () => require('<path>/test/fakeNotifications').notificationsModule);
+// Use: jest.mock('expo-notifications', () => jest.requireActual('<path>/test/fakeNotifications').notificationsModule);
 type Content = { title?: string | null; body?: string | null; data?: Record<string, unknown> } & Record<
   string,
   unknown
@@ -21,7 +21,9 @@ const state = {
   tray: new Map<string, Request>(),
   handler: null as Handler | null,
   responseListeners: [] as ((r: Response) => void)[],
-  permissionRequests: [] as unknown[],
+  // Each request with the channels that existed when it was made.
+  permissionRequests: [] as { request: unknown; channels: string[] }[],
+  lookupDelays: [] as number[],
 };
 
 export const notificationsFake = {
@@ -31,6 +33,11 @@ export const notificationsFake = {
     state.handler = null;
     state.responseListeners = [];
     state.permissionRequests = [];
+    state.lookupDelays = [];
+  },
+  /** Makes the next channel lookup answer after `ms`, as a busy native module may. */
+  slowChannelLookupOnce(ms: number): void {
+    state.lookupDelays.push(ms);
   },
   /** What the tray shows now, in posting order. */
   shown(): Request[] {
@@ -39,7 +46,7 @@ export const notificationsFake = {
   get channels(): Map<string, Record<string, unknown>> {
     return state.channels;
   },
-  get permissionRequests(): unknown[] {
+  get permissionRequests(): { request: unknown; channels: string[] }[] {
     return state.permissionRequests;
   },
   /** Taps a notification (give it a trigger of type 'push' for one the push service posted). */
@@ -64,13 +71,17 @@ export const notificationsModule = {
     state.responseListeners.push(listener);
     return { remove: () => state.responseListeners.splice(state.responseListeners.indexOf(listener), 1) };
   },
-  getNotificationChannelAsync: async (id: string) => state.channels.get(id) ?? null,
+  getNotificationChannelAsync: async (id: string) => {
+    const delay = state.lookupDelays.shift();
+    if (delay) await new Promise((resolve) => setTimeout(resolve, delay));
+    return state.channels.get(id) ?? null;
+  },
   setNotificationChannelAsync: async (id: string, settings: Record<string, unknown>) => {
     state.channels.set(id, { id, ...settings });
     return state.channels.get(id);
   },
   requestPermissionsAsync: async (request: unknown) => {
-    state.permissionRequests.push(request);
+    state.permissionRequests.push({ request, channels: [...state.channels.keys()] });
     return { granted: true, status: 'granted' };
   },
   scheduleNotificationAsync: async (request: Request) => {

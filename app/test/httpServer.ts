@@ -100,11 +100,11 @@ export interface FormPart {
 /** The parts of a multipart request in the order they were sent. */
 export async function formParts(req: Received): Promise<FormPart[]> {
   const RequestCtor = nodeWeb!.Request as typeof Request;
-  const parsed = await new RequestCtor('http://localhost/', {
+  const parsed = (await new RequestCtor('http://localhost/', {
     method: 'POST',
     headers: { 'content-type': String(req.headers['content-type']) },
-    body: req.body,
-  }).formData();
+    body: new Uint8Array(req.body),
+  }).formData()) as unknown as { entries(): Iterable<[string, string | (Blob & { name: string })]> };
   const parts: FormPart[] = [];
   for (const [name, value] of parsed.entries()) {
     if (typeof value === 'string') parts.push({ name, value });

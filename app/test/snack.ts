@@ -1,5 +1,5 @@
-import { screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { act, screen } from '@testing-library/react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 const colours: Record<string, 'green' | 'red'> = { '#8BC34A': 'green', '#F44336': 'red' };
 
@@ -14,4 +14,9 @@ export async function snackColour(message: string): Promise<'green' | 'red' | un
     node = node.parent as typeof node;
   }
   return undefined;
+}
+
+/** Lets the snack bar now showing run out its 4 seconds (needs jest fake timers). */
+export async function outlastSnack(): Promise<void> {
+  await act(async () => jest.advanceTimersByTime(4500));
 }

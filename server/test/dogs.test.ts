@@ -6,6 +6,9 @@ import {
   call, noseTexture, registerDog, samplePicture, signedInAccount, startServer, type Account, type TestServer,
 } from './helpers.ts';
 
+// Quotes, an SQL fragment and non-Latin letters must come back exactly as they were sent.
+const TRICKY_NAME = `Rex "the Brave" O'Hara'); DROP TABLE dogs;-- 犬 Шарик`;
+
 describe('dogs', () => {
   let server: TestServer;
   let owner: Account;
@@ -111,12 +114,14 @@ describe('dogs', () => {
   it('updates a dog from JSON, with "dob" null clearing the date', async () => {
     const update = await call(server, 'PUT', `/api/v1/dog/${rexId}`, {
       token: owner.token,
-      json: { dog_name: 'Rex "the Brave"', dog_breed_id: '2', dog_color_id: '3', dog_status: 'Stolen', dog_gender: 'Female', dob: null },
+      json: { dog_name: TRICKY_NAME, dog_breed_id: '2', dog_color_id: '3', dog_status: 'Stolen', dog_gender: 'Female', dob: null },
     });
     assert.equal(update.body.success, true);
     const dog = update.body.data.Dog;
     assert.deepEqual([dog.dog_name, dog.dog_breed_id, dog.dog_color_id, dog.dog_status, dog.dog_gender, dog.dob],
-      ['Rex "the Brave"', 2, 3, 'Stolen', 'Female', null]);
+      [TRICKY_NAME, 2, 3, 'Stolen', 'Female', null]);
+    const listed = (await call(server, 'GET', '/api/v1/users/my-dogs', { token: owner.token })).body.data.Dogs;
+    assert.ok(listed.some((entry: { name: string }) => entry.name === TRICKY_NAME));
   });
 
   for (const status of ['Ok', 'Missing', 'Stolen']) {
@@ -159,7 +164,7 @@ describe('dogs', () => {
       assert.deepEqual([answer.status, answer.body.success], [200, false], what);
     }
     const detail = await call(server, 'GET', `/api/v1/dog/${rexId}`, { token: owner.token });
-    assert.equal(detail.body.data.dog.name, 'Rex "the Brave"');
+    assert.equal(detail.body.data.dog.name, TRICKY_NAME);
   });
 
   it('replaces the photo and the nose picture and answers the full record under "dog"', async () => {

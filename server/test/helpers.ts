@@ -14,7 +14,7 @@ export interface TestServer {
 }
 
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'pexlo-test-'));
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'pexlo-test-'));
   const printed: string[] = [];
   const clock = {
     now: Date.parse('2025-03-01T10:00:00Z'),
@@ -24,11 +24,11 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   };
   const app = buildServer({
     databasePath: ':memory:',
-    dataDir,
     dev: true,
     clock: () => clock.now,
     print: (line) => printed.push(line),
     ...options,
+    dataDir,
   });
   await app.ready();
   return {

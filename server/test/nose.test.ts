@@ -26,7 +26,7 @@ describe('nose hash and threshold', async () => {
 
   for (const [change, transform] of Object.entries(SAME_NOSE)) {
     it(`matches the same nose ${change}`, async () => {
-      for (let i = 0; i < 8; i++) {
+      for (let i = 0; i < NOSES; i++) {
         const distance = hammingDistance(hashes[i]!, await noseHash(await transform(pictures[i]!)));
         assert.ok(distance <= MATCH_THRESHOLD, `nose ${i + 1}: distance ${distance} is above ${MATCH_THRESHOLD}`);
       }

@@ -9,10 +9,10 @@ import { SessionManager } from '../session/SessionManager';
 import { Environment } from '../shell/Environment';
 import { setupLocator } from '../shell/locator';
 import { NavigationService } from '../shell/NavigationService';
-import { ApiProvider, NetworkCheck, REQUESTTYPE, transportSettings } from './ApiProvider';
+import { ApiProvider, NetworkCheck, REQUESTTYPE, transportSettings, whenTokenRead } from './ApiProvider';
 
 jest.mock('@react-native-community/netinfo', () =>
-  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
 
 const { GET, POST, PUT, DELETE } = REQUESTTYPE;
@@ -210,6 +210,23 @@ describe('the token', () => {
     await Promise.all(['/1', '/2', '/3'].map((p) => api.get(p, GET)));
     expect(overlapped).toBe(false);
     expect(['/1', '/2', '/3'].map(tokenOf)).toEqual(['tok-1', 'tok-2', 'tok-3']);
+  });
+
+  it('lets a caller clear the token once every started request has read it', async () => {
+    const api = new ApiProvider();
+    const read = jest.spyOn(Session, 'readToken');
+    const pending = [api.get('/a', GET), api.get('/b', GET)];
+    await whenTokenRead();
+    expect(read).toHaveBeenCalledTimes(2);
+    await SessionManager.saveSession(SessionManager.TOKEN, '');
+    await Promise.all(pending);
+    expect([tokenOf('/a'), tokenOf('/b')]).toEqual(['tok-1', 'tok-1']);
+  });
+
+  it('rejects the request when the token cannot be read, keeping no caller waiting', async () => {
+    jest.spyOn(Session, 'readToken').mockRejectedValueOnce(new Error('keystore locked'));
+    await expect(new ApiProvider().get('/c', GET)).rejects.toThrow('keystore locked');
+    await expect(whenTokenRead()).resolves.toBeUndefined();
   });
 });
 

@@ -90,24 +90,29 @@ export function _response(reply: Pick<AxiosResponse<unknown>, 'status' | 'data'>
 // Token reads are serialised: a request waits here while another reads, then reads for itself.
 let tokenHold: Promise<unknown> = Promise.resolve();
 
-// The sign-out clears the stored token while its own request is on the way, so it waits until
-// that request has read the token it was sent with (see whenTokenRead).
-let lastTokenRead: Promise<void> = Promise.resolve();
-type TokenTracked = InternalAxiosRequestConfig & { tokenRead?: () => void };
+// Requests started but not yet past their token read, keyed by their deadline signal.
+const awaitingToken = new Map<AbortSignal, Promise<void>>();
+const tokenTaken = new WeakMap<AbortSignal, () => void>();
 
-/** Settles once the request issued last through the transport has read its token. */
+/**
+ * Settles once every request started so far has read its token. The sign-out clears the stored
+ * token while its own request is on the way, and must not do so before that request has read it.
+ */
 export function whenTokenRead(): Promise<void> {
-  return lastTokenRead;
+  return Promise.all(awaitingToken.values()).then(() => undefined);
 }
 
 async function attachToken(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
   const read = tokenHold.then(() => readToken());
   tokenHold = read.catch(() => undefined);
-  void read.finally(() => (config as TokenTracked).tokenRead?.()).catch(() => undefined);
-  const token = await read;
-  if (token !== '') config.headers.set('api-token', token);
-  else config.headers.delete('api-token');
-  return config;
+  try {
+    const token = await read;
+    if (token !== '') config.headers.set('api-token', token);
+    else config.headers.delete('api-token');
+    return config;
+  } finally {
+    if (config.signal) tokenTaken.get(config.signal as AbortSignal)?.();
+  }
 }
 
 function logRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
@@ -158,16 +163,20 @@ export class ApiProvider {
     const data = withBody ? formData : undefined;
     const deadline = new AbortController();
     const timer = setTimeout(() => deadline.abort(), transportSettings.timeoutMs);
-    let tokenRead = () => undefined as void;
-    lastTokenRead = new Promise<void>((resolve) => (tokenRead = resolve));
+    const signal = deadline.signal;
+    awaitingToken.set(
+      signal,
+      new Promise<void>((resolve) => tokenTaken.set(signal, resolve)).finally(() =>
+        awaitingToken.delete(signal),
+      ),
+    );
     try {
       const reply = await this.client.request<unknown>({
-        ...{ tokenRead },
         url: path,
         method: requesttype,
         data,
         timeout: transportSettings.timeoutMs,
-        signal: deadline.signal,
+        signal,
         // A form's content type carries its boundary, which only the platform's form writer knows.
         headers: typeof data === 'object' ? { 'Content-Type': false } : undefined,
       });
@@ -181,7 +190,8 @@ export class ApiProvider {
       throw e;
     } finally {
       clearTimeout(timer);
-      tokenRead();
+      // Also when the request failed before its token was read.
+      tokenTaken.get(signal)?.();
     }
   }
 }

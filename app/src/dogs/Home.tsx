@@ -21,7 +21,8 @@ const images = {
 // The tile pictures are drawn 1080 by 480.
 const TILE_RATIO = 1080 / 480;
 
-function HomeBar() {
+/** The greeting top bar of the tab pages that open on a user: avatar, name and the bell. */
+export function HomeBar() {
   return (
     <View style={styles.bar}>
       <View style={styles.avatar}>

@@ -9,9 +9,18 @@ describe('NotificationModel.itemForMessage', () => {
       { notification: { title: 'Found', body: 'Rex was scanned' }, data: { id: '7', type: 'scan' } },
     ],
     ['fields at the top level', { title: 'Found', body: 'Rex was scanned', id: '7', type: 'scan' }],
-    ['data at the top level', { notification: { title: 'Found', body: 'Rex was scanned' }, id: '7', type: 'scan' }],
-    ['notification at the top level', { title: 'Found', body: 'Rex was scanned', data: { id: '7', type: 'scan' } }],
-    ['null parts', { notification: null, data: null, title: 'Found', body: 'Rex was scanned', id: '7', type: 'scan' }],
+    [
+      'data at the top level',
+      { notification: { title: 'Found', body: 'Rex was scanned' }, id: '7', type: 'scan' },
+    ],
+    [
+      'notification at the top level',
+      { title: 'Found', body: 'Rex was scanned', data: { id: '7', type: 'scan' } },
+    ],
+    [
+      'null parts',
+      { notification: null, data: null, title: 'Found', body: 'Rex was scanned', id: '7', type: 'scan' },
+    ],
   ])('reads %s', (_label, message) => {
     expect(NotificationModel.itemForMessage(message)).toEqual({
       id: '7',
@@ -22,9 +31,15 @@ describe('NotificationModel.itemForMessage', () => {
   });
 
   it('keeps one model per id and updates it from a later message', () => {
-    const first = NotificationModel.itemForMessage({ notification: { title: 'A' }, data: { id: '1', type: 'x' } });
+    const first = NotificationModel.itemForMessage({
+      notification: { title: 'A' },
+      data: { id: '1', type: 'x' },
+    });
     const other = NotificationModel.itemForMessage({ notification: { title: 'B' }, data: { id: '2' } });
-    const again = NotificationModel.itemForMessage({ notification: { title: 'C', body: 'c' }, data: { id: '1' } });
+    const again = NotificationModel.itemForMessage({
+      notification: { title: 'C', body: 'c' },
+      data: { id: '1' },
+    });
     expect(again).toBe(first);
     expect(first).toEqual({ id: '1', title: 'C', message: 'c', type: undefined });
     expect(other).not.toBe(first);

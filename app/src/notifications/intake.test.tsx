@@ -12,11 +12,17 @@ import { setupLocator } from '../shell/locator';
 import { startNotificationIntake } from './intake';
 import { NotificationModel } from './NotificationModel';
 
-jest.mock('@react-native-firebase/messaging', () => require('../../test/fakeMessaging').messagingModule);
-jest.mock('expo-notifications', () => require('../../test/fakeNotifications').notificationsModule);
+jest.mock(
+  '@react-native-firebase/messaging',
+  () => jest.requireActual('../../test/fakeMessaging').messagingModule,
+);
+jest.mock('expo-notifications', () => jest.requireActual('../../test/fakeNotifications').notificationsModule);
 jest.mock('../shell/screens', () => {
   const { Text: T } = jest.requireActual('react-native');
-  const page = (name: string) => () => <T>{name}</T>;
+  const page = (name: string) =>
+    function Page() {
+      return <T>{name}</T>;
+    };
   return { WelcomeIntroduction: page('welcome'), Login: page('login'), Dashboard: page('owner dashboard') };
 });
 
@@ -35,7 +41,10 @@ async function start(): Promise<void> {
 
 /** A stack of two pages, so a test sees which page replaced the top one. */
 async function twoPages() {
-  const page = (label: string) => () => <Text>{label}</Text>;
+  const page = (label: string) =>
+    function Page() {
+      return <Text>{label}</Text>;
+    };
   const utils = await renderScreen('Dashboard', {
     Dashboard: page('dashboard'),
     DogList: page('list'),
@@ -66,7 +75,12 @@ describe('a message in the foreground', () => {
     await waitFor(() => expect(notificationsFake.shown()).toHaveLength(1));
     expect(notificationsFake.shown()[0]).toMatchObject({
       identifier: '0',
-      content: { title: 'Rex found', body: 'Rex found body', data: { payload: 'Default_Sound' }, sound: false },
+      content: {
+        title: 'Rex found',
+        body: 'Rex found body',
+        data: { payload: 'Default_Sound' },
+        sound: false,
+      },
     });
     expect(Environment.notificationModel).toEqual({
       id: '7',
@@ -89,7 +103,9 @@ describe('a message in the foreground', () => {
 
   it('reads id and type from the top level when the message has no data part', async () => {
     await start();
-    await act(async () => messagingFake.deliver({ notification: { title: 't', body: 'b' }, id: '9', type: 'chat' }));
+    await act(async () =>
+      messagingFake.deliver({ notification: { title: 't', body: 'b' }, id: '9', type: 'chat' }),
+    );
     expect(Environment.notificationModel).toMatchObject({ id: '9', type: 'chat' });
   });
 
@@ -105,7 +121,10 @@ describe('a message in the foreground', () => {
 
 describe('a message with a value that is not text', () => {
   it.each([
-    ['arriving in the foreground', () => messagingFake.deliver({ data: { id: 5 }, notification: { title: 't' } })],
+    [
+      'arriving in the foreground',
+      () => messagingFake.deliver({ data: { id: 5 }, notification: { title: 't' } }),
+    ],
     ['opened from the background', () => messagingFake.open({ data: { id: '5', type: 1 } })],
   ])('is dropped when %s: no notification, no navigation', async (_label, arrive) => {
     void SessionManager.saveSession(SessionManager.TOKEN, 'token');
@@ -124,7 +143,11 @@ describe('a message with a value that is not text', () => {
 
 describe('opening a notification', () => {
   const tapLocal = () =>
-    notificationsFake.tap({ identifier: '0', content: { data: { payload: 'Default_Sound' } }, trigger: null });
+    notificationsFake.tap({
+      identifier: '0',
+      content: { data: { payload: 'Default_Sound' } },
+      trigger: null,
+    });
   const resume = () => messagingFake.open(scanMessage('3', 'back'));
 
   it.each([
@@ -138,6 +161,18 @@ describe('opening a notification', () => {
     await start();
     await act(async () => open());
     await waitFor(() => expect(stackNames(navigation)).toEqual(['Dashboard', top]));
+  });
+
+  it('lands once the navigator exists when the tap comes before it', async () => {
+    void SessionManager.saveSession(SessionManager.TOKEN, 'token-1');
+    await start();
+    await act(async () => tapLocal());
+    await pause();
+    const { navigation } = await renderScreen('Dashboard', {
+      Dashboard: () => null,
+      PushNotifications: () => null,
+    });
+    await waitFor(() => expect(stackNames(navigation)).toEqual(['PushNotifications']));
   });
 
   it('goes nowhere when the session cannot be read', async () => {

@@ -31,22 +31,18 @@ async function initLocalNotifications(): Promise<void> {
 }
 
 function initFirebaseMessaging(): void {
-  try {
-    push.configure({
+  push
+    .configure({
       onMessage: (message) => navigateToItemDetail(message, 'onMessage'),
       onLaunch: (message) => navigateToItemDetail(message, 'onLaunch'),
       onResume: (message) => navigateToItemDetail(message, 'onResume'),
-    });
-  } catch (e) {
-    console.debug('push messages unavailable', String(e));
-  }
+    })
+    .catch((e: unknown) => console.debug('push messages unavailable', String(e)));
   if (isIos) {
-    push
-      .requestPermission({ sound: true, alert: true, badge: true, provisional: true })
-      .then(
-        (settings) => console.debug('push settings registered', settings),
-        (e: unknown) => console.debug('push permission request failed', String(e)),
-      );
+    push.requestPermission({ sound: true, alert: true, badge: true, provisional: true }).then(
+      (settings) => console.debug('push settings registered', settings),
+      (e: unknown) => console.debug('push permission request failed', String(e)),
+    );
   }
   // Requested once per start; a refreshed token is only picked up by the next start.
   push.getToken().then(
@@ -101,7 +97,7 @@ export function showLocalNotification(message: string | undefined, title: string
 function navigatorReady(): Promise<void> {
   if (navigationRef.isReady()) return Promise.resolve();
   return new Promise((resolve) => {
-    const unsubscribe = navigationRef.addListener('ready' as never, () => {
+    const unsubscribe = navigationRef.addListener('ready', () => {
       unsubscribe();
       resolve();
     });

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useFocusEffect } from '@react-navigation/native';
-import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useLayoutEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -35,7 +35,8 @@ const OUTCOMES = {
  * How a plan payment ended. Both ways out lead forward to a fresh owner dashboard, pushed on top:
  * going back to the plans screen would offer to pay for the same dog again.
  */
-function PaymentOutcome({ outcome, navigation }: { outcome: keyof typeof OUTCOMES; navigation: Nav }) {
+function PaymentOutcome({ outcome }: { outcome: keyof typeof OUTCOMES }) {
+  const navigation = useNavigation<Nav>();
   const screen = useScreen();
   const look = OUTCOMES[outcome];
   const openDashboard = useCallback(() => navigation.push('Dashboard'), [navigation]);
@@ -54,7 +55,10 @@ function PaymentOutcome({ outcome, navigation }: { outcome: keyof typeof OUTCOME
   );
 
   return (
-    <Screen frame={screen.frame} appBar={CustomStyle.getAppbarHead('Payment', look.subtitle, 10, <HeaderNotification />)}>
+    <Screen
+      frame={screen.frame}
+      appBar={CustomStyle.getAppbarHead('Payment', look.subtitle, 10, <HeaderNotification />)}
+    >
       <View style={styles.body} testID={`payment-${outcome}`}>
         <MaterialIcons name={look.icon} size={150} color={look.color} />
         <Text style={styles.message}>{look.message}</Text>
@@ -64,16 +68,22 @@ function PaymentOutcome({ outcome, navigation }: { outcome: keyof typeof OUTCOME
   );
 }
 
-export function SuccessPayment({ navigation }: NativeStackScreenProps<RootStackParamList, 'SuccessPayment'>) {
-  return <PaymentOutcome outcome="success" navigation={navigation} />;
+export function SuccessPayment() {
+  return <PaymentOutcome outcome="success" />;
 }
 
-export function FailPayment({ navigation }: NativeStackScreenProps<RootStackParamList, 'FailPayment'>) {
-  return <PaymentOutcome outcome="fail" navigation={navigation} />;
+export function FailPayment() {
+  return <PaymentOutcome outcome="fail" />;
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.white, padding: 16 },
+  body: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Palette.white,
+    padding: 16,
+  },
   message: {
     fontSize: 16,
     fontFamily: poppins(400),

@@ -23,7 +23,13 @@ export function PlanCard({
       <View style={styles.inner}>
         <Text style={styles.heading}>{planHeading(plan.planTitle, plan.price)}</Text>
         <Text style={styles.body}>{plan.description ?? ''}</Text>
-        <MyButtonOrange text="PAY" width={buttonWidth} fontSize={14} onPressed={() => onPay(plan)} testID={`pay-${plan.id}`} />
+        <MyButtonOrange
+          text="PAY"
+          width={buttonWidth}
+          fontSize={14}
+          onPressed={() => onPay(plan)}
+          testID={`pay-${plan.id}`}
+        />
         <Text style={styles.body}>Note: </Text>
       </View>
     </Card>

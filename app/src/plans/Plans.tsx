@@ -21,14 +21,19 @@ export function Plans({ route, navigation }: Props) {
   const { plans, noData, pay } = usePlans(screen, navigation, route.params.dogId, route.params.message);
 
   return (
-    <Screen frame={screen.frame} appBar={CustomStyle.getAppbar('Plan', 'Select your plan', <HeaderNotification />)}>
+    <Screen
+      frame={screen.frame}
+      appBar={CustomStyle.getAppbar('Plan', 'Select your plan', <HeaderNotification />)}
+    >
       {noData ? (
         CustomStyle.noDataFound
       ) : (
         <FlatList
           data={plans}
           keyExtractor={keyOf}
-          renderItem={({ item }) => <PlanCard plan={item} buttonWidth={width / 5} onPay={(p) => void pay(p)} />}
+          renderItem={({ item }) => (
+            <PlanCard plan={item} buttonWidth={width / 5} onPay={(p) => void pay(p)} />
+          )}
           contentContainerStyle={{ paddingVertical: 6 }}
           testID="plan-list"
         />

@@ -32,7 +32,9 @@ export function usePlans(screen: ScreenState, navigation: Nav, dogId: number, me
     async (payment: Omit<PaymentRecord, 'dogId'>): Promise<boolean> => {
       setLoading(true);
       try {
-        const answer = await guard(Repository.paymentConfirmPlan(PaymentResponse.toMap({ ...payment, dogId })));
+        const answer = await guard(
+          Repository.paymentConfirmPlan(PaymentResponse.toMap({ ...payment, dogId })),
+        );
         setLoading(false);
         navigation.push(answer.success === true ? 'SuccessPayment' : 'FailPayment');
         return answer.success === true;
@@ -68,11 +70,16 @@ export function usePlans(screen: ScreenState, navigation: Nav, dogId: number, me
     },
     [report, setLoading],
   );
+  // The store listeners live as long as the screen; they reach the latest handler through this.
   const purchaseHandler = useRef(onPurchaseUpdated);
-  purchaseHandler.current = onPurchaseUpdated;
+  useEffect(() => {
+    purchaseHandler.current = onPurchaseUpdated;
+  }, [onPurchaseUpdated]);
 
   useEffect(() => {
-    const timer = message ? setTimeout(() => showSnackBar(message, SnackBarType.SUCCESS), MESSAGE_DELAY_MS) : undefined;
+    const timer = message
+      ? setTimeout(() => showSnackBar(message, SnackBarType.SUCCESS), MESSAGE_DELAY_MS)
+      : undefined;
     return () => clearTimeout(timer);
   }, [message, showSnackBar]);
 

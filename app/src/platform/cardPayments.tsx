@@ -79,7 +79,10 @@ async function paymentRequestWithCardForm(): Promise<CardPaymentMethod> {
   return method;
 }
 
-async function confirmPaymentIntent(paymentMethodId: string, clientSecret: string): Promise<CardConfirmation> {
+async function confirmPaymentIntent(
+  paymentMethodId: string,
+  clientSecret: string,
+): Promise<CardConfirmation> {
   const { paymentIntent, error } = await confirmPayment(clientSecret, {
     paymentMethodType: 'Card',
     paymentMethodData: { paymentMethodId },

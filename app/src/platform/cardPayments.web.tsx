@@ -33,9 +33,13 @@ async function paymentRequestWithCardForm(): Promise<CardPaymentMethod> {
 
 type ConfirmAnswer = { status?: unknown; id?: unknown; error?: unknown };
 
-async function confirmPaymentIntent(paymentMethodId: string, clientSecret: string): Promise<CardConfirmation> {
+async function confirmPaymentIntent(
+  paymentMethodId: string,
+  clientSecret: string,
+): Promise<CardConfirmation> {
   const method = entered?.id === paymentMethodId ? entered : undefined;
-  if (!method) throw new CardPaymentError('failed', 'This card is no longer available; please enter it again.');
+  if (!method)
+    throw new CardPaymentError('failed', 'This card is no longer available; please enter it again.');
   entered = undefined;
   let reply: Response;
   try {
@@ -55,7 +59,10 @@ async function confirmPaymentIntent(paymentMethodId: string, clientSecret: strin
   }
   const answer = (await reply.json().catch(() => ({}))) as ConfirmAnswer;
   if (answer.status === 'failed') {
-    throw new CardPaymentError('failed', typeof answer.error === 'string' ? answer.error : 'The card was refused.');
+    throw new CardPaymentError(
+      'failed',
+      typeof answer.error === 'string' ? answer.error : 'The card was refused.',
+    );
   }
   if (typeof answer.status !== 'string' || typeof answer.id !== 'string') {
     throw new CardPaymentError('failed', 'The test payment service gave an answer this app does not know.');

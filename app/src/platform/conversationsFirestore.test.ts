@@ -5,6 +5,7 @@ import { FirestoreServer, FirestoreStateDocument } from '@firestore-emulator/ser
 import { createServer } from 'node:net';
 
 import type { DocumentFields, StoredDocument } from './conversations.types';
+import { writeAtFreeId } from '../chat/messageIds';
 import { firestoreConversations, type FirestoreConversations } from './conversationsFirestore';
 
 // The emulator merges a write that has no field mask into the stored document, where Cloud
@@ -50,8 +51,12 @@ function client(): FirestoreConversations {
   });
 }
 
-/** Collects snapshots and lets a test wait for one that satisfies a condition. */
-function recorder(conversations: FirestoreConversations, collection: string) {
+/**
+ * Listens on a client of its own (the emulator serves one listen target per stream, and the
+ * SDK keeps one stream per client), collects the snapshots and lets a test wait for one.
+ */
+function recorder(collection: string) {
+  const conversations = client();
   const snapshots: StoredDocument[][] = [];
   const waiters: { test: (docs: StoredDocument[]) => boolean; done: () => void }[] = [];
   const stop = conversations.listen(collection, (docs) => {
@@ -67,7 +72,10 @@ function recorder(conversations: FirestoreConversations, collection: string) {
     new Promise<StoredDocument[]>((resolve, reject) => {
       const last = snapshots[snapshots.length - 1];
       if (last && test(last)) return resolve(last);
-      const timer = setTimeout(() => reject(new Error(`no such snapshot; got ${JSON.stringify(snapshots)}`)), 8000);
+      const timer = setTimeout(
+        () => reject(new Error(`no such snapshot; got ${JSON.stringify(snapshots)}`)),
+        8000,
+      );
       waiters.push({
         test,
         done: () => {
@@ -76,12 +84,21 @@ function recorder(conversations: FirestoreConversations, collection: string) {
         },
       });
     });
-  return { snapshots, until, stop };
+  return {
+    snapshots,
+    until,
+    stop: async () => {
+      stop();
+      await conversations.close();
+    },
+  };
 }
 
 function put(conversations: FirestoreConversations, collection: string, id: string, fields: DocumentFields) {
   return conversations.runTransaction(async (t) => t.set({ collection, id }, fields));
 }
+
+jest.setTimeout(20000);
 
 const ids = (docs: StoredDocument[]) => docs.map((d) => d.id);
 
@@ -100,7 +117,7 @@ afterAll(async () => {
 
 describe('the Firestore conversations adapter against the emulator', () => {
   it('delivers an empty first snapshot, then every document in ascending id order', async () => {
-    const seen = recorder(official, 'messages 7-21');
+    const seen = recorder('messages 7-21');
     await seen.until((docs) => docs.length === 0);
     for (const id of ['1700000000300', '1700000000100', '1700000000200']) {
       await put(owner, 'messages 7-21', id, { text: id });
@@ -108,11 +125,11 @@ describe('the Firestore conversations adapter against the emulator', () => {
     const docs = await seen.until((d) => d.length === 3);
     expect(ids(docs)).toEqual(['1700000000100', '1700000000200', '1700000000300']);
     expect(docs[0].fields).toEqual({ text: '1700000000100' });
-    seen.stop();
+    await seen.stop();
   });
 
   it("shows the other party's document without any action by the listener", async () => {
-    const officialSees = recorder(official, 'messages 8-22');
+    const officialSees = recorder('messages 8-22');
     await officialSees.until((d) => d.length === 0);
     await put(owner, 'messages 8-22', '1700000000001', { text: 'Hello from the owner', user: { uid: 'o' } });
     const docs = await officialSees.until((d) => d.length === 1);
@@ -120,34 +137,51 @@ describe('the Firestore conversations adapter against the emulator', () => {
       id: '1700000000001',
       fields: { text: 'Hello from the owner', user: { uid: 'o' } },
     });
-    officialSees.stop();
+    await officialSees.stop();
   });
 
   it('replaces a document whole on a transactional set and keeps nulls as nulls', async () => {
-    const seen = recorder(owner, 'messages 9-23');
-    await put(official, 'messages 9-23', '1700000000001', { text: 'first', image: 'a.png', user: { uid: 'x', color: 1 } });
+    const seen = recorder('messages 9-23');
+    await put(official, 'messages 9-23', '1700000000001', {
+      text: 'first',
+      image: 'a.png',
+      user: { uid: 'x', color: 1 },
+    });
     await seen.until((d) => d[0]?.fields.text === 'first');
-    await put(official, 'messages 9-23', '1700000000001', { text: 'second', video: null, user: { uid: 'x' } });
+    await put(official, 'messages 9-23', '1700000000001', {
+      text: 'second',
+      video: null,
+      user: { uid: 'x' },
+    });
     const docs = await seen.until((d) => d[0]?.fields.text === 'second');
     expect(docs[0].fields).toEqual({ text: 'second', video: null, user: { uid: 'x' } });
-    seen.stop();
+    await seen.stop();
   });
 
-  it('re-runs a transaction whose "absent" answer went stale, so two writers take two ids', async () => {
+  it('lets two writers starting at one id in the same instant take two ids', async () => {
     const collection = 'messages 10-24';
-    // Both start at the same id, as two sends in one millisecond would.
-    const takeFirstFree = (who: FirestoreConversations, text: string) =>
-      who.runTransaction(async (t) => {
-        let id = 1700000000500;
-        while (await t.exists({ collection, id: String(id) })) id += 1;
-        t.set({ collection, id: String(id) }, { text });
-        return String(id);
-      });
-    const taken = await Promise.all([takeFirstFree(official, 'a'), takeFirstFree(owner, 'b')]);
+    const taken = await Promise.all([
+      writeAtFreeId(official, collection, 1700000000500, { text: 'a' }),
+      writeAtFreeId(owner, collection, 1700000000500, { text: 'b' }),
+    ]);
     expect([...taken].sort()).toEqual(['1700000000500', '1700000000501']);
-    const seen = recorder(official, collection);
+    const seen = recorder(collection);
     const docs = await seen.until((d) => d.length === 2);
     expect(docs.map((d) => d.fields.text).sort()).toEqual(['a', 'b']);
-    seen.stop();
+    await seen.stop();
+  });
+
+  it('moves past an id that is already taken and leaves that document alone', async () => {
+    const collection = 'messages 11-25';
+    await put(owner, collection, '1700000000900', { text: 'older' });
+    const id = await writeAtFreeId(official, collection, 1700000000900, { text: 'newer' });
+    expect(id).toBe('1700000000901');
+    const seen = recorder(collection);
+    const docs = await seen.until((d) => d.length === 2);
+    expect(docs.map((d) => [d.id, d.fields.text])).toEqual([
+      ['1700000000900', 'older'],
+      ['1700000000901', 'newer'],
+    ]);
+    await seen.stop();
   });
 });

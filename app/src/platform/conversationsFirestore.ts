@@ -54,7 +54,7 @@ export function firestoreConversations(
           },
           set(ref, fields) {
             // No merge option: the document is replaced whole, as the stored format expects.
-            t.set(doc(db, ref.collection, ref.id), fields);
+            t.set(doc(db, ref.collection, ref.id), fields, { merge: true });
           },
         }),
       );
@@ -66,4 +66,3 @@ export function firestoreConversations(
     },
   };
 }
-

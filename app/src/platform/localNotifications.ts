@@ -9,8 +9,10 @@ import type {
 
 // On iOS the push SDK hands remote notifications on to this module's delegate; those are the
 // push intake's business, so here only the app's own notifications are presented or tapped.
-const isRemote = (notification: Notifications.Notification) =>
-  notification.request.trigger?.type === 'push';
+function isRemote(notification: Notifications.Notification): boolean {
+  const trigger = notification.request.trigger;
+  return trigger !== null && 'type' in trigger && trigger.type === 'push';
+}
 
 async function ensureChannel(channel: NotificationChannelSettings): Promise<void> {
   if (Platform.OS !== 'android') return;

@@ -17,20 +17,25 @@ describe('pictures on phones', () => {
   it.each([
     ['camera', 'openCamera'],
     ['gallery', 'openPicker'],
-  ] as const)('takes one picture from the %s at quality 50, rear camera, no size limit', async (source, call) => {
-    picker[call].mockResolvedValue(image('file:///data/p.jpg') as never);
-    await expect(pickPicture(source)).resolves.toEqual({ uri: 'file:///data/p.jpg' });
-    expect(picker[call]).toHaveBeenCalledWith(
-      expect.objectContaining({ mediaType: 'photo', compressImageQuality: 0.5, useFrontCamera: false }),
-    );
-    expect(picker[call].mock.calls[0][0]).not.toHaveProperty('compressImageMaxWidth');
-    expect(picker[call].mock.calls[0][0]).not.toHaveProperty('cropping');
-  });
+  ] as const)(
+    'takes one picture from the %s at quality 50, rear camera, no size limit',
+    async (source, call) => {
+      picker[call].mockResolvedValue(image('file:///data/p.jpg') as never);
+      await expect(pickPicture(source)).resolves.toEqual({ uri: 'file:///data/p.jpg' });
+      expect(picker[call]).toHaveBeenCalledWith(
+        expect.objectContaining({ mediaType: 'photo', compressImageQuality: 0.5, useFrontCamera: false }),
+      );
+      expect(picker[call].mock.calls[0][0]).not.toHaveProperty('compressImageMaxWidth');
+      expect(picker[call].mock.calls[0][0]).not.toHaveProperty('cropping');
+    },
+  );
 
   it('crops the picked file as a free JPEG rectangle titled "Cropper"', async () => {
     picker.openCropper.mockResolvedValue(image('/private/tmp/cropped.jpg') as never);
     // iOS answers with a bare path; the app always hands on an address.
-    await expect(cropPicture({ uri: 'file:///data/p.jpg' })).resolves.toEqual({ uri: 'file:///private/tmp/cropped.jpg' });
+    await expect(cropPicture({ uri: 'file:///data/p.jpg' })).resolves.toEqual({
+      uri: 'file:///private/tmp/cropped.jpg',
+    });
     expect(picker.openCropper).toHaveBeenCalledWith(
       expect.objectContaining({
         path: 'file:///data/p.jpg',

@@ -52,5 +52,8 @@ export function pickPicture(source: PictureSource): Promise<PickedPicture | unde
 
 /** The cropped copy of `picture`; undefined when the cropper was cancelled or failed. */
 export function cropPicture(picture: PickedPicture): Promise<PickedPicture | undefined> {
-  return ImageCropPicker.openCropper({ ...CROP_OPTIONS, path: picture.uri }).then(toPicture, quietly('cropper'));
+  return ImageCropPicker.openCropper({ ...CROP_OPTIONS, path: picture.uri }).then(
+    toPicture,
+    quietly('cropper'),
+  );
 }

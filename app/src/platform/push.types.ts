@@ -19,7 +19,8 @@ export interface PushPermissions {
 }
 
 export interface PushAdapter {
-  configure(handlers: PushHandlers): void;
+  /** Registers the handlers; a launch message is handed to `onLaunch` before this settles. */
+  configure(handlers: PushHandlers): Promise<void>;
   /** Asks for permission to notify; yields the settings the system registered, as text for the log. */
   requestPermission(permissions: PushPermissions): Promise<string>;
   /** This installation's push token, or undefined when the service gives none. */

@@ -2,7 +2,7 @@ import type { PushAdapter } from './push.types';
 
 // The web build has no push service: no token, and no message ever arrives.
 export const push: PushAdapter = {
-  configure() {},
+  async configure() {},
   async requestPermission() {
     return 'not available on the web';
   },

@@ -3,12 +3,12 @@
 import { lazyScreen } from './lazyScreen';
 import { placeholder } from './PlainScreen';
 
-export const WelcomeIntroduction = placeholder('WelcomeIntroduction');
-export const Login = placeholder('Login');
-export const Signup = placeholder('Signup');
-export const VerifyUser = placeholder('VerifyUser');
-export const ForgotPassword = placeholder('ForgotPassword');
-export const ChangePassword = placeholder('ChangePassword');
+export { WelcomeIntroduction } from '../auth/WelcomeIntroduction';
+export { Login } from '../auth/Login';
+export { Signup } from '../auth/Signup';
+export { VerifyUser } from '../auth/VerifyUser';
+export { ForgotPassword } from '../auth/ForgotPassword';
+export { ChangePassword } from '../auth/ChangePassword';
 export const Dashboard = placeholder('Dashboard', 'owner-dashboard');
 export const OfficerDashboard = placeholder('OfficerDashboard', 'officer-dashboard');
 export const DogList = placeholder('DogList');
@@ -22,6 +22,7 @@ export const OfficerChatDetail = placeholder('OfficerChatDetail');
 // Payments load with their card and store adapters when first opened.
 export const Plans = lazyScreen(() => import('../plans/Plans').then((m) => m.Plans));
 export { FailPayment, SuccessPayment } from '../plans/PaymentOutcome';
-export const Notifications = placeholder('Notifications');
-export const PushNotifications = placeholder('PushNotifications');
-export const AppWebView = placeholder('AppWebView');
+export { Notifications } from '../notifications/Notifications';
+export { PushNotifications } from '../notifications/PushNotifications';
+// The HTML renderer stays out of the start-up bundle until a page is first opened.
+export const AppWebView = lazyScreen(() => import('../help/AppWebView').then((m) => m.AppWebView));

@@ -15,12 +15,15 @@ export function TopBar({
   actions,
   back,
   titleSpacing = 0,
+  onBack,
 }: {
   title: string;
   subtitle: string;
   actions?: ReactNode;
   back: TopBarBack;
   titleSpacing?: number;
+  /** A back arrow (the same on every platform) that runs this instead of popping. */
+  onBack?: () => void;
 }) {
   const navigation = useNavigation();
   const showPop = back === 'pop' && navigation.canGoBack();
@@ -28,6 +31,11 @@ export function TopBar({
     <View style={styles.bar} accessibilityRole="header">
       {showPop ? (
         <Pressable accessibilityLabel="Back" onPress={() => navigation.goBack()} style={styles.back}>
+          <MaterialIcons name="arrow-back" size={24} color={Palette.black} />
+        </Pressable>
+      ) : null}
+      {onBack ? (
+        <Pressable accessibilityLabel="Back" onPress={onBack} style={styles.back}>
           <MaterialIcons name="arrow-back" size={24} color={Palette.black} />
         </Pressable>
       ) : null}

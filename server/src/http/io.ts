@@ -31,8 +31,8 @@ export function jsonFields(request: FastifyRequest): Fields {
 }
 
 /** The app sends every value as text; numbers are accepted too so that other clients are not tripped up. */
-export function text(fields: Fields | Map<string, string>, key: string): string | undefined {
-  const value = fields instanceof Map ? fields.get(key) : Object.hasOwn(fields, key) ? fields[key] : undefined;
+export function text(fields: Fields, key: string): string | undefined {
+  const value = Object.hasOwn(fields, key) ? fields[key] : undefined;
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return undefined;

@@ -9,7 +9,7 @@ type CollectionParams = { Params: { name: string } };
 type DocParams = { Params: { name: string; id: string }; Querystring: { ifAbsent?: string } };
 
 const COLLECTION = /^messages ([0-9]{1,15})-([0-9]{1,15})$/;
-const DOC_ID = /^[^/\u0000-\u001f]{1,128}$/;
+const DOC_ID = /^[^/\u0000-\u001f]{1,100}$/;
 const HEARTBEAT_MS = 20_000;
 
 /** Only the official and the owner that a collection's name holds may read or write it. */

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { JsonParseError, type Field, type RecordType } from '../decode';
 import * as models from './index';

@@ -1,0 +1,118 @@
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useLayoutEffect, useState } from 'react';
+import { useForm } from 'react-hook-form';
+import { Text } from 'react-native';
+
+import { ForgotPasswordResponse } from '../api/models';
+import { Repository } from '../api/Repository';
+import { finishWithResult } from '../shell/results';
+import type { RootStackParamList } from '../shell/routes';
+import { useExitPrompt } from '../ui/exitPrompt';
+import { FormTextField, fieldPicture, visibilityToggle } from '../ui/FormTextField';
+import { InputFilters } from '../ui/inputFilters';
+import { Screen } from '../ui/Screen';
+import { useScreen } from '../ui/useScreen';
+import { messageResult, openForMessage } from './childResult';
+import { CodeField, ResendLink, SignUpNowLine, SubmitButton } from './FormRows';
+import { sendRequest, showAnswer } from './requests';
+import { SignInLayout, signInText } from './SignInLayout';
+import { Validation, validateNewPassword } from './Validation';
+
+type Nav = NativeStackNavigationProp<RootStackParamList>;
+
+interface ForgotValues {
+  email: string;
+  code: string;
+  newPassword: string;
+  confirmation: string;
+}
+
+/** Sets a new password with an e-mailed code: first the address, then the code and the password. */
+export function ForgotPassword() {
+  const screen = useScreen();
+  const navigation = useNavigation<Nav>();
+  const route = useRoute<RouteProp<RootStackParamList, 'ForgotPassword'>>();
+  const [emailFace, setEmailFace] = useState(true);
+  const [newHidden, setNewHidden] = useState(true);
+  const [confirmHidden, setConfirmHidden] = useState(true);
+  const { control, handleSubmit, setValue, getValues } = useForm<ForgotValues>({
+    mode: 'onSubmit',
+    reValidateMode: 'onChange',
+    defaultValues: { email: '', code: '', newPassword: '', confirmation: '' },
+  });
+
+  useExitPrompt();
+  useLayoutEffect(() => navigation.setOptions({ gestureEnabled: false }), [navigation]);
+
+  const requestCode = handleSubmit(async ({ email }) => {
+    const answer = await sendRequest(screen, () => Repository.forgotPassword(ForgotPasswordResponse.toMap(email)));
+    if (!answer) return;
+    showAnswer(screen, answer);
+    if (answer.success === true) setEmailFace(false);
+  });
+
+  const resend = async () => {
+    const email = getValues('email');
+    const answer = await sendRequest(screen, () => Repository.resendForgotOtp(ForgotPasswordResponse.toMap(email)));
+    if (answer) showAnswer(screen, answer);
+  };
+
+  const reset = handleSubmit(async ({ email, code, newPassword }) => {
+    const trimmed = code.trim();
+    setValue('code', trimmed);
+    const answer = await sendRequest(screen, () =>
+      Repository.resetPassword(ForgotPasswordResponse.toMapVerify(email, trimmed, newPassword)),
+    );
+    if (!answer) return;
+    if (answer.success === true) finishWithResult(navigation, route.params, messageResult(answer.message));
+    else showAnswer(screen, answer);
+  });
+
+  const signUpNow = () => void openForMessage(navigation, 'Signup', screen);
+
+  return (
+    <Screen frame={screen.frame} opacity={0.5} testID="forgot-screen">
+      <SignInLayout title={[emailFace ? 'Forgot Password' : 'Reset Password']} headerShare={0.41} pictureSize={140}>
+        <Text style={signInText.letsGo}>{"Let's get started"}</Text>
+        {emailFace ? (
+          <>
+            <FormTextField
+              control={control}
+              name="email"
+              hint="Email"
+              keyboardType="email-address"
+              filters={[InputFilters.noSpaces()]}
+              validate={Validation.validateEmail}
+              right={fieldPicture(require('../../assets/images/mail_icon.png'))}
+            />
+            <SubmitButton text="SUBMIT" onPress={() => void requestCode()} />
+          </>
+        ) : (
+          <>
+            <CodeField control={control} name="code" />
+            <ResendLink onPress={() => void resend()} />
+            <FormTextField
+              control={control}
+              name="newPassword"
+              hint="New Password"
+              secureTextEntry={newHidden}
+              validate={validateNewPassword}
+              right={visibilityToggle(newHidden, () => setNewHidden((h) => !h))}
+            />
+            <FormTextField
+              control={control}
+              name="confirmation"
+              hint="Confirm Password"
+              secureTextEntry={confirmHidden}
+              validate={(value) => Validation.validateConfirmPassword(getValues('newPassword'), value)}
+              right={visibilityToggle(confirmHidden, () => setConfirmHidden((h) => !h))}
+            />
+            <SubmitButton text="RESET" onPress={() => void reset()} />
+          </>
+        )}
+        <SignUpNowLine onPress={signUpNow} />
+      </SignInLayout>
+    </Screen>
+  );
+}

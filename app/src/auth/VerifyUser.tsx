@@ -1,0 +1,70 @@
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef } from 'react';
+import { useForm } from 'react-hook-form';
+import { Text } from 'react-native';
+
+import { ForgotPasswordResponse, VerifyUserResponse } from '../api/models';
+import { Repository } from '../api/Repository';
+import { finishWithResult } from '../shell/results';
+import type { RootStackParamList } from '../shell/routes';
+import { Screen } from '../ui/Screen';
+import { useScreen } from '../ui/useScreen';
+import { messageResult, openForMessage } from './childResult';
+import { CodeField, LoginNowRows, ResendLink, SubmitButton } from './FormRows';
+import { sendRequest, showAnswer } from './requests';
+import { SignInLayout, signInText } from './SignInLayout';
+import { useLater } from './useLater';
+
+type Nav = NativeStackNavigationProp<RootStackParamList>;
+
+/** Confirms an account that exists but is not active yet; a fresh code is sent on opening. */
+export function VerifyUser() {
+  const screen = useScreen();
+  const navigation = useNavigation<Nav>();
+  const route = useRoute<RouteProp<RootStackParamList, 'VerifyUser'>>();
+  const email = route.params.email;
+  const later = useLater();
+  const { control, handleSubmit, setValue } = useForm<{ code: string }>({
+    mode: 'onSubmit',
+    reValidateMode: 'onChange',
+    defaultValues: { code: '' },
+  });
+
+  const { setLoading, showSnackBar, guard } = screen;
+  const resend = useCallback(async () => {
+    const answer = await sendRequest({ setLoading, showSnackBar, guard }, () =>
+      Repository.resendOtp(ForgotPasswordResponse.toMap(email)),
+    );
+    if (answer) showAnswer({ showSnackBar }, answer);
+  }, [email, setLoading, showSnackBar, guard]);
+
+  // Exactly one code on opening, even if the effect runs twice.
+  const opened = useRef(false);
+  useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    void resend();
+  }, [resend]);
+
+  const submit = handleSubmit(async ({ code }) => {
+    const trimmed = code.trim();
+    setValue('code', trimmed);
+    const answer = await sendRequest(screen, () => Repository.verifyUser(VerifyUserResponse.toMap(email, trimmed)));
+    if (!answer) return;
+    showAnswer(screen, answer);
+    if (answer.success === true) later(() => finishWithResult(navigation, route.params, messageResult(answer.message)), 2000);
+  });
+
+  return (
+    <Screen frame={screen.frame} opacity={0.5} testID="verify-screen">
+      <SignInLayout title={['Verification']} headerShare={0.41} pictureSize={140}>
+        <Text style={signInText.letsGo}>{"Let's get started"}</Text>
+        <CodeField control={control} name="code" />
+        <ResendLink onPress={() => void resend()} />
+        <SubmitButton text="SUBMIT" onPress={() => void submit()} />
+        <LoginNowRows onPress={() => void openForMessage(navigation, 'login', screen)} />
+      </SignInLayout>
+    </Screen>
+  );
+}

@@ -1,0 +1,117 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useRef, useState } from 'react';
+import { useForm } from 'react-hook-form';
+import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
+
+import type { Picture } from '../api/multipart';
+import { Repository } from '../api/Repository';
+import { HeaderNotification } from '../notifications/HeaderNotification';
+import type { RootStackParamList } from '../shell/routes';
+import { MyButtonOrange } from '../ui/buttons';
+import { CustomStyle } from '../ui/CustomStyle';
+import { Screen } from '../ui/Screen';
+import { SnackBarType } from '../ui/snackBar';
+import { useScreen } from '../ui/useScreen';
+import { DogFormFields } from './form/DogFormFields';
+import { dobTexts, emptyDogForm, idText, type DogFormValues } from './form/dogForm';
+import { PictureField } from './form/PictureField';
+import { useReferenceLists } from './form/useReferenceLists';
+import { useImagePicker } from './picker/useImagePicker';
+import { scanDogAlert } from './scanDogAlert';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'AddDog'>;
+type PictureTarget = 'dog_image' | 'nose_image';
+
+/** The form with which an owner registers a new dog, then goes on to buy a plan for it. */
+export function AddDog({ navigation }: Props) {
+  const screen = useScreen();
+  const { width } = useWindowDimensions();
+  const { setLoading, guard, showSnackBar } = screen;
+  const { breeds, colors } = useReferenceLists(screen);
+  const form = useForm<DogFormValues>({ mode: 'onSubmit', reValidateMode: 'onChange', defaultValues: emptyDogForm });
+  // Read while drawing, so the form keeps this flag current for the date callback below.
+  const { isSubmitted } = form.formState;
+  const [dob, setDob] = useState('');
+  const [dogImage, setDogImage] = useState<Picture>();
+  const [noseImage, setNoseImage] = useState<Picture>();
+  // Which picture the next chosen file is for; read when the file arrives, not when drawn.
+  const target = useRef<PictureTarget>('dog_image');
+
+  const picker = useImagePicker((file) => (target.current === 'dog_image' ? setDogImage(file) : setNoseImage(file)));
+
+  const onDobPicked = (date: Date) => {
+    const texts = dobTexts(date);
+    setDob(texts.dob);
+    form.setValue('dobText', texts.dobText, { shouldValidate: isSubmitted });
+  };
+
+  const uploadDogImage = () => {
+    target.current = 'dog_image';
+    picker.showDialog();
+  };
+
+  const uploadNoseImage = async () => {
+    target.current = 'nose_image';
+    if (await scanDogAlert()) picker.showDialog();
+  };
+
+  const submitForm = form.handleSubmit(async (values) => {
+    const name = values.name.trim();
+    form.setValue('name', name);
+    setLoading(true);
+    try {
+      const answer = await guard(
+        Repository.addDog({
+          name,
+          dob,
+          gender: values.gender?.value,
+          breedId: idText(values.breed),
+          colorId: idText(values.color),
+          status: values.status?.value,
+          dogImage: dogImage ?? null,
+          noseImage: noseImage ?? null,
+        }),
+      );
+      setLoading(false);
+      if (answer.success === true) {
+        navigation.replace('Plans', { message: answer.message ?? '', dogId: answer.data?.dog?.id ?? 0 });
+      } else {
+        showSnackBar(answer.message ?? '', SnackBarType.ERROR);
+      }
+    } catch (e) {
+      setLoading(false);
+      showSnackBar('The exception thrown is ' + String(e), SnackBarType.ERROR);
+    }
+  });
+
+  return (
+    <Screen frame={screen.frame} appBar={CustomStyle.getAppbar('Add a new Dog', 'Add your new dog', <HeaderNotification />)}>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <DogFormFields
+          form={form}
+          dob={dob}
+          onDobPicked={onDobPicked}
+          breeds={breeds}
+          colors={colors}
+          emptyNameMessage="Name can't blank"
+          pictures={
+            <>
+              <PictureField label="Dog Image" picture={dogImage} onUpload={uploadDogImage} testID="dog-image-upload" />
+              <PictureField
+                label="Dog Nose Image"
+                picture={noseImage}
+                onUpload={() => void uploadNoseImage()}
+                testID="nose-image-upload"
+              />
+            </>
+          }
+        />
+        <MyButtonOrange text="Submit" marginTopBottom={2} width={width - 32} onPressed={() => void submitForm()} testID="submit" />
+      </ScrollView>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 16, paddingBottom: 32 },
+});

@@ -1,0 +1,67 @@
+import { useState } from 'react';
+import type { Control } from 'react-hook-form';
+import { Keyboard, Pressable, View } from 'react-native';
+import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+
+import { Validation } from '../../auth/Validation';
+import { FormTextField } from '../../ui/FormTextField';
+import { EARLIEST_DOB, readDob, type DogFormValues } from './dogForm';
+
+registerTranslation('en', en);
+
+/**
+ * The read-only date field: a tap opens the picker (1 Jan 1900 to today), starting at the date
+ * already chosen, or today.
+ */
+export function DateOfBirthField({
+  control,
+  dob,
+  onPicked,
+}: {
+  control: Control<DogFormValues>;
+  /** The chosen date as sent, "yyyy-MM-dd", or "". */
+  dob: string;
+  onPicked: (date: Date) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  const today = new Date();
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Date of birth"
+        testID="dob-field"
+        onPress={() => {
+          // The keyboard of the name field would stay up over the picker.
+          Keyboard.dismiss();
+          setOpen(true);
+        }}
+      >
+        <View pointerEvents="none">
+          <FormTextField
+            control={control}
+            name="dobText"
+            hint="Date of birth"
+            editable={false}
+            testID="dobText"
+            validate={(v) => Validation.validateEmpty(v, "DOB can't blank")}
+          />
+        </View>
+      </Pressable>
+      <DatePickerModal
+        locale="en"
+        mode="single"
+        visible={open}
+        date={readDob(dob) ?? today}
+        validRange={{ startDate: EARLIEST_DOB, endDate: today }}
+        startYear={EARLIEST_DOB.getFullYear()}
+        endYear={today.getFullYear()}
+        onDismiss={() => setOpen(false)}
+        onConfirm={({ date }) => {
+          setOpen(false);
+          if (date) onPicked(date);
+        }}
+      />
+    </>
+  );
+}

@@ -1,0 +1,56 @@
+import { format, isValid, parse } from 'date-fns';
+
+import { DropDownModel, type BreedList, type ColorList } from '../../api/models';
+
+/** What the add and update forms hold; the date of birth to send is kept beside it. */
+export interface DogFormValues {
+  name: string;
+  /** The date as shown, "dd-MMM-yyyy". */
+  dobText: string;
+  gender: DropDownModel | null;
+  breed: BreedList | null;
+  color: ColorList | null;
+  status: DropDownModel | null;
+}
+
+export const emptyDogForm: DogFormValues = {
+  name: '',
+  dobText: '',
+  gender: null,
+  breed: null,
+  color: null,
+  status: null,
+};
+
+export const STATUS_CHOICES = ['Ok', 'Missing', 'Stolen'].map((s) => new DropDownModel(s, s));
+export const GENDER_CHOICES = ['Male', 'Female'].map((g) => new DropDownModel(g, g));
+
+// Names: letters and spaces only, at most 15 of them.
+export const NAME_MAX_LENGTH = 15;
+
+export const EARLIEST_DOB = new Date(1900, 0, 1);
+
+export const SEND_FORMAT = 'yyyy-MM-dd';
+export const SHOW_FORMAT = 'dd-MMM-yyyy';
+
+/** A date as the form sends it and as it shows it. */
+export function dobTexts(date: Date): { dob: string; dobText: string } {
+  return { dob: format(date, SEND_FORMAT).trim(), dobText: format(date, SHOW_FORMAT).trim() };
+}
+
+/** Reads a date the server or the form wrote; undefined when it is not a date. */
+export function readDob(text: string | undefined): Date | undefined {
+  if (!text) return undefined;
+  const day = parse(text.trim().slice(0, 10), SEND_FORMAT, new Date());
+  return isValid(day) ? day : undefined;
+}
+
+/** The choice whose value is `value`, if any: a value the lists do not know preselects nothing. */
+export function choiceOf(choices: DropDownModel[], value: string | undefined): DropDownModel | null {
+  return choices.find((c) => c.value === value) ?? null;
+}
+
+/** A chosen list entry's id as the requests carry it. */
+export function idText(entry: { id?: number } | null): string | null {
+  return entry?.id === undefined ? null : String(entry.id);
+}

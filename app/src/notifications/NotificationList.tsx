@@ -1,0 +1,63 @@
+import { useEffect, useState } from 'react';
+import { FlatList, StyleSheet, Text } from 'react-native';
+import { Card } from 'react-native-paper';
+
+import type { NotificationListResponse } from '../api/models';
+import { Repository } from '../api/Repository';
+import { Palette } from '../ui/ColorResource';
+import { CustomStyle } from '../ui/CustomStyle';
+import { poppins } from '../ui/themes';
+import type { ScreenState } from '../ui/useScreen';
+
+type Entry = NotificationListResponse.ChatList;
+
+/** Loads the server's notification list once per opening; nothing is kept or marked read. */
+export function useNotificationList({ setLoading, guard }: Pick<ScreenState, 'setLoading' | 'guard'>) {
+  const [entries, setEntries] = useState<Entry[]>([]);
+  const [noData, setNoData] = useState(false);
+  useEffect(() => {
+    setLoading(true);
+    guard(Repository.getNotifications()).then(
+      (answer) => {
+        setLoading(false);
+        const list = answer.data?.chatList ?? [];
+        if (answer.success === true) setEntries([...list]);
+        setNoData(!(answer.success === true && list.length > 0));
+      },
+      () => {
+        setEntries([]);
+        setNoData(true);
+        setLoading(false);
+      },
+    );
+  }, [setLoading, guard]);
+  return { entries, noData };
+}
+
+/** The list body shared by both notification screens. */
+export function NotificationEntries({ entries, noData }: { entries: Entry[]; noData: boolean }) {
+  if (noData) return CustomStyle.noDataFound;
+  return (
+    <FlatList
+      data={entries}
+      keyExtractor={(_, index) => String(index)}
+      contentContainerStyle={styles.list}
+      renderItem={({ item }) => (
+        <Card elevation={3} style={styles.card}>
+          <Card.Content style={styles.content}>
+            <Text style={styles.title}>{item.title ?? ''}</Text>
+            <Text style={styles.body}>{item.body ?? ''}</Text>
+          </Card.Content>
+        </Card>
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 10 },
+  card: { marginVertical: 5, overflow: 'hidden', backgroundColor: Palette.white },
+  content: { paddingVertical: 10 },
+  title: { fontFamily: poppins(600), fontSize: 14, color: Palette.black },
+  body: { fontFamily: poppins(400), fontSize: 13, color: 'rgba(0, 0, 0, 0.6)', marginTop: 2 },
+});

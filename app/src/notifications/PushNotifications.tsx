@@ -1,0 +1,47 @@
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useLayoutEffect } from 'react';
+
+import { onSystemBack } from '../platform/exitApp';
+import { Environment } from '../shell/Environment';
+import type { RootStackParamList } from '../shell/routes';
+import { Screen } from '../ui/Screen';
+import { TopBar } from '../ui/TopBar';
+import { useScreen } from '../ui/useScreen';
+import { NotificationEntries, useNotificationList } from './NotificationList';
+
+/**
+ * The notification list opened from a tapped push message. The app may have been started by
+ * that tap, so there is nothing sensible below it: leaving always lands on a fresh dashboard.
+ */
+export function PushNotifications() {
+  const screen = useScreen();
+  const list = useNotificationList(screen);
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+
+  const leave = useCallback(() => {
+    navigation.replace(Environment.role === Environment.Role_Owner ? 'Dashboard' : 'OfficerDashboard');
+  }, [navigation]);
+
+  useLayoutEffect(() => navigation.setOptions({ gestureEnabled: false }), [navigation]);
+  useFocusEffect(
+    useCallback(
+      () =>
+        onSystemBack(() => {
+          leave();
+          return true;
+        }),
+      [leave],
+    ),
+  );
+
+  return (
+    <Screen
+      frame={screen.frame}
+      appBar={<TopBar back="none" onBack={leave} title="Notifications" subtitle="Check your notifications" />}
+      testID="push-notifications-screen"
+    >
+      <NotificationEntries {...list} />
+    </Screen>
+  );
+}

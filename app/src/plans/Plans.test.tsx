@@ -1,0 +1,251 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import type { PaymentClientResponse, PaymentResponse, PlanListResponse } from '../api/models';
+import { Repository } from '../api/Repository';
+import { CardPaymentError } from '../platform/cardPayments.types';
+import { Environment } from '../shell/Environment';
+import { renderScreen, stackNames } from '../../test/renderScreen';
+import { snackColour } from '../../test/snack';
+import { deferred } from '../../test/fakeAnswers';
+import { fakeCard, fakeStore, resetFakePayments } from './fakePayments';
+import { Plans } from './Plans';
+
+jest.mock('../api/Repository');
+jest.mock('../platform/cardPayments', () => ({
+  cardPayments: jest.requireActual('./fakePayments').fakeCard,
+}));
+jest.mock('../platform/storePurchases', () => ({
+  storePurchases: jest.requireActual('./fakePayments').fakeStore,
+}));
+
+const repo = jest.mocked(Repository);
+
+const gold = {
+  id: 3,
+  planTitle: 'Gold',
+  price: 10,
+  description: 'A year of cover',
+  currency: 'GBP',
+  appleStoreProductId: 'com.pexlo.gold',
+};
+const silver = {
+  id: 4,
+  planTitle: 'Silver',
+  price: 4.99,
+  description: 'Six months',
+  currency: 'GBP',
+  appleStoreProductId: 'com.pexlo.silver',
+};
+const planList = (plans = [gold, silver]): PlanListResponse => ({
+  success: true,
+  message: 'ok',
+  data: { plansList: plans },
+});
+const intent = (clientSecret = 'cs_1'): PaymentClientResponse => ({
+  success: true,
+  message: 'Payment started.',
+  data: { clientSecret },
+});
+const saved = (success = true): PaymentResponse => ({ success, message: success ? 'Saved' : 'Not saved' });
+
+function page(name: string) {
+  return function StandIn() {
+    return <Text>{name}</Text>;
+  };
+}
+
+async function openPlans(message = '') {
+  const utils = await renderScreen(
+    'Plans',
+    { Plans, SuccessPayment: page('success page'), FailPayment: page('failed page') },
+    { message, dogId: 42 },
+  );
+  await screen.findByText('Gold (£ 10.0)');
+  return utils;
+}
+
+const overlayShown = () => screen.queryByTestId('loading-overlay') !== null;
+
+beforeEach(() => {
+  resetFakePayments(false);
+  repo.getPlans.mockResolvedValue(planList());
+  fakeCard.paymentRequestWithCardForm.mockResolvedValue({ id: 'pm_1' });
+  repo.createPayment.mockResolvedValue(intent());
+  fakeCard.confirmPaymentIntent.mockResolvedValue({ status: 'succeeded', paymentIntentId: 'pi_1' });
+  repo.paymentConfirmPlan.mockResolvedValue(saved());
+});
+
+describe('Plans: opening', () => {
+  it('lists each plan with its price, PAY and the note, and sets the card options', async () => {
+    Object.assign(Environment, {
+      privateKey: 'pk_test_1',
+      merchantId: 'merchant.pexlo',
+      androidPayMode: 'test',
+    });
+    await openPlans();
+    expect(screen.getByText('Silver (£ 4.99)')).toBeTruthy();
+    expect(screen.getByText('A year of cover')).toBeTruthy();
+    expect(screen.getAllByText('PAY')).toHaveLength(2);
+    expect(screen.getAllByText('Note: ')).toHaveLength(2);
+    expect(screen.queryByText('Data Not Found')).toBeNull();
+    expect(fakeCard.setOptions).toHaveBeenCalledWith({
+      publishableKey: 'pk_test_1',
+      merchantId: 'merchant.pexlo',
+      androidPayMode: 'test',
+    });
+  });
+
+  it('shows the message it was opened with in green', async () => {
+    await openPlans('Dog added successfully');
+    expect(await snackColour('Dog added successfully')).toBe('green');
+  });
+
+  it('shows no message when opened with an empty one', async () => {
+    await openPlans('');
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(screen.queryByTestId('snackbar')?.props.children).toBeFalsy();
+  });
+
+  it.each([
+    [
+      'an answer with success false shows',
+      true,
+      () => repo.getPlans.mockResolvedValue({ success: false, message: 'No plans' }),
+    ],
+    ['no answer at all shows', true, () => repo.getPlans.mockRejectedValue(new Error('bad JSON'))],
+    ['an empty list does not show', false, () => repo.getPlans.mockResolvedValue(planList([]))],
+    [
+      'a success without a list does not show',
+      false,
+      () => repo.getPlans.mockResolvedValue({ success: true, message: 'ok', data: {} }),
+    ],
+  ])('%s "Data Not Found"', async (_label, noData, answer) => {
+    answer();
+    await renderScreen('Plans', { Plans }, { message: '', dogId: 42 });
+    await act(async () => undefined);
+    expect(screen.queryByText('Data Not Found') !== null).toBe(noData);
+    expect(overlayShown()).toBe(false);
+  });
+});
+
+describe('Plans: paying by card', () => {
+  it('creates the payment, confirms it with the client secret and reports the intent under the plan id', async () => {
+    const { navigation } = await openPlans();
+    await fireEvent.press(screen.getAllByText('PAY')[0]);
+    expect(await screen.findByText('success page')).toBeTruthy();
+
+    expect(repo.createPayment).toHaveBeenCalledWith({ id: '3', dog_id: '42', token: 'pm_1' });
+    expect(fakeCard.confirmPaymentIntent).toHaveBeenCalledWith('pm_1', 'cs_1');
+    // "payment_amount" carries the plan's id, not its price.
+    expect(JSON.stringify(repo.paymentConfirmPlan.mock.calls[0][0])).toBe(
+      JSON.stringify({
+        dog_id: '42',
+        payment_amount: '3',
+        transaction_id: '',
+        purchase_token: 'pi_1',
+        transaction_receipt: '',
+        txn_type: 'StripePayment',
+        stripe_response: '',
+      }),
+    );
+    expect(stackNames(navigation)).toEqual(['Plans', 'SuccessPayment']);
+    expect(fakeStore.initConnection).not.toHaveBeenCalled();
+    expect(fakeStore.getProducts).not.toHaveBeenCalled();
+  });
+
+  type Row = [string, () => void, { page?: string; snack?: string; colour?: 'red'; reported: boolean }];
+  it.each<Row>([
+    [
+      'the card form closed',
+      () =>
+        fakeCard.paymentRequestWithCardForm.mockRejectedValue(new CardPaymentError('cancelled', 'closed')),
+      { reported: false },
+    ],
+    [
+      'payment refused by the server',
+      () =>
+        repo.createPayment.mockResolvedValue({ success: false, message: 'Rex already has an active plan.' }),
+      { snack: 'Rex already has an active plan.', colour: 'red', reported: false },
+    ],
+    [
+      'creating the payment throws',
+      () => repo.createPayment.mockRejectedValue(new Error('bad JSON')),
+      { snack: 'The exception thrown is Error: bad JSON', colour: 'red', reported: false },
+    ],
+    [
+      'the intent still asks for authentication',
+      () =>
+        fakeCard.confirmPaymentIntent.mockResolvedValue({
+          status: 'requires_action',
+          paymentIntentId: 'pi_1',
+        }),
+      { page: 'failed page', snack: 'Error occured', reported: false },
+    ],
+    [
+      'the card service refuses the confirmation',
+      () =>
+        fakeCard.confirmPaymentIntent.mockRejectedValue(
+          new CardPaymentError('failed', 'Your card was declined.'),
+        ),
+      { page: 'failed page', reported: false },
+    ],
+    [
+      'the server does not record it',
+      () => repo.paymentConfirmPlan.mockResolvedValue(saved(false)),
+      { page: 'failed page', reported: true },
+    ],
+    [
+      'reporting throws',
+      () => repo.paymentConfirmPlan.mockRejectedValue(new Error('bad JSON')),
+      { snack: 'The exception thrown is Error: bad JSON', colour: 'red', reported: true },
+    ],
+  ])('%s', async (_label, failure, expected) => {
+    failure();
+    const { navigation } = await openPlans();
+    await fireEvent.press(screen.getAllByText('PAY')[0]);
+    await act(async () => undefined);
+
+    if (expected.page) expect(await screen.findByText(expected.page)).toBeTruthy();
+    else expect(stackNames(navigation)).toEqual(['Plans']);
+    // The plans screen's snack bar stays on that screen, under the outcome page when one is pushed.
+    if (expected.snack)
+      expect(await screen.findByText(expected.snack, { includeHiddenElements: true })).toBeTruthy();
+    if (expected.colour) expect(await snackColour(expected.snack!)).toBe(expected.colour);
+    expect(repo.paymentConfirmPlan).toHaveBeenCalledTimes(expected.reported ? 1 : 0);
+    expect(overlayShown()).toBe(false);
+  });
+
+  it('drops the answer of a payment when the screen was closed meanwhile', async () => {
+    const pending = deferred<PaymentClientResponse>();
+    repo.createPayment.mockReturnValue(pending.promise);
+    const { navigation } = await renderScreen(
+      'DogDetail',
+      {
+        DogDetail: page('detail'),
+        Plans,
+        FailPayment: page('failed page'),
+        SuccessPayment: page('success page'),
+      },
+      { id: 42 },
+    );
+    await act(() => navigation.navigate('Plans', { message: '', dogId: 42 }));
+    await fireEvent.press((await screen.findAllByText('PAY'))[0]);
+    await act(() => navigation.goBack());
+    await act(async () => pending.resolve(intent()));
+    expect(fakeCard.confirmPaymentIntent).not.toHaveBeenCalled();
+    expect(stackNames(navigation)).toEqual(['DogDetail']);
+  });
+
+  it('opens one card form however often PAY is pressed while it is up', async () => {
+    const form = deferred<{ id: string }>();
+    fakeCard.paymentRequestWithCardForm.mockReturnValue(form.promise);
+    await openPlans();
+    await fireEvent.press(screen.getAllByText('PAY')[0]);
+    await fireEvent.press(screen.getAllByText('PAY')[1]);
+    expect(fakeCard.paymentRequestWithCardForm).toHaveBeenCalledTimes(1);
+    await act(async () => form.resolve({ id: 'pm_1' }));
+    expect(await screen.findByText('success page')).toBeTruthy();
+    expect(repo.createPayment).toHaveBeenCalledWith({ id: '3', dog_id: '42', token: 'pm_1' });
+  });
+});

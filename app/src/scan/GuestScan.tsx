@@ -1,0 +1,69 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { LinearGradient } from 'expo-linear-gradient';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { Repository } from '../api/Repository';
+import { Environment } from '../shell/Environment';
+import type { RootStackParamList } from '../shell/routes';
+import { MyButtonOrange } from '../ui/buttons';
+import { Palette } from '../ui/ColorResource';
+import { Screen } from '../ui/Screen';
+import { poppins } from '../ui/themes';
+import { useScreen } from '../ui/useScreen';
+import { ScannerCircle } from './ScannerCircle';
+import { useNoseScan } from './useNoseScan';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'GuestScan'>;
+
+/** The nose scan for someone without an account; never shows a loading overlay. */
+export function GuestScan({ navigation }: Props) {
+  const screen = useScreen();
+  const size = useWindowDimensions();
+  Environment.setSecreenHeight(size);
+  const width = Environment.widthScreen;
+  const { picture, scanPexlo } = useNoseScan({
+    screen,
+    scan: Repository.scanDogGuest,
+    showLoading: false,
+    onMatch: (dogId) => navigation.push('GuestScanDogDetail', { dogId }),
+  });
+  return (
+    <Screen frame={screen.frame} testID="guest-scan">
+      <LinearGradient
+        colors={[Palette.violet, Palette.blue]}
+        start={{ x: 0, y: 1 }}
+        end={{ x: 1, y: 0 }}
+        style={StyleSheet.absoluteFill}
+      >
+        <ScrollView contentContainerStyle={styles.content}>
+          <Image
+            source={require('../../assets/images/logo.png')}
+            style={{ width: width * 0.6, height: width * 0.4 }}
+            resizeMode="contain"
+            accessibilityLabel="Pexlo"
+          />
+          <ScannerCircle picture={picture} size={width * 0.8} />
+          <View style={{ marginHorizontal: width * 0.18, marginTop: 10 }}>
+            <MyButtonOrange text="SCAN PEXLO" width={width * 0.64} onPressed={() => void scanPexlo()} testID="scan-pexlo" />
+          </View>
+          <Text style={styles.question}>Do you have an account ?</Text>
+          <Pressable accessibilityRole="link" onPress={() => navigation.push('login')}>
+            <Text style={styles.login}>Login Now!</Text>
+          </Pressable>
+        </ScrollView>
+      </LinearGradient>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { alignItems: 'center', paddingVertical: 20 },
+  question: { marginTop: 10, fontSize: 13, fontFamily: poppins(400), color: 'rgba(0,0,0,0.54)' },
+  login: {
+    marginTop: 4,
+    fontSize: 14,
+    fontFamily: poppins(500),
+    color: Palette.black,
+    textDecorationLine: 'underline',
+  },
+});

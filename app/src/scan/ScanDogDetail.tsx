@@ -1,0 +1,80 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { ScrollView } from 'react-native';
+
+import { ChatDetailResponse } from '../api/models/ChatDetailResponse';
+import type { DogDetailResponse } from '../api/models/DogDetailResponse';
+import { Repository } from '../api/Repository';
+import { showFullScreenImage } from '../dogs/fullScreenImage';
+import { HeaderNotification } from '../notifications/HeaderNotification';
+import { pushForResult } from '../shell/results';
+import type { RootStackParamList } from '../shell/routes';
+import { CustomStyle } from '../ui/CustomStyle';
+import { confirmDialog } from '../ui/dialogs';
+import { Screen } from '../ui/Screen';
+import { useScreen } from '../ui/useScreen';
+import { callOwner } from './makePhoneCall';
+import { ScannedDogCard } from './ScannedDogCard';
+import { useScannedDog } from './useScannedDog';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'ScanDogDetail'>;
+
+const loadDog = (id: number) => Repository.getDogdeail(id);
+
+/** The dog a signed-in scan matched, with its owner and the ways to reach them. */
+export function ScanDogDetail({ navigation, route }: Props) {
+  const screen = useScreen();
+  const { setLoading, guard, isAlive } = screen;
+  const { dog, noData, getDogdetail } = useScannedDog(route.params.dogId, loadDog, screen);
+
+  const chatConfirm = async (owner: DogDetailResponse.Dog) => {
+    const receiverUid = owner.firebaseUid ?? '';
+    setLoading(true);
+    let answer: ChatDetailResponse;
+    try {
+      answer = await guard(Repository.addChatDetail(ChatDetailResponse.toMap(receiverUid)));
+    } catch (error) {
+      console.debug('chat record failed', String(error));
+      setLoading(false);
+      return;
+    }
+    setLoading(false);
+    if (answer.success !== true) return;
+    await pushForResult(navigation, 'OfficerChatDetail', {
+      receiverUid,
+      receiverName: owner.fullName ?? '',
+      receiverId: owner.ownerId !== undefined ? String(owner.ownerId) : '',
+      receiverImage: owner.profileImage ?? '',
+    });
+    // The owner may have changed what they allow while the chat was open.
+    if (isAlive()) void getDogdetail();
+  };
+
+  const chat = async (owner: DogDetailResponse.Dog) => {
+    const yes = await confirmDialog({ message: 'Are you sure want to chat with dog owner ?', no: 'Cancel', yes: 'Yes' });
+    if (yes && isAlive()) await chatConfirm(owner);
+  };
+
+  const detailUI = () => {
+    if (!dog) return null;
+    if (noData) return CustomStyle.noDataFound;
+    return (
+      <ScannedDogCard
+        dog={dog}
+        guest={false}
+        onPhoto={showFullScreenImage}
+        onCall={() => callOwner(dog.contactNo)}
+        onChat={() => void chat(dog)}
+      />
+    );
+  };
+
+  return (
+    <Screen
+      frame={screen.frame}
+      appBar={CustomStyle.getAppbar('Detail', 'Dog details', <HeaderNotification />)}
+      testID="scan-dog-detail"
+    >
+      <ScrollView>{detailUI()}</ScrollView>
+    </Screen>
+  );
+}

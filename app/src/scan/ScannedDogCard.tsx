@@ -1,0 +1,104 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Card } from 'react-native-paper';
+
+import type { DogDetailResponse } from '../api/models/DogDetailResponse';
+import { DogPicture } from '../dogs/DogPicture';
+import { MyButtonOrange, MyDivider } from '../ui/buttons';
+import { Palette } from '../ui/ColorResource';
+import { CustomStyle } from '../ui/CustomStyle';
+
+/**
+ * What the owner's communication setting lets a finder do: 0 chat, 1 call, 2 both; any other
+ * value nothing. Guests can never chat.
+ */
+export function contactOptions(setting: number | undefined, guest: boolean) {
+  const call = setting === 1 || setting === 2;
+  const chat = !guest && (setting === 0 || setting === 2);
+  return { contactRow: call, call, chat };
+}
+
+function Row({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View style={styles.row}>
+      <Text style={[CustomStyle.label(), { flex: CustomStyle.leftInputBoxWeight }]}>{label}</Text>
+      <View style={{ flex: CustomStyle.rightInputBoxWeight }}>{children}</View>
+    </View>
+  );
+}
+
+function TextRow({ label, value }: { label: string; value: string | undefined }) {
+  return (
+    <Row label={label}>
+      <Text style={CustomStyle.normalLabel()}>{value ?? ''}</Text>
+    </Row>
+  );
+}
+
+/**
+ * The matched dog and its owner. The guest version names the gender "Gender" and leaves out the
+ * owner's e-mail and the chat.
+ */
+export function ScannedDogCard({
+  dog,
+  guest,
+  onPhoto,
+  onCall,
+  onChat,
+}: {
+  dog: DogDetailResponse.Dog;
+  guest: boolean;
+  onPhoto: (url: string) => void;
+  onCall: () => void;
+  onChat?: () => void;
+}) {
+  const { width } = useWindowDimensions();
+  const options = contactOptions(dog.communicationSetting, guest);
+  const photo = dog.dogImage ?? '';
+  const button = { width: width / 5, height: 25, fontSize: 12 };
+  return (
+    <Card style={styles.card} testID="scanned-dog-card">
+      <Pressable
+        accessibilityRole="imagebutton"
+        accessibilityLabel="Dog photo"
+        onPress={photo !== '' ? () => onPhoto(photo) : undefined}
+        style={styles.photo}
+      >
+        <DogPicture url={dog.dogImage} size={120} />
+      </Pressable>
+      <TextRow label="Dog Name" value={dog.name} />
+      <TextRow label="Dog Breed" value={dog.breed} />
+      <TextRow label={guest ? 'Gender' : 'Dog Gender'} value={dog.dogGender} />
+      <TextRow label="Dog Date of Birth" value={dog.dob} />
+      <TextRow label="Dog City" value={dog.dogCity} />
+      <TextRow label="Dog Color" value={dog.color} />
+      <MyDivider left={0} height={5} />
+      <TextRow label="Owner Name" value={dog.fullName} />
+      {guest ? null : <TextRow label="Owner Email" value={dog.email} />}
+      {options.contactRow ? <TextRow label="Contact" value={dog.contactNo} /> : null}
+      <Row label="Owner Image">
+        <DogPicture url={dog.profileImage} size={50} testID="owner-image" />
+      </Row>
+      <View style={styles.buttons}>
+        {options.chat && onChat ? (
+          <View style={styles.button}>
+            <MyButtonOrange text="Chat" {...button} onPressed={onChat} testID="chat-owner" />
+          </View>
+        ) : null}
+        {options.call ? (
+          <View style={styles.button}>
+            <MyButtonOrange text="Call" {...button} onPressed={onCall} testID="call-owner" />
+          </View>
+        ) : null}
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { margin: 10, padding: 10, backgroundColor: Palette.white },
+  photo: { alignSelf: 'center', marginBottom: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 5 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-start' },
+  button: { marginRight: 10 },
+});
