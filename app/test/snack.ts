@@ -3,15 +3,16 @@ import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 const colours: Record<string, 'green' | 'red'> = { '#8BC34A': 'green', '#F44336': 'red' };
 
+type Node = { props: { style?: StyleProp<ViewStyle> }; parent: Node | null };
+
 /** The colour of the snack bar now showing `message`, read from the bar's own background. */
 export async function snackColour(message: string): Promise<'green' | 'red' | undefined> {
-  let node: { props: { style?: unknown }; parent: unknown } | null = (await screen.findByText(
-    message,
-  )) as never;
+  let node: Node | null = (await screen.findByText(message)) as unknown as Node;
   while (node) {
-    const background = StyleSheet.flatten(node.props.style as never)?.backgroundColor as string | undefined;
-    if (background && colours[background.toUpperCase()]) return colours[background.toUpperCase()];
-    node = node.parent as typeof node;
+    const background = StyleSheet.flatten(node.props.style)?.backgroundColor;
+    const colour = typeof background === 'string' ? colours[background.toUpperCase()] : undefined;
+    if (colour) return colour;
+    node = node.parent;
   }
   return undefined;
 }

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { buildServer } from './app.ts';
 import { readSettings } from './config.ts';
@@ -38,5 +38,9 @@ try {
 
 const url = `http://127.0.0.1:${settings.port}`;
 process.stdout.write(`Pexlo server: ${url}/ (API under ${url}/api/v1/, data in ${settings.dataDir})\n`);
-if (!settings.webDir) process.stdout.write('No web build configured (PEXLO_WEB_DIR); only the API is served.\n');
+if (!settings.webDir) {
+  process.stdout.write('No web build configured (PEXLO_WEB_DIR); only the API is served.\n');
+} else if (!existsSync(path.join(settings.webDir, 'index.html'))) {
+  process.stdout.write(`No web build in ${settings.webDir} yet; pages appear once it is built.\n`);
+}
 if (settings.dev) process.stdout.write(`Dev mode. codes: ${url}/dev/outbox?email=...\n`);

@@ -7,7 +7,7 @@ import {
 } from './helpers.ts';
 
 // Quotes, an SQL fragment and non-Latin letters must come back exactly as they were sent.
-const TRICKY_NAME = `Rex "the Brave" O'Hara'); DROP TABLE dogs;-- 犬 Шарик`;
+const TRICKY_NAME = `O'Hara "Rex"'); DROP TABLE dogs;-- 犬 Шарик`;
 
 describe('dogs', () => {
   let server: TestServer;

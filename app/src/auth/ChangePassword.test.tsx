@@ -45,7 +45,10 @@ describe('ChangePassword', () => {
     const { navigation } = await open();
     await fill('old-secret', 'new secret  ', 'new secret');
     await press();
-    expect(repo.changePassword).toHaveBeenCalledWith({ old_password: 'old-secret', password: 'new secret  ' });
+    expect(repo.changePassword).toHaveBeenCalledWith({
+      old_password: 'old-secret',
+      password: 'new secret  ',
+    });
     expect(await snackColour('Password changed')).toBe('green');
     await act(async () => jest.advanceTimersByTime(1999));
     expect(stackNames(navigation)).toEqual(['Dashboard', 'ChangePassword']);
@@ -55,7 +58,13 @@ describe('ChangePassword', () => {
 
   test.each([
     ['', '', '', ["Password can't be blank.", "New Password can't be blank."], ['Password did not match.']],
-    ['abcd', 'abcd', 'abcd', ['The Password must be at least 5 digits.', 'The New Password must be at least 5 digits.'], []],
+    [
+      'abcd',
+      'abcd',
+      'abcd',
+      ['The Password must be at least 5 digits.', 'The New Password must be at least 5 digits.'],
+      [],
+    ],
     ['abcde', 'abcde', 'abcde ', ['Password did not match.'], []],
   ])('old %j new %j confirmation %j', async (oldPassword, newPassword, confirmation, shown, absent) => {
     await open();
@@ -67,7 +76,9 @@ describe('ChangePassword', () => {
   });
 
   test('a refusal is shown in red and keeps the fields; an error shows the exception', async () => {
-    repo.changePassword.mockResolvedValueOnce(refused('Old password is wrong')).mockRejectedValueOnce(new Error('bad'));
+    repo.changePassword
+      .mockResolvedValueOnce(refused('Old password is wrong'))
+      .mockRejectedValueOnce(new Error('bad'));
     const { navigation } = await open();
     await fill('wrong-old', 'secret', 'secret');
     await press();

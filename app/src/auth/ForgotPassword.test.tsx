@@ -51,7 +51,11 @@ describe('ForgotPassword', () => {
     await type('Confirm Password', 'new pass');
     await fireEvent.press(screen.getByText('RESET'));
 
-    expect(repo.resetPassword).toHaveBeenCalledWith({ email: 'ada@example.com', otp: '77aa', password: 'new pass  ' });
+    expect(repo.resetPassword).toHaveBeenCalledWith({
+      email: 'ada@example.com',
+      otp: '77aa',
+      password: 'new pass  ',
+    });
     expect(stackNames(navigation)).toEqual(['login']);
     expect(await snackColour('Password has been reset')).toBe('green');
   });
@@ -102,7 +106,9 @@ describe('ForgotPassword', () => {
 
   test('"Resend Code" resends to the first face\'s e-mail without validating; a refused reset keeps the fields', async () => {
     repo.resendForgotOtp.mockResolvedValue(ok('Code sent again'));
-    repo.resetPassword.mockResolvedValueOnce(refused('Invalid OTP')).mockRejectedValueOnce(new Error('offline'));
+    repo.resetPassword
+      .mockResolvedValueOnce(refused('Invalid OTP'))
+      .mockRejectedValueOnce(new Error('offline'));
     await reachResetFace();
     await outlastSnack();
     await fireEvent.press(screen.getByText('Resend Code'));

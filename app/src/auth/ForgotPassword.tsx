@@ -46,7 +46,9 @@ export function ForgotPassword() {
   useLayoutEffect(() => navigation.setOptions({ gestureEnabled: false }), [navigation]);
 
   const requestCode = handleSubmit(async ({ email }) => {
-    const answer = await sendRequest(screen, () => Repository.forgotPassword(ForgotPasswordResponse.toMap(email)));
+    const answer = await sendRequest(screen, () =>
+      Repository.forgotPassword(ForgotPasswordResponse.toMap(email)),
+    );
     if (!answer) return;
     showAnswer(screen, answer);
     if (answer.success === true) setEmailFace(false);
@@ -54,7 +56,9 @@ export function ForgotPassword() {
 
   const resend = async () => {
     const email = getValues('email');
-    const answer = await sendRequest(screen, () => Repository.resendForgotOtp(ForgotPasswordResponse.toMap(email)));
+    const answer = await sendRequest(screen, () =>
+      Repository.resendForgotOtp(ForgotPasswordResponse.toMap(email)),
+    );
     if (answer) showAnswer(screen, answer);
   };
 
@@ -73,7 +77,11 @@ export function ForgotPassword() {
 
   return (
     <Screen frame={screen.frame} opacity={0.5} testID="forgot-screen">
-      <SignInLayout title={[emailFace ? 'Forgot Password' : 'Reset Password']} headerShare={0.41} pictureSize={140}>
+      <SignInLayout
+        title={[emailFace ? 'Forgot Password' : 'Reset Password']}
+        headerShare={0.41}
+        pictureSize={140}
+      >
         <Text style={signInText.letsGo}>{"Let's get started"}</Text>
         {emailFace ? (
           <>

@@ -50,11 +50,27 @@ describe('Login', () => {
     await fireEvent.press(screen.getByText('LOGIN'));
 
     expect(await screen.findByText('Dashboard')).toBeTruthy();
-    expect(login).toHaveBeenCalledWith({ email: 'ada@example.com', password: ' secret', fcm_tocken: ' push-token' });
+    expect(login).toHaveBeenCalledWith({
+      email: 'ada@example.com',
+      password: ' secret',
+      fcm_tocken: ' push-token',
+    });
     expect(stackNames(navigation)).toEqual(['Dashboard']);
-    expect(Environment).toMatchObject({ name: 'Ada', email: 'ada@example.com', role: 'Owner', USER_ID: '42', firebaseId: 'fb-42' });
+    expect(Environment).toMatchObject({
+      name: 'Ada',
+      email: 'ada@example.com',
+      role: 'Owner',
+      USER_ID: '42',
+      firebaseId: 'fb-42',
+    });
     expect(await readToken()).toBe('tok-123');
-    expect(await session()).toMatchObject({ isLogin: true, userName: 'Ada', role: 'Owner', userId: 42, firebaseId: 'fb-42' });
+    expect(await session()).toMatchObject({
+      isLogin: true,
+      userName: 'Ada',
+      role: 'Owner',
+      userId: 42,
+      firebaseId: 'fb-42',
+    });
   });
 
   test.each([
@@ -183,4 +199,3 @@ describe('Login', () => {
     expect(systemBackFake.exitApp).toHaveBeenCalledTimes(1);
   });
 });
-

@@ -35,7 +35,11 @@ export function SignInLayout({
   // Lowest point of the header's curve, where the picture is centred.
   const curveBottom = 0.575 * height + 77.5;
   return (
-    <ScrollView style={styles.page} contentContainerStyle={{ paddingBottom: 24 }} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={{ paddingBottom: 24 }}
+      keyboardShouldPersistTaps="handled"
+    >
       <View style={{ height: Math.max(height, curveBottom + pictureSize / 2) }}>
         <ClipPathChild width={width} height={height}>
           <View style={{ position: 'absolute', top: Environment.heightScreen * 0.1, left: 25 }}>
@@ -83,7 +87,12 @@ export function LinkText({
       onPress={onPress}
       style={[
         styles.link,
-        { fontSize: size, fontFamily: poppins(bold ? 700 : 400), textAlign: align, alignSelf: align === 'left' ? 'flex-start' : 'center' },
+        {
+          fontSize: size,
+          fontFamily: poppins(bold ? 700 : 400),
+          textAlign: align,
+          alignSelf: align === 'left' ? 'flex-start' : 'center',
+        },
       ]}
     >
       {text}
@@ -93,8 +102,20 @@ export function LinkText({
 
 export const signInText = StyleSheet.create({
   letsGo: { color: Palette.black, fontSize: 20, fontFamily: poppins(700), marginBottom: 8 },
-  question: { color: Palette.subtitle, fontSize: 12, fontFamily: poppins(400), textAlign: 'center', marginTop: 8 },
-  line: { color: Palette.black, fontSize: 12, fontFamily: poppins(400), textAlign: 'center', marginVertical: 6 },
+  question: {
+    color: Palette.subtitle,
+    fontSize: 12,
+    fontFamily: poppins(400),
+    textAlign: 'center',
+    marginTop: 8,
+  },
+  line: {
+    color: Palette.black,
+    fontSize: 12,
+    fontFamily: poppins(400),
+    textAlign: 'center',
+    marginVertical: 6,
+  },
 });
 
 const styles = StyleSheet.create({

@@ -13,7 +13,16 @@ jest.mock('../api/Repository');
 jest.mock('../platform/exitApp', () => require('../../test/systemBack').systemBackFake);
 
 const repo = jest.mocked(Repository);
-const cities = { success: true, message: '', data: { cityList: [{ city: 'Leeds', id: 7 }, { city: 'York', id: 12 }] } };
+const cities = {
+  success: true,
+  message: '',
+  data: {
+    cityList: [
+      { city: 'Leeds', id: 7 },
+      { city: 'York', id: 12 },
+    ],
+  },
+};
 
 const screens = {
   login: Login,
@@ -30,7 +39,8 @@ async function openSignup() {
   return utils;
 }
 
-const type = (label: string, text: string) => fireEvent.changeText(screen.getAllByLabelText(label).at(-1)!, text);
+const type = (label: string, text: string) =>
+  fireEvent.changeText(screen.getAllByLabelText(label).at(-1)!, text);
 const value = (label: string) => screen.getAllByLabelText(label).at(-1)!.props.value;
 
 async function choose(hint: string, option: string) {
@@ -137,14 +147,20 @@ describe('Signup', () => {
     await fireEvent.press(screen.getByText('SIGN UP'));
     expect(await snackColour('Email already exists')).toBe('red');
     expect(screen.getByText('Sign Up Now!')).toBeTruthy();
-    expect([value('Email'), value('Mobile Number'), value('Password')]).toEqual(['ada@example.com', '+44 (0)12', 'secret']);
+    expect([value('Email'), value('Mobile Number'), value('Password')]).toEqual([
+      'ada@example.com',
+      '+44 (0)12',
+      'secret',
+    ]);
     expect(screen.getByText('York')).toBeTruthy();
   });
 
   test('the code face: a wrong code stays, resend sends the sign-up e-mail, a failure shows the exception', async () => {
     repo.signup.mockResolvedValue(ok('Code sent'));
     repo.verifyUser.mockResolvedValue(refused('Invalid OTP'));
-    repo.resendOtp.mockResolvedValueOnce(ok('Code sent again')).mockRejectedValueOnce(new TypeError('Network down'));
+    repo.resendOtp
+      .mockResolvedValueOnce(ok('Code sent again'))
+      .mockRejectedValueOnce(new TypeError('Network down'));
     jest.useFakeTimers();
     const { navigation } = await openSignup();
     await fillValidForm();
@@ -194,7 +210,10 @@ describe('Signup', () => {
     });
     await act(async () => navigation.goBack());
     await fireEvent.press(screen.getByText(' Privacy Policy'));
-    expect(navigation.getCurrentRoute()?.params).toEqual({ title: 'Privacy Policy', pageKey: 'privacy-policy' });
+    expect(navigation.getCurrentRoute()?.params).toEqual({
+      title: 'Privacy Policy',
+      pageKey: 'privacy-policy',
+    });
     await act(async () => navigation.goBack());
     expect(value('First Name')).toBe('Ada');
   });

@@ -20,7 +20,11 @@ export function Signup() {
   const state = useSignup();
   return (
     <Screen frame={state.screen.frame} opacity={0.5} testID="signup-screen">
-      <SignInLayout title={[state.signUpFace ? 'Sign Up Now!' : 'Verification']} headerShare={0.41} pictureSize={140}>
+      <SignInLayout
+        title={[state.signUpFace ? 'Sign Up Now!' : 'Verification']}
+        headerShare={0.41}
+        pictureSize={140}
+      >
         <Text style={signInText.letsGo}>{"Let's Go!"}</Text>
         {state.signUpFace ? <SignUpFace state={state} /> : <VerificationFace state={state} />}
         <LoginNowRows onPress={state.loginNow} />
@@ -128,12 +132,20 @@ function TermsLine({ state }: { state: SignupState }) {
       <View style={{ flex: 1 }}>
         <Text style={{ fontSize: 12, fontFamily: poppins(400), color: Palette.black }}>
           I agree to the
-          <Text style={link} accessibilityRole="link" onPress={() => state.openPage('Terms of Service', 'terms-of-service')}>
+          <Text
+            style={link}
+            accessibilityRole="link"
+            onPress={() => state.openPage('Terms of Service', 'terms-of-service')}
+          >
             {' Terms & Conditions'}
           </Text>
           {' &'}
         </Text>
-        <Text style={link} accessibilityRole="link" onPress={() => state.openPage('Privacy Policy', 'privacy-policy')}>
+        <Text
+          style={link}
+          accessibilityRole="link"
+          onPress={() => state.openPage('Privacy Policy', 'privacy-policy')}
+        >
           {' Privacy Policy'}
         </Text>
       </View>

@@ -34,7 +34,11 @@ describe('validateEmail', () => {
   const label = fc.stringMatching(/^[a-zA-Z0-9-]{1,10}$/);
   const lastLabel = fc.stringMatching(/^[a-zA-Z]{2,8}$/);
   const address = fc
-    .tuple(fc.array(localRun, { minLength: 1, maxLength: 3 }), fc.array(label, { minLength: 1, maxLength: 3 }), lastLabel)
+    .tuple(
+      fc.array(localRun, { minLength: 1, maxLength: 3 }),
+      fc.array(label, { minLength: 1, maxLength: 3 }),
+      lastLabel,
+    )
     .map(([runs, labels, last]) => `${runs.join('.')}@${labels.join('.')}.${last}`);
 
   test('accepts every dotted local part at a dotted domain', () => {
@@ -70,8 +74,12 @@ describe('validateEmail', () => {
 
 describe('the other validators', () => {
   test.each([
-    ['validateEmpty', () => Validation.validateEmpty('   ', 'Code can\'t be blank'), "Code can't be blank"],
-    ['validateEmpty', () => Validation.validateEmpty('', 'First name can\'t be blank'), "First name can't be blank"],
+    ['validateEmpty', () => Validation.validateEmpty('   ', "Code can't be blank"), "Code can't be blank"],
+    [
+      'validateEmpty',
+      () => Validation.validateEmpty('', "First name can't be blank"),
+      "First name can't be blank",
+    ],
     ['validateEmpty', () => Validation.validateEmpty(' a ', 'x'), undefined],
     ['validateEmpty', () => Validation.validateEmpty('\t\n', 'x'), 'x'],
     ['validateBlank', () => Validation.validateBlank(''), "Password can't be blank"],
@@ -82,9 +90,17 @@ describe('the other validators', () => {
     ['validateNumber', () => Validation.validateNumber('(12) '), undefined],
     ['validateNumber', () => Validation.validateNumber('12345'), undefined],
     ['validateConfirmPassword', () => Validation.validateConfirmPassword('secret  ', 'secret'), undefined],
-    ['validateConfirmPassword', () => Validation.validateConfirmPassword('secret', 'secret '), 'Password did not match.'],
+    [
+      'validateConfirmPassword',
+      () => Validation.validateConfirmPassword('secret', 'secret '),
+      'Password did not match.',
+    ],
     ['validateConfirmPassword', () => Validation.validateConfirmPassword('', ''), undefined],
-    ['validateConfirmPassword', () => Validation.validateConfirmPassword('Secret', 'secret'), 'Password did not match.'],
+    [
+      'validateConfirmPassword',
+      () => Validation.validateConfirmPassword('Secret', 'secret'),
+      'Password did not match.',
+    ],
     ['validateNewPassword', () => validateNewPassword(''), "New Password can't be blank."],
     ['validateNewPassword', () => validateNewPassword('abcd'), 'The New Password must be at least 5 digits.'],
     ['validateNewPassword', () => validateNewPassword('     '), undefined],

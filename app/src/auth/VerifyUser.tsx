@@ -50,10 +50,13 @@ export function VerifyUser() {
   const submit = handleSubmit(async ({ code }) => {
     const trimmed = code.trim();
     setValue('code', trimmed);
-    const answer = await sendRequest(screen, () => Repository.verifyUser(VerifyUserResponse.toMap(email, trimmed)));
+    const answer = await sendRequest(screen, () =>
+      Repository.verifyUser(VerifyUserResponse.toMap(email, trimmed)),
+    );
     if (!answer) return;
     showAnswer(screen, answer);
-    if (answer.success === true) later(() => finishWithResult(navigation, route.params, messageResult(answer.message)), 2000);
+    if (answer.success === true)
+      later(() => finishWithResult(navigation, route.params, messageResult(answer.message)), 2000);
   });
 
   return (

@@ -1,7 +1,16 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions, type ImageSourcePropType } from 'react-native';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type ImageSourcePropType,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { SessionManager } from '../session/SessionManager';
@@ -26,7 +35,12 @@ export function WelcomeIntroduction() {
   const openGuestScan = () => navigation.push('GuestScan');
 
   return (
-    <LinearGradient colors={[Palette.violet, Palette.blue]} start={{ x: 0, y: 1 }} end={{ x: 1, y: 0 }} style={styles.fill}>
+    <LinearGradient
+      colors={[Palette.violet, Palette.blue]}
+      start={{ x: 0, y: 1 }}
+      end={{ x: 1, y: 0 }}
+      style={styles.fill}
+    >
       <SafeAreaView style={styles.fill}>
         <ScrollView contentContainerStyle={styles.content}>
           <Image
@@ -111,5 +125,10 @@ const styles = StyleSheet.create({
   caption: { color: Palette.blue, fontSize: 16, fontFamily: poppins(600) },
   captionSmall: { color: Palette.violet, fontSize: 11, fontFamily: poppins(400) },
   connector: { width: 24, borderTopWidth: 2, borderStyle: 'dotted', borderColor: Palette.white },
-  circle: { backgroundColor: Palette.white, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  circle: {
+    backgroundColor: Palette.white,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -14,7 +14,10 @@ export interface Envelope {
  * undefined after showing the error when the request failed instead of answering; never
  * settles once the screen has closed.
  */
-export async function sendRequest<T>(screen: ScreenHandle, request: () => Promise<T>): Promise<T | undefined> {
+export async function sendRequest<T>(
+  screen: ScreenHandle,
+  request: () => Promise<T>,
+): Promise<T | undefined> {
   screen.setLoading(true);
   try {
     const answer = await screen.guard(request());
@@ -29,5 +32,8 @@ export async function sendRequest<T>(screen: ScreenHandle, request: () => Promis
 
 /** The server's own text, green when it reports success and red otherwise. */
 export function showAnswer(screen: Pick<ScreenState, 'showSnackBar'>, answer: Envelope): void {
-  screen.showSnackBar(answer.message ?? '', answer.success === true ? SnackBarType.SUCCESS : SnackBarType.ERROR);
+  screen.showSnackBar(
+    answer.message ?? '',
+    answer.success === true ? SnackBarType.SUCCESS : SnackBarType.ERROR,
+  );
 }

@@ -31,5 +31,7 @@ export function storeSignedInUser(data: LoginResponse.Data): void {
  * owner. (Start-up compares the stored role exactly; see AuthBuilder.)
  */
 export function dashboardForLogin(role: string | undefined): 'Dashboard' | 'OfficerDashboard' {
-  return (role ?? '').toLowerCase() === Environment.Role_Owner.toLowerCase() ? 'Dashboard' : 'OfficerDashboard';
+  return (role ?? '').toLowerCase() === Environment.Role_Owner.toLowerCase()
+    ? 'Dashboard'
+    : 'OfficerDashboard';
 }

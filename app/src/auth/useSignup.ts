@@ -122,7 +122,9 @@ export function useSignup() {
   });
 
   const resend = async () => {
-    const answer = await sendRequest(screen, () => Repository.resendOtp(ForgotPasswordResponse.toMap(getValues('email'))));
+    const answer = await sendRequest(screen, () =>
+      Repository.resendOtp(ForgotPasswordResponse.toMap(getValues('email'))),
+    );
     if (answer) showAnswer(screen, answer);
   };
 

@@ -3,6 +3,7 @@
 import { placeholder } from '../shell/PlainScreen';
 
 export const MyAccount = placeholder('MyAccount');
-export const ScanNose = placeholder('ScanNose');
+export { ScanNose } from '../scan/ScanNose';
 export const Chat = placeholder('Chat');
-export const Faq = placeholder('Faq');
+export { Faq } from '../help/Faq';
+export const OfficerMyAccount = placeholder('OfficerMyAccount');

@@ -12,7 +12,11 @@ jest.mock('../api/Repository');
 const page = jest.mocked(Repository.appStaticPage);
 const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined as never);
 
-const answer = (content: string) => ({ success: true, message: 'ok', data: { content, id: 1, type: 'terms' } });
+const answer = (content: string) => ({
+  success: true,
+  message: 'ok',
+  data: { content, id: 1, type: 'terms' },
+});
 const params = { title: 'Terms of Service', pageKey: 'terms-of-service' };
 const screens = { Signup: () => <Text>Signup</Text>, AppWebView };
 
@@ -69,7 +73,9 @@ describe('AppWebView', () => {
     page.mockRejectedValue(new RangeError('"../x" is not a valid page name'));
     const { navigation } = await renderScreen('Signup', screens);
     await act(async () => navigation.navigate('AppWebView', params));
-    expect(await snackColour('The exception thrown is RangeError: "../x" is not a valid page name')).toBe('red');
+    expect(await snackColour('The exception thrown is RangeError: "../x" is not a valid page name')).toBe(
+      'red',
+    );
   });
 
   test('nothing is drawn while the page loads; an answer after back is dropped', async () => {

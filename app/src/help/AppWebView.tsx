@@ -52,10 +52,21 @@ export function AppWebView({ route }: Props) {
   const source = useMemo(() => ({ html: content }), [content]);
 
   return (
-    <Screen frame={screen.frame} appBar={CustomStyle.getAppbar('Page', title)} opacity={0} plainSpinner testID="web-page">
+    <Screen
+      frame={screen.frame}
+      appBar={CustomStyle.getAppbar('Page', title)}
+      opacity={0}
+      plainSpinner
+      testID="web-page"
+    >
       {screen.loading || content === '' ? null : (
         <ScrollView contentContainerStyle={{ padding: 12 }}>
-          <RenderHtml contentWidth={width - 24} source={source} tagsStyles={tagsStyles} renderersProps={renderersProps} />
+          <RenderHtml
+            contentWidth={width - 24}
+            source={source}
+            tagsStyles={tagsStyles}
+            renderersProps={renderersProps}
+          />
         </ScrollView>
       )}
     </Screen>

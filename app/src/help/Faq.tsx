@@ -34,7 +34,6 @@ function Panel({ item, onToggle }: { item: PanelItem; onToggle: () => void }) {
       expanded={item.expanded}
       onPress={onToggle}
       style={styles.header}
-      accessibilityState={{ expanded: item.expanded }}
     >
       <List.Item title={item.answer} titleNumberOfLines={0} titleStyle={styles.answer} style={styles.body} />
     </List.Accordion>

@@ -14,7 +14,14 @@ export function HeaderNotification() {
       accessibilityLabel="Notifications"
       testID="header-notification"
       onPress={() => navigation.push('Notifications')}
-      style={{ width: 50, height: 50, borderRadius: 25, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' }}
+      style={{
+        width: 50,
+        height: 50,
+        borderRadius: 25,
+        overflow: 'hidden',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
       <Image
         source={require('../../assets/images/btmnotification.png')}

@@ -43,7 +43,7 @@ export function NotificationEntries({ entries, noData }: { entries: Entry[]; noD
       keyExtractor={(_, index) => String(index)}
       contentContainerStyle={styles.list}
       renderItem={({ item }) => (
-        <Card elevation={3} style={styles.card}>
+        <Card elevation={3} style={styles.card} contentStyle={styles.clip}>
           <Card.Content style={styles.content}>
             <Text style={styles.title}>{item.title ?? ''}</Text>
             <Text style={styles.body}>{item.body ?? ''}</Text>
@@ -56,7 +56,8 @@ export function NotificationEntries({ entries, noData }: { entries: Entry[]; noD
 
 const styles = StyleSheet.create({
   list: { padding: 10 },
-  card: { marginVertical: 5, overflow: 'hidden', backgroundColor: Palette.white },
+  card: { marginVertical: 5, backgroundColor: Palette.white },
+  clip: { overflow: 'hidden', borderRadius: 12 },
   content: { paddingVertical: 10 },
   title: { fontFamily: poppins(600), fontSize: 14, color: Palette.black },
   body: { fontFamily: poppins(400), fontSize: 13, color: 'rgba(0, 0, 0, 0.6)', marginTop: 2 },

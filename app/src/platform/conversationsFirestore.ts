@@ -54,7 +54,7 @@ export function firestoreConversations(
           },
           set(ref, fields) {
             // No merge option: the document is replaced whole, as the stored format expects.
-            t.set(doc(db, ref.collection, ref.id), fields, { merge: true });
+            t.set(doc(db, ref.collection, ref.id), fields);
           },
         }),
       );

@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ScrollView } from 'react-native';
 
 import { Repository } from '../api/Repository';
-import { showFullScreenImage } from '../dogs/fullScreenImage';
+import { showFullScreenImage } from '../dogs/FullScreenImage';
 import type { RootStackParamList } from '../shell/routes';
 import { CustomStyle } from '../ui/CustomStyle';
 import { Screen } from '../ui/Screen';
@@ -23,7 +23,7 @@ export function GuestScanDogDetail({ route }: Props) {
   const detailUI = () => {
     if (!dog) return null;
     if (noData) return CustomStyle.noDataFound;
-    return <ScannedDogCard dog={dog} guest onPhoto={showFullScreenImage} onCall={() => callOwner(dog.contactNo)} />;
+    return <ScannedDogCard dog={dog} guest onPhoto={(url) => void showFullScreenImage(url)} onCall={() => callOwner(dog.contactNo)} />;
   };
 
   return (

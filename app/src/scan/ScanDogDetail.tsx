@@ -4,7 +4,7 @@ import { ScrollView } from 'react-native';
 import { ChatDetailResponse } from '../api/models/ChatDetailResponse';
 import type { DogDetailResponse } from '../api/models/DogDetailResponse';
 import { Repository } from '../api/Repository';
-import { showFullScreenImage } from '../dogs/fullScreenImage';
+import { showFullScreenImage } from '../dogs/FullScreenImage';
 import { HeaderNotification } from '../notifications/HeaderNotification';
 import { pushForResult } from '../shell/results';
 import type { RootStackParamList } from '../shell/routes';
@@ -61,7 +61,7 @@ export function ScanDogDetail({ navigation, route }: Props) {
       <ScannedDogCard
         dog={dog}
         guest={false}
-        onPhoto={showFullScreenImage}
+        onPhoto={(url) => void showFullScreenImage(url)}
         onCall={() => callOwner(dog.contactNo)}
         onChat={() => void chat(dog)}
       />

@@ -108,7 +108,9 @@ export function fieldPicture(source: ImageSourcePropType): ReactNode {
 export function visibilityToggle(hidden: boolean, onToggle: () => void): ReactNode {
   return (
     <TextInput.Icon
-      icon={() => <MaterialIcons name={hidden ? 'visibility' : 'visibility-off'} size={20} color={Palette.subtitle} />}
+      icon={() => (
+        <MaterialIcons name={hidden ? 'visibility' : 'visibility-off'} size={20} color={Palette.subtitle} />
+      )}
       onPress={onToggle}
       forceTextInputFocus={false}
       accessibilityLabel={hidden ? 'Show password' : 'Hide password'}

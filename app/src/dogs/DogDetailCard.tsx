@@ -1,0 +1,74 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Card } from 'react-native-paper';
+
+import type { DogDetailResponse } from '../api/models';
+import { MyButton, MyButtonOrange } from '../ui/buttons';
+import { Palette } from '../ui/ColorResource';
+import { CustomStyle } from '../ui/CustomStyle';
+import { DogPicture } from './DogPicture';
+import { showFullScreenImage } from './FullScreenImage';
+
+function Row({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View style={styles.row}>
+      <Text style={[CustomStyle.label(), { flex: CustomStyle.leftInputBoxWeight }]}>{label}</Text>
+      <View style={{ flex: CustomStyle.rightInputBoxWeight }}>
+        {typeof children === 'string' ? <Text style={CustomStyle.normalLabel()}>{children}</Text> : children}
+      </View>
+    </View>
+  );
+}
+
+/** One dog as the server holds it, with what the owner can do to it. */
+export function DogDetailCard({
+  dog,
+  onEdit,
+  onDelete,
+  onSubscribe,
+}: {
+  dog: DogDetailResponse.Dog;
+  onEdit: () => void;
+  onDelete: () => void;
+  onSubscribe: () => void;
+}) {
+  const { width } = useWindowDimensions();
+  const photo = dog.dogImage ?? '';
+  return (
+    <Card style={styles.card} elevation={2}>
+      <Pressable
+        accessibilityRole="imagebutton"
+        accessibilityLabel="Dog photo"
+        onPress={() => (photo !== '' ? void showFullScreenImage(photo) : undefined)}
+        style={styles.photo}
+      >
+        <DogPicture url={photo} size={120} testID="dog-photo" />
+      </Pressable>
+      <Row label="Name">{dog.name ?? ''}</Row>
+      <Row label="Breed">{dog.breed ?? ''}</Row>
+      <Row label="Status">{dog.dogStatus ?? ''}</Row>
+      <Row label="Gender">{dog.dogGender ?? ''}</Row>
+      <Row label="Date of Birth">{dog.dob ?? ''}</Row>
+      <Row label="City">{dog.dogCity ?? ''}</Row>
+      <Row label="Color">{dog.color ?? ''}</Row>
+      <Row label="Subscription">{dog.isActive === false ? 'Inactive' : 'Active'}</Row>
+      <Row label="Nose Image">
+        <DogPicture url={dog.dogNoseImage} size={50} testID="dog-nose" />
+      </Row>
+      <View style={styles.buttons}>
+        <MyButton text="Edit" color={Palette.green} width={width / 5} onPressed={onEdit} />
+        <MyButton text="Delete" color={Palette.red} width={width / 5} onPressed={onDelete} />
+        {dog.isActive === false ? (
+          <MyButtonOrange text="Subscribe" width={width / 4} height={25} fontSize={12} onPressed={onSubscribe} />
+        ) : null}
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { margin: 10, padding: 12, backgroundColor: Palette.white },
+  photo: { alignSelf: 'center', marginBottom: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  buttons: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+});

@@ -1,0 +1,96 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { HeaderNotification } from '../notifications/HeaderNotification';
+import type { RootStackParamList } from '../shell/routes';
+import { MyButtonOrange, MyDivider } from '../ui/buttons';
+import { Palette } from '../ui/ColorResource';
+import { CustomStyle } from '../ui/CustomStyle';
+import { Screen } from '../ui/Screen';
+import { poppins } from '../ui/themes';
+import { useScreen } from '../ui/useScreen';
+import { DogPicture } from './DogPicture';
+import { DogFormFields } from './form/DogFormFields';
+import { useImagePicker } from './picker/useImagePicker';
+import { scanDogAlert } from './scanDogAlert';
+import { useDogUpdate } from './useDogUpdate';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'DogUpdate'>;
+
+function PictureSection({
+  heading,
+  url,
+  onUpload,
+  testID,
+}: {
+  heading: string;
+  url: string;
+  onUpload: () => void;
+  testID: string;
+}) {
+  const { width } = useWindowDimensions();
+  return (
+    <View style={styles.section}>
+      <View style={{ flex: 1 }}>
+        <Text style={styles.heading}>{heading}</Text>
+        <MyButtonOrange text="Upload Image" width={(width * 2) / 5} height={35} fontSize={14} onPressed={onUpload} testID={testID} />
+      </View>
+      <View style={{ width: width / 2, alignItems: 'center' }}>
+        {url !== '' ? <DogPicture url={url} size={100} testID={`${testID}-picture`} /> : null}
+      </View>
+    </View>
+  );
+}
+
+/** Changes a registered dog; its two pictures are replaced one at a time, each at once. */
+export function DogUpdate({ route }: Props) {
+  const screen = useScreen();
+  const { width } = useWindowDimensions();
+  const dog = useDogUpdate(route.params.id, screen);
+  const picker = useImagePicker(dog.userImage);
+
+  const uploadDogImage = () => {
+    dog.target.current = 'dog_image';
+    picker.showDialog();
+  };
+  const uploadNoseImage = async () => {
+    dog.target.current = 'nose_image';
+    if (await scanDogAlert()) picker.showDialog();
+  };
+
+  return (
+    <Screen frame={screen.frame} appBar={CustomStyle.getAppbar('Update', 'Update your dog', <HeaderNotification />)}>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <DogFormFields
+          form={dog.form}
+          dob={dog.dob}
+          onDobPicked={dog.onDobPicked}
+          breeds={dog.breeds}
+          colors={dog.colors}
+          emptyNameMessage="Name can't be blank"
+        />
+        <MyButtonOrange
+          text="Update"
+          marginTopBottom={2}
+          width={width - 32}
+          onPressed={() => void dog.submitForm()}
+          testID="update"
+        />
+        <MyDivider left={0} height={5} />
+        <PictureSection heading="Dog Image Update" url={dog.dogImageUrl} onUpload={uploadDogImage} testID="dog-image-upload" />
+        <PictureSection
+          heading="Nose Image Update"
+          url={dog.noseImageUrl}
+          onUpload={() => void uploadNoseImage()}
+          testID="nose-image-upload"
+        />
+      </ScrollView>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 16, paddingBottom: 32 },
+  section: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
+  heading: { color: Palette.black, fontSize: 15, fontFamily: poppins(600) },
+});
