@@ -10,7 +10,7 @@ import { ForgotPassword } from './ForgotPassword';
 import { Login } from './Login';
 
 jest.mock('../api/Repository');
-jest.mock('../platform/exitApp', () => require('../../test/systemBack').systemBackFake);
+jest.mock('../platform/exitApp', () => jest.requireActual('../../test/systemBack').systemBackFake);
 
 const repo = jest.mocked(Repository);
 const screens = { login: Login, ForgotPassword, Signup: () => <Text>Signup</Text> };

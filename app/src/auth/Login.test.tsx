@@ -11,11 +11,15 @@ import { pressSystemBack, systemBackFake } from '../../test/systemBack';
 import { Login } from './Login';
 
 jest.mock('../api/Repository');
-jest.mock('../platform/exitApp', () => require('../../test/systemBack').systemBackFake);
+jest.mock('../platform/exitApp', () => jest.requireActual('../../test/systemBack').systemBackFake);
 
 const login = jest.mocked(Repository.login);
 
-const stand = (name: string) => () => <Text>{name}</Text>;
+function stand(name: string) {
+  const StandIn = () => <Text>{name}</Text>;
+  StandIn.displayName = name;
+  return StandIn;
+}
 const screens = {
   login: Login,
   Dashboard: stand('Dashboard'),

@@ -10,7 +10,7 @@ import { Login } from './Login';
 import { Signup } from './Signup';
 
 jest.mock('../api/Repository');
-jest.mock('../platform/exitApp', () => require('../../test/systemBack').systemBackFake);
+jest.mock('../platform/exitApp', () => jest.requireActual('../../test/systemBack').systemBackFake);
 
 const repo = jest.mocked(Repository);
 const cities = {

@@ -8,7 +8,7 @@ import { Login } from './Login';
 import { VerifyUser } from './VerifyUser';
 
 jest.mock('../api/Repository');
-jest.mock('../platform/exitApp', () => require('../../test/systemBack').systemBackFake);
+jest.mock('../platform/exitApp', () => jest.requireActual('../../test/systemBack').systemBackFake);
 
 const repo = jest.mocked(Repository);
 const screens = { login: Login, VerifyUser, Notifications: () => null };

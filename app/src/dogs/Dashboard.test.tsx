@@ -14,7 +14,7 @@ import { Palette } from '../ui/ColorResource';
 import { Dashboard } from './Dashboard';
 
 jest.mock('../api/Repository');
-jest.mock('../platform/exitApp', () => require('../../test/systemBack').systemBackFake);
+jest.mock('../platform/exitApp', () => jest.requireActual('../../test/systemBack').systemBackFake);
 
 // Pages that count how often they are created, to see a tab page opened afresh.
 const mockMounts: Record<string, number> = {};

@@ -11,7 +11,7 @@ import { Notifications } from './Notifications';
 import { PushNotifications } from './PushNotifications';
 
 jest.mock('../api/Repository');
-jest.mock('../platform/exitApp', () => require('../../test/systemBack').systemBackFake);
+jest.mock('../platform/exitApp', () => jest.requireActual('../../test/systemBack').systemBackFake);
 
 const getNotifications = jest.mocked(Repository.getNotifications);
 
