@@ -33,7 +33,10 @@ async function openDogDetail(page: Page, dogName: string) {
 }
 
 test.describe('plans and payment', () => {
-  test('an owner adds a dog, pays with the test card and the dog becomes active', async ({ page, request }) => {
+  test('an owner adds a dog, pays with the test card and the dog becomes active', async ({
+    page,
+    request,
+  }) => {
     const owner = await newOwner(request);
     await openAsOwner(page, owner);
     await addDogThroughForm(page, 'Bella');
@@ -61,7 +64,7 @@ test.describe('plans and payment', () => {
     await page.screenshot({ path: 'test-results/plans-dog-active.png' });
   });
 
-  test('the account\'s subscriptions show a paid dog as active', async ({ page, request }) => {
+  test("the account's subscriptions show a paid dog as active", async ({ page, request }) => {
     const owner = await newOwner(request);
     const dogId = await registerDog(request, owner, 'Rufus');
     await openAsOwner(page, owner);
@@ -91,7 +94,9 @@ test.describe('plans and payment', () => {
     await expect(page.getByTestId('snackbar').locator('visible=true')).toHaveCount(0);
 
     await payWithTestCard(page, '4000 0000 0000 0002');
-    await expect(page.getByText('Payment failed due to some issues, Please try after some time')).toBeVisible();
+    await expect(
+      page.getByText('Payment failed due to some issues, Please try after some time'),
+    ).toBeVisible();
     await page.screenshot({ path: 'test-results/plans-failed.png' });
     expect(await isActiveOnServer(request, owner, dogId)).toBe(false);
 

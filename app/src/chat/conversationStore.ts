@@ -21,8 +21,14 @@ export function conversationStore(): Promise<Conversations> {
   return store;
 }
 
-/** The conversation's collection: always the official's id first, then the owner's. */
-export function conversationName(role: string, ownId: string, receiverId: string): string {
+const USER_ID = /^[0-9]+$/;
+
+/**
+ * The conversation's collection: always the official's id first, then the owner's. Undefined
+ * when either id is not a user id, so that such a conversation is never shared with others.
+ */
+export function conversationName(role: string, ownId: string, receiverId: string): string | undefined {
+  if (!USER_ID.test(ownId) || !USER_ID.test(receiverId)) return undefined;
   return role === Environment.Role_Owner
     ? `messages ${receiverId}-${ownId}`
     : `messages ${ownId}-${receiverId}`;

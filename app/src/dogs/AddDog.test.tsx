@@ -12,7 +12,7 @@ import { breedsAnswer, colorsAnswer, dayText } from './testing';
 
 jest.mock('../api/Repository');
 jest.mock('../platform/pictures', () => ({ pickPicture: jest.fn(), cropPicture: jest.fn() }));
-jest.mock('react-native-paper-dates', () => require('./testing').fakeDatePicker);
+jest.mock('react-native-paper-dates', () => jest.requireActual('./testing').fakeDatePicker);
 
 const repo = jest.mocked(Repository);
 const pick = jest.mocked(pickPicture);
@@ -68,7 +68,11 @@ async function fillForm({ withBreed = true } = {}) {
   await choose('status-field', 'Missing');
 }
 
-const added = (message: string, id: number): DogUpdateResponse => ({ success: true, message, data: { dog: { id } } });
+const added = (message: string, id: number): DogUpdateResponse => ({
+  success: true,
+  message,
+  data: { dog: { id } },
+});
 
 beforeEach(() => {
   jest.clearAllMocks();

@@ -28,7 +28,11 @@ export function AddDog({ navigation }: Props) {
   const { width } = useWindowDimensions();
   const { setLoading, guard, showSnackBar } = screen;
   const { breeds, colors } = useReferenceLists(screen);
-  const form = useForm<DogFormValues>({ mode: 'onSubmit', reValidateMode: 'onChange', defaultValues: emptyDogForm });
+  const form = useForm<DogFormValues>({
+    mode: 'onSubmit',
+    reValidateMode: 'onChange',
+    defaultValues: emptyDogForm,
+  });
   // Read while drawing, so the form keeps this flag current for the date callback below.
   const { isSubmitted } = form.formState;
   const [dob, setDob] = useState('');
@@ -37,7 +41,9 @@ export function AddDog({ navigation }: Props) {
   // Which picture the next chosen file is for; read when the file arrives, not when drawn.
   const target = useRef<PictureTarget>('dog_image');
 
-  const picker = useImagePicker((file) => (target.current === 'dog_image' ? setDogImage(file) : setNoseImage(file)));
+  const picker = useImagePicker((file) =>
+    target.current === 'dog_image' ? setDogImage(file) : setNoseImage(file),
+  );
 
   const onDobPicked = (date: Date) => {
     const texts = dobTexts(date);
@@ -85,7 +91,10 @@ export function AddDog({ navigation }: Props) {
   });
 
   return (
-    <Screen frame={screen.frame} appBar={CustomStyle.getAppbar('Add a new Dog', 'Add your new dog', <HeaderNotification />)}>
+    <Screen
+      frame={screen.frame}
+      appBar={CustomStyle.getAppbar('Add a new Dog', 'Add your new dog', <HeaderNotification />)}
+    >
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <DogFormFields
           form={form}
@@ -96,7 +105,12 @@ export function AddDog({ navigation }: Props) {
           emptyNameMessage="Name can't blank"
           pictures={
             <>
-              <PictureField label="Dog Image" picture={dogImage} onUpload={uploadDogImage} testID="dog-image-upload" />
+              <PictureField
+                label="Dog Image"
+                picture={dogImage}
+                onUpload={uploadDogImage}
+                testID="dog-image-upload"
+              />
               <PictureField
                 label="Dog Nose Image"
                 picture={noseImage}
@@ -106,7 +120,13 @@ export function AddDog({ navigation }: Props) {
             </>
           }
         />
-        <MyButtonOrange text="Submit" marginTopBottom={2} width={width - 32} onPressed={() => void submitForm()} testID="submit" />
+        <MyButtonOrange
+          text="Submit"
+          marginTopBottom={2}
+          width={width - 32}
+          onPressed={() => void submitForm()}
+          testID="submit"
+        />
       </ScrollView>
     </Screen>
   );

@@ -3,7 +3,6 @@ import { StyleSheet, Text } from 'react-native';
 
 import { deferred } from '../../test/fakeAnswers';
 import { renderScreen, stackNames } from '../../test/renderScreen';
-import { snackColour } from '../../test/snack';
 import { pressSystemBack, systemBackFake } from '../../test/systemBack';
 import type { DeleteItemResponse } from '../api/models';
 import { Repository } from '../api/Repository';
@@ -19,8 +18,8 @@ jest.mock('../platform/exitApp', () => jest.requireActual('../../test/systemBack
 // Pages that count how often they are created, to see a tab page opened afresh.
 const mockMounts: Record<string, number> = {};
 jest.mock('./tabPages', () => {
-  const { useEffect } = require('react');
-  const { Text } = require('react-native');
+  const { useEffect } = jest.requireActual('react');
+  const { Text } = jest.requireActual('react-native');
   const page = (name: string) =>
     function Page() {
       useEffect(() => {
@@ -131,7 +130,12 @@ describe('sign-out from the bar', () => {
     expect(Object.keys(logout.mock.calls[0][0])).toEqual(['fcm_token', 'device_id']);
     // Still waiting for the server: the sign-in is already gone, the question still shown.
     expect(await stored()).toEqual({ token: '', isLogin: false, welcome: true });
-    expect([Environment.name, Environment.email, Environment.role, Environment.profile_image]).toEqual(['', '', '', '']);
+    expect([Environment.name, Environment.email, Environment.role, Environment.profile_image]).toEqual([
+      '',
+      '',
+      '',
+      '',
+    ]);
     expect(screen.getByText('Are you sure you want to logout ?')).toBeTruthy();
 
     await act(async () => answer.resolve(reply));

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView } from 'react-native';
 
 import type { DogData } from '../api/models';
@@ -23,36 +23,42 @@ export function DogDetail({ route, navigation }: Props) {
   const [noData, setNoData] = useState(false);
   const [dogData, setDogData] = useState<DogData>();
 
-  const getDogdetail = useCallback(async () => {
-    setLoading(true);
-    try {
-      const answer = await guard(Repository.getDogdeail(id));
-      setLoading(false);
-      if (answer.success === true) {
-        setNoData(false);
-        setDogData(answer.data);
-      } else {
-        // What was shown stays underneath; the box replaces it.
-        setNoData(true);
-      }
-    } catch (e) {
-      console.debug('dog detail failed', String(e));
-      setNoData(true);
-      setLoading(false);
-    }
-  }, [guard, id, setLoading]);
+  // Each bump loads the dog again: on opening and after the update screen closes.
+  const [loads, setLoads] = useState(0);
 
   useEffect(() => {
+    const getDogdetail = async () => {
+      setLoading(true);
+      try {
+        const answer = await guard(Repository.getDogdeail(id));
+        setLoading(false);
+        if (answer.success === true) {
+          setNoData(false);
+          setDogData(answer.data);
+        } else {
+          // What was shown stays underneath; the box replaces it.
+          setNoData(true);
+        }
+      } catch (e) {
+        console.debug('dog detail failed', String(e));
+        setNoData(true);
+        setLoading(false);
+      }
+    };
     void getDogdetail();
-  }, [getDogdetail]);
+  }, [guard, id, loads, setLoading]);
 
   const edit = async () => {
     await pushForResult(navigation, 'DogUpdate', { id });
-    if (isAlive()) void getDogdetail();
+    if (isAlive()) setLoads((n) => n + 1);
   };
 
   const deleteDog = async () => {
-    const sure = await confirmDialog({ message: 'Are you sure you want to delete this dog ?', no: 'Cancel', yes: 'Yes' });
+    const sure = await confirmDialog({
+      message: 'Are you sure you want to delete this dog ?',
+      no: 'Cancel',
+      yes: 'Yes',
+    });
     if (!sure || !isAlive()) return;
     setLoading(true);
     try {
@@ -71,7 +77,10 @@ export function DogDetail({ route, navigation }: Props) {
 
   const dog = dogData?.dog;
   return (
-    <Screen frame={screen.frame} appBar={CustomStyle.getAppbar('Detail', 'Dog details', <HeaderNotification />)}>
+    <Screen
+      frame={screen.frame}
+      appBar={CustomStyle.getAppbar('Detail', 'Dog details', <HeaderNotification />)}
+    >
       <ScrollView>
         {!dog ? null : noData ? (
           CustomStyle.noDataFound

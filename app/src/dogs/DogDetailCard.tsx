@@ -59,7 +59,13 @@ export function DogDetailCard({
         <MyButton text="Edit" color={Palette.green} width={width / 5} onPressed={onEdit} />
         <MyButton text="Delete" color={Palette.red} width={width / 5} onPressed={onDelete} />
         {dog.isActive === false ? (
-          <MyButtonOrange text="Subscribe" width={width / 4} height={25} fontSize={12} onPressed={onSubscribe} />
+          <MyButtonOrange
+            text="Subscribe"
+            width={width / 4}
+            height={25}
+            fontSize={12}
+            onPressed={onSubscribe}
+          />
         ) : null}
       </View>
     </Card>

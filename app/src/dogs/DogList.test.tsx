@@ -19,9 +19,19 @@ const dog = (id: number, status: string, name = `Dog ${id}`): DogListResponse.Do
   dogStatus: 'Ok',
   dogImage: `http://server/uploads/${id}.jpg`,
 });
-const listOf = (...dogs: DogListResponse.Dogs[]): DogListResponse => ({ success: true, message: 'ok', data: { dogs } });
+const listOf = (...dogs: DogListResponse.Dogs[]): DogListResponse => ({
+  success: true,
+  message: 'ok',
+  data: { dogs },
+});
 
-function Detail({ navigation, route }: { navigation: { goBack(): void; replace(n: string, p: object): void }; route: { params: { id: number } } }) {
+function Detail({
+  navigation,
+  route,
+}: {
+  navigation: { goBack(): void; replace(n: string, p: object): void };
+  route: { params: { id: number } };
+}) {
   return (
     <>
       <Text>{`Detail ${route.params.id}`}</Text>
@@ -93,13 +103,12 @@ describe('rows', () => {
   });
 
   it.each([
-    ['an empty list', Promise.resolve(listOf())],
-    ['an answer without a list', Promise.resolve({ success: true, message: 'ok', data: {} })],
-    ['a refusal', Promise.resolve({ success: false, message: 'Not allowed' })],
-    ['an unreadable answer', Promise.reject(new Error('unexpected JSON'))],
+    ['an empty list', async () => listOf()],
+    ['an answer without a list', async () => ({ success: true, message: 'ok', data: {} })],
+    ['a refusal', async () => ({ success: false, message: 'Not allowed' })],
+    ['an unreadable answer', () => Promise.reject(new Error('unexpected JSON'))],
   ])('shows "Data Not Found" and no message for %s', async (_case, answer) => {
-    answer.catch(() => undefined);
-    repo.getDogs.mockReturnValue(answer as Promise<DogListResponse>);
+    repo.getDogs.mockImplementation(answer as () => Promise<DogListResponse>);
     await open();
     expect(await screen.findByText('Data Not Found')).toBeTruthy();
     expect(screen.queryByTestId('dog-row')).toBeNull();
@@ -153,7 +162,9 @@ describe('status change', () => {
     await chooseStatus('Stolen');
     await screen.findByText('Are you sure you want to change status of this dog ?');
     await refuse();
-    await waitFor(() => expect(screen.queryByText('Are you sure you want to change status of this dog ?')).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByText('Are you sure you want to change status of this dog ?')).toBeNull(),
+    );
     expect(repo.changeStatus).not.toHaveBeenCalled();
   });
 

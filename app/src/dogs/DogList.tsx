@@ -32,27 +32,35 @@ export function DogList({ route, navigation }: Props) {
   const [noData, setNoData] = useState(false);
   const message = route.params?.message;
 
-  const getDogList = useCallback(async () => {
-    setLoading(true);
-    try {
-      const answer = await guard(Repository.getDogs());
-      setLoading(false);
-      const list = answer.success === true ? (answer.data?.dogs ?? []) : [];
-      setDogs(list);
-      setNoData(list.length === 0);
-    } catch (e) {
-      console.debug('dog list failed', String(e));
-      setDogs([]);
-      setNoData(true);
-      setLoading(false);
-    }
-  }, [guard, setLoading]);
+  // Each bump loads the list again: on opening, after a detail closes, after a status change.
+  const [loads, setLoads] = useState(0);
+  const getDogList = useCallback(() => setLoads((n) => n + 1), []);
 
   useEffect(() => {
-    const timer = message ? setTimeout(() => showSnackBar(message, SnackBarType.SUCCESS), MESSAGE_DELAY_MS) : undefined;
-    void getDogList();
+    const load = async () => {
+      setLoading(true);
+      try {
+        const answer = await guard(Repository.getDogs());
+        setLoading(false);
+        const list = answer.success === true ? (answer.data?.dogs ?? []) : [];
+        setDogs(list);
+        setNoData(list.length === 0);
+      } catch (e) {
+        console.debug('dog list failed', String(e));
+        setDogs([]);
+        setNoData(true);
+        setLoading(false);
+      }
+    };
+    void load();
+  }, [guard, loads, setLoading]);
+
+  useEffect(() => {
+    const timer = message
+      ? setTimeout(() => showSnackBar(message, SnackBarType.SUCCESS), MESSAGE_DELAY_MS)
+      : undefined;
     return () => clearTimeout(timer);
-  }, [getDogList, message, showSnackBar]);
+  }, [message, showSnackBar]);
 
   const changeDogStatusDog = useCallback(
     async (id: number, status: string) => {
@@ -62,7 +70,7 @@ export function DogList({ route, navigation }: Props) {
         setLoading(false);
         if (answer.success === true) {
           showSnackBar(answer.message ?? '', SnackBarType.SUCCESS);
-          void getDogList();
+          getDogList();
         } else {
           showSnackBar(answer.message ?? '', SnackBarType.ERROR);
         }
@@ -92,7 +100,7 @@ export function DogList({ route, navigation }: Props) {
     async (id: number) => {
       // Back from the detail (popped, or replaced after a delete or "Subscribe"): show the server's state.
       await pushForResult(navigation, 'DogDetail', { id });
-      if (isAlive()) void getDogList();
+      if (isAlive()) getDogList();
     },
     [getDogList, isAlive, navigation],
   );

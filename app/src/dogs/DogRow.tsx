@@ -20,8 +20,8 @@ export const DogRow = memo(function DogRow({
 }: {
   dog: DogListResponse.Dogs;
   width: number;
-  onDetail: (id: number) => void;
-  onUpdateStatus: (id: number) => void;
+  onDetail: (id: number) => unknown;
+  onUpdateStatus: (id: number) => unknown;
 }) {
   const id = dog.id ?? 0;
   return (
@@ -42,13 +42,19 @@ export const DogRow = memo(function DogRow({
           </Text>
         </View>
         <View style={styles.buttons}>
-          <MyButtonOrange text="Detail" width={width / 5} height={25} fontSize={12} onPressed={() => onDetail(id)} />
+          <MyButtonOrange
+            text="Detail"
+            width={width / 5}
+            height={25}
+            fontSize={12}
+            onPressed={() => void onDetail(id)}
+          />
           <MyButtonOrange
             text="Update Status"
             width={(width * 2) / 5}
             height={25}
             fontSize={12}
-            onPressed={() => onUpdateStatus(id)}
+            onPressed={() => void onUpdateStatus(id)}
           />
         </View>
       </Card>

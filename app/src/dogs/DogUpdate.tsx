@@ -33,7 +33,14 @@ function PictureSection({
     <View style={styles.section}>
       <View style={{ flex: 1 }}>
         <Text style={styles.heading}>{heading}</Text>
-        <MyButtonOrange text="Upload Image" width={(width * 2) / 5} height={35} fontSize={14} onPressed={onUpload} testID={testID} />
+        <MyButtonOrange
+          text="Upload Image"
+          width={(width * 2) / 5}
+          height={35}
+          fontSize={14}
+          onPressed={onUpload}
+          testID={testID}
+        />
       </View>
       <View style={{ width: width / 2, alignItems: 'center' }}>
         {url !== '' ? <DogPicture url={url} size={100} testID={`${testID}-picture`} /> : null}
@@ -50,16 +57,19 @@ export function DogUpdate({ route }: Props) {
   const picker = useImagePicker(dog.userImage);
 
   const uploadDogImage = () => {
-    dog.target.current = 'dog_image';
+    dog.choosePicture('dog_image');
     picker.showDialog();
   };
   const uploadNoseImage = async () => {
-    dog.target.current = 'nose_image';
+    dog.choosePicture('nose_image');
     if (await scanDogAlert()) picker.showDialog();
   };
 
   return (
-    <Screen frame={screen.frame} appBar={CustomStyle.getAppbar('Update', 'Update your dog', <HeaderNotification />)}>
+    <Screen
+      frame={screen.frame}
+      appBar={CustomStyle.getAppbar('Update', 'Update your dog', <HeaderNotification />)}
+    >
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <DogFormFields
           form={dog.form}
@@ -77,7 +87,12 @@ export function DogUpdate({ route }: Props) {
           testID="update"
         />
         <MyDivider left={0} height={5} />
-        <PictureSection heading="Dog Image Update" url={dog.dogImageUrl} onUpload={uploadDogImage} testID="dog-image-upload" />
+        <PictureSection
+          heading="Dog Image Update"
+          url={dog.dogImageUrl}
+          onUpload={uploadDogImage}
+          testID="dog-image-upload"
+        />
         <PictureSection
           heading="Nose Image Update"
           url={dog.noseImageUrl}

@@ -57,7 +57,11 @@ export function FABBottomAppBar({
         android_ripple={{ color: 'rgba(255,255,255,0.3)', borderless: false }}
         style={[styles.tab, { height }]}
       >
-        <Image source={item.iconData} style={[styles.icon, { tintColor: tint }]} testID={`tab-icon-${item.text}`} />
+        <Image
+          source={item.iconData}
+          style={[styles.icon, { tintColor: tint }]}
+          testID={`tab-icon-${item.text}`}
+        />
         <Text style={[styles.caption, { color: tint }]}>{item.text}</Text>
       </Pressable>
     );

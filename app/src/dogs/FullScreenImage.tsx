@@ -12,7 +12,9 @@ export function showFullScreenImage(url: string): Promise<void> {
   const side = (Environment.widthScreen || Dimensions.get('window').width) * 0.7;
   return showDialog<void>((close) => (
     <Dialog visible onDismiss={() => close()} style={{ backgroundColor: Palette.white }}>
-      <Dialog.Title style={{ fontSize: 14, fontFamily: poppins(600), color: Palette.label }}>Dog Image</Dialog.Title>
+      <Dialog.Title style={{ fontSize: 14, fontFamily: poppins(600), color: Palette.label }}>
+        Dog Image
+      </Dialog.Title>
       <Dialog.Content>
         <View style={{ alignItems: 'center' }}>
           <DogPicture url={url} size={side} style={{ borderRadius: side / 2 }} testID="full-screen-image" />

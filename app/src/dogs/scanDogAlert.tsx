@@ -1,4 +1,4 @@
-import { Dimensions, Image, Text, View } from 'react-native';
+import { Dimensions, Image, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
 import { Environment } from '../shell/Environment';

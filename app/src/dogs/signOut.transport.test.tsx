@@ -12,7 +12,7 @@ import { setupLocator } from '../shell/locator';
 import { Dashboard } from './Dashboard';
 
 jest.mock('@react-native-community/netinfo', () =>
-  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
 
 let server: TestServer;

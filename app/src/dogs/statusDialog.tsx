@@ -23,7 +23,9 @@ export function chooseDogStatus(): Promise<string | undefined> {
   return showDialog<string>((close) => (
     <Dialog visible onDismiss={() => close()} style={{ backgroundColor: Palette.white }}>
       <Dialog.Title>
-        <Text style={{ fontSize: 18, fontFamily: poppins(600), color: Palette.label }}>Change Dog Status</Text>
+        <Text style={{ fontSize: 18, fontFamily: poppins(600), color: Palette.label }}>
+          Change Dog Status
+        </Text>
       </Dialog.Title>
       <Dialog.Content style={{ paddingHorizontal: 0 }}>
         {DOG_STATUSES.map((s) => (

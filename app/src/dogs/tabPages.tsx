@@ -4,6 +4,6 @@ import { placeholder } from '../shell/PlainScreen';
 
 export const MyAccount = placeholder('MyAccount');
 export { ScanNose } from '../scan/ScanNose';
-export const Chat = placeholder('Chat');
+export { Chat } from '../chat/Chat';
 export { Faq } from '../help/Faq';
 export const OfficerMyAccount = placeholder('OfficerMyAccount');

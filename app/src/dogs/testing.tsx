@@ -51,7 +51,9 @@ export function dogAnswer(dog: Partial<DogDetailResponse.Dog> = {}): DogDetailRe
 }
 
 const day = (d: Date | undefined) =>
-  d ? `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}` : '';
+  d
+    ? `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+    : '';
 
 /**
  * Stands in for react-native-paper-dates: shows the range and start it was opened with and

@@ -25,7 +25,11 @@ const exceptionText = (e: unknown) => 'The exception thrown is ' + String(e);
 /** The update form's logic: pre-filling from the server, saving, and replacing each picture. */
 export function useDogUpdate(id: number, screen: ScreenState) {
   const { setLoading, guard, showSnackBar } = screen;
-  const form = useForm<DogFormValues>({ mode: 'onSubmit', reValidateMode: 'onChange', defaultValues: emptyDogForm });
+  const form = useForm<DogFormValues>({
+    mode: 'onSubmit',
+    reValidateMode: 'onChange',
+    defaultValues: emptyDogForm,
+  });
   const { isSubmitted } = form.formState;
   const { setValue } = form;
   const [dob, setDob] = useState('');
@@ -127,8 +131,24 @@ export function useDogUpdate(id: number, screen: ScreenState) {
     [guard, id, setLoading, showSnackBar],
   );
 
+  /** Which picture the next chosen file replaces. */
+  const choosePicture = useCallback((kind: PictureKind) => {
+    target.current = kind;
+  }, []);
+
   /** The picture component's listener: the chosen file goes up at once, the form is not touched. */
   const userImage = useCallback((file: Picture) => void updateImage(target.current, file), [updateImage]);
 
-  return { form, dob, onDobPicked, breeds, colors, dogImageUrl, noseImageUrl, target, submitForm, userImage };
+  return {
+    form,
+    dob,
+    onDobPicked,
+    breeds,
+    colors,
+    dogImageUrl,
+    noseImageUrl,
+    choosePicture,
+    submitForm,
+    userImage,
+  };
 }

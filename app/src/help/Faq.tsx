@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { FlatList, LayoutAnimation, Platform, StyleSheet } from 'react-native';
 import { List } from 'react-native-paper';
 
@@ -47,34 +47,33 @@ export function Faq() {
   const [noData, setNoData] = useState(false);
   const [items, setItems] = useState<PanelItem[]>([]);
 
-  const getFaqList = useCallback(async () => {
-    setLoading(true);
-    let answer;
-    try {
-      answer = await guard(Repository.getFaqs());
-    } catch (error) {
-      console.debug('questions failed', String(error));
-      setItems([]);
-      setNoData(true);
-      setLoading(false);
-      return;
-    }
-    setLoading(false);
-    if (answer.success !== true) {
-      setItems([]);
-      setNoData(true);
-      return;
-    }
-    const list = answer.data?.faqList ?? [];
-    if (list.length > 0) {
-      setItems(list.map((entry) => ({ question: entry.question ?? '', answer: entry.answer ?? '', expanded: false })));
-    }
-    setNoData(false);
-  }, [guard, setLoading]);
-
   useEffect(() => {
+    const getFaqList = async () => {
+      setLoading(true);
+      let answer;
+      try {
+        answer = await guard(Repository.getFaqs());
+      } catch (error) {
+        console.debug('questions failed', String(error));
+        setItems([]);
+        setNoData(true);
+        setLoading(false);
+        return;
+      }
+      setLoading(false);
+      if (answer.success !== true) {
+        setItems([]);
+        setNoData(true);
+        return;
+      }
+      const list = answer.data?.faqList ?? [];
+      if (list.length > 0) {
+        setItems(list.map((entry) => ({ question: entry.question ?? '', answer: entry.answer ?? '', expanded: false })));
+      }
+      setNoData(false);
+    };
     void getFaqList();
-  }, [getFaqList]);
+  }, [guard, setLoading]);
 
   const toggle = (index: number) => {
     animatePanels();

@@ -65,7 +65,8 @@ async function openPlans(message = '') {
   return utils;
 }
 
-const overlayShown = () => screen.queryByTestId('loading-overlay') !== null;
+// Also under a pushed page: the plans screen's own overlay must have ended.
+const overlayShown = () => screen.queryByTestId('loading-overlay', { includeHiddenElements: true }) !== null;
 
 beforeEach(() => {
   resetFakePayments(false);

@@ -52,7 +52,8 @@ async function openPlans() {
   return utils;
 }
 
-const overlayShown = () => screen.queryByTestId('loading-overlay') !== null;
+// Also under a pushed page: the plans screen's own overlay must have ended.
+const overlayShown = () => screen.queryByTestId('loading-overlay', { includeHiddenElements: true }) !== null;
 
 async function pressPay() {
   await fireEvent.press(screen.getByText('PAY'));

@@ -182,13 +182,13 @@ export function usePlans(screen: ScreenState, navigation: Nav, dogId: number, me
       } catch (e) {
         // The card service refused or failed: the overlay must not stay up for ever.
         console.debug('card confirmation failed', String(e));
-        
+        setLoading(false);
         navigation.push('FailPayment');
         return;
       }
       if (result.status === 'succeeded') {
         await report({
-          paymentAmount: String(plan.price),
+          paymentAmount: planId,
           transactionId: '',
           purchaseToken: result.paymentIntentId,
           transactionReceipt: '',

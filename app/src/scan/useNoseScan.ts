@@ -39,23 +39,22 @@ export function useNoseScan({ screen, scan, showLoading, onMatch }: NoseScanOpti
   // One scan at a time: without an overlay a second "SCAN PEXLO" could otherwise overlap it.
   const scanning = useRef(false);
 
-  const getCityList = useCallback(async () => {
-    setLoading(true);
-    try {
-      const answer = await guard(Repository.getCities());
-      setLoading(false);
-      if (answer.success !== true) setCities([]);
-      else if (answer.data?.cityList?.length) setCities(answer.data.cityList);
-    } catch (error) {
-      console.debug('cities failed', String(error));
-      setCities([]);
-      setLoading(false);
-    }
-  }, [guard, setLoading]);
-
   useEffect(() => {
+    const getCityList = async () => {
+      setLoading(true);
+      try {
+        const answer = await guard(Repository.getCities());
+        setLoading(false);
+        if (answer.success !== true) setCities([]);
+        else if (answer.data?.cityList?.length) setCities(answer.data.cityList);
+      } catch (error) {
+        console.debug('cities failed', String(error));
+        setCities([]);
+        setLoading(false);
+      }
+    };
     void getCityList();
-  }, [getCityList]);
+  }, [guard, setLoading]);
 
   const submitForm = async (file: Picture) => {
     scanning.current = true;

@@ -4,35 +4,45 @@ import type { DogData, DogDetailResponse } from '../api/models/DogDetailResponse
 import type { ScreenState } from '../ui/useScreen';
 
 /**
- * Loads one scanned dog with its owner. A failed load keeps what an earlier one showed and
- * raises "no data"; the card is replaced by "Data Not Found" only once there was a dog.
+ * Loads one scanned dog with its owner, on opening and on every `getDogdetail`. A failed load
+ * keeps what an earlier one showed and raises "no data"; the card is replaced by "Data Not
+ * Found" only once there was a dog.
  */
 export function useScannedDog(dogId: number, load: (id: number) => Promise<DogDetailResponse>, screen: ScreenState) {
   const { setLoading, guard } = screen;
   const [noData, setNoData] = useState(false);
   const [dogData, setDogData] = useState<DogData>();
-
-  const getDogdetail = useCallback(async () => {
-    setLoading(true);
-    try {
-      const answer = await guard(load(dogId));
-      setLoading(false);
-      if (answer.success === true) {
-        setNoData(false);
-        setDogData(answer.data);
-      } else {
-        setNoData(true);
-      }
-    } catch (error) {
-      console.debug('dog detail failed', String(error));
-      setNoData(true);
-      setLoading(false);
-    }
-  }, [dogId, load, guard, setLoading]);
+  const [loads, setLoads] = useState(0);
 
   useEffect(() => {
+    let current = true;
+    const getDogdetail = async () => {
+      setLoading(true);
+      try {
+        const answer = await guard(load(dogId));
+        // A newer load is under way: its answer is the one to show.
+        if (!current) return;
+        setLoading(false);
+        if (answer.success === true) {
+          setNoData(false);
+          setDogData(answer.data);
+        } else {
+          setNoData(true);
+        }
+      } catch (error) {
+        console.debug('dog detail failed', String(error));
+        if (!current) return;
+        setNoData(true);
+        setLoading(false);
+      }
+    };
     void getDogdetail();
-  }, [getDogdetail]);
+    return () => {
+      current = false;
+    };
+  }, [dogId, load, guard, setLoading, loads]);
+
+  const getDogdetail = useCallback(() => setLoads((n) => n + 1), []);
 
   return { dog: dogData?.dog, noData, getDogdetail };
 }

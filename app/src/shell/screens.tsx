@@ -1,7 +1,6 @@
 // The screens the stack and the root chooser show. Screens that are not built yet are plain
 // pages under their names.
 import { lazyScreen } from './lazyScreen';
-import { placeholder } from './PlainScreen';
 
 export { WelcomeIntroduction } from '../auth/WelcomeIntroduction';
 export { Login } from '../auth/Login';
@@ -18,7 +17,11 @@ export { DogUpdate } from '../dogs/DogUpdate';
 export { ScanDogDetail } from '../scan/ScanDogDetail';
 export { GuestScan } from '../scan/GuestScan';
 export { GuestScanDogDetail } from '../scan/GuestScanDogDetail';
-export const OfficerChatDetail = placeholder('OfficerChatDetail');
+// The conversation brings the chat view, its gesture and animation libraries and the document
+// store's client: all of them load when a conversation is first opened.
+export const OfficerChatDetail = lazyScreen(() =>
+  import('../chat/OfficerChatDetail').then((m) => m.OfficerChatDetail),
+);
 // Payments load with their card and store adapters when first opened.
 export const Plans = lazyScreen(() => import('../plans/Plans').then((m) => m.Plans));
 export { FailPayment, SuccessPayment } from '../plans/PaymentOutcome';

@@ -16,6 +16,7 @@ export function TopBar({
   back,
   titleSpacing = 0,
   onBack,
+  titleView,
 }: {
   title: string;
   subtitle: string;
@@ -24,6 +25,8 @@ export function TopBar({
   titleSpacing?: number;
   /** A back arrow (the same on every platform) that runs this instead of popping. */
   onBack?: () => void;
+  /** Drawn instead of the two-line title block (the conversation shows a picture and a name). */
+  titleView?: ReactNode;
 }) {
   const navigation = useNavigation();
   const showPop = back === 'pop' && navigation.canGoBack();
@@ -54,8 +57,12 @@ export function TopBar({
         </Pressable>
       ) : null}
       <View style={[styles.titles, { marginLeft: titleSpacing }]}>
-        <Text style={styles.title}>{title}</Text>
-        <Text style={styles.subtitle}>{subtitle}</Text>
+        {titleView ?? (
+          <>
+            <Text style={styles.title}>{title}</Text>
+            <Text style={styles.subtitle}>{subtitle}</Text>
+          </>
+        )}
       </View>
       <View style={styles.actions}>{actions}</View>
     </View>

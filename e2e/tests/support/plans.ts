@@ -36,7 +36,9 @@ export async function newOwner(request: APIRequestContext): Promise<Owner> {
   expect((await signUp.json()).success).toBe(true);
   const outbox = await (await request.get(`/dev/outbox?email=${encodeURIComponent(email)}`)).json();
   const otp = outbox.messages.find((m: { code?: string | null }) => m.code)?.code as string;
-  expect((await (await request.put('/api/v1/users/verify', { data: { email, otp } })).json()).success).toBe(true);
+  expect((await (await request.put('/api/v1/users/verify', { data: { email, otp } })).json()).success).toBe(
+    true,
+  );
   const login = await (await request.post('/api/v1/users/login', { data: { email, password } })).json();
   expect(login.success).toBe(true);
   return { email, password, token: login.data.access_token, id: login.data.id, name: 'Penny' };
@@ -101,7 +103,13 @@ export async function payWithTestCard(page: Page, cardNumber: string): Promise<v
 }
 
 /** The subscription state of a dog as the server now holds it. */
-export async function isActiveOnServer(request: APIRequestContext, owner: Owner, dogId: number): Promise<boolean> {
-  const answer = await (await request.get(`/api/v1/dog/${dogId}`, { headers: { 'api-token': owner.token } })).json();
+export async function isActiveOnServer(
+  request: APIRequestContext,
+  owner: Owner,
+  dogId: number,
+): Promise<boolean> {
+  const answer = await (
+    await request.get(`/api/v1/dog/${dogId}`, { headers: { 'api-token': owner.token } })
+  ).json();
   return answer.data.dog.is_active === true;
 }

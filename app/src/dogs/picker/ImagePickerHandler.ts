@@ -17,9 +17,14 @@ export class ImagePickerHandler {
   private alive = true;
 
   constructor(
-    private readonly listener: ImagePickerListener,
+    private listener: ImagePickerListener,
     readonly controller: Animated.Value,
   ) {}
+
+  /** The host's latest listener; a host re-renders with a new one. */
+  setListener(listener: ImagePickerListener): void {
+    this.listener = listener;
+  }
 
   init(): void {
     this.sheet = new ImagePickerDialog(this, this.controller);

@@ -54,11 +54,15 @@ export function ImagePickerSheet({
         onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
         style={[styles.panel, { opacity: fade, transform: [{ translateY }] }]}
       >
-        {roundedButton('Camera', icons.camera, Palette.blue, () => dialog.choose(() => void dialog.handler.openCamera()))}
+        {roundedButton('Camera', icons.camera, Palette.blue, () =>
+          dialog.choose(() => void dialog.handler.openCamera()),
+        )}
         {roundedButton('Gallery', icons.gallery, Palette.blue, () =>
           dialog.choose(() => void dialog.handler.openGallery()),
         )}
-        {roundedButton('Cancel', icons.close, ColorResource.lightRed, () => dialog.choose(() => dialog.dismissDialog()))}
+        {roundedButton('Cancel', icons.close, ColorResource.lightRed, () =>
+          dialog.choose(() => dialog.dismissDialog()),
+        )}
       </Animated.View>
     </View>
   );

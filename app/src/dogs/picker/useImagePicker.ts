@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated } from 'react-native';
 
 import type { PickedPicture } from '../../platform/pictures';
@@ -9,15 +9,14 @@ import { ImagePickerHandler } from './ImagePickerHandler';
  * released with the screen. `userImage` may change between renders; the latest one is called.
  */
 export function useImagePicker(userImage: (file: PickedPicture) => void): ImagePickerHandler {
-  const latest = useRef(userImage);
-  useEffect(() => {
-    latest.current = userImage;
-  }, [userImage]);
   const [handler] = useState(() => {
-    const created = new ImagePickerHandler({ userImage: (file) => latest.current(file) }, new Animated.Value(0));
+    const created = new ImagePickerHandler({ userImage }, new Animated.Value(0));
     created.init();
     return created;
   });
+  useEffect(() => {
+    handler.setListener({ userImage });
+  }, [handler, userImage]);
   useEffect(() => {
     handler.attach();
     return () => handler.dispose();

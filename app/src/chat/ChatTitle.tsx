@@ -1,0 +1,31 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { Palette } from '../ui/ColorResource';
+import { setImage } from '../ui/setImage';
+import { poppins } from '../ui/themes';
+
+const defaultAvatar = require('../../assets/images/default_avatar.png');
+
+/** The conversation's title: the other party's round picture and name. */
+export function ChatTitle({ name, image }: { name: string; image: string }) {
+  return (
+    <View style={styles.row}>
+      <View style={styles.avatar} testID="chat-title-avatar">
+        {image !== '' ? (
+          setImage(image)
+        ) : (
+          <Image source={defaultAvatar} style={StyleSheet.absoluteFill} testID="chat-default-avatar" />
+        )}
+      </View>
+      <Text style={styles.name} numberOfLines={1}>
+        {name}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  avatar: { width: 40, height: 40, borderRadius: 20, overflow: 'hidden', marginRight: 10 },
+  name: { flexShrink: 1, color: Palette.black, fontSize: 16, fontFamily: poppins(600) },
+});

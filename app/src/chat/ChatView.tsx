@@ -1,0 +1,113 @@
+import { format } from 'date-fns';
+import { useCallback, useMemo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Bubble, GiftedChat, type BubbleProps, type IMessage } from 'react-native-gifted-chat';
+
+import { Palette } from '../ui/ColorResource';
+import { poppins } from '../ui/themes';
+import type { ChatMessage, OutgoingMessage, Sender } from './messageFormat';
+import { uuidV4 } from './uuid';
+
+type ShownMessage = IMessage & { containerColor?: string; color?: string };
+
+function shown(message: ChatMessage): ShownMessage {
+  return {
+    // The document id is unique in the collection; the stored "id" need not be.
+    _id: message.documentId,
+    text: message.text ?? '',
+    createdAt: message.createdAt,
+    image: message.image,
+    video: message.video,
+    user: {
+      // A sender without a chat identity is never taken for this device's user.
+      _id: message.user.uid ?? `unknown:${message.documentId}`,
+      name: message.user.name,
+      avatar: message.user.avatar,
+    },
+    containerColor: message.user.containerColor,
+    color: message.user.color,
+  };
+}
+
+function ChatDay({ createdAt }: { createdAt: Date | number }) {
+  return (
+    <View style={styles.day}>
+      <Text style={styles.dayText}>{format(createdAt, 'yyyy-MMM-dd')}</Text>
+    </View>
+  );
+}
+
+function ChatBubble(props: BubbleProps<ShownMessage>) {
+  const { containerColor, color } = props.currentMessage;
+  if (containerColor === undefined && color === undefined) return <Bubble {...props} />;
+  const wrapper = containerColor !== undefined ? { backgroundColor: containerColor } : undefined;
+  const text = color !== undefined ? { color } : undefined;
+  return (
+    <Bubble
+      {...props}
+      wrapperStyle={{ left: wrapper, right: wrapper }}
+      textStyle={{ left: text, right: text }}
+    />
+  );
+}
+
+function ChatVideo({ currentMessage }: { currentMessage: ShownMessage }) {
+  // No player is bundled: the address is shown as text, never opened from here.
+  return <Text style={styles.video}>{`Video: ${currentMessage.video ?? ''}`}</Text>;
+}
+
+const textInputProps = {
+  placeholder: 'Write message...',
+  placeholderTextColor: 'rgba(0, 0, 0, 0.54)',
+  style: { fontSize: 14, fontFamily: poppins(400), borderWidth: 0 },
+};
+
+/** The chat view with the conversation's settings; messages in the order of the snapshot. */
+export function ChatView({
+  messages,
+  sender,
+  sendAlwaysEnabled,
+  onSend,
+}: {
+  messages: ChatMessage[];
+  sender: Sender;
+  sendAlwaysEnabled: boolean;
+  onSend: (message: OutgoingMessage) => void;
+}) {
+  // The list is drawn inverted (its start at the bottom, where the newest message is), so it
+  // gets the snapshot newest first; on screen the order is the snapshot's, oldest at the top.
+  const newestFirst = useMemo(() => messages.map(shown).reverse(), [messages]);
+  const user = useMemo(() => ({ _id: sender.uid ?? '', name: sender.name }), [sender]);
+  const send = useCallback(
+    (composed: ShownMessage[]) => {
+      for (const m of composed) {
+        onSend({ id: String(m._id), text: m.text, createdAt: new Date(m.createdAt).getTime() });
+      }
+    },
+    [onSend],
+  );
+
+  return (
+    <GiftedChat<ShownMessage>
+      messages={newestFirst}
+      user={user}
+      onSend={send}
+      messageIdGenerator={uuidV4}
+      textInputProps={textInputProps}
+      isSendButtonAlwaysVisible={sendAlwaysEnabled}
+      timeFormat="HH:mm"
+      dateFormat="YYYY-MMM-DD"
+      renderDay={(props) => <ChatDay createdAt={props.createdAt} />}
+      renderBubble={(props) => <ChatBubble {...props} />}
+      renderMessageVideo={(props) => <ChatVideo currentMessage={props.currentMessage} />}
+      isDayAnimationEnabled={false}
+      colorScheme="light"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  day: { alignItems: 'center', marginVertical: 8 },
+  dayText: { color: Palette.subtitle, fontSize: 12, fontFamily: poppins(600) },
+  video: { padding: 8, color: Palette.label, fontSize: 12, fontFamily: poppins(400) },
+});

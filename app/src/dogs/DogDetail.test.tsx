@@ -1,0 +1,163 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+
+import { deferred } from '../../test/fakeAnswers';
+import { renderScreen, stackNames } from '../../test/renderScreen';
+import type { DeleteItemResponse } from '../api/models';
+import { Repository } from '../api/Repository';
+import { DogDetail } from './DogDetail';
+import { dogAnswer } from './testing';
+
+jest.mock('../api/Repository');
+const repo = jest.mocked(Repository);
+
+function Update({
+  navigation,
+  route,
+}: {
+  navigation: { goBack(): void };
+  route: { params: { id: number } };
+}) {
+  return (
+    <Pressable onPress={() => navigation.goBack()}>
+      <Text>{`Leave update ${route.params.id}`}</Text>
+    </Pressable>
+  );
+}
+
+function List({ route }: { route: { params?: { message?: string } } }) {
+  return <Text>{`List: ${route.params?.message ?? ''}`}</Text>;
+}
+
+function Plans({ route }: { route: { params: { message: string; dogId: number } } }) {
+  return <Text>{`Plans "${route.params.message}" for ${route.params.dogId}`}</Text>;
+}
+
+async function open() {
+  const utils = await renderScreen('DogList', {
+    DogList: List,
+    DogDetail,
+    DogUpdate: Update,
+    Plans,
+    Notifications: () => <Text>Notifications</Text>,
+  });
+  await act(async () => utils.navigation.navigate('DogDetail', { id: 17 }));
+  return utils;
+}
+
+/** The texts of the row that `label` heads. */
+const rowTexts = (label: string) =>
+  within(screen.getByText(label).parent as never)
+    .getAllByText(/.*/)
+    .map((t) => t.props.children);
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  repo.getDogdeail.mockResolvedValue(dogAnswer());
+});
+
+describe('dog detail', () => {
+  it('shows the dog as the server holds it', async () => {
+    await open();
+    expect(repo.getDogdeail).toHaveBeenCalledWith(17);
+    for (const [label, text] of [
+      ['Name', 'Rex'],
+      ['Breed', 'Collie'],
+      ['Status', 'Missing'],
+      ['Gender', 'Male'],
+      ['Date of Birth', '2019-03-05'],
+      ['City', 'Leeds'],
+      ['Color', 'White'],
+    ]) {
+      expect(rowTexts(label)).toEqual([label, text]);
+    }
+    expect(screen.getByTestId('dog-photo').props.source).toEqual([{ uri: 'http://server/uploads/rex.jpg' }]);
+    expect(screen.getByTestId('dog-nose').props.source).toEqual([
+      { uri: 'http://server/uploads/rex-nose.jpg' },
+    ]);
+  });
+
+  it.each([
+    [false, 'Inactive', true],
+    [true, 'Active', false],
+  ])('with is_active %p shows "%s" and the Subscribe button: %p', async (isActive, text, subscribe) => {
+    repo.getDogdeail.mockResolvedValue(dogAnswer({ isActive }));
+    await open();
+    await screen.findByText('Subscription');
+    expect(rowTexts('Subscription')).toEqual(['Subscription', text]);
+    expect(!!screen.queryByText('Subscribe')).toBe(subscribe);
+  });
+
+  it('opens the photo large only when there is one', async () => {
+    await open();
+    await fireEvent.press(screen.getByLabelText('Dog photo'));
+    expect(await screen.findByText('Dog Image')).toBeTruthy();
+    expect(screen.getByTestId('full-screen-image').props.source).toEqual([
+      { uri: 'http://server/uploads/rex.jpg' },
+    ]);
+    await fireEvent.press(screen.getByText('CLOSE'));
+    await waitFor(() => expect(screen.queryByText('Dog Image')).toBeNull());
+
+    repo.getDogdeail.mockResolvedValue(dogAnswer({ dogImage: '' }));
+    await open();
+    await fireEvent.press(screen.getAllByLabelText('Dog photo').at(-1)!);
+    expect(screen.queryByText('Dog Image')).toBeNull();
+  });
+
+  it('leaves the body empty when the first load fails, and shows "Data Not Found" when a later one does', async () => {
+    repo.getDogdeail.mockResolvedValueOnce({ success: false, message: 'No such dog' });
+    await open();
+    expect(screen.queryByText('Name')).toBeNull();
+    expect(screen.queryByText('Data Not Found')).toBeNull();
+    expect(screen.queryByText('No such dog')).toBeNull();
+
+    repo.getDogdeail.mockResolvedValueOnce(dogAnswer()).mockRejectedValueOnce(new Error('unexpected JSON'));
+    await open();
+    await fireEvent.press(await screen.findByText('Edit'));
+    await fireEvent.press(await screen.findByText('Leave update 17'));
+    expect(await screen.findByText('Data Not Found')).toBeTruthy();
+  });
+
+  it('loads the dog again when the update screen closes', async () => {
+    await open();
+    repo.getDogdeail.mockResolvedValue(dogAnswer({ name: 'Max' }));
+    await fireEvent.press(screen.getByText('Edit'));
+    await fireEvent.press(await screen.findByText('Leave update 17'));
+    expect(await screen.findByText('Max')).toBeTruthy();
+    expect(repo.getDogdeail).toHaveBeenCalledTimes(2);
+  });
+
+  it('puts a new list with the server message in its place after a confirmed delete', async () => {
+    repo.deleteDog.mockResolvedValue({ success: true, message: 'Dog deleted successfully' });
+    const { navigation } = await open();
+    await fireEvent.press(screen.getByText('Delete'));
+    expect(await screen.findByText('Are you sure you want to delete this dog ?')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Yes'));
+    expect(repo.deleteDog).toHaveBeenCalledWith(17);
+    expect(await screen.findByText('List: Dog deleted successfully')).toBeTruthy();
+    expect(stackNames(navigation)).toEqual(['DogList', 'DogList']);
+  });
+
+  it('sends nothing after "Cancel", and stays as it was after a refused delete', async () => {
+    const answer = deferred<DeleteItemResponse>();
+    repo.deleteDog.mockReturnValue(answer.promise);
+    const { navigation } = await open();
+    await fireEvent.press(screen.getByText('Delete'));
+    await fireEvent.press(await screen.findByText('Cancel'));
+    expect(repo.deleteDog).not.toHaveBeenCalled();
+
+    await fireEvent.press(screen.getByText('Delete'));
+    await fireEvent.press(await screen.findByText('Yes'));
+    await act(async () => answer.resolve({ success: false, message: 'Dog has a plan' }));
+    expect(screen.getByText('Rex')).toBeTruthy();
+    expect(screen.queryByText('Dog has a plan')).toBeNull();
+    expect(stackNames(navigation)).toEqual(['DogList', 'DogDetail']);
+  });
+
+  it('"Subscribe" puts the plans screen for this dog in its place', async () => {
+    const { navigation } = await open();
+    await fireEvent.press(await screen.findByText('Subscribe'));
+    expect(await screen.findByText('Plans "" for 17')).toBeTruthy();
+    expect(stackNames(navigation)).toEqual(['DogList', 'Plans']);
+  });
+});

@@ -1,0 +1,30 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { renderScreen } from '../../test/renderScreen';
+import { Repository } from '../api/Repository';
+import { cropPicture, pickPicture } from '../platform/pictures';
+import { ScanNose } from './ScanNose';
+import { citiesAnswer } from './testing';
+
+jest.mock('../api/Repository');
+jest.mock('../platform/pictures', () => ({ pickPicture: jest.fn(), cropPicture: jest.fn() }));
+const repo = jest.mocked(Repository);
+it('debug', async () => {
+  repo.getCities.mockResolvedValue(citiesAnswer);
+  jest.mocked(pickPicture).mockResolvedValue({ uri: 'file:///a.jpg' });
+  jest.mocked(cropPicture).mockResolvedValue({ uri: 'file:///b.jpg' });
+  await renderScreen('Dashboard', { Dashboard: ScanNose, ScanDogDetail: () => <Text>x</Text> });
+  await fireEvent.press(screen.getByTestId('scan-pexlo'));
+  await fireEvent.press(await screen.findByText('CONTINUE'));
+  console.log('sheet after continue', !!screen.queryByTestId('image-picker-sheet'));
+  await fireEvent.press(await screen.findByLabelText('Gallery'));
+  await screen.findByText('Select city for better results');
+  console.log('sheet at city', !!screen.queryByTestId('image-picker-sheet'));
+  await waitFor(() => expect(screen.queryByTestId('image-picker-sheet')).toBeNull());
+  console.log('sheet gone');
+  await fireEvent.press(screen.getByTestId('city-dropdown'));
+  await new Promise(r => setTimeout(r, 300));
+  const j = JSON.stringify(screen.toJSON());
+  console.log(j.includes('Leeds'), j.includes('Select City'), (j.match(/Select city for/g)||[]).length);
+  console.log('York?', !!screen.queryByText('York', { includeHiddenElements: true }), !!screen.queryByText('York'));
+});
