@@ -12,8 +12,8 @@ import { chromium } from '@playwright/test';
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const loads = Number(process.env.LOADS ?? 5);
 
-function build(cwd) {
-  const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], { cwd, stdio: 'inherit' });
+function build(cwd, outDir) {
+  const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], { cwd, stdio: 'inherit' });
   if (r.status !== 0) throw new Error(`web build failed in ${cwd}`);
 }
 
@@ -88,11 +88,12 @@ async function timeLoads(browser, url, firstScreenText, slowdown) {
 
 const hello = helloApp();
 console.log('Building the app and a hello-world app…');
-build(join(root, 'app'));
-build(hello);
+const appDist = join(root, '.stamps', 'bench-app');
+build(join(root, 'app'), appDist);
+build(hello, join(hello, 'dist'));
 
 const cases = [
-  { name: 'app', dist: join(root, 'app', 'dist'), text: 'As an Owner' },
+  { name: 'app', dist: appDist, text: 'As an Owner' },
   { name: 'hello-world', dist: join(hello, 'dist'), text: 'Hello world' },
 ];
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] });

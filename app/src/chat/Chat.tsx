@@ -46,13 +46,16 @@ export function Chat() {
     );
   }, [setLoading, guard]);
 
-  const open = (entry: ChatList) =>
+  const open = (entry: ChatList) => {
+    // Without the person's id the conversation could not be named.
+    if (entry.id === undefined) return;
     navigation.push('OfficerChatDetail', {
       receiverUid: entry.firebaseUid ?? '',
       receiverName: entry.fullName ?? '',
-      receiverId: entry.id !== undefined ? String(entry.id) : '',
+      receiverId: String(entry.id),
       receiverImage: entry.profileImage ?? '',
     });
+  };
 
   return (
     <Screen

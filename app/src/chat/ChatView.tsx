@@ -1,7 +1,13 @@
 import { format } from 'date-fns';
 import { useCallback, useMemo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { Bubble, GiftedChat, type BubbleProps, type IMessage } from 'react-native-gifted-chat';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Bubble,
+  GiftedChat,
+  type BubbleProps,
+  type IMessage,
+  type SendProps,
+} from 'react-native-gifted-chat';
 
 import { Palette } from '../ui/ColorResource';
 import { poppins } from '../ui/themes';
@@ -56,6 +62,30 @@ function ChatVideo({ currentMessage }: { currentMessage: ShownMessage }) {
   return <Text style={styles.video}>{`Video: ${currentMessage.video ?? ''}`}</Text>;
 }
 
+/**
+ * The send control. "Always enabled" keeps it pressable with an empty input (a press then sends
+ * nothing); otherwise it takes a press only while the input holds text.
+ */
+function ChatSend({ text, onSend, alwaysEnabled }: SendProps<ShownMessage> & { alwaysEnabled: boolean }) {
+  const trimmed = text?.trim() ?? '';
+  const enabled = alwaysEnabled || trimmed !== '';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Send"
+      accessibilityState={{ disabled: !enabled }}
+      disabled={!enabled}
+      testID="chat-send"
+      onPress={() => {
+        if (trimmed !== '') onSend?.({ text: trimmed }, true);
+      }}
+      style={[styles.send, !enabled && styles.sendDisabled]}
+    >
+      <Text style={styles.sendText}>Send</Text>
+    </Pressable>
+  );
+}
+
 const textInputProps = {
   placeholder: 'Write message...',
   placeholderTextColor: 'rgba(0, 0, 0, 0.54)',
@@ -94,7 +124,7 @@ export function ChatView({
       onSend={send}
       messageIdGenerator={uuidV4}
       textInputProps={textInputProps}
-      isSendButtonAlwaysVisible={sendAlwaysEnabled}
+      renderSend={(props) => <ChatSend {...props} alwaysEnabled={sendAlwaysEnabled} />}
       timeFormat="HH:mm"
       dateFormat="YYYY-MMM-DD"
       renderDay={(props) => <ChatDay createdAt={props.createdAt} />}
@@ -109,5 +139,8 @@ export function ChatView({
 const styles = StyleSheet.create({
   day: { alignItems: 'center', marginVertical: 8 },
   dayText: { color: Palette.subtitle, fontSize: 12, fontFamily: poppins(600) },
+  send: { justifyContent: 'center', paddingHorizontal: 12, height: 44 },
+  sendDisabled: { opacity: 0.4 },
+  sendText: { color: Palette.blue, fontSize: 16, fontFamily: poppins(600) },
   video: { padding: 8, color: Palette.label, fontSize: 12, fontFamily: poppins(400) },
 });

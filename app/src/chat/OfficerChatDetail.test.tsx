@@ -1,28 +1,33 @@
 // The gesture library's own Jest stand-ins must be in place before the chat view loads.
 import 'react-native-gesture-handler/jestSetup';
+
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { openConversations } from '../platform/conversations';
 import { Environment } from '../shell/Environment';
 import type { RootStackParamList } from '../shell/routes';
-import { renderScreen } from '../../test/renderScreen';
+import { renderScreen, stackNames } from '../../test/renderScreen';
 import { OfficerChatDetail } from './OfficerChatDetail';
 import { MemoryConversations } from './testing';
 
-// The chat view's native helpers, replaced by their own published Jest stand-ins.
+// The chat view's native helpers, replaced by their libraries' published Jest stand-ins.
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));
 
 jest.mock('../platform/conversations', () => ({ openConversations: jest.fn() }));
 
-let store: MemoryConversations;
+// The app keeps one store for the run, so one fake serves every test and is emptied before each.
+const store = new MemoryConversations();
 
 const NOW = new Date(2025, 2, 14, 9, 5, 0).getTime();
+// Each test's clock starts a minute later: send ids only ever grow within a run.
+let clock = NOW;
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 const params: RootStackParamList['OfficerChatDetail'] = {
-  receiverUid: 'fb-owner-21',
+  receiverUid: 'fb-21',
   receiverName: 'Olive Owner',
   receiverId: '21',
   receiverImage: '',
@@ -39,18 +44,42 @@ function signIn(role: string, id: string) {
 }
 
 async function open(p = params) {
-  return renderScreen('Dashboard', { Dashboard: () => <Text>Dashboard</Text>, OfficerChatDetail }).then(
-    async (utils) => {
-      await act(async () => utils.navigation.navigate('OfficerChatDetail', p));
-      return utils;
-    },
-  );
+  const utils = await renderScreen('Dashboard', {
+    Dashboard: () => <Text>Dashboard</Text>,
+    OfficerChatDetail,
+  });
+  await act(async () => utils.navigation.navigate('OfficerChatDetail', p));
+  return utils;
+}
+
+/** The chat view draws nothing until it has been laid out once. */
+async function layOut() {
+  await act(async () => {
+    fireEvent(await screen.findByTestId('GC_WRAPPER'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } },
+    });
+  });
+}
+
+async function type(text: string) {
+  await fireEvent.changeText(screen.getByPlaceholderText('Write message...'), text);
+}
+
+async function pressSend() {
+  await fireEvent.press(screen.getByTestId('chat-send'));
+}
+
+const overlay = () => screen.queryByTestId('loading-overlay');
+
+function message(id: string, text: string, uid: string, extra: Record<string, unknown> = {}) {
+  return { id, text, createdAt: NOW, user: { uid, name: `${uid}@example.com`, firstName: 'X' }, ...extra };
 }
 
 beforeEach(() => {
-  store = new MemoryConversations();
+  store.reset();
   jest.mocked(openConversations).mockResolvedValue(store);
-  jest.useFakeTimers({ now: NOW });
+  clock += 60_000;
+  jest.useFakeTimers({ now: clock });
   signIn('Officer', '7');
 });
 
@@ -58,15 +87,145 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe('OfficerChatDetail', () => {
-  it('shows it spinner until the first snapshot, then the empty chat with its input', async () => {
+describe('OfficerChatDetail opening', () => {
+  it('shows the spinner until the first snapshot, then an empty chat with its input bar', async () => {
     store.holdSnapshots = true;
     await open();
     expect(await screen.findByTestId('chat-spinner')).toBeTruthy();
-    expect(screen.queryByPlaceholderText('Write message...')).toBeNull();
+    expect(screen.queryByTestId('GC_WRAPPER')).toBeNull();
     store.holdSnapshots = false;
     await act(async () => store.publish('messages 7-21'));
+    await layOut();
     expect(screen.queryByTestId('chat-spinner')).toBeNull();
-    expect(await screen.findByPlaceholderText('Write message...')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Write message...')).toBeTruthy();
+  });
+
+  it.each([
+    ['an owner (21) talking to official 7', 'Owner', '21', '7', 'messages 7-21'],
+    ['official 7 talking to owner 21', 'Officer', '7', '21', 'messages 7-21'],
+    ['an owner whose role is written "owner" counts as an official', 'owner', '21', '7', 'messages 21-7'],
+  ])('listens to the collection of %s', async (_, role, me, other, collection) => {
+    signIn(role, me);
+    await open({ ...params, receiverId: other });
+    await screen.findByTestId('GC_WRAPPER');
+    expect(store.listening(collection)).toBe(1);
+  });
+
+  it('shows "Data Not Found" and touches no collection when the other id is not a user id', async () => {
+    await open({ ...params, receiverId: '' });
+    expect(await screen.findByText('Data Not Found')).toBeTruthy();
+    expect(store.listenerCount()).toBe(0);
+  });
+
+  it('shows the other party in the top bar: their name and the default picture without an address', async () => {
+    await open();
+    expect(await screen.findByText('Olive Owner')).toBeTruthy();
+    expect(screen.getByTestId('chat-default-avatar')).toBeTruthy();
+  });
+});
+
+describe('OfficerChatDetail live messages', () => {
+  it("shows the stored messages and then the other party's new one without any action", async () => {
+    store.put('messages 7-21', '1741943100000', message('a', 'Found your dog', 'fb-7'));
+    await open();
+    await layOut();
+    expect(screen.getByText('Found your dog')).toBeTruthy();
+    await act(async () => store.put('messages 7-21', '1741943160000', message('b', 'Thank you!', 'fb-21')));
+    expect(screen.getByText('Thank you!')).toBeTruthy();
+    expect(screen.getByText('2025-Mar-14')).toBeTruthy();
+  });
+
+  it('leaves out a document that does not follow the format and shows the rest', async () => {
+    store.put('messages 7-21', '1741943100000', message('a', 'readable', 'fb-21'));
+    store.put('messages 7-21', '1741943100001', { text: 'no sender', createdAt: NOW, user: 'nobody' });
+    await open();
+    await layOut();
+    expect(screen.getByText('readable')).toBeTruthy();
+    expect(screen.queryByText('no sender')).toBeNull();
+  });
+
+  it('stops listening when the screen is closed', async () => {
+    const { navigation } = await open();
+    await layOut();
+    expect(store.listening('messages 7-21')).toBe(1);
+    await act(async () => navigation.goBack());
+    expect(stackNames(navigation)).toEqual(['Dashboard']);
+    expect(store.listening('messages 7-21')).toBe(0);
+  });
+});
+
+describe('OfficerChatDetail sending', () => {
+  it('writes the message in the stored format under the send time and covers the screen for 2 seconds', async () => {
+    await open();
+    await layOut();
+    await type('Hello owner');
+    await pressSend();
+    expect(overlay()).toBeTruthy();
+
+    const docs = store.snapshot('messages 7-21');
+    expect(docs.map((d) => d.id)).toEqual([String(clock)]);
+    expect(docs[0].fields).toEqual({
+      id: expect.stringMatching(UUID_V4),
+      text: 'Hello owner',
+      image: null,
+      video: null,
+      createdAt: clock,
+      user: {
+        uid: 'fb-7',
+        name: 'user7@example.com',
+        firstName: 'First7',
+        lastName: null,
+        avatar: null,
+        containerColor: null,
+        color: null,
+        customProperties: null,
+      },
+      quickReplies: null,
+      customProperties: null,
+    });
+    expect(screen.getByText('Hello owner')).toBeTruthy();
+
+    await act(async () => jest.advanceTimersByTime(1999));
+    expect(overlay()).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(overlay()).toBeNull();
+  });
+
+  it('within the 2 seconds sends again only with text, under the next free id', async () => {
+    await open();
+    await layOut();
+    const sendDisabled = () => screen.getByTestId('chat-send').props.accessibilityState?.disabled;
+    expect(sendDisabled()).toBe(false);
+    await type('first');
+    await pressSend();
+    // The input is empty again and the send control no longer takes a press...
+    expect(sendDisabled()).toBe(true);
+    await pressSend();
+    expect(store.snapshot('messages 7-21')).toHaveLength(1);
+    // ...until it holds text again.
+    await type('second');
+    expect(sendDisabled()).toBe(false);
+    await pressSend();
+    const docs = store.snapshot('messages 7-21');
+    expect(docs.map((d) => [d.id, d.fields.text])).toEqual([
+      [String(clock), 'first'],
+      [String(clock + 1), 'second'],
+    ]);
+    expect(docs[0].fields.id).not.toEqual(docs[1].fields.id);
+    await act(async () => jest.advanceTimersByTime(2000));
+    expect(sendDisabled()).toBe(false);
+  });
+
+  it('ends the overlay after 2 seconds even when the write fails, and shows nothing of the message', async () => {
+    store.failWrites = new Error('offline');
+    await open();
+    await layOut();
+    await type('lost');
+    await pressSend();
+    expect(overlay()).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(2000));
+    expect(overlay()).toBeNull();
+    expect(screen.queryByText('lost')).toBeNull();
+    expect(screen.queryByTestId('snackbar')).toBeNull();
   });
 });

@@ -161,7 +161,8 @@ export function fromDocument(doc: StoredDocument): ChatMessage {
     video: optionalText(f, 'video') ?? optionalText(f, 'vedio'),
     createdAt: new Date(createdAt as number),
     user: readUser(f.user),
-    quickReplies: f.quickReplies === undefined || f.quickReplies === null ? undefined : readQuickReplies(f.quickReplies),
+    quickReplies:
+      f.quickReplies === undefined || f.quickReplies === null ? undefined : readQuickReplies(f.quickReplies),
   };
 }
 

@@ -1,11 +1,7 @@
 // A conversation store in memory for the chat screens' tests: the same promises as the real
 // stores (whole snapshots in id order after every change, transactions that see a taken id),
 // with a switch to hold snapshots back and one to make writes fail.
-import type {
-  Conversations,
-  DocumentFields,
-  StoredDocument,
-} from '../platform/conversations.types';
+import type { Conversations, DocumentFields, StoredDocument } from '../platform/conversations.types';
 
 type Listener = (docs: StoredDocument[]) => void;
 
@@ -16,6 +12,19 @@ export class MemoryConversations implements Conversations {
   holdSnapshots = false;
   /** When set, every commit fails with it. */
   failWrites: Error | undefined;
+
+  /** Back to an empty store with every switch off (one store serves a whole test file). */
+  reset(): void {
+    this.collections.clear();
+    this.listeners.clear();
+    this.holdSnapshots = false;
+    this.failWrites = undefined;
+  }
+
+  /** How many listeners the store has, over all collections. */
+  listenerCount(): number {
+    return [...this.listeners.values()].reduce((n, set) => n + set.size, 0);
+  }
 
   snapshot(collection: string): StoredDocument[] {
     const docs = this.collections.get(collection) ?? new Map<string, DocumentFields>();

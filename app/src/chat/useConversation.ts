@@ -2,7 +2,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { conversationStore } from './conversationStore';
 import { nextSendId, writeAtFreeId } from './messageIds';
-import { fromSnapshot, toFieldMap, type ChatMessage, type OutgoingMessage, type Sender } from './messageFormat';
+import {
+  fromSnapshot,
+  toFieldMap,
+  type ChatMessage,
+  type OutgoingMessage,
+  type Sender,
+} from './messageFormat';
 
 /** How long the overlay covers the screen after a send, whatever becomes of the write. */
 export const SENDING_OVERLAY_MS = 2000;

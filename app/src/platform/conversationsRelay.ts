@@ -31,7 +31,11 @@ export const relaySettings = {
 function relayMessage(body: string, status: number): string {
   try {
     const parsed: unknown = JSON.parse(body);
-    if (parsed && typeof parsed === 'object' && typeof (parsed as { message?: unknown }).message === 'string') {
+    if (
+      parsed &&
+      typeof parsed === 'object' &&
+      typeof (parsed as { message?: unknown }).message === 'string'
+    ) {
       return (parsed as { message: string }).message;
     }
   } catch {
@@ -136,7 +140,10 @@ export function relayConversations(baseUrl: string, token: () => Promise<string>
     }
     if (response.status === 409 && ifAbsent) return false;
     if (response.status !== 200) {
-      throw new RelayError(response.status, relayMessage(await response.text().catch(() => ''), response.status));
+      throw new RelayError(
+        response.status,
+        relayMessage(await response.text().catch(() => ''), response.status),
+      );
     }
     return true;
   }

@@ -31,7 +31,8 @@ export const openEventStream: OpenEventStream = (url, headers, onEvent) => {
       }
     };
     xhr.onabort = () => resolve({ kind: 'closed' });
-    xhr.onerror = () => (closed || seen > 0 ? resolve({ kind: 'closed' }) : reject(new Error('relay unreachable')));
+    xhr.onerror = () =>
+      closed || seen > 0 ? resolve({ kind: 'closed' }) : reject(new Error('relay unreachable'));
     xhr.open('GET', url);
     for (const [key, value] of Object.entries({ ...headers, accept: 'text/event-stream' })) {
       xhr.setRequestHeader(key, value);

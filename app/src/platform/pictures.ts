@@ -1,4 +1,4 @@
-import ImageCropPicker, { type Image } from 'react-native-image-crop-picker';
+import type { Image } from 'react-native-image-crop-picker';
 
 import type { PickedPicture, PictureSource } from './pictures.types';
 
@@ -29,6 +29,14 @@ export const CROP_OPTIONS = {
   enableRotationGesture: true,
 } as const;
 
+// Loaded on first use: the native module is looked up when the library is imported, and a
+// screen that never takes a picture should not need it.
+type Library = typeof import('react-native-image-crop-picker');
+async function picker(): Promise<Library['default']> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('react-native-image-crop-picker') as Library).default;
+}
+
 function toPicture(image: Image): PickedPicture {
   const uri = image.path.includes('://') ? image.path : `file://${image.path}`;
   return { uri };
@@ -45,15 +53,15 @@ function quietly(what: string) {
 }
 
 /** One picture from the rear camera or the gallery; undefined when none was taken. */
-export function pickPicture(source: PictureSource): Promise<PickedPicture | undefined> {
-  const open = source === 'camera' ? ImageCropPicker.openCamera : ImageCropPicker.openPicker;
-  return open(PICK_OPTIONS).then(toPicture, quietly('picker'));
+export async function pickPicture(source: PictureSource): Promise<PickedPicture | undefined> {
+  const library = await picker();
+  const taken = source === 'camera' ? library.openCamera(PICK_OPTIONS) : library.openPicker(PICK_OPTIONS);
+  return taken.then(toPicture, quietly('picker'));
 }
 
 /** The cropped copy of `picture`; undefined when the cropper was cancelled or failed. */
-export function cropPicture(picture: PickedPicture): Promise<PickedPicture | undefined> {
-  return ImageCropPicker.openCropper({ ...CROP_OPTIONS, path: picture.uri }).then(
-    toPicture,
-    quietly('cropper'),
-  );
+export async function cropPicture(picture: PickedPicture): Promise<PickedPicture | undefined> {
+  return (await picker())
+    .openCropper({ ...CROP_OPTIONS, path: picture.uri })
+    .then(toPicture, quietly('cropper'));
 }

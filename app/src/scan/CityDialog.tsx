@@ -41,6 +41,7 @@ function CityDialog({
           options={cities}
           label={(option) => option.city ?? ''}
           testID="city-dropdown"
+          inline
         />
       </Dialog.Content>
       <Dialog.Actions>

@@ -68,10 +68,11 @@ describe('nose scan', () => {
 
     expect(repo.scanDog).toHaveBeenCalledWith('', nose);
     expect(await screen.findByText('ScanDogDetail 17')).toBeTruthy();
-    expect(await snackColour('We found Rex.')).toBe('green');
     expect(stackNames(navigation)).toEqual(['Dashboard', 'ScanDogDetail']);
 
+    // Back on the scan page: the message is there in green, the page ready for a new scan.
     await act(async () => navigation.goBack());
+    expect(await snackColour('We found Rex.')).toBe('green');
     expect(showsScanner()).toBe(true);
   });
 
@@ -85,7 +86,7 @@ describe('nose scan', () => {
 
     await takeNosePicture();
     // The drop-down opens on the city chosen before.
-    expect(screen.getByTestId('city-dropdown')).toHaveTextContent('York');
+    expect(screen.getByTestId('city-dropdown')).toHaveTextContent(/^York/);
     await fireEvent.press(screen.getByText('Continue'));
     expect(repo.scanDog).toHaveBeenCalledTimes(2);
     expect(repo.scanDog).toHaveBeenLastCalledWith('11', nose);

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { View } from 'react-native';
 import Svg, { Defs, LinearGradient, Path, Stop } from 'react-native-svg';
 
@@ -20,16 +20,19 @@ export function ClipPathChild({
   height: number;
   children?: ReactNode;
 }) {
+  // Each header needs its own gradient id: on the web the screens below stay in the page, hidden,
+  // and a gradient found by a shared id inside a hidden screen paints nothing.
+  const gradientId = `header-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   return (
     <View style={{ width, height }}>
       <Svg width={width} height={height} style={{ position: 'absolute', left: 0, top: 0 }}>
         <Defs>
-          <LinearGradient id="header" x1="0" y1="1" x2="1" y2="0">
+          <LinearGradient id={gradientId} x1="0" y1="1" x2="1" y2="0">
             <Stop offset="0" stopColor={Palette.violet} />
             <Stop offset="1" stopColor={Palette.blue} />
           </LinearGradient>
         </Defs>
-        <Path d={clipPath(width, height)} fill="url(#header)" />
+        <Path d={clipPath(width, height)} fill={`url(#${gradientId})`} />
       </Svg>
       {children}
     </View>

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Controller, type Control, type FieldValues, type Path } from 'react-hook-form';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import { HelperText, Menu } from 'react-native-paper';
 
 import { Palette } from './ColorResource';
@@ -9,7 +9,9 @@ import { fieldLook, poppins } from './themes';
 
 /**
  * A drop-down bound to a react-hook-form control; the chosen option itself is the field's value.
- * The validator sees the current choice (undefined while nothing is chosen).
+ * The validator sees the current choice (undefined while nothing is chosen). `inline` opens the
+ * choices under the field instead of in a floating menu: inside a dialog, which already sits in
+ * a portal, the menu's own portal does not reliably appear.
  */
 export function FormDropDown<T extends FieldValues, O>({
   control,
@@ -19,6 +21,7 @@ export function FormDropDown<T extends FieldValues, O>({
   label,
   validate,
   testID,
+  inline = false,
 }: {
   control: Control<T>;
   name: Path<T>;
@@ -27,6 +30,7 @@ export function FormDropDown<T extends FieldValues, O>({
   label: (option: O) => string;
   validate?: (value: O | undefined) => string | undefined;
   testID?: string;
+  inline?: boolean;
 }) {
   const [open, setOpen] = useState(false);
   return (
@@ -34,63 +38,74 @@ export function FormDropDown<T extends FieldValues, O>({
       control={control}
       name={name}
       rules={{ validate: validate ? (v: O | undefined) => validate(v ?? undefined) ?? true : undefined }}
-      render={({ field, fieldState }) => (
-        <View style={{ marginVertical: 4 }}>
-          <Menu
-            visible={open}
-            onDismiss={() => setOpen(false)}
-            anchorPosition="bottom"
-            contentStyle={{ backgroundColor: Palette.white }}
-            anchor={
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={hint}
-                testID={testID ?? String(name)}
-                onPress={() => setOpen(true)}
-                style={{
-                  minHeight: 40,
-                  flexDirection: 'row',
-                  alignItems: 'center',
-                  paddingHorizontal: 14,
-                  borderRadius: fieldLook.border.radius,
-                  borderWidth: fieldState.error ? 0.8 : 0.5,
-                  borderColor: fieldState.error ? Palette.redAccent : Palette.line,
-                  backgroundColor: fieldLook.backgroundColor,
-                }}
-              >
-                <Text
-                  style={{
-                    flex: 1,
-                    fontSize: 13,
-                    fontFamily: poppins(400),
-                    color: field.value === undefined ? Palette.hint : Palette.black,
-                  }}
-                >
-                  {field.value === undefined ? hint : label(field.value as O)}
-                </Text>
-                <MaterialIcons name="arrow-drop-down" size={24} color={Palette.hint} />
-              </Pressable>
-            }
+      render={({ field, fieldState }) => {
+        const anchor = (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={hint}
+            testID={testID ?? String(name)}
+            onPress={() => setOpen(true)}
+            style={{
+              minHeight: 40,
+              flexDirection: 'row',
+              alignItems: 'center',
+              paddingHorizontal: 14,
+              borderRadius: fieldLook.border.radius,
+              borderWidth: fieldState.error ? 0.8 : 0.5,
+              borderColor: fieldState.error ? Palette.redAccent : Palette.line,
+              backgroundColor: fieldLook.backgroundColor,
+            }}
           >
-            {options.map((option, i) => (
-              <Menu.Item
-                key={`${i}-${label(option)}`}
-                title={label(option)}
-                titleStyle={{ fontFamily: poppins(400), fontSize: 13 }}
-                onPress={() => {
-                  setOpen(false);
-                  field.onChange(option);
-                }}
-              />
-            ))}
-          </Menu>
-          {fieldState.error?.message ? (
-            <HelperText type="error" visible style={{ fontFamily: poppins(400) }}>
-              {fieldState.error.message}
-            </HelperText>
-          ) : null}
-        </View>
-      )}
+            <Text
+              style={{
+                flex: 1,
+                fontSize: 13,
+                fontFamily: poppins(400),
+                color: field.value === undefined ? Palette.hint : Palette.black,
+              }}
+            >
+              {field.value === undefined ? hint : label(field.value as O)}
+            </Text>
+            <MaterialIcons name="arrow-drop-down" size={24} color={Palette.hint} />
+          </Pressable>
+        );
+        const choices = options.map((option, i) => (
+          <Menu.Item
+            key={`${i}-${label(option)}`}
+            title={label(option)}
+            titleStyle={{ fontFamily: poppins(400), fontSize: 13 }}
+            onPress={() => {
+              setOpen(false);
+              field.onChange(option);
+            }}
+          />
+        ));
+        return (
+          <View style={{ marginVertical: 4 }}>
+            {inline ? (
+              <>
+                {anchor}
+                {open ? <ScrollView style={{ maxHeight: 240 }}>{choices}</ScrollView> : null}
+              </>
+            ) : (
+              <Menu
+                visible={open}
+                onDismiss={() => setOpen(false)}
+                anchorPosition="bottom"
+                contentStyle={{ backgroundColor: Palette.white }}
+                anchor={anchor}
+              >
+                {choices}
+              </Menu>
+            )}
+            {fieldState.error?.message ? (
+              <HelperText type="error" visible style={{ fontFamily: poppins(400) }}>
+                {fieldState.error.message}
+              </HelperText>
+            ) : null}
+          </View>
+        );
+      }}
     />
   );
 }

@@ -1,0 +1,190 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { Text } from 'react-native';
+
+import { refused } from '../../test/fakeAnswers';
+import { renderScreen, stackNames } from '../../test/renderScreen';
+import type { RootStackParamList } from '../shell/routes';
+import { Repository } from '../api/Repository';
+import { canOpen, open as openLink } from '../platform/urlLauncher';
+import { GuestScanDogDetail } from './GuestScanDogDetail';
+import { ScanDogDetail } from './ScanDogDetail';
+import { scannedDog } from './testing';
+
+jest.mock('../api/Repository');
+jest.mock('../platform/urlLauncher', () => ({ canOpen: jest.fn(), open: jest.fn() }));
+
+const repo = jest.mocked(Repository);
+const canOpenLink = jest.mocked(canOpen);
+const opened = jest.mocked(openLink);
+
+function OfficerChatDetail({ route }: { route: { params: RootStackParamList['OfficerChatDetail'] } }) {
+  const { resultKey: _key, ...inputs } = route.params;
+  return <Text testID="chat-inputs">{JSON.stringify(inputs)}</Text>;
+}
+
+type Kind = 'member' | 'guest';
+const screens: Record<Kind, { route: 'ScanDogDetail' | 'GuestScanDogDetail'; component: ComponentType<any> }> = {
+  member: { route: 'ScanDogDetail', component: ScanDogDetail },
+  guest: { route: 'GuestScanDogDetail', component: GuestScanDogDetail },
+};
+
+async function openDetail(kind: Kind) {
+  const { route, component } = screens[kind];
+  const utils = await renderScreen('Dashboard', {
+    Dashboard: () => <Text>Dashboard</Text>,
+    [route]: component,
+    OfficerChatDetail,
+    Notifications: () => <Text>Notifications</Text>,
+  });
+  await act(async () => utils.navigation.navigate(route, { dogId: 17 }));
+  await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+  return utils;
+}
+
+const load = (kind: Kind) => (kind === 'member' ? repo.getDogdeail : repo.getGuestDogdeail);
+
+/** The labels of the card's rows and the captions of its buttons, top to bottom. */
+function card() {
+  const found = within(screen.getByTestId('scanned-dog-card'));
+  const buttons = found.queryAllByRole('button').map((b) => within(b).queryByText(/.+/)?.props.children);
+  return { found, buttons };
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  repo.getDogdeail.mockResolvedValue(scannedDog());
+  repo.getGuestDogdeail.mockResolvedValue(scannedDog());
+  canOpenLink.mockResolvedValue(true);
+  opened.mockResolvedValue(undefined);
+});
+
+describe('what the owner allows', () => {
+  it.each([
+    ['member', 0, false, ['Chat']],
+    ['member', 1, true, ['Call']],
+    ['member', 2, true, ['Chat', 'Call']],
+    ['member', 3, false, []],
+    ['member', undefined, false, []],
+    ['guest', 0, false, []],
+    ['guest', 1, true, ['Call']],
+    ['guest', 2, true, ['Call']],
+    ['guest', undefined, false, []],
+  ] as const)('%s, setting %s: "Contact" row %s, buttons %j', async (kind, setting, contactRow, buttons) => {
+    load(kind).mockResolvedValue(scannedDog({ communicationSetting: setting }));
+    await openDetail(kind);
+    const { found, buttons: shown } = card();
+    expect(found.queryByText('Contact') !== null).toBe(contactRow);
+    expect(found.queryByText('0123456789') !== null).toBe(contactRow);
+    expect(shown).toEqual(buttons);
+  });
+});
+
+describe.each(['member', 'guest'] as const)('%s detail', (kind) => {
+  it('loads the dog by its id and shows it with its owner', async () => {
+    await openDetail(kind);
+    expect(load(kind)).toHaveBeenCalledWith(17);
+    const { found } = card();
+    for (const text of ['Dog Name', 'Rex', 'Collie', '2019-03-05', 'Leeds', 'White', 'Ada Lovelace']) {
+      expect(found.getByText(text)).toBeTruthy();
+    }
+    expect(found.getByText(kind === 'member' ? 'Dog Gender' : 'Gender')).toBeTruthy();
+    // A guest never sees the owner's e-mail, even when an answer carries it.
+    expect(found.queryByText('Owner Email') !== null).toBe(kind === 'member');
+    expect(found.queryByText('ada@example.com') !== null).toBe(kind === 'member');
+    expect(screen.queryByTestId('header-notification') !== null).toBe(kind === 'member');
+  });
+
+  it('"Call" asks first, then dials "tel:" and the number', async () => {
+    await openDetail(kind);
+    await fireEvent.press(screen.getByText('Call'));
+    await waitFor(() => expect(opened).toHaveBeenCalledWith('tel:0123456789'));
+    expect(canOpenLink).toHaveBeenCalledWith('tel:0123456789');
+  });
+
+  it('"Call" on a device that cannot dial does nothing visible', async () => {
+    canOpenLink.mockResolvedValue(false);
+    await openDetail(kind);
+    await fireEvent.press(screen.getByText('Call'));
+    await act(() => Promise.resolve());
+    expect(opened).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('snackbar')?.props.children).toBeFalsy();
+    expect(screen.getByTestId('scanned-dog-card')).toBeTruthy();
+  });
+
+  it('shows nothing for a first load that fails', async () => {
+    load(kind).mockResolvedValue(refused('You can see the details of your own dogs and of dogs you have scanned.'));
+    await openDetail(kind);
+    expect(screen.queryByTestId('scanned-dog-card')).toBeNull();
+    expect(screen.queryByText('Data Not Found')).toBeNull();
+    expect(screen.queryByText(/You can see/)).toBeNull();
+  });
+
+  it.each([
+    ['http://server/uploads/rex.jpg', true],
+    ['', false],
+  ])('a tap on the photo %j opens it large: %s', async (dogImage, opens) => {
+    load(kind).mockResolvedValue(scannedDog({ dogImage }));
+    await openDetail(kind);
+    await fireEvent.press(screen.getByLabelText('Dog photo'));
+    expect(screen.queryByText('Dog Image') !== null).toBe(opens);
+  });
+});
+
+describe('chat with the owner', () => {
+  it('"Cancel" in the question sends nothing', async () => {
+    await openDetail('member');
+    await fireEvent.press(screen.getByText('Chat'));
+    await fireEvent.press(await screen.findByText('Cancel'));
+    expect(repo.addChatDetail).not.toHaveBeenCalled();
+  });
+
+  it('records the contact with "reciever_uid" only, opens the chat with the owner id as text, reloads on return', async () => {
+    repo.addChatDetail.mockResolvedValue({ success: true, message: 'Chat started.' });
+    const { navigation } = await openDetail('member');
+    await fireEvent.press(screen.getByText('Chat'));
+    expect(screen.getByText('Are you sure want to chat with dog owner ?')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Yes'));
+
+    expect(repo.addChatDetail).toHaveBeenCalledWith({ reciever_uid: 'fb-ada' });
+    const inputs = JSON.parse((await screen.findByTestId('chat-inputs')).props.children);
+    expect(inputs).toEqual({
+      receiverUid: 'fb-ada',
+      receiverName: 'Ada Lovelace',
+      receiverId: '34',
+      receiverImage: 'http://server/uploads/ada.jpg',
+    });
+
+    // The owner switched to calls only while the chat was open.
+    repo.getDogdeail.mockResolvedValue(scannedDog({ communicationSetting: 1 }));
+    await act(async () => navigation.goBack());
+    await waitFor(() => expect(card().buttons).toEqual(['Call']));
+    expect(repo.getDogdeail).toHaveBeenCalledTimes(2);
+    expect(stackNames(navigation)).toEqual(['Dashboard', 'ScanDogDetail']);
+  });
+
+  it.each([
+    ['refused', () => repo.addChatDetail.mockResolvedValue(refused('This person cannot be reached by chat.'))],
+    ['unreadable', () => repo.addChatDetail.mockRejectedValue(new Error('bad JSON'))],
+  ])('a chat record that is %s opens no chat and shows no message', async (_case, answer) => {
+    answer();
+    const { navigation } = await openDetail('member');
+    await fireEvent.press(screen.getByText('Chat'));
+    await fireEvent.press(screen.getByText('Yes'));
+    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+    expect(stackNames(navigation)).toEqual(['Dashboard', 'ScanDogDetail']);
+    expect(screen.queryByText('This person cannot be reached by chat.')).toBeNull();
+  });
+
+  it('a failed reload after the chat shows "Data Not Found"', async () => {
+    repo.addChatDetail.mockResolvedValue({ success: true, message: 'Chat started.' });
+    const { navigation } = await openDetail('member');
+    await fireEvent.press(screen.getByText('Chat'));
+    await fireEvent.press(screen.getByText('Yes'));
+    await screen.findByTestId('chat-inputs');
+    repo.getDogdeail.mockResolvedValue(refused('Dog not found.'));
+    await act(async () => navigation.goBack());
+    expect(await screen.findByText('Data Not Found')).toBeTruthy();
+    expect(screen.queryByTestId('scanned-dog-card')).toBeNull();
+  });
+});
