@@ -30,6 +30,14 @@ module.exports = defineConfig([
           patterns: [{ group: deviceSdks, message: 'Device SDKs are reached through src/platform/ adapters.' }],
           paths: [
             {
+              name: '@expo/vector-icons',
+              message: "The package root bundles every icon set; import one set: '@expo/vector-icons/MaterialIcons'.",
+            },
+            {
+              name: 'date-fns',
+              message: "The package root bundles every function and locale; import one: 'date-fns/format'.",
+            },
+            {
               name: 'react-native-gesture-handler',
               message: 'Importing it at the top pulls reanimated into the start-up bundle; load it with the lazy screen.',
             },

@@ -16,9 +16,29 @@ async function chooseFile(page: Page, file: string) {
   await (await chooser).setFiles(file);
 }
 
+/** The back control of the top bar whose subtitle is `subtitle` (screens below stay in the page). */
+async function back(page: Page, subtitle: string) {
+  const bar = page.getByRole('heading').filter({ hasText: subtitle }).last();
+  await bar.getByLabel('Back', { exact: true }).click();
+}
+
+/** The address a picture (by test id) is drawn from. */
+async function pictureSource(page: Page, testId: string): Promise<string> {
+  return (await page.getByTestId(testId).locator('img').first().getAttribute('src')) ?? '';
+}
+
+/** Expects the picture to have arrived from the server (decoded, not the placeholder). */
+async function expectLoaded(page: Page, testId: string) {
+  await expect.poll(() => pictureSource(page, testId)).toContain('/uploads/');
+  await expect
+    .poll(() => page.getByTestId(testId).locator('img').first().evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
+}
+
 async function choose(page: Page, hint: string, option: string) {
   await page.getByRole('button', { name: hint, exact: true }).click();
-  await page.getByText(option, { exact: true }).last().click();
+  const item = page.getByRole('menuitem', { name: option, exact: true });
+  await item.click({ timeout: 5000 });
 }
 
 test('an owner registers, marks, edits and deletes a dog, then signs out', async ({ page, request }) => {
@@ -59,6 +79,71 @@ test('an owner registers, marks, edits and deletes a dog, then signs out', async
   await choose(page, 'Select Status', 'Ok');
   await shot(page, 'add-filled');
   await page.getByTestId('submit').click();
-  await expect(page.getByText('Rex has been registered.')).toBeVisible();
+  await expectSnack(page, 'Rex has been registered.', 'green');
+  await expect(page.getByText('Select your plan')).toBeVisible();
   await shot(page, 'plans');
+
+  // The plans screen took the form's place: back leads to the dashboard, not the form.
+  await back(page, 'Select your plan');
+  await expect(page.getByTestId('owner-dashboard')).toBeVisible();
+  await page.getByText('My Dogs').first().click();
+  await expect(page.getByText('Check your dogs')).toBeVisible();
+  const row = page.getByTestId('dog-row').filter({ hasText: 'Rex' });
+  await expect(row).toBeVisible();
+  await row.getByText('Update Status').click();
+  await expect(page.getByText('Change Dog Status')).toBeVisible();
+  await shot(page, 'status-choice');
+  await page.getByText('Missing', { exact: true }).click();
+  await expect(page.getByText('Are you sure you want to change status of this dog ?')).toBeVisible();
+  await page.getByText('Yes', { exact: true }).click();
+  await expectSnack(page, 'Rex is now marked as Missing.', 'green');
+  await expect(row.getByTestId('dog-status')).toHaveText('Missing');
+  await expect(row.getByTestId('dog-status')).toHaveCSS('color', 'rgb(244, 67, 54)');
+  await shot(page, 'list');
+
+  await row.getByText('Detail', { exact: true }).click();
+  await expect(page.getByText('Dog details')).toBeVisible();
+  await expect(page.getByText('Inactive')).toBeVisible();
+  for (const picture of ['dog-photo', 'dog-nose']) await expectLoaded(page, picture);
+  await shot(page, 'detail');
+  await page.getByLabel('Dog photo').click();
+  await expect(page.getByText('Dog Image', { exact: true })).toBeVisible();
+  await expectLoaded(page, 'full-screen-image');
+  await shot(page, 'detail-picture');
+  await page.getByText('CLOSE').click();
+
+  await page.getByText('Edit', { exact: true }).click();
+  await expect(page.getByText('Update your dog')).toBeVisible();
+  await expect(page.getByTestId('name')).toHaveValue('Rex');
+  await expect(page.getByRole('button', { name: 'Select Breed' })).toHaveText(/Beagle/);
+  await page.getByTestId('name').fill('Max');
+  await page.getByTestId('update').click();
+  await expectSnack(page, 'Max has been updated.', 'green');
+  const before = await pictureSource(page, 'nose-image-upload-picture');
+  await page.getByTestId('nose-image-upload').click();
+  await page.getByText('CONTINUE').click();
+  await chooseFile(page, PICTURES.otherNose);
+  await expectSnack(page, 'The nose picture of Max has been updated.', 'green');
+  await expect.poll(() => pictureSource(page, 'nose-image-upload-picture')).not.toBe(before);
+  await expectLoaded(page, 'nose-image-upload-picture');
+  await shot(page, 'update');
+
+  await back(page, 'Update your dog');
+  await expect(page.getByText('Dog details')).toBeVisible();
+  await expect(page.getByText('Max', { exact: true })).toBeVisible();
+  await page.getByText('Delete', { exact: true }).click();
+  await expect(page.getByText('Are you sure you want to delete this dog ?')).toBeVisible();
+  await page.getByText('Yes', { exact: true }).click();
+  await expectSnack(page, 'Max has been deleted.', 'green');
+  await expect(page.getByText('Data Not Found').last()).toBeVisible();
+  await shot(page, 'list-after-delete');
+
+  await back(page, 'Check your dogs');
+  await expect(page.getByTestId('owner-dashboard').last()).toBeVisible();
+  await page.getByTestId('owner-dashboard').last().getByLabel('Logout', { exact: true }).click();
+  await expect(page.getByText('Are you sure you want to logout ?')).toBeVisible();
+  await shot(page, 'logout');
+  await page.getByText('Yes', { exact: true }).click();
+  await expectSnack(page, 'You are successfully logged out.', 'green');
+  await shot(page, 'logged-out');
 });

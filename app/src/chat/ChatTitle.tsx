@@ -14,7 +14,7 @@ export function ChatTitle({ name, image }: { name: string; image: string }) {
         {image !== '' ? (
           setImage(image)
         ) : (
-          <Image source={defaultAvatar} style={StyleSheet.absoluteFill} testID="chat-default-avatar" />
+          <Image source={defaultAvatar} style={styles.picture} testID="chat-default-avatar" />
         )}
       </View>
       <Text style={styles.name} numberOfLines={1}>
@@ -27,5 +27,7 @@ export function ChatTitle({ name, image }: { name: string; image: string }) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   avatar: { width: 40, height: 40, borderRadius: 20, overflow: 'hidden', marginRight: 10 },
+  // Sized outright: on the web an asset otherwise keeps its own size inside the circle.
+  picture: { width: 40, height: 40 },
   name: { flexShrink: 1, color: Palette.black, fontSize: 16, fontFamily: poppins(600) },
 });

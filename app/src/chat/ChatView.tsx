@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { useCallback, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import {
@@ -43,11 +43,14 @@ function ChatDay({ createdAt }: { createdAt: Date | number }) {
   );
 }
 
+const bubbleText = { fontFamily: poppins(400), fontSize: 14 };
+const timeText = { left: { fontFamily: poppins(400) }, right: { fontFamily: poppins(400) } };
+
 function ChatBubble(props: BubbleProps<ShownMessage>) {
   const { containerColor, color } = props.currentMessage;
-  if (containerColor === undefined && color === undefined) return <Bubble {...props} />;
+  // The sender's own colours, where the stored record carries them, win over the defaults.
   const wrapper = containerColor !== undefined ? { backgroundColor: containerColor } : undefined;
-  const text = color !== undefined ? { color } : undefined;
+  const text = [bubbleText, color !== undefined ? { color } : undefined];
   return (
     <Bubble
       {...props}
@@ -126,6 +129,7 @@ export function ChatView({
       textInputProps={textInputProps}
       renderSend={(props) => <ChatSend {...props} alwaysEnabled={sendAlwaysEnabled} />}
       timeFormat="HH:mm"
+      timeTextStyle={timeText}
       dateFormat="YYYY-MMM-DD"
       renderDay={(props) => <ChatDay createdAt={props.createdAt} />}
       renderBubble={(props) => <ChatBubble {...props} />}

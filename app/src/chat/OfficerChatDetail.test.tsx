@@ -12,9 +12,11 @@ import { OfficerChatDetail } from './OfficerChatDetail';
 import { MemoryConversations } from './testing';
 
 // The chat view's native helpers, replaced by their libraries' published Jest stand-ins.
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+jest.mock('react-native-keyboard-controller', () =>
+  jest.requireActual('react-native-keyboard-controller/jest'),
+);
 
 jest.mock('../platform/conversations', () => ({ openConversations: jest.fn() }));
 

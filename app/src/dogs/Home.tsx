@@ -45,7 +45,7 @@ function Tile({ image, caption, onPress }: { image: number; caption: string; onP
   const { width } = useWindowDimensions();
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={caption} onPress={onPress} style={styles.tile}>
-      <Image source={image} style={{ width: '100%', aspectRatio: TILE_RATIO }} resizeMode="cover" />
+      <Image source={image} style={{ width, height: width / TILE_RATIO }} resizeMode="cover" />
       <Text style={[styles.caption, { left: width * 0.07 }]}>{caption}</Text>
     </Pressable>
   );
@@ -75,8 +75,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingLeft: 5,
     backgroundColor: Palette.white,
-    borderBottomWidth: 0.5,
-    borderBottomColor: Palette.line,
   },
   avatar: { width: 55, height: 55, borderRadius: 27.5, overflow: 'hidden' },
   greeting: { flex: 1, marginLeft: 10 },

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Controller, type Control, type FieldValues, type Path } from 'react-hook-form';
 import { Pressable, ScrollView, Text, View } from 'react-native';
@@ -33,6 +33,10 @@ export function FormDropDown<T extends FieldValues, O>({
   inline?: boolean;
 }) {
   const [open, setOpen] = useState(false);
+  // A fresh menu for every opening: a menu opened while its screen is still settling can wait
+  // forever for its own layout, and would then ignore every later tap.
+  const [openings, setOpenings] = useState(0);
+  const [width, setWidth] = useState<number | undefined>(undefined);
   return (
     <Controller
       control={control}
@@ -44,7 +48,11 @@ export function FormDropDown<T extends FieldValues, O>({
             accessibilityRole="button"
             accessibilityLabel={hint}
             testID={testID ?? String(name)}
-            onPress={() => setOpen(true)}
+            onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+            onPress={() => {
+              setOpenings((n) => n + 1);
+              setOpen(true);
+            }}
             style={{
               minHeight: 40,
               flexDirection: 'row',
@@ -89,10 +97,12 @@ export function FormDropDown<T extends FieldValues, O>({
               </>
             ) : (
               <Menu
+                key={openings}
                 visible={open}
                 onDismiss={() => setOpen(false)}
                 anchorPosition="bottom"
-                contentStyle={{ backgroundColor: Palette.white }}
+                // As wide as the field it drops from.
+                contentStyle={{ backgroundColor: Palette.white, width }}
                 anchor={anchor}
               >
                 {choices}

@@ -96,7 +96,7 @@ export async function scanNose(page: Page, nose: Buffer, city?: string): Promise
   await expect(page.getByText('Select city for better results')).toBeVisible();
   if (city) {
     await page.getByTestId('city-dropdown').click();
-    await page.getByText(city, { exact: true }).last().click();
+    await page.getByRole('menuitem', { name: city, exact: true }).click({ timeout: 10_000 });
   }
   await page.getByText('Continue', { exact: true }).click();
 }

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Controller, type Control, type FieldValues, type Path } from 'react-hook-form';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HelperText, Menu } from 'react-native-paper';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { Palette } from '../../ui/ColorResource';
 import { fieldLook, poppins } from '../../ui/themes';

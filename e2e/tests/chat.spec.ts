@@ -1,0 +1,105 @@
+import { expect, test } from '@playwright/test';
+
+import {
+  conversationOf,
+  newPerson,
+  openAs,
+  openConversationWith,
+  putMessage,
+  recordContact,
+  send,
+  top,
+} from './support/chat';
+
+test.describe('chat', () => {
+  test('an official and an owner chat live through the local relay', async ({ browser, request }) => {
+    const official = await newPerson(request, 'Officer', 'Oscar', 'Official');
+    const owner = await newPerson(request, 'Owner', 'Olive', 'Owner');
+    await recordContact(request, official, owner);
+
+    const officialPage = await openAs(browser, official);
+    const ownerPage = await openAs(browser, owner);
+
+    await top(officialPage, 'tab-icon-Chat').click();
+    await expect(officialPage.getByText(`Number: 07700 900456`).locator('visible=true')).toBeVisible();
+    await officialPage.screenshot({ path: 'test-results/chat-list-official.png' });
+
+    await openConversationWith(officialPage, owner);
+    await expect(top(officialPage, 'officer-chat-detail').getByText(owner.fullName)).toBeVisible();
+    await officialPage.screenshot({ path: 'test-results/chat-empty-official.png' });
+
+    await send(officialPage, 'Hello, I have found your dog.');
+    await expect(top(officialPage, 'loading-overlay')).toBeVisible();
+    await expect(officialPage.getByText('Hello, I have found your dog.')).toBeVisible();
+    await officialPage.screenshot({ path: 'test-results/chat-sending-official.png' });
+    await expect(officialPage.getByTestId('loading-overlay')).toHaveCount(0, { timeout: 4000 });
+
+    // The owner finds the official in the Chat tab and sees the message that is already there.
+    await openConversationWith(ownerPage, official);
+    await expect(ownerPage.getByText('Hello, I have found your dog.')).toBeVisible();
+
+    // Both screens stay open; each side's new message reaches the other without any action.
+    await send(ownerPage, 'Thank you! Where is she?');
+    await expect(officialPage.getByText('Thank you! Where is she?')).toBeVisible();
+    await send(officialPage, 'At the town vet.');
+    await expect(ownerPage.getByText('At the town vet.')).toBeVisible();
+    await officialPage.waitForTimeout(2100);
+    await ownerPage.waitForTimeout(2100);
+    await officialPage.screenshot({ path: 'test-results/chat-conversation-official.png' });
+    await ownerPage.screenshot({ path: 'test-results/chat-conversation-owner.png' });
+
+    // Both parties wrote into the one collection named official first.
+    const stored = await (
+      await request.get(`/dev/relay/collections/${encodeURIComponent(conversationOf(official, owner))}`, {
+        headers: { 'api-token': owner.token },
+      })
+    ).json();
+    expect(stored.docs.map((d: { data: { text: string } }) => d.data.text)).toEqual([
+      'Hello, I have found your dog.',
+      'Thank you! Where is she?',
+      'At the town vet.',
+    ]);
+    expect(stored.docs[0].data.user).toEqual({
+      uid: official.firebaseUid,
+      name: official.email,
+      firstName: 'Oscar',
+      lastName: null,
+      avatar: null,
+      containerColor: null,
+      color: null,
+      customProperties: null,
+    });
+    for (const doc of stored.docs) expect(doc.id).toMatch(/^\d{13}$/);
+
+    // Back leaves the conversation for the list, as it was.
+    await top(ownerPage, 'officer-chat-detail').getByLabel('Back').click();
+    await expect(
+      ownerPage.getByText(official.fullName, { exact: true }).locator('visible=true'),
+    ).toBeVisible();
+  });
+
+  test('an empty chat list stays an empty list', async ({ browser, request }) => {
+    const loner = await newPerson(request, 'Owner', 'Lonely', 'Owner');
+    const page = await openAs(browser, loner);
+    await top(page, 'tab-icon-Chat').click();
+    await expect(page.getByText('See your chats')).toBeVisible();
+    await expect(page.getByText('Data Not Found')).toHaveCount(0);
+    await page.screenshot({ path: 'test-results/chat-list-empty.png' });
+  });
+
+  test('a stored conversation opens at its latest messages', async ({ browser, request }) => {
+    const official = await newPerson(request, 'Officer', 'Vera', 'Vet');
+    const owner = await newPerson(request, 'Owner', 'Ben', 'Owner');
+    await recordContact(request, official, owner);
+    const collection = conversationOf(official, owner);
+    const start = Date.UTC(2025, 0, 6, 9, 0);
+    for (let i = 0; i < 30; i += 1) {
+      await putMessage(request, i % 2 ? owner : official, collection, start + i * 60_000, `Message ${i + 1}`);
+    }
+    const page = await openAs(browser, owner);
+    await openConversationWith(page, official);
+    await expect(page.getByText('Message 30', { exact: true })).toBeVisible();
+    await expect(page.getByText('2025-Jan-06').first()).toBeVisible();
+    await page.screenshot({ path: 'test-results/chat-history-owner.png' });
+  });
+});
