@@ -15,10 +15,28 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   scheme: 'pexlo',
-  ios: { bundleIdentifier: 'com.pexlo.app', supportsTablet: false },
-  android: { package: 'com.pexlo.app' },
+  ios: {
+    bundleIdentifier: 'com.pexlo.app',
+    supportsTablet: false,
+    // The Firebase project files belong to the deployment and are never committed.
+    googleServicesFile: process.env.PEXLO_GOOGLE_SERVICE_INFO_PLIST,
+  },
+  android: { package: 'com.pexlo.app', googleServicesFile: process.env.PEXLO_GOOGLE_SERVICES_JSON },
   web: { bundler: 'metro', output: 'single', name: 'Pexlo' },
-  plugins: ['expo-font', 'expo-secure-store', 'expo-screen-orientation'],
+  plugins: [
+    'expo-font',
+    'expo-secure-store',
+    'expo-screen-orientation',
+    ['expo-notifications', { icon: './assets/images/notification_icon.png', defaultChannel: 'Pexlo' }],
+    '@react-native-firebase/app',
+    '@react-native-firebase/messaging',
+    ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
+    [
+      '@stripe/stripe-react-native',
+      { merchantIdentifier: setting('PEXLO_MERCHANT_ID', 'Test'), enableGooglePay: false },
+    ],
+    'expo-iap',
+  ],
   extra: {
     // Empty means "the page's own origin" on the web build and the loopback server elsewhere.
     baseUrl: setting('PEXLO_BASE_URL', ''),

@@ -7,6 +7,8 @@ import {
   openConversationWith,
   putMessage,
   recordContact,
+  registerDog,
+  scanNose,
   send,
   top,
 } from './support/chat';
@@ -76,6 +78,37 @@ test.describe('chat', () => {
     await expect(
       ownerPage.getByText(official.fullName, { exact: true }).locator('visible=true'),
     ).toBeVisible();
+  });
+
+  test('an official scans a dog, chooses "Chat", and the owner answers from the Chat tab', async ({
+    browser,
+    request,
+  }) => {
+    const official = await newPerson(request, 'Officer', 'Sam', 'Scanner');
+    const owner = await newPerson(request, 'Owner', 'Nora', 'Nosey');
+    await registerDog(request, owner, 'Pippa');
+
+    const officialPage = await openAs(browser, official);
+    await scanNose(officialPage);
+    await top(officialPage, 'chat-owner').click();
+    await officialPage.getByText('Yes', { exact: true }).click();
+    await expect(top(officialPage, 'officer-chat-detail').getByText(owner.fullName)).toBeVisible();
+    await send(officialPage, 'Pippa is safe with me.');
+    await expect(officialPage.getByText('Pippa is safe with me.')).toBeVisible();
+
+    const ownerPage = await openAs(browser, owner);
+    await openConversationWith(ownerPage, official);
+    await expect(ownerPage.getByText('Pippa is safe with me.')).toBeVisible();
+    await send(ownerPage, 'Wonderful, I am on my way.');
+    await expect(officialPage.getByText('Wonderful, I am on my way.')).toBeVisible();
+    await officialPage.waitForTimeout(2100);
+    await ownerPage.waitForTimeout(2100);
+    await officialPage.screenshot({ path: 'test-results/chat-after-scan-official.png' });
+    await ownerPage.screenshot({ path: 'test-results/chat-after-scan-owner.png' });
+
+    // Leaving the conversation goes back to the dog's detail, loaded afresh.
+    await top(officialPage, 'officer-chat-detail').getByLabel('Back').click();
+    await expect(top(officialPage, 'scan-dog-detail')).toBeVisible();
   });
 
   test('an empty chat list stays an empty list', async ({ browser, request }) => {

@@ -44,10 +44,11 @@ test.describe('nose scan', () => {
     await shot(page, 'officer-scan-tab');
 
     const cityIds: string[] = [];
-    page.on('request', (sent) => {
-      if (!sent.url().endsWith('/api/v1/compare/compare-nose')) return;
-      const field = /name="city_id"\r\n\r\n([^\r]*)\r\n/.exec(sent.postDataBuffer()?.toString('latin1') ?? '');
-      cityIds.push(field ? field[1]! : 'missing');
+    await page.route('**/api/v1/compare/compare-nose', async (route) => {
+      const body = route.request().postDataBuffer()?.toString('latin1') ?? '';
+      const field = /name="city_id"\r\n\r\n([^\r]*)\r\n/.exec(body);
+      cityIds.push(field ? field[1]! : `missing in ${body.length}`);
+      await route.continue();
     });
     const leeds = (await (await request.get('/api/v1/city')).json()).data.city_list.find(
       (c: { city: string }) => c.city === 'Leeds',
@@ -122,10 +123,11 @@ test.describe('nose scan', () => {
     await shot(page, 'guest-scan');
 
     const cityIds: string[] = [];
-    page.on('request', (sent) => {
-      if (!sent.url().endsWith('/api/v1/compare/compare-nose')) return;
-      const field = /name="city_id"\r\n\r\n([^\r]*)\r\n/.exec(sent.postDataBuffer()?.toString('latin1') ?? '');
-      cityIds.push(field ? field[1]! : 'missing');
+    await page.route('**/api/v1/compare/compare-nose', async (route) => {
+      const body = route.request().postDataBuffer()?.toString('latin1') ?? '';
+      const field = /name="city_id"\r\n\r\n([^\r]*)\r\n/.exec(body);
+      cityIds.push(field ? field[1]! : `missing in ${body.length}`);
+      await route.continue();
     });
     const leeds = (await (await request.get('/api/v1/city')).json()).data.city_list.find(
       (c: { city: string }) => c.city === 'Leeds',

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
-import { FlatList, useWindowDimensions } from 'react-native';
+import { FlatList, ScrollView, useWindowDimensions } from 'react-native';
 
 import { DogDetailResponse, type DogListResponse } from '../api/models';
 import { Repository } from '../api/Repository';
@@ -17,6 +17,10 @@ import { chooseDogStatus } from './statusDialog';
 
 // The opening message waits until the screen has been laid out.
 const MESSAGE_DELAY_MS = 60;
+
+// Set only by the list measurement (e2e/bench/doglist.mjs), which builds the app once more to
+// draw the same rows in a plain ScrollView as the figure the virtualised list is compared with.
+const MEASURE_PLAIN_LIST = process.env.EXPO_PUBLIC_PEXLO_MEASURE_PLAIN_LIST === '1';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'DogList'>;
 
@@ -109,6 +113,18 @@ export function DogList({ route, navigation }: Props) {
     <Screen frame={screen.frame} appBar={CustomStyle.getAppbarList(<HeaderNotification />)}>
       {noData ? (
         CustomStyle.noDataFound
+      ) : MEASURE_PLAIN_LIST ? (
+        <ScrollView testID="dog-list">
+          {dogs.map((item, index) => (
+            <DogRow
+              key={keyOf(item, index)}
+              dog={item}
+              width={width}
+              onDetail={openDetail}
+              onUpdateStatus={changeStatus}
+            />
+          ))}
+        </ScrollView>
       ) : (
         <FlatList
           data={dogs}

@@ -15,7 +15,7 @@ const listening = new Set<StoreListeners>();
 
 /** A store whose events the test sends; only listeners still registered hear them. */
 export const fakeStore = {
-  available: false,
+  available: false as boolean,
   initConnection: jest.fn(async () => undefined),
   consumeAllItems: jest.fn(async () => 'consumed'),
   listen: jest.fn((listeners: StoreListeners) => {

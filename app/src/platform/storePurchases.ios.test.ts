@@ -29,7 +29,7 @@ jest.mock('expo-iap', () => {
   };
 });
 
-const iap = jest.mocked(Iap) as jest.Mocked<typeof Iap> & {
+const iap = jest.mocked(Iap) as unknown as jest.Mocked<typeof Iap> & {
   __emit: { purchase: (p: unknown) => void; error: (e: unknown) => void };
   __count: () => number;
 };

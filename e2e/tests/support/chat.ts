@@ -1,4 +1,9 @@
 import { devices, expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+// The app's own artwork is a picture the server accepts as a nose.
+export const NOSE_PICTURE = resolve(__dirname, '../../../app/assets/images/nose_image_demo.png');
 
 export interface Person {
   role: 'Owner' | 'Officer';
@@ -49,6 +54,37 @@ export async function newPerson(
     id: login.data.id,
     firebaseUid: login.data.firebase_uid,
   };
+}
+
+/** Registers a dog with its nose picture for `owner`, straight on the server. */
+export async function registerDog(request: APIRequestContext, owner: Person, name: string): Promise<void> {
+  const reply = await request.post('/api/v1/dog/', {
+    headers: { 'api-token': owner.token },
+    multipart: {
+      dog_name: name,
+      dog_breed_id: '1',
+      dog_color_id: '1',
+      dog_status: 'Missing',
+      dog_gender: 'Female',
+      dog_image: '',
+      dog_nose_image: { name: 'nose.png', mimeType: 'image/png', buffer: readFileSync(NOSE_PICTURE) },
+    },
+  });
+  const answer = await reply.json();
+  expect(answer.success, answer.message).toBe(true);
+}
+
+/** From the official's scan tab: scans the nose picture and waits for the matched dog's detail. */
+export async function scanNose(page: Page): Promise<void> {
+  await top(page, 'scan-pexlo').click();
+  await page.getByText('CONTINUE').locator('visible=true').click();
+  await expect(page.getByTestId('image-picker-sheet')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByLabel('Gallery', { exact: true }).click();
+  await (await chooser).setFiles(NOSE_PICTURE);
+  await expect(page.getByText('Select city for better results')).toBeVisible();
+  await page.getByText('Continue', { exact: true }).click();
+  await expect(top(page, 'scan-dog-detail')).toBeVisible();
 }
 
 /** Records on the server that `from` started a chat with `to`, as the scanned dog's "Chat" does. */

@@ -27,6 +27,8 @@ export function DropDownField<T extends FieldValues, Item>({
   testID: string;
 }) {
   const [open, setOpen] = useState(false);
+  // The list opens as wide as the field it belongs to.
+  const [width, setWidth] = useState<number>();
   return (
     <Controller
       control={control}
@@ -38,13 +40,14 @@ export function DropDownField<T extends FieldValues, Item>({
             visible={open}
             onDismiss={() => setOpen(false)}
             anchorPosition="bottom"
-            contentStyle={{ backgroundColor: Palette.white }}
+            contentStyle={{ backgroundColor: Palette.white, width }}
             anchor={
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={hint}
                 testID={testID}
                 onPress={() => setOpen(true)}
+                onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
                 style={[styles.box, fieldState.error ? styles.errorBox : null]}
               >
                 <Text style={field.value ? styles.value : styles.hint} numberOfLines={1}>
@@ -59,6 +62,7 @@ export function DropDownField<T extends FieldValues, Item>({
                 <Menu.Item
                   key={`${labelOf(item)}-${i}`}
                   title={labelOf(item)}
+                  style={{ maxWidth: width, width }}
                   titleStyle={styles.value}
                   onPress={() => {
                     setOpen(false);
