@@ -25,7 +25,8 @@ function build(outDir, env) {
 }
 
 async function startServer(dataDir, webDir) {
-  const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
+  // One process (no npx or tsx wrapper), so that stopping it by its id stops the server.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, PEXLO_PORT: String(port), PEXLO_DEV: '1', PEXLO_DATA_DIR: dataDir, PEXLO_WEB_DIR: webDir },
@@ -163,6 +164,7 @@ try {
   for (const [i, c] of cases.entries()) {
     if (i > 0) server = await startServer(dataDir, c.dist);
     results.push({ name: c.name, ...(await measure(browser, token)) });
+    console.log(`measured: ${c.name}`);
     await stopServer(server);
   }
 } finally {

@@ -8,8 +8,10 @@ import {
   newAccount,
   openLoginFromWelcome,
   outbox,
+  shown,
   signIn,
   signUpOnServer,
+  snackGone,
 } from './support/auth';
 
 const shot = (name: string) => ({ path: test.info().outputPath(`auth-${name}.png`), fullPage: true });
@@ -22,24 +24,24 @@ test.describe('sign-in and credentials', () => {
     test(`${as}: sign up, confirm the mailed code, sign in to the ${dashboard}`, async ({ page, request }) => {
       const account = newAccount(role === 'As as User' ? 'owner' : 'official');
       await page.goto('/');
-      await expect(page.getByText('As an Owner')).toBeVisible();
+      await expect(shown(page, 'As an Owner')).toBeVisible();
       await page.screenshot(shot('welcome'));
       await openLoginFromWelcome(page, as);
       await page.screenshot(shot('login'));
 
-      await page.getByText('Sign Up Now.').click();
-      await expect(page.getByText('Sign Up Now!')).toBeVisible();
+      await shown(page, 'Sign Up Now.').click();
+      await expect(shown(page, 'Sign Up Now!')).toBeVisible();
       await fillSignUp(page, account, role);
       await page.screenshot(shot('signup'));
-      await page.getByText('SIGN UP', { exact: true }).click();
+      await shown(page, 'SIGN UP').click();
 
-      await expect(page.getByText('Verification')).toBeVisible();
-      await expectSnack(page, `We have sent a 6-digit code to ${account.email}`, 'green');
+      await expect(shown(page, 'Verification')).toBeVisible();
+      await expectSnack(page, `Your account has been created. We have sent a 6-digit code to ${account.email}.`, 'green');
       await page.screenshot(shot('signup-verification'));
       await field(page, 'Enter Code').fill(await latestCode(request, account.email));
-      await page.getByText('VERIFY', { exact: true }).click();
+      await shown(page, 'VERIFY').click();
 
-      await expect(page.getByText('Start Your')).toBeVisible();
+      await expect(shown(page, 'Start Your')).toBeVisible();
       await expectSnack(page, 'Your account has been verified. You can sign in now.', 'green');
       await signIn(page, account.email, account.password);
       await expect(page.getByTestId(dashboard)).toBeVisible();
@@ -52,19 +54,20 @@ test.describe('sign-in and credentials', () => {
     await openLoginFromWelcome(page, 'As an Owner');
     await signIn(page, account.email, account.password);
 
-    await expect(page.getByText("Let's get started")).toBeVisible();
+    await expect(shown(page, "Let's get started")).toBeVisible();
     await expectSnack(page, `A new code has been sent to ${account.email}.`, 'green');
     await page.screenshot(shot('verify-user'));
     // The sign-up code and exactly one more from opening the screen.
     expect((await outbox(request, account.email)).filter((m) => m.code).length).toBe(2);
 
     await field(page, 'Enter Code').fill(await latestCode(request, account.email));
-    await page.getByText('SUBMIT', { exact: true }).click();
+    await snackGone(page);
+    await shown(page, 'SUBMIT').click();
     await expectSnack(page, 'Your account has been verified. You can sign in now.', 'green');
     // Two seconds later the screen closes by itself onto the login screen as it was left.
-    await expect(page.getByText('Start Your')).toBeVisible();
+    await expect(shown(page, 'Start Your')).toBeVisible();
     await expect(field(page, 'Email')).toHaveValue(account.email);
-    await page.getByText('LOGIN', { exact: true }).click();
+    await shown(page, 'LOGIN').click();
     await expect(page.getByTestId('owner-dashboard')).toBeVisible();
   });
 
@@ -72,24 +75,25 @@ test.describe('sign-in and credentials', () => {
     const account = newAccount('forgot');
     await signUpOnServer(request, account, true);
     await openLoginFromWelcome(page, 'As an Owner');
-    await page.getByText('Forgot Password').click();
-    await expect(page.getByText('Forgot Password')).toHaveCount(1);
+    await shown(page, 'Forgot Password').click();
+    await expect(shown(page, "Let's get started")).toBeVisible();
     await page.screenshot(shot('forgot-password'));
     await field(page, 'Email').fill(account.email);
-    await page.getByText('SUBMIT', { exact: true }).click();
+    await shown(page, 'SUBMIT').click();
 
-    await expect(page.getByText('Reset Password')).toBeVisible();
+    await expect(shown(page, 'Reset Password')).toBeVisible();
     await field(page, 'Enter Code').fill(await latestCode(request, account.email));
     await field(page, 'New Password').fill('brand-new-pass');
     await field(page, 'Confirm Password').fill('brand-new-pass');
     await page.screenshot(shot('reset-password'));
-    await page.getByText('RESET', { exact: true }).click();
+    await shown(page, 'RESET').click();
 
     await expectSnack(page, 'Your password has been changed. Please sign in with the new password.', 'green');
+    await snackGone(page);
     await signIn(page, account.email, account.password);
     await expectSnack(page, 'The e-mail address or the password is not correct.', 'red');
     await field(page, 'Password').fill('brand-new-pass');
-    await page.getByText('LOGIN', { exact: true }).click();
+    await shown(page, 'LOGIN').click();
     await expect(page.getByTestId('owner-dashboard')).toBeVisible();
   });
 
@@ -106,17 +110,18 @@ test.describe('sign-in and credentials', () => {
   test('" Terms & Conditions" shows the rendered page; back returns to the form unchanged', async ({ page }) => {
     const account = newAccount('terms');
     await openLoginFromWelcome(page, 'As an Owner');
-    await page.getByText('Sign Up Now.').click();
+    await shown(page, 'Sign Up Now.').click();
     await field(page, 'First Name').fill(account.firstName);
     await field(page, 'Email').fill(account.email);
 
-    await page.getByText(' Terms & Conditions').click();
-    await expect(page.getByText('Pexlo helps owners register their dogs', { exact: false })).toBeVisible();
-    await expect(page.getByText('Page', { exact: true })).toBeVisible();
+    await shown(page, ' Terms & Conditions').click();
+    await expect(page.getByText('Pexlo helps owners register their dogs').filter({ visible: true })).toBeVisible();
+    await expect(shown(page, 'Page')).toBeVisible();
+    await expect(shown(page, 'Terms of Service').first()).toBeVisible();
     await page.screenshot(shot('terms'));
 
-    await page.getByLabel('Back').click();
-    await expect(page.getByText('Sign Up Now!')).toBeVisible();
+    await page.getByLabel('Back').filter({ visible: true }).click();
+    await expect(shown(page, 'Sign Up Now!')).toBeVisible();
     await expect(field(page, 'First Name')).toHaveValue(account.firstName);
     await expect(field(page, 'Email')).toHaveValue(account.email);
   });

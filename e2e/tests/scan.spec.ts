@@ -12,7 +12,8 @@ import {
   signedInPage,
 } from './support/scan';
 
-const NO_MATCH = 'No registered dog matches this nose picture. Please try again with a sharp, close picture of the nose.';
+const NO_MATCH =
+  'No registered dog matches this nose picture. Please try again with a sharp, close picture of the nose.';
 
 async function shot(page: Page, name: string) {
   await page.screenshot({ path: `test-results/scan-${name}.png` });
@@ -54,11 +55,28 @@ test.describe('nose scan', () => {
       (c: { city: string }) => c.city === 'Leeds',
     ).id;
 
-    const links = await outsideLinks(page);
     await scanNose(page, nose);
+    await expect(detail(page).row('Biscuit')).toBeVisible();
+    // Back on the scan page: it said so in green, and "CANCEL" leaves it ready for a new scan.
+    await page.getByLabel('Back', { exact: true }).last().click();
+    await expectSnack(page, 'We found Biscuit.', 'green');
+    await page.getByTestId('scan-pexlo').last().click();
+    await page.getByText('CANCEL', { exact: true }).click();
+    await expect(page.getByTestId('scanner-image').last()).toBeVisible();
+
+    await scanNose(page, nose, 'Leeds', 'scan-city-dialog.png');
     const { card, row, button } = detail(page);
     await expect(card).toBeVisible();
-    for (const text of ['Dog Name', 'Biscuit', 'Dog Gender', 'Female', 'Owner Name', 'Ada Lovelace', 'Owner Email']) {
+    expect(cityIds).toEqual(['', String(leeds)]);
+    for (const text of [
+      'Dog Name',
+      'Biscuit',
+      'Dog Gender',
+      'Female',
+      'Owner Name',
+      'Ada Lovelace',
+      'Owner Email',
+    ]) {
       await expect(row(text)).toBeVisible();
     }
     await expect(row(owner.email)).toBeVisible();
@@ -68,23 +86,17 @@ test.describe('nose scan', () => {
     await expect(button('Chat')).toBeVisible();
     await shot(page, 'detail-both');
 
-    await page.getByLabel('Back', { exact: true }).last().click();
-    await expect(page.getByTestId('scanner-image').last()).toBeVisible();
-    await scanNose(page, nose, 'Leeds');
-    await expect(detail(page).row('Biscuit')).toBeVisible();
-    expect(cityIds).toEqual(['', String(leeds)]);
-    await detail(page).button('Call').click();
+    // Last: once the dialler link has gone out, this browser tab is no longer ours to drive.
+    const links = await outsideLinks(page);
+    await button('Call').click();
     await expect.poll(() => links).toContain(`tel:${owner.mobile}`);
-
-    // Back on the scan page: it said so in green, and "CANCEL" leaves it ready for a new scan.
-    await page.getByLabel('Back', { exact: true }).last().click();
-    await expectSnack(page, 'We found Biscuit.', 'green');
-    await page.getByTestId('scan-pexlo').last().click();
-    await page.getByText('CANCEL', { exact: true }).click();
-    await expect(page.getByTestId('scanner-image').last()).toBeVisible();
+    await page.context().close();
   });
 
-  test('an owner who allows only chats shows the official "Chat" and no number', async ({ browser, request }) => {
+  test('an owner who allows only chats shows the official "Chat" and no number', async ({
+    browser,
+    request,
+  }) => {
     const nose = nosePicture(freshSeed());
     const owner = await memberOnServer(request, 'Owner', 'chat-owner');
     await registerDog(request, owner, 'Pepper', nose);
@@ -106,6 +118,7 @@ test.describe('nose scan', () => {
     await shot(page, 'chat-question');
     await page.getByText('Yes', { exact: true }).click();
     await expect(card).toBeHidden();
+    await page.context().close();
   });
 
   test('a guest from the welcome page scans the nose and sees the owner without the e-mail', async ({
@@ -148,7 +161,7 @@ test.describe('nose scan', () => {
     await expect.poll(() => links).toContain(`tel:${owner.mobile}`);
   });
 
-  test('a nose nobody registered is refused with the server\'s message', async ({ page }) => {
+  test("a nose nobody registered is refused with the server's message", async ({ page }) => {
     await page.goto('/');
     await page.getByText('Found a Dog?').click();
     await scanNose(page, nosePicture(freshSeed()));

@@ -130,7 +130,6 @@ export function ChatView({
       renderSend={(props) => <ChatSend {...props} alwaysEnabled={sendAlwaysEnabled} />}
       timeFormat="HH:mm"
       timeTextStyle={timeText}
-      dateFormat="YYYY-MMM-DD"
       renderDay={(props) => <ChatDay createdAt={props.createdAt} />}
       renderBubble={(props) => <ChatBubble {...props} />}
       renderMessageVideo={(props) => <ChatVideo currentMessage={props.currentMessage} />}

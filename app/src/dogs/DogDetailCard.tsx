@@ -9,7 +9,8 @@ import { CustomStyle } from '../ui/CustomStyle';
 import { DogPicture } from './DogPicture';
 import { showFullScreenImage } from './FullScreenImage';
 
-function Row({ label, children }: { label: string; children: ReactNode }) {
+/** A label and its value side by side, 2 : 3; the scanned-dog cards use it too. */
+export function DetailRow({ label, children }: { label: string; children: ReactNode }) {
   return (
     <View style={styles.row}>
       <Text style={[CustomStyle.label(), { flex: CustomStyle.leftInputBoxWeight }]}>{label}</Text>
@@ -44,17 +45,17 @@ export function DogDetailCard({
       >
         <DogPicture url={photo} size={120} testID="dog-photo" />
       </Pressable>
-      <Row label="Name">{dog.name ?? ''}</Row>
-      <Row label="Breed">{dog.breed ?? ''}</Row>
-      <Row label="Status">{dog.dogStatus ?? ''}</Row>
-      <Row label="Gender">{dog.dogGender ?? ''}</Row>
-      <Row label="Date of Birth">{dog.dob ?? ''}</Row>
-      <Row label="City">{dog.dogCity ?? ''}</Row>
-      <Row label="Color">{dog.color ?? ''}</Row>
-      <Row label="Subscription">{dog.isActive === false ? 'Inactive' : 'Active'}</Row>
-      <Row label="Nose Image">
+      <DetailRow label="Name">{dog.name ?? ''}</DetailRow>
+      <DetailRow label="Breed">{dog.breed ?? ''}</DetailRow>
+      <DetailRow label="Status">{dog.dogStatus ?? ''}</DetailRow>
+      <DetailRow label="Gender">{dog.dogGender ?? ''}</DetailRow>
+      <DetailRow label="Date of Birth">{dog.dob ?? ''}</DetailRow>
+      <DetailRow label="City">{dog.dogCity ?? ''}</DetailRow>
+      <DetailRow label="Color">{dog.color ?? ''}</DetailRow>
+      <DetailRow label="Subscription">{dog.isActive === false ? 'Inactive' : 'Active'}</DetailRow>
+      <DetailRow label="Nose Image">
         <DogPicture url={dog.dogNoseImage} size={50} testID="dog-nose" />
-      </Row>
+      </DetailRow>
       <View style={styles.buttons}>
         <MyButton text="Edit" color={Palette.green} width={width / 5} onPressed={onEdit} />
         <MyButton text="Delete" color={Palette.red} width={width / 5} onPressed={onDelete} />

@@ -22,7 +22,10 @@ const two = faqs([
 ]);
 
 async function open() {
-  const utils = await renderScreen('Dashboard', { Dashboard: Faq, Notifications: () => <Text>Notifications</Text> });
+  const utils = await renderScreen('Dashboard', {
+    Dashboard: Faq,
+    Notifications: () => <Text>Notifications</Text>,
+  });
   await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
   return utils;
 }

@@ -68,7 +68,13 @@ export function Faq() {
       }
       const list = answer.data?.faqList ?? [];
       if (list.length > 0) {
-        setItems(list.map((entry) => ({ question: entry.question ?? '', answer: entry.answer ?? '', expanded: false })));
+        setItems(
+          list.map((entry) => ({
+            question: entry.question ?? '',
+            answer: entry.answer ?? '',
+            expanded: false,
+          })),
+        );
       }
       setNoData(false);
     };
@@ -77,7 +83,9 @@ export function Faq() {
 
   const toggle = (index: number) => {
     animatePanels();
-    setItems((current) => current.map((item, i) => (i === index ? { ...item, expanded: !item.expanded } : item)));
+    setItems((current) =>
+      current.map((item, i) => (i === index ? { ...item, expanded: !item.expanded } : item)),
+    );
   };
 
   return (

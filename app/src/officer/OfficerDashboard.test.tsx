@@ -7,13 +7,13 @@ import { Palette } from '../ui/ColorResource';
 import { OfficerDashboard } from './OfficerDashboard';
 
 jest.mock('../api/Repository');
-jest.mock('../platform/exitApp', () => require('../../test/systemBack').systemBackFake);
+jest.mock('../platform/exitApp', () => jest.requireActual('../../test/systemBack').systemBackFake);
 
 // Pages that count how often they are created, to see a tab page opened afresh.
 const mockMounts: Record<string, number> = {};
 jest.mock('../dogs/tabPages', () => {
-  const { useEffect } = require('react');
-  const { Text } = require('react-native');
+  const { useEffect } = jest.requireActual('react');
+  const { Text } = jest.requireActual('react-native');
   const page = (name: string) =>
     function Page() {
       useEffect(() => {

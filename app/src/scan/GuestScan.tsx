@@ -44,7 +44,12 @@ export function GuestScan({ navigation }: Props) {
           />
           <ScannerCircle picture={picture} size={width * 0.8} />
           <View style={{ marginHorizontal: width * 0.18, marginTop: 10 }}>
-            <MyButtonOrange text="SCAN PEXLO" width={width * 0.64} onPressed={() => void scanPexlo()} testID="scan-pexlo" />
+            <MyButtonOrange
+              text="SCAN PEXLO"
+              width={width * 0.64}
+              onPressed={() => void scanPexlo()}
+              testID="scan-pexlo"
+            />
           </View>
           <Text style={styles.question}>Do you have an account ?</Text>
           <Pressable accessibilityRole="link" onPress={() => navigation.push('login')}>

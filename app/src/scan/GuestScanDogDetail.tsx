@@ -23,11 +23,22 @@ export function GuestScanDogDetail({ route }: Props) {
   const detailUI = () => {
     if (!dog) return null;
     if (noData) return CustomStyle.noDataFound;
-    return <ScannedDogCard dog={dog} guest onPhoto={(url) => void showFullScreenImage(url)} onCall={() => callOwner(dog.contactNo)} />;
+    return (
+      <ScannedDogCard
+        dog={dog}
+        guest
+        onPhoto={(url) => void showFullScreenImage(url)}
+        onCall={() => callOwner(dog.contactNo)}
+      />
+    );
   };
 
   return (
-    <Screen frame={screen.frame} appBar={CustomStyle.getAppbar('Detail', 'Dog details')} testID="guest-scan-dog-detail">
+    <Screen
+      frame={screen.frame}
+      appBar={CustomStyle.getAppbar('Detail', 'Dog details')}
+      testID="guest-scan-dog-detail"
+    >
       <ScrollView>{detailUI()}</ScrollView>
     </Screen>
   );

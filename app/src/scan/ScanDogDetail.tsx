@@ -50,7 +50,11 @@ export function ScanDogDetail({ navigation, route }: Props) {
   };
 
   const chat = async (owner: DogDetailResponse.Dog) => {
-    const yes = await confirmDialog({ message: 'Are you sure want to chat with dog owner ?', no: 'Cancel', yes: 'Yes' });
+    const yes = await confirmDialog({
+      message: 'Are you sure want to chat with dog owner ?',
+      no: 'Cancel',
+      yes: 'Yes',
+    });
     if (yes && isAlive()) await chatConfirm(owner);
   };
 

@@ -121,7 +121,11 @@ describe('nose scan', () => {
   });
 
   it.each([
-    ['a refusal', refused('No registered dog matches this nose picture.'), 'No registered dog matches this nose picture.'],
+    [
+      'a refusal',
+      refused('No registered dog matches this nose picture.'),
+      'No registered dog matches this nose picture.',
+    ],
     // A success that names no dog has nothing to open.
     ['a success without a dog id', matched(undefined, 'We found Rex.'), 'We found Rex.'],
   ])('shows %s in red and opens nothing', async (_case, answer: ScanDogResponse, message) => {
@@ -163,5 +167,4 @@ describe('nose scan', () => {
     await fireEvent.press(screen.getByText('Continue'));
     expect(repo.scanDog).toHaveBeenCalledWith('', nose);
   });
-
 });

@@ -30,7 +30,12 @@ export function ScanNose() {
           <ScannerCircle picture={picture} size={width * 0.6} />
         </View>
         <View style={{ marginHorizontal: width * 0.18, marginTop: 20 }}>
-          <MyButtonOrange text="SCAN PEXLO" width={width * 0.64} onPressed={() => void scanPexlo()} testID="scan-pexlo" />
+          <MyButtonOrange
+            text="SCAN PEXLO"
+            width={width * 0.64}
+            onPressed={() => void scanPexlo()}
+            testID="scan-pexlo"
+          />
         </View>
       </ScrollView>
     </Screen>

@@ -1,12 +1,11 @@
-import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Card } from 'react-native-paper';
 
 import type { DogDetailResponse } from '../api/models/DogDetailResponse';
+import { DetailRow } from '../dogs/DogDetailCard';
 import { DogPicture } from '../dogs/DogPicture';
 import { MyButtonOrange, MyDivider } from '../ui/buttons';
 import { Palette } from '../ui/ColorResource';
-import { CustomStyle } from '../ui/CustomStyle';
 
 /**
  * What the owner's communication setting lets a finder do: 0 chat, 1 call, 2 both; any other
@@ -18,21 +17,8 @@ export function contactOptions(setting: number | undefined, guest: boolean) {
   return { contactRow: call, call, chat };
 }
 
-function Row({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <View style={styles.row}>
-      <Text style={[CustomStyle.label(), { flex: CustomStyle.leftInputBoxWeight }]}>{label}</Text>
-      <View style={{ flex: CustomStyle.rightInputBoxWeight }}>{children}</View>
-    </View>
-  );
-}
-
 function TextRow({ label, value }: { label: string; value: string | undefined }) {
-  return (
-    <Row label={label}>
-      <Text style={CustomStyle.normalLabel()}>{value ?? ''}</Text>
-    </Row>
-  );
+  return <DetailRow label={label}>{value ?? ''}</DetailRow>;
 }
 
 /**
@@ -76,9 +62,9 @@ export function ScannedDogCard({
       <TextRow label="Owner Name" value={dog.fullName} />
       {guest ? null : <TextRow label="Owner Email" value={dog.email} />}
       {options.contactRow ? <TextRow label="Contact" value={dog.contactNo} /> : null}
-      <Row label="Owner Image">
+      <DetailRow label="Owner Image">
         <DogPicture url={dog.profileImage} size={50} testID="owner-image" />
-      </Row>
+      </DetailRow>
       <View style={styles.buttons}>
         {options.chat && onChat ? (
           <View style={styles.button}>
@@ -98,7 +84,6 @@ export function ScannedDogCard({
 const styles = StyleSheet.create({
   card: { margin: 10, padding: 10, backgroundColor: Palette.white },
   photo: { alignSelf: 'center', marginBottom: 10 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 5 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-start' },
   button: { marginRight: 10 },
 });

@@ -7,7 +7,9 @@ const scanner = require('../../assets/images/g_scaner.png');
 /** The round window of the scan pages: the scanner drawing, or the nose picture about to be sent. */
 export function ScannerCircle({ picture, size }: { picture: Picture | undefined; size: number }) {
   return (
-    <View style={{ width: size, height: size, borderRadius: size / 2, overflow: 'hidden', alignSelf: 'center' }}>
+    <View
+      style={{ width: size, height: size, borderRadius: size / 2, overflow: 'hidden', alignSelf: 'center' }}
+    >
       <Image
         source={picture ? { uri: picture.uri } : scanner}
         style={{ width: size, height: size }}

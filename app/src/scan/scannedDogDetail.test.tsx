@@ -24,7 +24,10 @@ function OfficerChatDetail({ route }: { route: { params: RootStackParamList['Off
 }
 
 type Kind = 'member' | 'guest';
-const screens: Record<Kind, { route: 'ScanDogDetail' | 'GuestScanDogDetail'; component: ComponentType<any> }> = {
+const screens: Record<
+  Kind,
+  { route: 'ScanDogDetail' | 'GuestScanDogDetail'; component: ComponentType<any> }
+> = {
   member: { route: 'ScanDogDetail', component: ScanDogDetail },
   guest: { route: 'GuestScanDogDetail', component: GuestScanDogDetail },
 };
@@ -113,7 +116,9 @@ describe.each(['member', 'guest'] as const)('%s detail', (kind) => {
   });
 
   it('shows nothing for a first load that fails', async () => {
-    load(kind).mockResolvedValue(refused('You can see the details of your own dogs and of dogs you have scanned.'));
+    load(kind).mockResolvedValue(
+      refused('You can see the details of your own dogs and of dogs you have scanned.'),
+    );
     await openDetail(kind);
     expect(screen.queryByTestId('scanned-dog-card')).toBeNull();
     expect(screen.queryByText('Data Not Found')).toBeNull();
@@ -164,7 +169,10 @@ describe('chat with the owner', () => {
   });
 
   it.each([
-    ['refused', () => repo.addChatDetail.mockResolvedValue(refused('This person cannot be reached by chat.'))],
+    [
+      'refused',
+      () => repo.addChatDetail.mockResolvedValue(refused('This person cannot be reached by chat.')),
+    ],
     ['unreadable', () => repo.addChatDetail.mockRejectedValue(new Error('bad JSON'))],
   ])('a chat record that is %s opens no chat and shows no message', async (_case, answer) => {
     answer();

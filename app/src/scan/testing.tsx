@@ -60,7 +60,9 @@ export async function takeNosePicture() {
   await fireEvent.press(await screen.findByLabelText('Gallery'));
   await screen.findByText('Select city for better results');
   // The sheet closes a moment after its choice, under the city dialog.
-  await waitFor(() => expect(screen.queryByTestId('image-picker-sheet', { includeHiddenElements: true })).toBeNull());
+  await waitFor(() =>
+    expect(screen.queryByTestId('image-picker-sheet', { includeHiddenElements: true })).toBeNull(),
+  );
 }
 
 export async function chooseCity(city: string) {

@@ -8,7 +8,11 @@ import type { ScreenState } from '../ui/useScreen';
  * keeps what an earlier one showed and raises "no data"; the card is replaced by "Data Not
  * Found" only once there was a dog.
  */
-export function useScannedDog(dogId: number, load: (id: number) => Promise<DogDetailResponse>, screen: ScreenState) {
+export function useScannedDog(
+  dogId: number,
+  load: (id: number) => Promise<DogDetailResponse>,
+  screen: ScreenState,
+) {
   const { setLoading, guard } = screen;
   const [noData, setNoData] = useState(false);
   const [dogData, setDogData] = useState<DogData>();

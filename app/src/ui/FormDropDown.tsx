@@ -36,7 +36,6 @@ export function FormDropDown<T extends FieldValues, O>({
   // A fresh menu for every opening: a menu opened while its screen is still settling can wait
   // forever for its own layout, and would then ignore every later tap.
   const [openings, setOpenings] = useState(0);
-  const [width, setWidth] = useState<number | undefined>(undefined);
   return (
     <Controller
       control={control}
@@ -48,7 +47,6 @@ export function FormDropDown<T extends FieldValues, O>({
             accessibilityRole="button"
             accessibilityLabel={hint}
             testID={testID ?? String(name)}
-            onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
             onPress={() => {
               setOpenings((n) => n + 1);
               setOpen(true);
@@ -101,11 +99,11 @@ export function FormDropDown<T extends FieldValues, O>({
                 visible={open}
                 onDismiss={() => setOpen(false)}
                 anchorPosition="bottom"
-                // As wide as the field it drops from.
-                contentStyle={{ backgroundColor: Palette.white, width }}
+                contentStyle={{ backgroundColor: Palette.white }}
                 anchor={anchor}
               >
-                {choices}
+                {/* A list taller than the room left makes the menu re-measure without end. */}
+                <ScrollView style={{ maxHeight: 320 }}>{choices}</ScrollView>
               </Menu>
             )}
             {fieldState.error?.message ? (

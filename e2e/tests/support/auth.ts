@@ -60,14 +60,24 @@ export async function signUpOnServer(request: APIRequestContext, account: Accoun
   expect((await verify.json()).success).toBe(true);
 }
 
-/** A text field of the current screen, by its hint. */
+/** A text field of the screen on top, by its hint (the screens below stay in the page, hidden). */
 export function field(page: Page, hint: string): Locator {
-  return page.getByLabel(hint, { exact: true }).last();
+  return page.getByLabel(hint, { exact: true }).filter({ visible: true });
+}
+
+/** A text of the screen on top. */
+export function shown(page: Page, text: string): Locator {
+  return page.getByText(text, { exact: true }).filter({ visible: true });
+}
+
+/** Waits until no snack bar shows: messages queue, so a new one waits for the one before. */
+export async function snackGone(page: Page): Promise<void> {
+  await expect(page.getByTestId('snackbar').filter({ visible: true })).toHaveCount(0, { timeout: 6000 });
 }
 
 /** Expects the snack bar to show `message` in its colour. */
 export async function expectSnack(page: Page, message: string, colour: 'green' | 'red'): Promise<void> {
-  const text = page.getByTestId('snackbar').filter({ hasText: message }).last();
+  const text = page.getByTestId('snackbar').filter({ hasText: message, visible: true });
   await expect(text).toBeVisible();
   const background = await text.evaluate((element) => {
     for (let node: Element | null = element; node; node = node.parentElement) {
@@ -82,20 +92,19 @@ export async function expectSnack(page: Page, message: string, colour: 'green' |
 /** From a fresh browser: the welcome page, then "As an Owner" or "As an Official" to the login screen. */
 export async function openLoginFromWelcome(page: Page, as: 'As an Owner' | 'As an Official'): Promise<void> {
   await page.goto('/');
-  await expect(page.getByText(as)).toBeVisible();
-  await page.getByText(as).click();
-  await expect(page.getByText("Let's Go!")).toBeVisible();
+  await shown(page, as).click();
+  await expect(shown(page, "Let's Go!")).toBeVisible();
 }
 
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
   await field(page, 'Email').fill(email);
   await field(page, 'Password').fill(password);
-  await page.getByText('LOGIN', { exact: true }).click();
+  await shown(page, 'LOGIN').click();
 }
 
 async function choose(page: Page, hint: string, option: string): Promise<void> {
-  await page.getByRole('button', { name: hint }).click();
-  await page.getByText(option, { exact: true }).last().click();
+  await page.getByRole('button', { name: hint }).filter({ visible: true }).click();
+  await shown(page, option).click();
 }
 
 /** Fills the whole sign-up face and ticks the terms box. */

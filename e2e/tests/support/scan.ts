@@ -13,7 +13,11 @@ export interface Member extends Account {
 }
 
 /** Signs up on the server's API with `role`, confirms the e-mailed code and signs in. */
-export async function memberOnServer(request: APIRequestContext, role: Role, prefix: string): Promise<Member> {
+export async function memberOnServer(
+  request: APIRequestContext,
+  role: Role,
+  prefix: string,
+): Promise<Member> {
   const account = newAccount(prefix);
   const signUp = await request.post('/api/v1/users/', {
     data: {
@@ -38,7 +42,11 @@ export async function memberOnServer(request: APIRequestContext, role: Role, pre
 }
 
 /** The owner's choice of who may reach them: "ChatActive", "CallActive" or "BothActive". */
-export async function setCommunication(request: APIRequestContext, owner: Member, setting: string): Promise<void> {
+export async function setCommunication(
+  request: APIRequestContext,
+  owner: Member,
+  setting: string,
+): Promise<void> {
   const answer = await (
     await request.put('/api/v1/users/me', {
       headers: { 'api-token': owner.token },
@@ -84,9 +92,9 @@ export async function signedInPage(browser: Browser, member: Member): Promise<Pa
 
 /**
  * Runs "SCAN PEXLO" through the example and the sheet, hands the file chooser `nose`, picks
- * `city` (or none) and sends the scan.
+ * `city` (or none) and sends the scan; `screenshot` names a picture of the open city choices.
  */
-export async function scanNose(page: Page, nose: Buffer, city?: string): Promise<void> {
+export async function scanNose(page: Page, nose: Buffer, city?: string, screenshot?: string): Promise<void> {
   await page.getByTestId('scan-pexlo').last().click();
   await page.getByText('CONTINUE', { exact: true }).click();
   await expect(page.getByTestId('image-picker-sheet')).toBeVisible();
@@ -96,7 +104,8 @@ export async function scanNose(page: Page, nose: Buffer, city?: string): Promise
   await expect(page.getByText('Select city for better results')).toBeVisible();
   if (city) {
     await page.getByTestId('city-dropdown').click();
-    await page.getByRole('menuitem', { name: city, exact: true }).click({ timeout: 10_000 });
+    if (screenshot) await page.screenshot({ path: `test-results/${screenshot}` });
+    await page.getByRole('menuitem', { name: city, exact: true }).click();
   }
   await page.getByText('Continue', { exact: true }).click();
 }
@@ -159,14 +168,20 @@ function greyPng(side: number, pixels: Uint8Array): Buffer {
   const raw = Buffer.alloc((side + 1) * side);
   for (let y = 0; y < side; y++) raw.set(pixels.subarray(y * side, (y + 1) * side), y * (side + 1) + 1);
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    signature,
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 export function nosePicture(seed: number, side = 240): Buffer {
   const next = random(seed);
   const coarse = 12;
   const cells = Array.from({ length: coarse * coarse }, () => 20 + next() * 150);
-  const at = (x: number, y: number) => cells[Math.min(coarse - 1, y) * coarse + Math.min(coarse - 1, x)] as number;
+  const at = (x: number, y: number) =>
+    cells[Math.min(coarse - 1, y) * coarse + Math.min(coarse - 1, x)] as number;
   const pixels = new Uint8Array(side * side);
   for (let y = 0; y < side; y++) {
     for (let x = 0; x < side; x++) {

@@ -1,0 +1,123 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { ReactNode } from 'react';
+import type { UseFormReturn } from 'react-hook-form';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import type { Picture } from '../api/multipart';
+import { Validation } from '../auth/Validation';
+import type { RootStackParamList } from '../shell/routes';
+import { MyButtonOrange } from '../ui/buttons';
+import { Palette } from '../ui/ColorResource';
+import { FormTextField } from '../ui/FormTextField';
+import { InputFilters } from '../ui/inputFilters';
+import { poppins } from '../ui/themes';
+import { ProfilePicture } from './ProfilePicture';
+import type { ProfileValues } from './useProfile';
+
+const PADDING = 16;
+
+export function ProfileLabel({ text }: { text: string }) {
+  return <Text style={styles.label}>{text}</Text>;
+}
+
+/**
+ * The account form of both account tabs: picture, the four fields, whatever the tab puts
+ * between the fields and "Update" (`extra`), and the way to the password change.
+ */
+export function ProfileForm({
+  form,
+  pickedPicture,
+  pictureAddress,
+  onPickImage,
+  onUpdate,
+  extra,
+}: {
+  form: UseFormReturn<ProfileValues>;
+  pickedPicture: Picture | undefined;
+  pictureAddress: string;
+  onPickImage: () => void;
+  onUpdate: () => void;
+  extra?: ReactNode;
+}) {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const { width, height } = useWindowDimensions();
+  const gap = { height: height * 0.02 };
+  const { control } = form;
+  return (
+    <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <View style={gap} />
+      <ProfilePicture picked={pickedPicture} address={pictureAddress} onPick={onPickImage} />
+      <View style={gap} />
+      <ProfileLabel text="First Name" />
+      <FormTextField
+        control={control}
+        name="firstName"
+        hint="First Name"
+        filters={[InputFilters.letters()]}
+        maxLength={15}
+        validate={(value) => Validation.validateEmpty(value, "First name can't be blank")}
+      />
+      <ProfileLabel text="Last Name" />
+      <FormTextField
+        control={control}
+        name="lastName"
+        hint="Last Name"
+        filters={[InputFilters.letters()]}
+        maxLength={15}
+        validate={(value) => Validation.validateEmpty(value, "Last name can't be blank")}
+      />
+      <ProfileLabel text="Email" />
+      <FormTextField
+        control={control}
+        name="email"
+        hint="Email"
+        filters={[InputFilters.noSpaces()]}
+        keyboardType="email-address"
+        editable={false}
+        validate={Validation.validateEmail}
+      />
+      <ProfileLabel text="Mobile Number" />
+      <FormTextField
+        control={control}
+        name="mobileNumber"
+        hint="Mobile Number"
+        filters={[InputFilters.phone()]}
+        maxLength={11}
+        showCounter
+        keyboardType="phone-pad"
+        validate={Validation.validateNumber}
+      />
+      {extra}
+      <View style={gap} />
+      <MyButtonOrange
+        text="Update"
+        marginTopBottom={2}
+        width={width - 2 * PADDING}
+        onPressed={onUpdate}
+        testID="update"
+      />
+      <View style={gap} />
+      <Text
+        accessibilityRole="link"
+        style={styles.changePassword}
+        onPress={() => navigation.push('ChangePassword')}
+      >
+        Change Password
+      </Text>
+      <View style={gap} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { paddingHorizontal: PADDING, backgroundColor: Palette.white },
+  label: { color: Palette.black, fontSize: 13, fontFamily: poppins(400), textAlign: 'left', marginTop: 8 },
+  changePassword: {
+    color: Palette.black,
+    fontSize: 13,
+    fontFamily: poppins(400),
+    textDecorationLine: 'underline',
+    alignSelf: 'center',
+  },
+});

@@ -1,0 +1,116 @@
+import { useCallback, useEffect, useState } from 'react';
+import { useForm } from 'react-hook-form';
+
+import { ProfileUpdateResponse, type ProfileResponse } from '../api/models';
+import type { Picture } from '../api/multipart';
+import { Repository } from '../api/Repository';
+import { sendRequest, showAnswer } from '../auth/requests';
+import { SessionManager } from '../session/SessionManager';
+import { Environment } from '../shell/Environment';
+import { SnackBarType } from '../ui/snackBar';
+import type { ScreenState } from '../ui/useScreen';
+
+export interface ProfileValues {
+  firstName: string;
+  lastName: string;
+  email: string;
+  mobileNumber: string;
+}
+
+const emptyProfile: ProfileValues = { firstName: '', lastName: '', email: '', mobileNumber: '' };
+
+export type ProfileUser = ProfileResponse.User;
+
+/**
+ * The account form shared by the owner's and the official's tab: loading the profile into it,
+ * sending it back, and replacing the profile picture. `communicationSetting` is what "Update"
+ * sends as the user's contact choice; `onUser` sees each loaded profile.
+ */
+export function useProfile(
+  screen: ScreenState,
+  { communicationSetting, onUser }: { communicationSetting: string; onUser?: (user: ProfileUser) => void },
+) {
+  const { setLoading, guard, showSnackBar } = screen;
+  const form = useForm<ProfileValues>({
+    mode: 'onSubmit',
+    reValidateMode: 'onChange',
+    defaultValues: emptyProfile,
+  });
+  const { reset } = form;
+  const [pickedPicture, setPickedPicture] = useState<Picture>();
+  const [pictureAddress, setPictureAddress] = useState('');
+
+  // Runs once per opening: the tab is created afresh each time it is chosen, and every value
+  // here is stable (`onUser` must be too).
+  useEffect(() => {
+    const getProfile = async () => {
+      const answer = await sendRequest({ setLoading, guard, showSnackBar }, () => Repository.getProfile());
+      if (!answer) return;
+      if (answer.success !== true) {
+        showSnackBar(answer.message ?? '', SnackBarType.ERROR);
+        return;
+      }
+      const user = answer.data?.user;
+      if (!user) return;
+      void SessionManager.saveSession(SessionManager.USER_NAME, user.firstName);
+      void SessionManager.saveSession(SessionManager.PROFILE_IMAGE, user.profileImage);
+      void SessionManager.saveSession(SessionManager.PHONE_NUMBER, user.contactNo);
+      Environment.name = user.firstName ?? '';
+      Environment.profile_image = user.profileImage ?? '';
+      Environment.contact = user.contactNo ?? '';
+      reset({
+        firstName: user.firstName ?? '',
+        lastName: user.lastName ?? '',
+        email: user.email ?? '',
+        mobileNumber: user.contactNo ?? '',
+      });
+      setPictureAddress(user.profileImage ?? '');
+      onUser?.(user);
+    };
+    void getProfile();
+  }, [guard, onUser, reset, setLoading, showSnackBar]);
+
+  const updateProfile = form.handleSubmit(async (values) => {
+    const firstName = values.firstName.trim();
+    const lastName = values.lastName.trim();
+    form.setValue('firstName', firstName);
+    form.setValue('lastName', lastName);
+    const { email, mobileNumber } = values;
+    const answer = await sendRequest(screen, () =>
+      Repository.profileUpdate(
+        ProfileUpdateResponse.toMap({ firstName, lastName, contactNo: mobileNumber, communicationSetting }),
+      ),
+    );
+    if (!answer) return;
+    showAnswer(screen, answer);
+    if (answer.success !== true) return;
+    Environment.name = firstName;
+    Environment.contact = mobileNumber;
+    Environment.email = email;
+    void SessionManager.saveSession(SessionManager.USER_NAME, firstName);
+    void SessionManager.saveSession(SessionManager.PHONE_NUMBER, mobileNumber);
+  });
+
+  /** The picture component's listener: the chosen file shows at once and goes up straight away. */
+  const userImage = useCallback(
+    async (file: Picture) => {
+      setPickedPicture(file);
+      const answer = await sendRequest({ setLoading, guard, showSnackBar }, () =>
+        Repository.updateProfileImage(file),
+      );
+      if (!answer) return;
+      if (answer.success !== true) {
+        showSnackBar(answer.message ?? '', SnackBarType.ERROR);
+        return;
+      }
+      const address = answer.data?.user?.profileImage;
+      void SessionManager.saveSession(SessionManager.PROFILE_IMAGE, address);
+      Environment.profile_image = address ?? '';
+      setPictureAddress(address ?? '');
+      showSnackBar('Image has been updated successfully', SnackBarType.SUCCESS);
+    },
+    [guard, setLoading, showSnackBar],
+  );
+
+  return { form, pickedPicture, pictureAddress, updateProfile, userImage };
+}
