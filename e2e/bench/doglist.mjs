@@ -29,7 +29,13 @@ async function startServer(dataDir, webDir) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, PEXLO_PORT: String(port), PEXLO_DEV: '1', PEXLO_DATA_DIR: dataDir, PEXLO_WEB_DIR: webDir },
+    env: {
+      ...process.env,
+      PEXLO_PORT: String(port),
+      PEXLO_DEV: '1',
+      PEXLO_DATA_DIR: dataDir,
+      PEXLO_WEB_DIR: webDir,
+    },
   });
   for (let i = 0; i < 120; i++) {
     try {
@@ -66,7 +72,9 @@ async function owner() {
     user_city_id: '1',
   });
   if (!signUp.success) throw new Error(signUp.message);
-  const otp = (await json(`/dev/outbox?email=${encodeURIComponent(email)}`)).messages.find((m) => m.code).code;
+  const otp = (await json(`/dev/outbox?email=${encodeURIComponent(email)}`)).messages.find(
+    (m) => m.code,
+  ).code;
   await post('/api/v1/users/verify', { email, otp }, 'PUT');
   const login = await post('/api/v1/users/login', { email, password });
   if (!login.success) throw new Error(login.message);
@@ -91,7 +99,11 @@ async function seed(token) {
       }))
         form.append(k, v);
       form.append('dog_nose_image', new Blob([nose], { type: 'image/png' }), 'nose.png');
-      const answer = await json('/api/v1/dog/', { method: 'POST', headers: { 'api-token': token }, body: form });
+      const answer = await json('/api/v1/dog/', {
+        method: 'POST',
+        headers: { 'api-token': token },
+        body: form,
+      });
       if (!answer.success) throw new Error(answer.message);
     }
   };
@@ -175,5 +187,7 @@ try {
 console.log(`\n${dogs} dogs, median of ${loads} openings per case`);
 console.log('case                  first row   rows drawn   scroll to the last dog');
 for (const r of results) {
-  console.log(`${r.name.padEnd(22)}${`${r.firstRow} ms`.padEnd(12)}${String(r.drawn).padEnd(13)}${r.toLast} ms`);
+  console.log(
+    `${r.name.padEnd(22)}${`${r.firstRow} ms`.padEnd(12)}${String(r.drawn).padEnd(13)}${r.toLast} ms`,
+  );
 }

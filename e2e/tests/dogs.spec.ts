@@ -31,14 +31,24 @@ async function pictureSource(page: Page, testId: string): Promise<string> {
 async function expectLoaded(page: Page, testId: string) {
   await expect.poll(() => pictureSource(page, testId)).toContain('/uploads/');
   await expect
-    .poll(() => page.getByTestId(testId).locator('img').first().evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .poll(() =>
+      page
+        .getByTestId(testId)
+        .locator('img')
+        .first()
+        .evaluate((img: HTMLImageElement) => img.naturalWidth),
+    )
     .toBeGreaterThan(0);
 }
 
-async function choose(page: Page, hint: string, option: string) {
+async function choose(page: Page, hint: string, option: string, screenshot?: string) {
   await page.getByRole('button', { name: hint, exact: true }).click();
   const item = page.getByRole('menuitem', { name: option, exact: true });
-  await item.click({ timeout: 5000 });
+  if (screenshot) {
+    await expect(item).toBeVisible();
+    await shot(page, screenshot);
+  }
+  await item.click();
 }
 
 test('an owner registers, marks, edits and deletes a dog, then signs out', async ({ page, request }) => {
@@ -64,14 +74,16 @@ test('an owner registers, marks, edits and deletes a dog, then signs out', async
   await page.getByText('Save', { exact: true }).click();
   await expect(page.getByTestId('dobText')).toHaveValue('05-Mar-2019');
   await choose(page, 'Select Gender', 'Female');
-  await choose(page, 'Select Breed', 'Beagle');
+  await choose(page, 'Select Breed', 'Beagle', 'breed-menu');
   await choose(page, 'Select Color', 'Brown');
   await page.getByTestId('dog-image-upload').click();
   await shot(page, 'picker-sheet');
   await chooseFile(page, PICTURES.photo);
   await expect(page.getByText('user.png')).toBeVisible();
   await page.getByTestId('nose-image-upload').click();
-  await expect(page.getByText('Here is an example of how to scan the dog nose.', { exact: false })).toBeVisible();
+  await expect(
+    page.getByText('Here is an example of how to scan the dog nose.', { exact: false }),
+  ).toBeVisible();
   await shot(page, 'nose-example');
   await page.getByText('CONTINUE').click();
   await chooseFile(page, PICTURES.nose);

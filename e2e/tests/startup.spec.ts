@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
 
 import { signedInSession } from './support/session';
 
@@ -13,10 +14,13 @@ test.describe('start-up', () => {
     });
     await page.goto('/');
     await expect(page.getByTestId('spinner').first()).toBeVisible();
-    await page.screenshot({ path: 'test-results/startup-spinner.png' });
+    // page.screenshot waits for the held fonts, so take this one straight from the browser.
+    const cdp = await page.context().newCDPSession(page);
+    const shot = await cdp.send('Page.captureScreenshot', { format: 'png' });
+    writeFileSync(test.info().outputPath('startup-spinner.png'), Buffer.from(shot.data, 'base64'));
     release();
-    await expect(page.getByText('As an Owner').or(page.getByText('WelcomeIntroduction'))).toBeVisible();
-    await page.screenshot({ path: 'test-results/startup-welcome.png' });
+    await expect(page.getByText('As an Owner')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('startup-welcome.png') });
   });
 
   for (const [role, screen] of [
@@ -28,7 +32,7 @@ test.describe('start-up', () => {
       await page.addInitScript(signedInSession, { role });
       await page.goto('/');
       await expect(page.getByTestId(screen)).toBeVisible();
-      await page.screenshot({ path: `test-results/startup-${screen}-${role || 'empty'}.png` });
+      await page.screenshot({ path: test.info().outputPath(`startup-${screen}-${role || 'empty'}.png`) });
     });
   }
 });

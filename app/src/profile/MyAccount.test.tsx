@@ -45,6 +45,11 @@ beforeEach(async () => {
 });
 
 describe('communication setting', () => {
+  // The radios animate each change of choice; the fake clock lets those frames run inside act.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  const settle = () => act(() => jest.advanceTimersByTimeAsync(500));
+
   it.each([
     [0, 'Chat', 'ChatActive'],
     [1, 'Call', 'CallActive'],
@@ -55,6 +60,7 @@ describe('communication setting', () => {
   ])('setting %p shows %s and an untouched "Update" sends %s', async (setting, label, sent) => {
     repo.getProfile.mockResolvedValue(profileAnswer({ communicationSetting: setting }));
     await open();
+    await settle();
     expect(checkedRadio()).toEqual([label]);
     await fireEvent.press(screen.getByTestId('update'));
     expect(sentBody()).toEqual({
@@ -68,7 +74,9 @@ describe('communication setting', () => {
   it('sends the chosen radio, and only on "Update"', async () => {
     repo.getProfile.mockResolvedValue(profileAnswer({ communicationSetting: 1 }));
     await open();
+    await settle();
     await fireEvent.press(screen.getByTestId('radio-Chat'));
+    await settle();
     expect(checkedRadio()).toEqual(['Chat']);
     expect(repo.profileUpdate).not.toHaveBeenCalled();
     await fireEvent.press(screen.getByTestId('update'));
