@@ -110,7 +110,13 @@ function ChoiceRow({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { alignItems: 'center', paddingHorizontal: 24, paddingBottom: 24 },
+  content: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: 24,
+    paddingVertical: 24,
+  },
   row: { flexDirection: 'row', alignItems: 'center', marginVertical: 12, alignSelf: 'stretch' },
   button: {
     flex: 1,

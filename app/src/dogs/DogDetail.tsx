@@ -27,10 +27,13 @@ export function DogDetail({ route, navigation }: Props) {
   const [loads, setLoads] = useState(0);
 
   useEffect(() => {
+    // Only the latest load is shown: an older answer arriving late must not overwrite it.
+    let latest = true;
     const getDogdetail = async () => {
       setLoading(true);
       try {
         const answer = await guard(Repository.getDogdeail(id));
+        if (!latest) return;
         setLoading(false);
         if (answer.success === true) {
           setNoData(false);
@@ -41,11 +44,15 @@ export function DogDetail({ route, navigation }: Props) {
         }
       } catch (e) {
         console.debug('dog detail failed', String(e));
+        if (!latest) return;
         setNoData(true);
         setLoading(false);
       }
     };
     void getDogdetail();
+    return () => {
+      latest = false;
+    };
   }, [guard, id, loads, setLoading]);
 
   const edit = async () => {

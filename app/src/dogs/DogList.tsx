@@ -41,22 +41,29 @@ export function DogList({ route, navigation }: Props) {
   const getDogList = useCallback(() => setLoads((n) => n + 1), []);
 
   useEffect(() => {
+    // Only the latest load is shown: an older answer arriving late must not overwrite it.
+    let latest = true;
     const load = async () => {
       setLoading(true);
       try {
         const answer = await guard(Repository.getDogs());
+        if (!latest) return;
         setLoading(false);
         const list = answer.success === true ? (answer.data?.dogs ?? []) : [];
         setDogs(list);
         setNoData(list.length === 0);
       } catch (e) {
         console.debug('dog list failed', String(e));
+        if (!latest) return;
         setDogs([]);
         setNoData(true);
         setLoading(false);
       }
     };
     void load();
+    return () => {
+      latest = false;
+    };
   }, [guard, loads, setLoading]);
 
   useEffect(() => {

@@ -32,7 +32,9 @@ async function open() {
 
 const value = (hint: string) => screen.getByLabelText(hint).props.value;
 const checkedRadio = () =>
-  ['Chat', 'Call', 'Both'].filter((label) => screen.getByTestId(`radio-${label}`).props.accessibilityState.checked);
+  ['Chat', 'Call', 'Both'].filter(
+    (label) => screen.getByTestId(`radio-${label}`).props.accessibilityState.checked,
+  );
 const sentBody = () => repo.profileUpdate.mock.calls[0]?.[0];
 
 beforeEach(async () => {
@@ -45,11 +47,6 @@ beforeEach(async () => {
 });
 
 describe('communication setting', () => {
-  // The radios animate each change of choice; the fake clock lets those frames run inside act.
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-  const settle = () => act(() => jest.advanceTimersByTimeAsync(500));
-
   it.each([
     [0, 'Chat', 'ChatActive'],
     [1, 'Call', 'CallActive'],
@@ -60,7 +57,6 @@ describe('communication setting', () => {
   ])('setting %p shows %s and an untouched "Update" sends %s', async (setting, label, sent) => {
     repo.getProfile.mockResolvedValue(profileAnswer({ communicationSetting: setting }));
     await open();
-    await settle();
     expect(checkedRadio()).toEqual([label]);
     await fireEvent.press(screen.getByTestId('update'));
     expect(sentBody()).toEqual({
@@ -74,9 +70,7 @@ describe('communication setting', () => {
   it('sends the chosen radio, and only on "Update"', async () => {
     repo.getProfile.mockResolvedValue(profileAnswer({ communicationSetting: 1 }));
     await open();
-    await settle();
     await fireEvent.press(screen.getByTestId('radio-Chat'));
-    await settle();
     expect(checkedRadio()).toEqual(['Chat']);
     expect(repo.profileUpdate).not.toHaveBeenCalled();
     await fireEvent.press(screen.getByTestId('update'));
@@ -98,6 +92,16 @@ describe('profile form', () => {
     expect(value('First Name')).toBe('Ada');
   });
 
+  it('keeps what was typed before a late profile arrives', async () => {
+    const profile = deferred<ProfileResponse>();
+    repo.getProfile.mockReturnValue(profile.promise);
+    await open();
+    await fireEvent.changeText(screen.getByLabelText('Mobile Number'), '0161 496');
+    await act(async () => profile.resolve(profileAnswer()));
+    expect(value('Mobile Number')).toBe('0161 496');
+    expect(value('First Name')).toBe('Ada');
+  });
+
   it('keeps the loaded identity in the session and in Environment', async () => {
     await open();
     expect(await storedIdentity()).toEqual({
@@ -105,7 +109,11 @@ describe('profile form', () => {
       UserProfile: 'http://img/ada.png',
       phone_number: '07700 9001',
     });
-    expect(Environment).toMatchObject({ name: 'Ada', profile_image: 'http://img/ada.png', contact: '07700 9001' });
+    expect(Environment).toMatchObject({
+      name: 'Ada',
+      profile_image: 'http://img/ada.png',
+      contact: '07700 9001',
+    });
     expect(value('Email')).toBe('ada@example.com');
     expect(screen.getByLabelText('Email').props.editable).toBe(false);
   });
@@ -157,8 +165,16 @@ describe('profile form', () => {
   });
 
   it.each([
-    ['a refusal in red', () => Promise.resolve(refused('Please choose how people may contact you')), 'Please choose how people may contact you'],
-    ['an exception as its text', () => Promise.reject(new Error('boom')), 'The exception thrown is Error: boom'],
+    [
+      'a refusal in red',
+      () => Promise.resolve(refused('Please choose how people may contact you')),
+      'Please choose how people may contact you',
+    ],
+    [
+      'an exception as its text',
+      () => Promise.reject(new Error('boom')),
+      'The exception thrown is Error: boom',
+    ],
   ])('shows %s, keeps what was typed and the old identity', async (_case, answer, message) => {
     repo.profileUpdate.mockImplementation(answer);
     await open();
@@ -174,7 +190,11 @@ describe('profile form', () => {
     repo.getProfile.mockResolvedValue(refused('Your session has ended.'));
     await open();
     expect(await snackColour('Your session has ended.')).toBe('red');
-    expect(await storedIdentity()).toEqual({ USER_NAME: undefined, UserProfile: undefined, phone_number: undefined });
+    expect(await storedIdentity()).toEqual({
+      USER_NAME: undefined,
+      UserProfile: undefined,
+      phone_number: undefined,
+    });
     expect(value('First Name')).toBe('');
   });
 
@@ -217,7 +237,11 @@ describe('subscriptions', () => {
     const rows = screen.getAllByTestId('subscription-row');
     const states = rows.map((row) => {
       const state = within(row).getByText(/Active|Inactive/);
-      return [within(row).getAllByText(/./)[0].props.children, state.props.children, StyleSheet.flatten(state.props.style).color];
+      return [
+        within(row).getAllByText(/./)[0].props.children,
+        state.props.children,
+        StyleSheet.flatten(state.props.style).color,
+      ];
     });
     expect(states).toEqual([
       ['Rex', 'Active', '#4CAF50'],
@@ -268,7 +292,9 @@ describe('profile picture', () => {
     await open();
     await choosePicture('file:///cache/cropped.jpg');
     expect(await snackColour('Please choose a picture.')).toBe('red');
-    expect(screen.getByTestId('picked-picture').props.source).toMatchObject([{ uri: 'file:///cache/cropped.jpg' }]);
+    expect(screen.getByTestId('picked-picture').props.source).toMatchObject([
+      { uri: 'file:///cache/cropped.jpg' },
+    ]);
     expect(Environment.profile_image).toBe('http://img/ada.png');
   });
 

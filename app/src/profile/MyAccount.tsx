@@ -118,7 +118,12 @@ export function MyAccount() {
             onUpdate={() => void profile.updateProfile()}
             extra={communicationRows}
           />,
-          <SubscriptionList key="subscriptions" dogs={dogs} noSubscriptions={noSubscriptions} onOpen={openDog} />,
+          <SubscriptionList
+            key="subscriptions"
+            dogs={dogs}
+            noSubscriptions={noSubscriptions}
+            onOpen={openDog}
+          />,
         ]}
       />
     </Screen>

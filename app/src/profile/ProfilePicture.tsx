@@ -29,9 +29,13 @@ export function ProfilePicture({
 }) {
   let picture;
   if (picked) {
-    picture = <Image source={{ uri: picked.uri }} style={styles.image} contentFit="cover" testID="picked-picture" />;
+    picture = (
+      <Image source={{ uri: picked.uri }} style={styles.image} contentFit="cover" testID="picked-picture" />
+    );
   } else if (address === '') {
-    picture = <Image source={defaultAvatar} style={styles.image} contentFit="cover" testID="default-picture" />;
+    picture = (
+      <Image source={defaultAvatar} style={styles.image} contentFit="cover" testID="default-picture" />
+    );
   } else {
     picture = (
       <Image
@@ -68,7 +72,13 @@ export function ProfilePicture({
 
 const styles = StyleSheet.create({
   area: { width: SIZE, height: SIZE, alignSelf: 'center' },
-  frame: { width: SIZE, height: SIZE, borderRadius: RADIUS, backgroundColor: Palette.white, overflow: 'hidden' },
+  frame: {
+    width: SIZE,
+    height: SIZE,
+    borderRadius: RADIUS,
+    backgroundColor: Palette.white,
+    overflow: 'hidden',
+  },
   image: { width: SIZE, height: SIZE, borderRadius: RADIUS },
   pick: { position: 'absolute', left: 110 - BUTTON_PADDING, top: 85 - BUTTON_PADDING },
   pickButton: { margin: 0 },

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { ColorResource, Palette } from '../ui/ColorResource';
@@ -20,7 +20,7 @@ export function ProfileTabs({
 }) {
   const window = useWindowDimensions();
   const [width, setWidth] = useState(window.width);
-  const position = useRef(new Animated.Value(selected)).current;
+  const [position] = useState(() => new Animated.Value(selected));
 
   useEffect(() => {
     Animated.timing(position, {

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -9,7 +9,9 @@ import { RadioButtonGroup } from './RadioButtonGroup';
 const labels = ['Chat', 'Call', 'Both'];
 
 const checked = () =>
-  screen.getAllByRole('radio').flatMap((radio, i) => (radio.props.accessibilityState.checked ? [labels[i]] : []));
+  screen
+    .getAllByRole('radio')
+    .flatMap((radio, i) => (radio.props.accessibilityState.checked ? [labels[i]] : []));
 
 function Group({ picked, onSelected = () => {} }: { picked?: string; onSelected?: (label: string) => void }) {
   return (
@@ -35,13 +37,9 @@ describe('RadioButtonGroup', () => {
   });
 
   it('chooses the tapped radio, then tells the caller', async () => {
-    jest.useFakeTimers();
     const seen: string[] = [];
     await render(<Group onSelected={(label) => seen.push(`${label} after ${checked().join()}`)} />);
     await fireEvent.press(screen.getByTestId('radio-Both'));
-    // Lets the radio's own animation finish inside act.
-    await act(() => jest.advanceTimersByTimeAsync(500));
-    jest.useRealTimers();
     expect(checked()).toEqual(['Both']);
     expect(seen).toEqual(['Both after ']);
   });

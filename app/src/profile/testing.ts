@@ -1,5 +1,10 @@
 // Typed server answers for the account tab tests.
-import type { DogsDetail, ProfileImageResponse, ProfileResponse, SubscriptionListResponse } from '../api/models';
+import type {
+  DogsDetail,
+  ProfileImageResponse,
+  ProfileResponse,
+  SubscriptionListResponse,
+} from '../api/models';
 import { preferences } from '../platform/preferences';
 
 export function profileAnswer(user: Partial<ProfileResponse.User> = {}): ProfileResponse {
@@ -27,7 +32,11 @@ export function subscriptionsAnswer(dogs: DogsDetail[] | undefined): Subscriptio
 }
 
 export function imageAnswer(profileImage: string): ProfileImageResponse {
-  return { success: true, message: 'Your profile picture has been updated.', data: { user: { profileImage } } };
+  return {
+    success: true,
+    message: 'Your profile picture has been updated.',
+    data: { user: { profileImage } },
+  };
 }
 
 /** The three session keys the account tabs keep up to date. */

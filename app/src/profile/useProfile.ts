@@ -21,6 +21,30 @@ const emptyProfile: ProfileValues = { firstName: '', lastName: '', email: '', mo
 
 export type ProfileUser = ProfileResponse.User;
 
+// The rest of the app (the home greeting, the chat, the next start) reads the user's identity
+// from Environment and the session, so each change made here goes to both.
+function keepLoadedUser(user: ProfileUser): void {
+  void SessionManager.saveSession(SessionManager.USER_NAME, user.firstName);
+  void SessionManager.saveSession(SessionManager.PROFILE_IMAGE, user.profileImage);
+  void SessionManager.saveSession(SessionManager.PHONE_NUMBER, user.contactNo);
+  Environment.name = user.firstName ?? '';
+  Environment.profile_image = user.profileImage ?? '';
+  Environment.contact = user.contactNo ?? '';
+}
+
+function keepSavedProfile(name: string, contact: string, email: string): void {
+  Environment.name = name;
+  Environment.contact = contact;
+  Environment.email = email;
+  void SessionManager.saveSession(SessionManager.USER_NAME, name);
+  void SessionManager.saveSession(SessionManager.PHONE_NUMBER, contact);
+}
+
+function keepProfileImage(address: string | undefined): void {
+  void SessionManager.saveSession(SessionManager.PROFILE_IMAGE, address);
+  Environment.profile_image = address ?? '';
+}
+
 /**
  * The account form shared by the owner's and the official's tab: loading the profile into it,
  * sending it back, and replacing the profile picture. `communicationSetting` is what "Update"
@@ -52,18 +76,18 @@ export function useProfile(
       }
       const user = answer.data?.user;
       if (!user) return;
-      void SessionManager.saveSession(SessionManager.USER_NAME, user.firstName);
-      void SessionManager.saveSession(SessionManager.PROFILE_IMAGE, user.profileImage);
-      void SessionManager.saveSession(SessionManager.PHONE_NUMBER, user.contactNo);
-      Environment.name = user.firstName ?? '';
-      Environment.profile_image = user.profileImage ?? '';
-      Environment.contact = user.contactNo ?? '';
-      reset({
-        firstName: user.firstName ?? '',
-        lastName: user.lastName ?? '',
-        email: user.email ?? '',
-        mobileNumber: user.contactNo ?? '',
-      });
+      keepLoadedUser(user);
+      // The overlay lifts when the first of the tab's requests answers, so the user may already
+      // have typed into a field: that text stays.
+      reset(
+        {
+          firstName: user.firstName ?? '',
+          lastName: user.lastName ?? '',
+          email: user.email ?? '',
+          mobileNumber: user.contactNo ?? '',
+        },
+        { keepDirtyValues: true },
+      );
       setPictureAddress(user.profileImage ?? '');
       onUser?.(user);
     };
@@ -84,11 +108,7 @@ export function useProfile(
     if (!answer) return;
     showAnswer(screen, answer);
     if (answer.success !== true) return;
-    Environment.name = firstName;
-    Environment.contact = mobileNumber;
-    Environment.email = email;
-    void SessionManager.saveSession(SessionManager.USER_NAME, firstName);
-    void SessionManager.saveSession(SessionManager.PHONE_NUMBER, mobileNumber);
+    keepSavedProfile(firstName, mobileNumber, email);
   });
 
   /** The picture component's listener: the chosen file shows at once and goes up straight away. */
@@ -104,8 +124,7 @@ export function useProfile(
         return;
       }
       const address = answer.data?.user?.profileImage;
-      void SessionManager.saveSession(SessionManager.PROFILE_IMAGE, address);
-      Environment.profile_image = address ?? '';
+      keepProfileImage(address);
       setPictureAddress(address ?? '');
       showSnackBar('Image has been updated successfully', SnackBarType.SUCCESS);
     },

@@ -104,7 +104,7 @@ export async function signIn(page: Page, email: string, password: string): Promi
 
 async function choose(page: Page, hint: string, option: string): Promise<void> {
   await page.getByRole('button', { name: hint }).filter({ visible: true }).click();
-  await shown(page, option).click();
+  await page.getByRole('menuitem', { name: option, exact: true }).filter({ visible: true }).click();
 }
 
 /** Fills the whole sign-up face and ticks the terms box. */
