@@ -1,20 +1,21 @@
 import { expect, test } from '@playwright/test';
 
 import { expectSnack, field, shown, snackGone } from './support/auth';
-import { newOwner, openAsOwner, registerDog } from './support/plans';
+import { ownerWithToken, seedDogs } from './support/dogsAccount';
+import { openAsOwner } from './support/plans';
 
 const shot = (name: string) => ({ path: test.info().outputPath(`auth-${name}.png`), fullPage: true });
 
 test.describe('notifications and password change of a signed-in owner', () => {
   test('the bell opens the server list; back returns to the home page', async ({ page, request }) => {
-    const owner = await newOwner(request);
-    await registerDog(request, owner, 'Biscuit');
+    const owner = await ownerWithToken(request, 'bell');
+    await seedDogs(request, owner, 1);
     await openAsOwner(page, owner);
 
     await page.getByLabel('Notifications').filter({ visible: true }).click();
     await expect(shown(page, 'Check your notifications')).toBeVisible();
     await expect(shown(page, 'Dog registered')).toBeVisible();
-    await expect(shown(page, 'Biscuit is now registered with Pexlo.')).toBeVisible();
+    await expect(shown(page, 'Dog 1 is now registered with Pexlo.')).toBeVisible();
     await page.screenshot(shot('notifications'));
 
     await page.getByLabel('Back').filter({ visible: true }).click();
@@ -23,7 +24,7 @@ test.describe('notifications and password change of a signed-in owner', () => {
   });
 
   test('an owner without notifications sees "Data Not Found"', async ({ page, request }) => {
-    await openAsOwner(page, await newOwner(request));
+    await openAsOwner(page, await ownerWithToken(request, 'quiet'));
     await page.getByLabel('Notifications').filter({ visible: true }).click();
     await expect(shown(page, 'Data Not Found')).toBeVisible();
     await page.screenshot(shot('notifications-empty'));
@@ -33,7 +34,7 @@ test.describe('notifications and password change of a signed-in owner', () => {
     page,
     request,
   }) => {
-    const owner = await newOwner(request);
+    const owner = await ownerWithToken(request, 'change');
     await openAsOwner(page, owner);
     await shown(page, 'My Account').click();
     await shown(page, 'Change Password').click();
@@ -53,7 +54,9 @@ test.describe('notifications and password change of a signed-in owner', () => {
     await expectSnack(page, 'Your password has been changed.', 'green');
     await expect(shown(page, 'Update your password')).toHaveCount(0, { timeout: 5000 });
 
-    const login = await request.post('/api/v1/users/login', { data: { email: owner.email, password: 'changed-pass' } });
+    const login = await request.post('/api/v1/users/login', {
+      data: { email: owner.email, password: 'changed-pass' },
+    });
     expect((await login.json()).success).toBe(true);
   });
 });

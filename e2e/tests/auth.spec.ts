@@ -21,7 +21,10 @@ test.describe('sign-in and credentials', () => {
     ['As an Owner', 'As as User', 'owner-dashboard'],
     ['As an Official', 'As as Official', 'officer-dashboard'],
   ] as const) {
-    test(`${as}: sign up, confirm the mailed code, sign in to the ${dashboard}`, async ({ page, request }) => {
+    test(`${as}: sign up, confirm the mailed code, sign in to the ${dashboard}`, async ({
+      page,
+      request,
+    }) => {
       const account = newAccount(role === 'As as User' ? 'owner' : 'official');
       await page.goto('/');
       await expect(shown(page, 'As an Owner')).toBeVisible();
@@ -36,7 +39,11 @@ test.describe('sign-in and credentials', () => {
       await shown(page, 'SIGN UP').click();
 
       await expect(shown(page, 'Verification')).toBeVisible();
-      await expectSnack(page, `Your account has been created. We have sent a 6-digit code to ${account.email}.`, 'green');
+      await expectSnack(
+        page,
+        `Your account has been created. We have sent a 6-digit code to ${account.email}.`,
+        'green',
+      );
       await page.screenshot(shot('signup-verification'));
       await field(page, 'Enter Code').fill(await latestCode(request, account.email));
       await shown(page, 'VERIFY').click();
@@ -48,7 +55,10 @@ test.describe('sign-in and credentials', () => {
     });
   }
 
-  test('an unconfirmed account is sent to verification, which mails one code on opening', async ({ page, request }) => {
+  test('an unconfirmed account is sent to verification, which mails one code on opening', async ({
+    page,
+    request,
+  }) => {
     const account = newAccount('unconfirmed');
     await signUpOnServer(request, account, false);
     await openLoginFromWelcome(page, 'As an Owner');
@@ -71,7 +81,10 @@ test.describe('sign-in and credentials', () => {
     await expect(page.getByTestId('owner-dashboard')).toBeVisible();
   });
 
-  test('forgot password: code, reset, the old password is refused and the new one signs in', async ({ page, request }) => {
+  test('forgot password: code, reset, the old password is refused and the new one signs in', async ({
+    page,
+    request,
+  }) => {
     const account = newAccount('forgot');
     await signUpOnServer(request, account, true);
     await openLoginFromWelcome(page, 'As an Owner');
@@ -107,7 +120,9 @@ test.describe('sign-in and credentials', () => {
     await expect(field(page, 'Email')).toHaveValue(account.email);
   });
 
-  test('" Terms & Conditions" shows the rendered page; back returns to the form unchanged', async ({ page }) => {
+  test('" Terms & Conditions" shows the rendered page; back returns to the form unchanged', async ({
+    page,
+  }) => {
     const account = newAccount('terms');
     await openLoginFromWelcome(page, 'As an Owner');
     await shown(page, 'Sign Up Now.').click();
@@ -115,7 +130,9 @@ test.describe('sign-in and credentials', () => {
     await field(page, 'Email').fill(account.email);
 
     await shown(page, ' Terms & Conditions').click();
-    await expect(page.getByText('Pexlo helps owners register their dogs').filter({ visible: true })).toBeVisible();
+    await expect(
+      page.getByText('Pexlo helps owners register their dogs').filter({ visible: true }),
+    ).toBeVisible();
     await expect(shown(page, 'Page')).toBeVisible();
     await expect(shown(page, 'Terms of Service').first()).toBeVisible();
     await page.screenshot(shot('terms'));

@@ -3,6 +3,11 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectSnack, openLoginFromWelcome, signIn } from './support/auth';
 import { ownerWithToken, PICTURES } from './support/dogsAccount';
 
+/** The snack bar check, retried: a bar can be redrawn while its colour is read. */
+async function snack(page: Page, message: string, colour: 'green' | 'red') {
+  await expect(() => expectSnack(page, message, colour)).toPass({ timeout: 10_000 });
+}
+
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(300);
   await page.screenshot({ path: `test-results/dogs-${name}.png` });
@@ -91,7 +96,7 @@ test('an owner registers, marks, edits and deletes a dog, then signs out', async
   await choose(page, 'Select Status', 'Ok');
   await shot(page, 'add-filled');
   await page.getByTestId('submit').click();
-  await expectSnack(page, 'Rex has been registered.', 'green');
+  await snack(page, 'Rex has been registered.', 'green');
   await expect(page.getByText('Select your plan')).toBeVisible();
   await shot(page, 'plans');
 
@@ -108,7 +113,7 @@ test('an owner registers, marks, edits and deletes a dog, then signs out', async
   await page.getByText('Missing', { exact: true }).click();
   await expect(page.getByText('Are you sure you want to change status of this dog ?')).toBeVisible();
   await page.getByText('Yes', { exact: true }).click();
-  await expectSnack(page, 'Rex is now marked as Missing.', 'green');
+  await snack(page, 'Rex is now marked as Missing.', 'green');
   await expect(row.getByTestId('dog-status')).toHaveText('Missing');
   await expect(row.getByTestId('dog-status')).toHaveCSS('color', 'rgb(244, 67, 54)');
   await shot(page, 'list');
@@ -130,12 +135,12 @@ test('an owner registers, marks, edits and deletes a dog, then signs out', async
   await expect(page.getByRole('button', { name: 'Select Breed' })).toHaveText(/Beagle/);
   await page.getByTestId('name').fill('Max');
   await page.getByTestId('update').click();
-  await expectSnack(page, 'Max has been updated.', 'green');
+  await snack(page, 'Max has been updated.', 'green');
   const before = await pictureSource(page, 'nose-image-upload-picture');
   await page.getByTestId('nose-image-upload').click();
   await page.getByText('CONTINUE').click();
   await chooseFile(page, PICTURES.otherNose);
-  await expectSnack(page, 'The nose picture of Max has been updated.', 'green');
+  await snack(page, 'The nose picture of Max has been updated.', 'green');
   await expect.poll(() => pictureSource(page, 'nose-image-upload-picture')).not.toBe(before);
   await expectLoaded(page, 'nose-image-upload-picture');
   await shot(page, 'update');
@@ -146,7 +151,7 @@ test('an owner registers, marks, edits and deletes a dog, then signs out', async
   await page.getByText('Delete', { exact: true }).click();
   await expect(page.getByText('Are you sure you want to delete this dog ?')).toBeVisible();
   await page.getByText('Yes', { exact: true }).click();
-  await expectSnack(page, 'Max has been deleted.', 'green');
+  await snack(page, 'Max has been deleted.', 'green');
   await expect(page.getByText('Data Not Found').last()).toBeVisible();
   await shot(page, 'list-after-delete');
 
@@ -156,6 +161,6 @@ test('an owner registers, marks, edits and deletes a dog, then signs out', async
   await expect(page.getByText('Are you sure you want to logout ?')).toBeVisible();
   await shot(page, 'logout');
   await page.getByText('Yes', { exact: true }).click();
-  await expectSnack(page, 'You are successfully logged out.', 'green');
+  await snack(page, 'You are successfully logged out.', 'green');
   await shot(page, 'logged-out');
 });

@@ -218,11 +218,13 @@ describe('Signup', () => {
     expect(value('First Name')).toBe('Ada');
   });
 
-  test('back asks to leave instead of returning to the login screen', async () => {
+  test('back asks to leave instead of returning to the login screen; "Login Now!" opens a new one on top', async () => {
     const { navigation } = await openSignup();
     await act(async () => void pressSystemBack());
     await fireEvent.press(await screen.findByText('Yes'));
     expect(systemBackFake.exitApp).toHaveBeenCalled();
     expect(stackNames(navigation)).toEqual(['login', 'Signup']);
+    await fireEvent.press(screen.getByText('Login Now!'));
+    expect(stackNames(navigation)).toEqual(['login', 'Signup', 'login']);
   });
 });

@@ -41,6 +41,7 @@ export function ProfileTabs({
               key={label}
               accessibilityRole="tab"
               accessibilityState={{ selected: chosen }}
+              aria-selected={chosen}
               onPress={() => onSelect(index)}
               style={styles.tab}
               testID={`profile-tab-${index}`}

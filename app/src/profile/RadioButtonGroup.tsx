@@ -53,6 +53,8 @@ export function RadioButtonGroup({
           <RadioButton.Android
             value={String(index)}
             status={index === groupValue ? 'checked' : 'unchecked'}
+            // The web build reads the checked state only from the aria prop.
+            aria-checked={index === groupValue}
             color={theme.colors.primary}
             onPress={() => select(index)}
             accessibilityLabel={label}

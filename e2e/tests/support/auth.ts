@@ -108,7 +108,11 @@ async function choose(page: Page, hint: string, option: string): Promise<void> {
 }
 
 /** Fills the whole sign-up face and ticks the terms box. */
-export async function fillSignUp(page: Page, account: Account, role: 'As as User' | 'As as Official'): Promise<void> {
+export async function fillSignUp(
+  page: Page,
+  account: Account,
+  role: 'As as User' | 'As as Official',
+): Promise<void> {
   await field(page, 'First Name').fill(account.firstName);
   await field(page, 'Last Name').fill(account.lastName);
   await field(page, 'Email').fill(account.email);
