@@ -21,17 +21,23 @@ module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'node_modules/*', 'assets/**', 'scripts/**'] },
   {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
     rules: {
       'react-hooks/exhaustive-deps': 'error',
-      '@typescript-eslint/no-explicit-any': 'error',
       'no-restricted-imports': [
         'error',
         {
-          patterns: [{ group: deviceSdks, message: 'Device SDKs are reached through src/platform/ adapters.' }],
+          patterns: [
+            { group: deviceSdks, message: 'Device SDKs are reached through src/platform/ adapters.' },
+          ],
           paths: [
             {
               name: '@expo/vector-icons',
-              message: "The package root bundles every icon set; import one set: '@expo/vector-icons/MaterialIcons'.",
+              message:
+                "The package root bundles every icon set; import one set: '@expo/vector-icons/MaterialIcons'.",
             },
             {
               name: 'date-fns',
@@ -39,7 +45,8 @@ module.exports = defineConfig([
             },
             {
               name: 'react-native-gesture-handler',
-              message: 'Importing it at the top pulls reanimated into the start-up bundle; load it with the lazy screen.',
+              message:
+                'Importing it at the top pulls reanimated into the start-up bundle; load it with the lazy screen.',
             },
           ],
         },
@@ -47,7 +54,16 @@ module.exports = defineConfig([
     },
   },
   {
+    // Read by Node at build time, not inlined into the bundle.
+    files: ['app.config.ts'],
+    rules: { 'expo/no-dynamic-env-var': 'off' },
+  },
+  {
     files: ['src/platform/**', 'test/**', '**/*.test.ts', '**/*.test.tsx', 'bench/**'],
-    rules: { 'no-restricted-imports': 'off', '@typescript-eslint/no-explicit-any': 'off' },
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['test/**/*.ts', 'test/**/*.tsx', '**/*.test.ts', '**/*.test.tsx', 'bench/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
 ]);

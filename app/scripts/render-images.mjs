@@ -76,7 +76,9 @@ async function main() {
   for (const [name, size] of Object.entries(SIZES)) {
     console.log(await renderOne(name, size));
   }
-  console.log(`Rendered ${Object.keys(SIZES).length} pictures into ${path.relative(process.cwd(), imagesDir) || '.'}`);
+  console.log(
+    `Rendered ${Object.keys(SIZES).length} pictures into ${path.relative(process.cwd(), imagesDir) || '.'}`,
+  );
 }
 
 main().catch((error) => {

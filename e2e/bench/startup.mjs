@@ -13,7 +13,10 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const loads = Number(process.env.LOADS ?? 5);
 
 function build(cwd, outDir) {
-  const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], { cwd, stdio: 'inherit' });
+  const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], {
+    cwd,
+    stdio: 'inherit',
+  });
   if (r.status !== 0) throw new Error(`web build failed in ${cwd}`);
 }
 
@@ -22,8 +25,14 @@ function helloApp() {
   const dir = join(root, '.stamps', 'hello');
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'hello', private: true, main: 'index.js' }));
-  writeFileSync(join(dir, 'app.json'), JSON.stringify({ expo: { name: 'hello', slug: 'hello', web: { bundler: 'metro', output: 'single' } } }));
+  writeFileSync(
+    join(dir, 'package.json'),
+    JSON.stringify({ name: 'hello', private: true, main: 'index.js' }),
+  );
+  writeFileSync(
+    join(dir, 'app.json'),
+    JSON.stringify({ expo: { name: 'hello', slug: 'hello', web: { bundler: 'metro', output: 'single' } } }),
+  );
   writeFileSync(
     join(dir, 'index.js'),
     "import { registerRootComponent } from 'expo';\nimport { Text, View } from 'react-native';\n" +
@@ -33,14 +42,22 @@ function helloApp() {
   return dir;
 }
 
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.ttf': 'font/ttf', '.json': 'application/json' };
+const types = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+  '.json': 'application/json',
+};
 
 function serve(dist) {
   return new Promise((resolve) => {
     const server = createServer((req, res) => {
       const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
       let file = join(dist, path);
-      if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) file = join(dist, 'index.html');
+      if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory())
+        file = join(dist, 'index.html');
       res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
       res.end(readFileSync(file));
     });
@@ -96,7 +113,10 @@ const cases = [
   { name: 'app', dist: appDist, text: 'As an Owner' },
   { name: 'hello-world', dist: join(hello, 'dist'), text: 'Hello world' },
 ];
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] });
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--disable-background-networking'],
+});
 const results = {};
 for (const c of cases) {
   const server = await serve(c.dist);
@@ -117,7 +137,9 @@ const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 console.log(`\nmedian of ${loads} loads per case`);
 console.log('case         JS raw      JS gzip     first screen   first screen (4x CPU)');
 for (const [name, r] of Object.entries(results)) {
-  console.log(`${name.padEnd(12)} ${kb(r.raw).padEnd(11)} ${kb(r.gz).padEnd(11)} ${`${r.fast} ms`.padEnd(14)} ${r.slow} ms`);
+  console.log(
+    `${name.padEnd(12)} ${kb(r.raw).padEnd(11)} ${kb(r.gz).padEnd(11)} ${`${r.fast} ms`.padEnd(14)} ${r.slow} ms`,
+  );
 }
 console.log(
   `ratio app/hello: raw ${(a.raw / h.raw).toFixed(2)}x, gzip ${(a.gz / h.gz).toFixed(2)}x, ` +

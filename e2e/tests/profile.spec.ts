@@ -62,6 +62,8 @@ for (const person of people) {
     await page.getByTestId('update').click();
     await expectSnack(page, 'Your profile has been updated.', 'green');
     await shot(page, `${name}-updated`);
+    await page.getByText('Change Password', { exact: true }).last().scrollIntoViewIfNeeded();
+    await shot(page, `${name}-form-end`);
 
     // The tab is made afresh when chosen again and shows what the server kept.
     await openTab(page, person.home);
@@ -102,7 +104,10 @@ for (const person of people) {
   });
 }
 
-test('an owner sees each dog with its plan state and opens it from "Subscriptions"', async ({ page, request }) => {
+test('an owner sees each dog with its plan state and opens it from "Subscriptions"', async ({
+  page,
+  request,
+}) => {
   const account = await confirmedAccount(request, 'Owner', 'profile-plans');
   await openLoginFromWelcome(page, 'As an Owner');
   await signIn(page, account.email, account.password);

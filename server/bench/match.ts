@@ -28,10 +28,12 @@ function fill(file: string, count: number, targetHash: string): number {
   seedReferenceData(db);
   const now = Date.now();
   const owner = Number(
-    db.prepare(
-      `INSERT INTO users (first_name, last_name, email, password_hash, role, contact_no, city_id, is_active, firebase_uid, created_at)
+    db
+      .prepare(
+        `INSERT INTO users (first_name, last_name, email, password_hash, role, contact_no, city_id, is_active, firebase_uid, created_at)
        VALUES ('Bench', 'Owner', 'bench@example.com', 'x', 'Owner', '0123456', 1, 1, 'bench-uid', ?)`,
-    ).run(now).lastInsertRowid,
+      )
+      .run(now).lastInsertRowid,
   );
   const insert = db.prepare(
     `INSERT INTO dogs (owner_id, name, breed_id, color_id, city_id, gender, status, nose_image, nose_hash, created_at, updated_at)
@@ -56,7 +58,9 @@ const form = multipart([
   { name: 'city_id', value: '5' },
 ]);
 
-console.log(`compare-nose, threshold ${MATCH_THRESHOLD}, ${RUNS} timed runs per size (after ${WARM_UP} warm-up runs)`);
+console.log(
+  `compare-nose, threshold ${MATCH_THRESHOLD}, ${RUNS} timed runs per size (after ${WARM_UP} warm-up runs)`,
+);
 console.log('noses      start-up     median request   median match only');
 for (const size of SIZES) {
   const dir = mkdtempSync(path.join(tmpdir(), 'pexlo-bench-'));
@@ -72,11 +76,15 @@ for (const size of SIZES) {
     for (let run = 0; run < WARM_UP + RUNS; run++) {
       const start = performance.now();
       const response = await app.inject({
-        method: 'POST', url: '/api/v1/compare/guest/compare-nose', headers: form.headers, payload: form.payload,
+        method: 'POST',
+        url: '/api/v1/compare/guest/compare-nose',
+        headers: form.headers,
+        payload: form.payload,
       });
       const elapsed = performance.now() - start;
       const answer = response.json() as { success: boolean; data?: { Dogs: { dog_id: number } } };
-      if (!answer.success || answer.data?.Dogs.dog_id !== targetId) throw new Error(`The scan did not find the target dog at ${size}`);
+      if (!answer.success || answer.data?.Dogs.dog_id !== targetId)
+        throw new Error(`The scan did not find the target dog at ${size}`);
       if (run >= WARM_UP) requestTimes.push(elapsed);
     }
     // The matcher alone, on the same index, without decoding the picture.

@@ -110,7 +110,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     const pathOnly = request.url.split('?')[0] ?? '';
     const ours = OWN_PREFIXES.some((prefix) => pathOnly.startsWith(prefix));
     // The web build routes inside the page, so any other address it links to is its index page.
-    if (!ours && webIndex && existsSync(webIndex) && (request.method === 'GET' || request.method === 'HEAD')) {
+    if (
+      !ours &&
+      webIndex &&
+      existsSync(webIndex) &&
+      (request.method === 'GET' || request.method === 'HEAD')
+    ) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
     return sendStatus(reply, 404, 'The requested resource does not exist.');

@@ -14,7 +14,8 @@ function fullName(first: string, last: string): string {
 
 // A telephone number goes only to those the owner has agreed may call.
 function contactFor(dog: DogRow, audience: Audience): string | undefined {
-  const callsAllowed = dog.owner_communication_setting === SETTING_CALL || dog.owner_communication_setting === SETTING_BOTH;
+  const callsAllowed =
+    dog.owner_communication_setting === SETTING_CALL || dog.owner_communication_setting === SETTING_BOTH;
   return audience === 'owner' || callsAllowed ? dog.owner_contact_no : undefined;
 }
 
@@ -139,7 +140,11 @@ export function userBasics(request: FastifyRequest, user: UserRow) {
 }
 
 export function profileUser(request: FastifyRequest, user: UserRow) {
-  return { ...userBasics(request, user), communication_setting: user.communication_setting, firebase_uid: user.firebase_uid };
+  return {
+    ...userBasics(request, user),
+    communication_setting: user.communication_setting,
+    firebase_uid: user.firebase_uid,
+  };
 }
 
 export function chatPartner(request: FastifyRequest, user: UserRow) {

@@ -20,14 +20,20 @@ describe('sign-up, verification and login', () => {
     const signUp = await call(server, 'POST', '/api/v1/users/', { json: body });
     assert.equal(signUp.status, 200);
     assert.equal(signUp.body.success, true);
-    assert.ok(server.printed.some((line) => line.includes('to=new.owner@example.com') && /code=\d{6}/.test(line)));
+    assert.ok(
+      server.printed.some((line) => line.includes('to=new.owner@example.com') && /code=\d{6}/.test(line)),
+    );
 
-    const early = await call(server, 'POST', '/api/v1/users/login', { json: { email: body.email, password: body.password } });
+    const early = await call(server, 'POST', '/api/v1/users/login', {
+      json: { email: body.email, password: body.password },
+    });
     assert.deepEqual(early.body, { success: false, message: 'User is not active yet' });
 
     const code = await latestCode(server, body.email);
     assert.match(code, /^\d{6}$/);
-    const verify = await call(server, 'PUT', '/api/v1/users/verify', { json: { email: body.email, otp: ` ${code} ` } });
+    const verify = await call(server, 'PUT', '/api/v1/users/verify', {
+      json: { email: body.email, otp: ` ${code} ` },
+    });
     assert.equal(verify.body.success, true);
 
     const login = await call(server, 'POST', '/api/v1/users/login', {
@@ -49,7 +55,10 @@ describe('sign-up, verification and login', () => {
     const account = await signedInAccount(server);
     await call(server, 'POST', '/api/v1/users/forgot-password', { json: { email: account.email } });
     const outbox = await call(server, 'GET', `/dev/outbox?email=${encodeURIComponent(account.email)}`);
-    assert.deepEqual(outbox.body.messages.map((m: { purpose: string }) => m.purpose), ['reset', 'verify']);
+    assert.deepEqual(
+      outbox.body.messages.map((m: { purpose: string }) => m.purpose),
+      ['reset', 'verify'],
+    );
     const quiet = await startServer({ dev: false });
     try {
       assert.equal((await call(quiet, 'GET', '/dev/outbox?email=x@example.com')).status, 404);
@@ -82,15 +91,21 @@ describe('sign-up, verification and login', () => {
   it('refuses a second account for the same address, whatever its case', async () => {
     const first = signUpBody({ email: 'twice@example.com' });
     assert.equal((await call(server, 'POST', '/api/v1/users/', { json: first })).body.success, true);
-    const again = await call(server, 'POST', '/api/v1/users', { json: { ...signUpBody(), email: 'Twice@Example.com' } });
+    const again = await call(server, 'POST', '/api/v1/users', {
+      json: { ...signUpBody(), email: 'Twice@Example.com' },
+    });
     assert.equal(again.body.success, false);
     assert.match(again.body.message, /already exists/);
   });
 
   it('refuses a wrong password and an unknown address with the same message', async () => {
     const account = await signedInAccount(server);
-    const wrong = await call(server, 'POST', '/api/v1/users/login', { json: { email: account.email, password: 'not-it' } });
-    const unknown = await call(server, 'POST', '/api/v1/users/login', { json: { email: 'ghost@example.com', password: 'x' } });
+    const wrong = await call(server, 'POST', '/api/v1/users/login', {
+      json: { email: account.email, password: 'not-it' },
+    });
+    const unknown = await call(server, 'POST', '/api/v1/users/login', {
+      json: { email: 'ghost@example.com', password: 'x' },
+    });
     assert.equal(wrong.body.success, false);
     assert.equal(wrong.body.message, unknown.body.message);
   });
@@ -118,7 +133,8 @@ describe('one-time codes', () => {
     await call(server, 'POST', '/api/v1/users/', { json: body });
     return body;
   }
-  const verify = (email: string, otp: string) => call(server, 'PUT', '/api/v1/users/verify', { json: { email, otp } });
+  const verify = (email: string, otp: string) =>
+    call(server, 'PUT', '/api/v1/users/verify', { json: { email, otp } });
 
   it('expires after 10 minutes; a resent code works and the old one dies', async () => {
     const { email } = await pendingAccount();
@@ -151,7 +167,9 @@ describe('one-time codes', () => {
 
   it('resets a password with a mailed code and signs out every session', async () => {
     const account = await signedInAccount(server);
-    const forgot = await call(server, 'POST', '/api/v1/users/forgot-password', { json: { email: account.email } });
+    const forgot = await call(server, 'POST', '/api/v1/users/forgot-password', {
+      json: { email: account.email },
+    });
     assert.equal(forgot.body.success, true);
     // A confirmed account's resend renews the reset code, not a confirmation code.
     await call(server, 'POST', '/api/v1/users/resend-otp', { json: { email: account.email } });
@@ -165,9 +183,13 @@ describe('one-time codes', () => {
     assert.equal((await reset(code, 'newer-password')).body.success, false, 'a code works once');
 
     assert.equal((await call(server, 'GET', '/api/v1/users/profile', { token: account.token })).status, 401);
-    const oldLogin = await call(server, 'POST', '/api/v1/users/login', { json: { email: account.email, password: account.password } });
+    const oldLogin = await call(server, 'POST', '/api/v1/users/login', {
+      json: { email: account.email, password: account.password },
+    });
     assert.equal(oldLogin.body.success, false);
-    const newLogin = await call(server, 'POST', '/api/v1/users/login', { json: { email: account.email, password: 'new-password' } });
+    const newLogin = await call(server, 'POST', '/api/v1/users/login', {
+      json: { email: account.email, password: 'new-password' },
+    });
     assert.equal(newLogin.body.success, true);
   });
 

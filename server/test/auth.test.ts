@@ -53,7 +53,10 @@ describe('signed-in endpoints', () => {
     server = await startServer();
     const account = await signedInAccount(server);
     revoked = account.token;
-    assert.equal((await call(server, 'POST', '/api/v1/users/logout', { token: revoked, json: {} })).body.success, true);
+    assert.equal(
+      (await call(server, 'POST', '/api/v1/users/logout', { token: revoked, json: {} })).body.success,
+      true,
+    );
   });
   after(() => server.close());
 
@@ -66,7 +69,10 @@ describe('signed-in endpoints', () => {
   for (const [how, token] of tokens) {
     it(`answer 401 ${how}`, async () => {
       for (const [method, url] of SIGNED_IN) {
-        const answer = await call(server, method, url, { token: token(), json: method === 'GET' || method === 'DELETE' ? undefined : {} });
+        const answer = await call(server, method, url, {
+          token: token(),
+          json: method === 'GET' || method === 'DELETE' ? undefined : {},
+        });
         assert.equal(answer.status, 401, `${method} ${url}`);
         assert.equal(answer.body.success, false);
       }
@@ -85,7 +91,11 @@ describe('signed-in endpoints', () => {
     const account = await signedInAccount(server);
     const profile = await call(server, 'GET', `/api/v1/users/profile?token=${account.token}`);
     assert.equal(profile.status, 401);
-    const relay = await call(server, 'GET', `/dev/relay/collections/messages%20999-${account.id}?token=${account.token}`);
+    const relay = await call(
+      server,
+      'GET',
+      `/dev/relay/collections/messages%20999-${account.id}?token=${account.token}`,
+    );
     assert.equal(relay.status, 200);
   });
 });

@@ -16,28 +16,40 @@ describe('chat contacts', () => {
   after(() => server.close());
 
   const contact = (from: Account, uid: string) =>
-    call(server, 'POST', '/api/v1/chat/firebase-save-chat-uid', { token: from.token, json: { reciever_uid: uid } });
+    call(server, 'POST', '/api/v1/chat/firebase-save-chat-uid', {
+      token: from.token,
+      json: { reciever_uid: uid },
+    });
   const partners = async (of: Account) =>
-    (await call(server, 'GET', '/api/v1/chat/firebase-user-chat-list', { token: of.token })).body.data.chat_list;
+    (await call(server, 'GET', '/api/v1/chat/firebase-user-chat-list', { token: of.token })).body.data
+      .chat_list;
 
   it('records a contact that both parties then find in their chat lists', async () => {
     assert.deepEqual(await partners(officer), []);
     assert.equal((await contact(officer, owner.firebaseUid)).body.success, true);
-    assert.equal((await contact(officer, owner.firebaseUid)).body.success, true, 'opening the chat again is fine');
+    assert.equal(
+      (await contact(officer, owner.firebaseUid)).body.success,
+      true,
+      'opening the chat again is fine',
+    );
 
     const [ofOfficer] = await partners(officer);
     assert.equal(ofOfficer.id, owner.id);
     assert.equal(ofOfficer.firebase_uid, owner.firebaseUid);
     assert.equal(ofOfficer.role, 'Owner');
     const ofOwner = await partners(owner);
-    assert.deepEqual(ofOwner.map((p: { id: number }) => p.id), [officer.id]);
+    assert.deepEqual(
+      ofOwner.map((p: { id: number }) => p.id),
+      [officer.id],
+    );
     assert.equal(ofOwner[0].full_name, officer.data.full_name);
 
-    const notes = (await call(server, 'GET', '/api/v1/notify/notification-list', { token: owner.token })).body.data.chat_list;
+    const notes = (await call(server, 'GET', '/api/v1/notify/notification-list', { token: owner.token })).body
+      .data.chat_list;
     assert.equal(notes.filter((n: { title: string }) => n.title === 'New chat').length, 1);
   });
 
-  it('refuses an unknown chat identity and the user\'s own', async () => {
+  it("refuses an unknown chat identity and the user's own", async () => {
     for (const uid of ['', 'no-such-uid', "' OR 1=1 --", officer.firebaseUid]) {
       assert.equal((await contact(officer, uid)).body.success, false, uid);
     }
@@ -112,8 +124,18 @@ describe('local conversation relay', () => {
   after(() => server.close());
 
   const write = (who: Account, id: string, doc: unknown, query = '') =>
-    call(server, 'POST', `/dev/relay/collections/${encodeURIComponent(name)}/docs/${id}${query}`, { token: who.token, json: doc });
-  const message = (text: string, uid: string) => ({ id: 'uuid', text, image: null, video: null, createdAt: 1, user: { uid, name: 'x' } });
+    call(server, 'POST', `/dev/relay/collections/${encodeURIComponent(name)}/docs/${id}${query}`, {
+      token: who.token,
+      json: doc,
+    });
+  const message = (text: string, uid: string) => ({
+    id: 'uuid',
+    text,
+    image: null,
+    video: null,
+    createdAt: 1,
+    user: { uid, name: 'x' },
+  });
 
   it('streams whole snapshots in document-id order to both parties', async () => {
     const officerStream = await openStream(base, name, officer.token);
@@ -123,10 +145,16 @@ describe('local conversation relay', () => {
     await ownerStream.next();
 
     assert.equal((await write(officer, '1700000000200', message('second', officer.firebaseUid))).status, 200);
-    assert.equal((await write(owner, '1700000000100', message('first "quoted" Привет', owner.firebaseUid))).status, 200);
+    assert.equal(
+      (await write(owner, '1700000000100', message('first "quoted" Привет', owner.firebaseUid))).status,
+      200,
+    );
     await officerStream.next();
     const latest = await officerStream.next();
-    assert.deepEqual(latest.docs.map((doc) => doc.id), ['1700000000100', '1700000000200']);
+    assert.deepEqual(
+      latest.docs.map((doc) => doc.id),
+      ['1700000000100', '1700000000200'],
+    );
     assert.equal(latest.docs[0]!.data.text, 'first "quoted" Привет');
     await ownerStream.next();
     assert.equal((await ownerStream.next()).docs.length, 2);
@@ -143,14 +171,23 @@ describe('local conversation relay', () => {
     assert.equal(first.status, 200);
     const second = await write(owner, '1800000000000', { text: 'b' }, '?ifAbsent=true');
     assert.equal(second.status, 409);
-    const snapshot = await call(server, 'GET', `/dev/relay/collections/${encodeURIComponent(name)}`, { token: owner.token });
+    const snapshot = await call(server, 'GET', `/dev/relay/collections/${encodeURIComponent(name)}`, {
+      token: owner.token,
+    });
     assert.equal(snapshot.body.docs.find((d: { id: string }) => d.id === '1800000000000').data.text, 'a');
   });
 
   it('refuses a third user, names that are not conversations, and documents that are not objects', async () => {
     assert.equal(await openStream(base, name, stranger.token), 403);
     assert.equal((await write(stranger, '1', { text: 'hi' })).status, 403);
-    assert.equal((await call(server, 'GET', `/dev/relay/collections/${encodeURIComponent(name)}`, { token: stranger.token })).status, 403);
+    assert.equal(
+      (
+        await call(server, 'GET', `/dev/relay/collections/${encodeURIComponent(name)}`, {
+          token: stranger.token,
+        })
+      ).status,
+      403,
+    );
     assert.equal(await openStream(base, `chats ${officer.id}-${owner.id}`, officer.token), 403);
     assert.equal((await write(officer, '2', [1, 2])).status, 400);
     assert.equal((await write(officer, '%01', { text: 'x' })).status, 400);

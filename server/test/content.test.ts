@@ -45,7 +45,10 @@ describe('reference data and pages', () => {
     const missing = await call(server, 'GET', '/api/v1/nothing-here');
     assert.deepEqual([missing.status, missing.body.success], [404, false]);
     const broken = await server.app.inject({
-      method: 'POST', url: '/api/v1/users/login', headers: { 'content-type': 'application/json' }, payload: '{"email":',
+      method: 'POST',
+      url: '/api/v1/users/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"email":',
     });
     assert.equal(broken.statusCode, 400);
     assert.equal(broken.json().success, false);
@@ -53,17 +56,26 @@ describe('reference data and pages', () => {
 
   it('allows the expo dev server origin in dev mode only', async () => {
     const preflight = await server.app.inject({
-      method: 'OPTIONS', url: '/api/v1/users/profile',
+      method: 'OPTIONS',
+      url: '/api/v1/users/profile',
       headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'GET' },
     });
     assert.equal(preflight.statusCode, 204);
     assert.equal(preflight.headers['access-control-allow-origin'], 'http://localhost:8081');
     assert.match(String(preflight.headers['access-control-allow-headers']), /api-token/);
-    const foreign = await server.app.inject({ method: 'GET', url: '/api/v1/city', headers: { origin: 'http://evil.example' } });
+    const foreign = await server.app.inject({
+      method: 'GET',
+      url: '/api/v1/city',
+      headers: { origin: 'http://evil.example' },
+    });
     assert.equal(foreign.headers['access-control-allow-origin'], undefined);
     const quiet = await startServer({ dev: false });
     try {
-      const production = await quiet.app.inject({ method: 'GET', url: '/api/v1/city', headers: { origin: 'http://localhost:8081' } });
+      const production = await quiet.app.inject({
+        method: 'GET',
+        url: '/api/v1/city',
+        headers: { origin: 'http://localhost:8081' },
+      });
       assert.equal(production.headers['access-control-allow-origin'], undefined);
     } finally {
       await quiet.close();
@@ -107,13 +119,20 @@ describe('one origin with the web build', () => {
     writeFileSync(path.join(server.dataDir, 'secret.txt'), 'top secret');
     await server.app.listen({ host: '127.0.0.1', port: 0 });
     const port = (server.app.server.address() as AddressInfo).port;
-    for (const rawPath of ['/uploads/../secret.txt', '/uploads/%2e%2e/secret.txt', '/uploads/..%2fsecret.txt', '/uploads/%2e%2e%5csecret.txt']) {
+    for (const rawPath of [
+      '/uploads/../secret.txt',
+      '/uploads/%2e%2e/secret.txt',
+      '/uploads/..%2fsecret.txt',
+      '/uploads/%2e%2e%5csecret.txt',
+    ]) {
       const body = await new Promise<string>((resolve, reject) => {
-        http.get({ host: '127.0.0.1', port, path: rawPath }, (response) => {
-          let text = '';
-          response.on('data', (chunk) => (text += chunk));
-          response.on('end', () => resolve(text));
-        }).on('error', reject);
+        http
+          .get({ host: '127.0.0.1', port, path: rawPath }, (response) => {
+            let text = '';
+            response.on('data', (chunk) => (text += chunk));
+            response.on('end', () => resolve(text));
+          })
+          .on('error', reject);
       });
       assert.doesNotMatch(body, /top secret/, rawPath);
     }
@@ -128,23 +147,41 @@ describe('settings from the environment', () => {
   it('has safe defaults', () => {
     const settings = readSettings({}, '/srv/pexlo');
     assert.deepEqual(settings, {
-      port: 8787, dataDir: path.resolve('/srv/pexlo', '.data'), dev: false, uploadLimitMb: 10, webDir: undefined,
+      port: 8787,
+      dataDir: path.resolve('/srv/pexlo', '.data'),
+      dev: false,
+      uploadLimitMb: 10,
+      webDir: undefined,
     });
   });
 
   it('reads every variable', () => {
     const settings = readSettings(
-      { PEXLO_PORT: '9000', PEXLO_DATA_DIR: 'data', PEXLO_DEV: '1', PEXLO_UPLOAD_LIMIT_MB: '2.5', PEXLO_WEB_DIR: '../app/dist' },
+      {
+        PEXLO_PORT: '9000',
+        PEXLO_DATA_DIR: 'data',
+        PEXLO_DEV: '1',
+        PEXLO_UPLOAD_LIMIT_MB: '2.5',
+        PEXLO_WEB_DIR: '../app/dist',
+      },
       '/srv/pexlo/server',
     );
     assert.deepEqual(settings, {
-      port: 9000, dataDir: '/srv/pexlo/server/data', dev: true, uploadLimitMb: 2.5, webDir: '/srv/pexlo/app/dist',
+      port: 9000,
+      dataDir: '/srv/pexlo/server/data',
+      dev: true,
+      uploadLimitMb: 2.5,
+      webDir: '/srv/pexlo/app/dist',
     });
   });
 
   const bad: Array<Record<string, string>> = [
-    { PEXLO_PORT: '0' }, { PEXLO_PORT: '80a' }, { PEXLO_PORT: '70000' },
-    { PEXLO_UPLOAD_LIMIT_MB: '-1' }, { PEXLO_UPLOAD_LIMIT_MB: 'lots' }, { PEXLO_UPLOAD_LIMIT_MB: '1000' },
+    { PEXLO_PORT: '0' },
+    { PEXLO_PORT: '80a' },
+    { PEXLO_PORT: '70000' },
+    { PEXLO_UPLOAD_LIMIT_MB: '-1' },
+    { PEXLO_UPLOAD_LIMIT_MB: 'lots' },
+    { PEXLO_UPLOAD_LIMIT_MB: '1000' },
   ];
   for (const env of bad) {
     it(`stops with a clear message for ${JSON.stringify(env)}`, () => {
@@ -153,6 +190,7 @@ describe('settings from the environment', () => {
   }
 
   it('turns dev mode on only for "1"', () => {
-    for (const value of ['true', 'yes', '0', '']) assert.equal(readSettings({ PEXLO_DEV: value }).dev, false, value);
+    for (const value of ['true', 'yes', '0', ''])
+      assert.equal(readSettings({ PEXLO_DEV: value }).dev, false, value);
   });
 });

@@ -3,7 +3,14 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import {
-  call, noseTexture, registerDog, samplePicture, signedInAccount, startServer, type Account, type TestServer,
+  call,
+  noseTexture,
+  registerDog,
+  samplePicture,
+  signedInAccount,
+  startServer,
+  type Account,
+  type TestServer,
 } from './helpers.ts';
 
 // Quotes, an SQL fragment and non-Latin letters must come back exactly as they were sent.
@@ -21,13 +28,21 @@ describe('dogs', () => {
     owner = await signedInAccount(server, { cityId: 2 });
     stranger = await signedInAccount(server);
     officer = await signedInAccount(server, { role: 'Officer' });
-    const added = await registerDog(server, owner.token, { name: 'Rex', photo: await samplePicture(), dob: '2019-03-05' });
+    const added = await registerDog(server, owner.token, {
+      name: 'Rex',
+      photo: await samplePicture(),
+      dob: '2019-03-05',
+    });
     rexId = added.body.data.Dog.id;
   });
   after(() => server.close());
 
   it('registers a dog and answers it under "Dog" with integer ids and absolute picture addresses', async () => {
-    const answer = await registerDog(server, owner.token, { name: 'Bella', nose: await noseTexture(2), status: 'Missing' });
+    const answer = await registerDog(server, owner.token, {
+      name: 'Bella',
+      nose: await noseTexture(2),
+      status: 'Missing',
+    });
     assert.equal(answer.body.success, true);
     const dog = answer.body.data.Dog;
     assert.equal(dog.dog_name, 'Bella');
@@ -35,7 +50,8 @@ describe('dogs', () => {
     assert.equal(dog.dob, null);
     assert.equal(dog.dog_city_id, 2, "the owner's city");
     assert.equal(dog.owner_id, owner.id);
-    for (const key of ['id', 'dog_breed_id', 'dog_color_id', 'dog_city_id', 'owner_id']) assert.ok(Number.isInteger(dog[key]), key);
+    for (const key of ['id', 'dog_breed_id', 'dog_color_id', 'dog_city_id', 'owner_id'])
+      assert.ok(Number.isInteger(dog[key]), key);
     assert.equal(dog.dog_image, '', 'no photo was sent');
     assert.match(dog.dog_nose_image, /^http:\/\/localhost:80\/uploads\/[0-9a-f]{32}\.jpg$/);
   });
@@ -49,8 +65,11 @@ describe('dogs', () => {
   for (const [what, change, message] of addRefusals) {
     it(`refuses a dog with ${what}`, async () => {
       const form = [
-        { name: 'dog_name', value: 'Max' }, { name: 'dog_breed_id', value: '1' }, { name: 'dog_color_id', value: '1' },
-        { name: 'dog_status', value: 'Ok' }, { name: 'dog_gender', value: 'Male' },
+        { name: 'dog_name', value: 'Max' },
+        { name: 'dog_breed_id', value: '1' },
+        { name: 'dog_color_id', value: '1' },
+        { name: 'dog_status', value: 'Ok' },
+        { name: 'dog_gender', value: 'Male' },
       ].map((part) => (part.name in change ? { ...part, value: change[part.name]! } : part));
       if (change.dob) form.push({ name: 'dob', value: change.dob });
       const answer = await call(server, 'POST', '/api/v1/dog/', {
@@ -65,7 +84,10 @@ describe('dogs', () => {
   it('refuses a dog without a nose picture, with a non-picture, and from an official', async () => {
     const noNose = await call(server, 'POST', '/api/v1/dog/', {
       token: owner.token,
-      form: [{ name: 'dog_name', value: 'Max' }, { name: 'dog_nose_image', value: '' }],
+      form: [
+        { name: 'dog_name', value: 'Max' },
+        { name: 'dog_nose_image', value: '' },
+      ],
     });
     assert.equal(noNose.body.success, false);
     const fake = await registerDog(server, owner.token, { nose: Buffer.from('GIF89a not really') });
@@ -82,7 +104,10 @@ describe('dogs', () => {
     assert.equal(rex.status, 'Ok');
     assert.equal(rex.dob, '2019-03-05');
     assert.equal(rex.breed, 'Beagle');
-    assert.deepEqual((await call(server, 'GET', '/api/v1/users/my-dogs', { token: stranger.token })).body.data.Dogs, []);
+    assert.deepEqual(
+      (await call(server, 'GET', '/api/v1/users/my-dogs', { token: stranger.token })).body.data.Dogs,
+      [],
+    );
   });
 
   it('answers the detail under "dog", and the guest detail without e-mail or chat identity', async () => {
@@ -103,7 +128,12 @@ describe('dogs', () => {
     const chatOnly = await signedInAccount(server);
     await call(server, 'PUT', '/api/v1/users/me', {
       token: chatOnly.token,
-      json: { first_name: 'Chat', last_name: 'Only', contact_no: '0123456789', communication_setting: 'ChatActive' },
+      json: {
+        first_name: 'Chat',
+        last_name: 'Only',
+        contact_no: '0123456789',
+        communication_setting: 'ChatActive',
+      },
     });
     const id = (await registerDog(server, chatOnly.token, { nose: await noseTexture(7) })).body.data.Dog.id;
     const guest = (await call(server, 'GET', `/api/v1/dog/guest/${id}`)).body.data.dog;
@@ -114,19 +144,32 @@ describe('dogs', () => {
   it('updates a dog from JSON, with "dob" null clearing the date', async () => {
     const update = await call(server, 'PUT', `/api/v1/dog/${rexId}`, {
       token: owner.token,
-      json: { dog_name: TRICKY_NAME, dog_breed_id: '2', dog_color_id: '3', dog_status: 'Stolen', dog_gender: 'Female', dob: null },
+      json: {
+        dog_name: TRICKY_NAME,
+        dog_breed_id: '2',
+        dog_color_id: '3',
+        dog_status: 'Stolen',
+        dog_gender: 'Female',
+        dob: null,
+      },
     });
     assert.equal(update.body.success, true);
     const dog = update.body.data.Dog;
-    assert.deepEqual([dog.dog_name, dog.dog_breed_id, dog.dog_color_id, dog.dog_status, dog.dog_gender, dog.dob],
-      [TRICKY_NAME, 2, 3, 'Stolen', 'Female', null]);
-    const listed = (await call(server, 'GET', '/api/v1/users/my-dogs', { token: owner.token })).body.data.Dogs;
+    assert.deepEqual(
+      [dog.dog_name, dog.dog_breed_id, dog.dog_color_id, dog.dog_status, dog.dog_gender, dog.dob],
+      [TRICKY_NAME, 2, 3, 'Stolen', 'Female', null],
+    );
+    const listed = (await call(server, 'GET', '/api/v1/users/my-dogs', { token: owner.token })).body.data
+      .Dogs;
     assert.ok(listed.some((entry: { name: string }) => entry.name === TRICKY_NAME));
   });
 
   for (const status of ['Ok', 'Missing', 'Stolen']) {
     it(`changes the status to ${status}`, async () => {
-      const answer = await call(server, 'PUT', '/api/v1/dog/change-status', { token: owner.token, json: { id: String(rexId), dog_status: status } });
+      const answer = await call(server, 'PUT', '/api/v1/dog/change-status', {
+        token: owner.token,
+        json: { id: String(rexId), dog_status: status },
+      });
       assert.equal(answer.body.success, true);
       assert.equal(answer.body.data.dog.dog_status, status);
     });
@@ -134,7 +177,10 @@ describe('dogs', () => {
 
   it('refuses any other status and keeps the old one', async () => {
     for (const status of ['ok', 'Found', '', "Ok'; --"]) {
-      const answer = await call(server, 'PUT', '/api/v1/dog/change-status', { token: owner.token, json: { id: String(rexId), dog_status: status } });
+      const answer = await call(server, 'PUT', '/api/v1/dog/change-status', {
+        token: owner.token,
+        json: { id: String(rexId), dog_status: status },
+      });
       assert.equal(answer.body.success, false, status);
     }
     const detail = await call(server, 'GET', `/api/v1/dog/${rexId}`, { token: owner.token });
@@ -145,19 +191,60 @@ describe('dogs', () => {
     const photo = await samplePicture();
     const attempts: Array<[string, () => ReturnType<typeof call>]> = [
       ['detail', () => call(server, 'GET', `/api/v1/dog/${rexId}`, { token: stranger.token })],
-      ['update', () => call(server, 'PUT', `/api/v1/dog/${rexId}`, {
-        token: stranger.token,
-        json: { dog_name: 'Mine', dog_breed_id: '1', dog_color_id: '1', dog_status: 'Ok', dog_gender: 'Male', dob: null },
-      })],
-      ['status', () => call(server, 'PUT', '/api/v1/dog/change-status', { token: stranger.token, json: { id: String(rexId), dog_status: 'Ok' } })],
-      ['photo', () => call(server, 'PUT', '/api/v1/dog/dog-image', {
-        token: stranger.token, form: [{ name: 'id', value: String(rexId) }, { name: 'dog_image', filename: 'a.jpg', content: photo }],
-      })],
-      ['nose', () => call(server, 'PUT', '/api/v1/dog/nose-image', {
-        token: stranger.token, form: [{ name: 'id', value: String(rexId) }, { name: 'dog_nose_image', filename: 'a.jpg', content: photo }],
-      })],
+      [
+        'update',
+        () =>
+          call(server, 'PUT', `/api/v1/dog/${rexId}`, {
+            token: stranger.token,
+            json: {
+              dog_name: 'Mine',
+              dog_breed_id: '1',
+              dog_color_id: '1',
+              dog_status: 'Ok',
+              dog_gender: 'Male',
+              dob: null,
+            },
+          }),
+      ],
+      [
+        'status',
+        () =>
+          call(server, 'PUT', '/api/v1/dog/change-status', {
+            token: stranger.token,
+            json: { id: String(rexId), dog_status: 'Ok' },
+          }),
+      ],
+      [
+        'photo',
+        () =>
+          call(server, 'PUT', '/api/v1/dog/dog-image', {
+            token: stranger.token,
+            form: [
+              { name: 'id', value: String(rexId) },
+              { name: 'dog_image', filename: 'a.jpg', content: photo },
+            ],
+          }),
+      ],
+      [
+        'nose',
+        () =>
+          call(server, 'PUT', '/api/v1/dog/nose-image', {
+            token: stranger.token,
+            form: [
+              { name: 'id', value: String(rexId) },
+              { name: 'dog_nose_image', filename: 'a.jpg', content: photo },
+            ],
+          }),
+      ],
       ['delete', () => call(server, 'DELETE', `/api/v1/dog/${rexId}`, { token: stranger.token })],
-      ['payment', () => call(server, 'POST', '/api/v1/pay/stripe-create', { token: stranger.token, json: { id: '1', dog_id: String(rexId), token: 'pm_x' } })],
+      [
+        'payment',
+        () =>
+          call(server, 'POST', '/api/v1/pay/stripe-create', {
+            token: stranger.token,
+            json: { id: '1', dog_id: String(rexId), token: 'pm_x' },
+          }),
+      ],
     ];
     for (const [what, attempt] of attempts) {
       const answer = await attempt();
@@ -171,42 +258,69 @@ describe('dogs', () => {
     const before = (await call(server, 'GET', `/api/v1/dog/${rexId}`, { token: owner.token })).body.data.dog;
     const photo = await call(server, 'PUT', '/api/v1/dog/dog-image', {
       token: owner.token,
-      form: [{ name: 'id', value: String(rexId) }, { name: 'dog_image', filename: 'x/../../up.png', content: await samplePicture('png') }],
+      form: [
+        { name: 'id', value: String(rexId) },
+        { name: 'dog_image', filename: 'x/../../up.png', content: await samplePicture('png') },
+      ],
     });
     assert.equal(photo.body.success, true);
     assert.notEqual(photo.body.data.dog.dog_image, before.dog_image);
     assert.match(photo.body.data.dog.dog_image, /\/uploads\/[0-9a-f]{32}\.png$/);
     const nose = await call(server, 'PUT', '/api/v1/dog/nose-image', {
       token: owner.token,
-      form: [{ name: 'id', value: String(rexId) }, { name: 'dog_nose_image', filename: 'n.webp', content: await noseTexture(3) }],
+      form: [
+        { name: 'id', value: String(rexId) },
+        { name: 'dog_nose_image', filename: 'n.webp', content: await noseTexture(3) },
+      ],
     });
     assert.equal(nose.body.success, true);
     assert.notEqual(nose.body.data.dog.dog_nose_image, before.dog_nose_image);
     const empty = await call(server, 'PUT', '/api/v1/dog/dog-image', {
-      token: owner.token, form: [{ name: 'id', value: String(rexId) }, { name: 'dog_image', value: '' }],
+      token: owner.token,
+      form: [
+        { name: 'id', value: String(rexId) },
+        { name: 'dog_image', value: '' },
+      ],
     });
     assert.equal(empty.body.success, false);
   });
 
   it('deletes a dog with its pictures', async () => {
-    const added = await registerDog(server, owner.token, { name: 'Gone', nose: await noseTexture(9), photo: await samplePicture() });
+    const added = await registerDog(server, owner.token, {
+      name: 'Gone',
+      nose: await noseTexture(9),
+      photo: await samplePicture(),
+    });
     const dog = added.body.data.Dog;
     const uploads = () => readdirSync(path.join(server.dataDir, 'uploads'));
     assert.ok(uploads().includes(path.basename(dog.dog_nose_image)));
-    const answer = await call(server, 'DELETE', `/api/v1/dog/${dog.id}`, { token: owner.token, headers: { 'content-type': 'application/json' } });
+    const answer = await call(server, 'DELETE', `/api/v1/dog/${dog.id}`, {
+      token: owner.token,
+      headers: { 'content-type': 'application/json' },
+    });
     assert.equal(answer.body.success, true);
     assert.ok(!uploads().includes(path.basename(dog.dog_nose_image)));
     assert.ok(!uploads().includes(path.basename(dog.dog_image)));
-    assert.equal((await call(server, 'GET', `/api/v1/dog/${dog.id}`, { token: owner.token })).body.success, false);
+    assert.equal(
+      (await call(server, 'GET', `/api/v1/dog/${dog.id}`, { token: owner.token })).body.success,
+      false,
+    );
   });
 
   it('fills the notification list from registrations and status changes, newest first', async () => {
     const list = await call(server, 'GET', '/api/v1/notify/notification-list', { token: owner.token });
     const entries: Array<{ title: string; body: string; time: string }> = list.body.data.chat_list;
     // The last events of this suite: the status changes of Rex, then the registration of Gone.
-    assert.deepEqual(entries.slice(0, 2).map((entry) => entry.title), ['Dog registered', 'Status changed']);
+    assert.deepEqual(
+      entries.slice(0, 2).map((entry) => entry.title),
+      ['Dog registered', 'Status changed'],
+    );
     assert.match(entries[0]!.body, /Gone/);
     for (const entry of list.body.data.chat_list) assert.ok(!Number.isNaN(Date.parse(entry.time)));
-    assert.deepEqual((await call(server, 'GET', '/api/v1/notify/notification-list', { token: officer.token })).body.data.chat_list, []);
+    assert.deepEqual(
+      (await call(server, 'GET', '/api/v1/notify/notification-list', { token: officer.token })).body.data
+        .chat_list,
+      [],
+    );
   });
 });

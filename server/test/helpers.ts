@@ -59,7 +59,10 @@ export function multipart(parts: Part[]): { payload: Buffer; headers: Record<str
     }
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
 }
 
 export interface Answer {
@@ -150,7 +153,14 @@ export async function signedInAccount(server: TestServer, input: AccountInput = 
   });
   if (login.body.success !== true) throw new Error(`Login failed: ${login.body.message}`);
   const data = login.body.data;
-  return { id: data.id, email: body.email, password: body.password, token: data.access_token, firebaseUid: data.firebase_uid, data };
+  return {
+    id: data.id,
+    email: body.email,
+    password: body.password,
+    token: data.access_token,
+    firebaseUid: data.firebase_uid,
+    data,
+  };
 }
 
 /** A deterministic pseudo-random sequence, so that every run draws the same pictures. */
@@ -187,7 +197,9 @@ export async function noseTexture(seed: number, size = 480): Promise<Buffer> {
     const grain = (next() - 0.5) * 30;
     smooth[i] = Math.max(0, Math.min(255, (smooth[i] as number) + grain));
   }
-  return sharp(smooth, { raw: { width: size, height: size, channels: 1 } }).jpeg({ quality: 90 }).toBuffer();
+  return sharp(smooth, { raw: { width: size, height: size, channels: 1 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
 }
 
 /** A small ordinary picture for photos and profile pictures. */

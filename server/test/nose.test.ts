@@ -13,8 +13,10 @@ const SAME_NOSE: Record<string, (picture: Buffer) => Promise<Buffer>> = {
   'scaled down to half': (p) => sharp(p).resize(240).jpeg().toBuffer(),
   'scaled up by half': (p) => sharp(p).resize(720).jpeg().toBuffer(),
   'cropped on every side': (p) => sharp(p).extract({ left: 10, top: 10, width: 460, height: 460 }).toBuffer(),
-  'cropped at the top left': (p) => sharp(p).extract({ left: 10, top: 10, width: 470, height: 470 }).toBuffer(),
-  'cropped at the left only': (p) => sharp(p).extract({ left: 10, top: 0, width: 470, height: 480 }).toBuffer(),
+  'cropped at the top left': (p) =>
+    sharp(p).extract({ left: 10, top: 10, width: 470, height: 470 }).toBuffer(),
+  'cropped at the left only': (p) =>
+    sharp(p).extract({ left: 10, top: 0, width: 470, height: 480 }).toBuffer(),
   'made 20 % brighter': (p) => sharp(p).linear(1.2, 0).jpeg().toBuffer(),
 };
 
@@ -28,7 +30,10 @@ describe('nose hash and threshold', async () => {
     it(`matches the same nose ${change}`, async () => {
       for (let i = 0; i < NOSES; i++) {
         const distance = hammingDistance(hashes[i]!, await noseHash(await transform(pictures[i]!)));
-        assert.ok(distance <= MATCH_THRESHOLD, `nose ${i + 1}: distance ${distance} is above ${MATCH_THRESHOLD}`);
+        assert.ok(
+          distance <= MATCH_THRESHOLD,
+          `nose ${i + 1}: distance ${distance} is above ${MATCH_THRESHOLD}`,
+        );
       }
     });
   }

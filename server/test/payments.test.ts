@@ -3,7 +3,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { call, noseTexture, registerDog, signedInAccount, startServer, type Account, type TestServer } from './helpers.ts';
+import {
+  call,
+  noseTexture,
+  registerDog,
+  signedInAccount,
+  startServer,
+  type Account,
+  type TestServer,
+} from './helpers.ts';
 
 const GOOD_CARD = { card_number: '4242 4242 4242 4242', exp_month: '12', exp_year: '2030', cvc: '123' };
 
@@ -23,15 +31,24 @@ describe('plans and payments', () => {
     return (await registerDog(server, account.token, { nose: await noseTexture(seed) })).body.data.Dog.id;
   }
   const create = (dogId: number, planId = 1, token = owner.token) =>
-    call(server, 'POST', '/api/v1/pay/stripe-create', { token, json: { id: String(planId), dog_id: String(dogId), token: 'pm_test' } });
+    call(server, 'POST', '/api/v1/pay/stripe-create', {
+      token,
+      json: { id: String(planId), dog_id: String(dogId), token: 'pm_test' },
+    });
   const confirm = (clientSecret: string, card: Record<string, string> = GOOD_CARD) =>
     call(server, 'POST', '/dev/test-payments/confirm', { json: { client_secret: clientSecret, ...card } });
   const save = (dogId: number, fields: Record<string, string>, token = owner.token) =>
     call(server, 'POST', '/api/v1/pay/payment-save', {
       token,
       json: {
-        dog_id: String(dogId), payment_amount: '1', transaction_id: '', purchase_token: '', transaction_receipt: '',
-        txn_type: 'StripePayment', stripe_response: '', ...fields,
+        dog_id: String(dogId),
+        payment_amount: '1',
+        transaction_id: '',
+        purchase_token: '',
+        transaction_receipt: '',
+        txn_type: 'StripePayment',
+        stripe_response: '',
+        ...fields,
       },
     });
 
@@ -62,9 +79,14 @@ describe('plans and payments', () => {
     const detail = await call(server, 'GET', `/api/v1/dog/${dogId}`, { token: owner.token });
     assert.equal(detail.body.data.dog.is_active, true);
 
-    assert.equal((await save(dogId, { purchase_token: confirmed.body.id })).body.success, true, 'a repeated report changes nothing');
+    assert.equal(
+      (await save(dogId, { purchase_token: confirmed.body.id })).body.success,
+      true,
+      'a repeated report changes nothing',
+    );
     assert.equal((await create(dogId)).body.success, false, 'an active plan is not sold twice');
-    const notes = (await call(server, 'GET', '/api/v1/notify/notification-list', { token: owner.token })).body.data.chat_list;
+    const notes = (await call(server, 'GET', '/api/v1/notify/notification-list', { token: owner.token })).body
+      .data.chat_list;
     assert.equal(notes[0].title, 'Plan active');
   });
 
@@ -83,7 +105,10 @@ describe('plans and payments', () => {
       const intentId = secret.split('_secret_')[0]!;
       const saved = await save(dogId, { purchase_token: intentId });
       assert.equal(saved.body.success, false);
-      assert.equal((await call(server, 'GET', `/api/v1/dog/${dogId}`, { token: owner.token })).body.data.dog.is_active, false);
+      assert.equal(
+        (await call(server, 'GET', `/api/v1/dog/${dogId}`, { token: owner.token })).body.data.dog.is_active,
+        false,
+      );
     });
   }
 
@@ -106,7 +131,12 @@ describe('plans and payments', () => {
 
   it('records an App Store purchase once', async () => {
     const dogId = await newDog();
-    const purchase = { txn_type: 'InappPurchase', transaction_id: '2000000123', transaction_receipt: 'receipt-data', payment_amount: '2' };
+    const purchase = {
+      txn_type: 'InappPurchase',
+      transaction_id: '2000000123',
+      transaction_receipt: 'receipt-data',
+      payment_amount: '2',
+    };
     assert.equal((await save(dogId, { ...purchase, transaction_id: '' })).body.success, false);
     const saved = await save(dogId, purchase);
     assert.equal(saved.body.success, true);
@@ -125,10 +155,17 @@ describe('plans and payments', () => {
       await dev.app.close();
       const plain = await startServer({ databasePath: file, dataDir: dir, dev: false });
       const answer = await call(plain, 'POST', '/api/v1/pay/stripe-create', {
-        token: account.token, json: { id: '1', dog_id: String(dogId), token: 'pm_x' },
+        token: account.token,
+        json: { id: '1', dog_id: String(dogId), token: 'pm_x' },
       });
-      assert.deepEqual([answer.body.success, answer.body.message], [false, 'Payments are not set up on this server.']);
-      assert.equal((await call(plain, 'POST', '/dev/test-payments/confirm', { json: { client_secret: 'x' } })).status, 404);
+      assert.deepEqual(
+        [answer.body.success, answer.body.message],
+        [false, 'Payments are not set up on this server.'],
+      );
+      assert.equal(
+        (await call(plain, 'POST', '/dev/test-payments/confirm', { json: { client_secret: 'x' } })).status,
+        404,
+      );
       await plain.app.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { call, samplePicture, signedInAccount, startServer, type Account, type TestServer } from './helpers.ts';
+import {
+  call,
+  samplePicture,
+  signedInAccount,
+  startServer,
+  type Account,
+  type TestServer,
+} from './helpers.ts';
 
 describe('profile', () => {
   let server: TestServer;
@@ -23,12 +30,21 @@ describe('profile', () => {
     assert.equal(user.user_city, 'Birmingham');
   });
 
-  const settings: Array<[string, number]> = [['ChatActive', 0], ['CallActive', 1], ['BothActive', 2]];
+  const settings: Array<[string, number]> = [
+    ['ChatActive', 0],
+    ['CallActive', 1],
+    ['BothActive', 2],
+  ];
   for (const [sent, stored] of settings) {
     it(`stores "${sent}" as ${stored}`, async () => {
       const update = await call(server, 'PUT', '/api/v1/users/me', {
         token: owner.token,
-        json: { first_name: 'Sam', last_name: 'Smith', contact_no: '+44 (0)20-7946', communication_setting: sent },
+        json: {
+          first_name: 'Sam',
+          last_name: 'Smith',
+          contact_no: '+44 (0)20-7946',
+          communication_setting: sent,
+        },
       });
       assert.equal(update.body.success, true);
       assert.equal(update.body.data.user.communication_setting, stored);
@@ -38,7 +54,8 @@ describe('profile', () => {
   }
 
   it('refuses an unknown communication setting and keeps the profile', async () => {
-    const before = (await call(server, 'GET', '/api/v1/users/profile', { token: owner.token })).body.data.user;
+    const before = (await call(server, 'GET', '/api/v1/users/profile', { token: owner.token })).body.data
+      .user;
     const update = await call(server, 'PUT', '/api/v1/users/me', {
       token: owner.token,
       json: { first_name: 'Changed', last_name: 'Name', contact_no: '0123456', communication_setting: '1' },
@@ -109,17 +126,27 @@ describe('profile', () => {
 
   it('changes the password only with the right old one and signs out the other sessions', async () => {
     const account = await signedInAccount(server);
-    const other = await call(server, 'POST', '/api/v1/users/login', { json: { email: account.email, password: account.password } });
+    const other = await call(server, 'POST', '/api/v1/users/login', {
+      json: { email: account.email, password: account.password },
+    });
     const change = (old_password: string, password: string) =>
-      call(server, 'POST', '/api/v1/users/change-password', { token: account.token, json: { old_password, password } });
+      call(server, 'POST', '/api/v1/users/change-password', {
+        token: account.token,
+        json: { old_password, password },
+      });
 
     assert.equal((await change('wrong-one', 'fresh-pass')).body.success, false);
     assert.equal((await change(account.password, 'abc')).body.success, false);
     assert.equal((await change(account.password, 'fresh-pass ')).body.success, true);
 
     assert.equal((await call(server, 'GET', '/api/v1/users/profile', { token: account.token })).status, 200);
-    assert.equal((await call(server, 'GET', '/api/v1/users/profile', { token: other.body.data.access_token })).status, 401);
-    const login = await call(server, 'POST', '/api/v1/users/login', { json: { email: account.email, password: 'fresh-pass ' } });
+    assert.equal(
+      (await call(server, 'GET', '/api/v1/users/profile', { token: other.body.data.access_token })).status,
+      401,
+    );
+    const login = await call(server, 'POST', '/api/v1/users/login', {
+      json: { email: account.email, password: 'fresh-pass ' },
+    });
     assert.equal(login.body.success, true, 'the new password keeps its trailing space');
   });
 });

@@ -4,7 +4,16 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
-import { call, noseTexture, registerDog, samplePicture, signedInAccount, startServer, type Account, type TestServer } from './helpers.ts';
+import {
+  call,
+  noseTexture,
+  registerDog,
+  samplePicture,
+  signedInAccount,
+  startServer,
+  type Account,
+  type TestServer,
+} from './helpers.ts';
 
 describe('nose scan', () => {
   let server: TestServer;
@@ -17,7 +26,9 @@ describe('nose scan', () => {
     call(server, 'POST', url, {
       token,
       form: [
-        picture ? { name: 'dog_nose_image', filename: 'scan.jpg', content: picture } : { name: 'dog_nose_image', value: '' },
+        picture
+          ? { name: 'dog_nose_image', filename: 'scan.jpg', content: picture }
+          : { name: 'dog_nose_image', value: '' },
         { name: 'city_id', value: cityId },
       ],
     });
@@ -27,13 +38,20 @@ describe('nose scan', () => {
     owner = await signedInAccount(server, { cityId: 4 });
     officer = await signedInAccount(server, { role: 'Officer' });
     rexNose = await noseTexture(11);
-    rexId = (await registerDog(server, owner.token, { name: 'Rex', nose: rexNose, photo: await samplePicture() })).body.data.Dog.id;
-    for (const seed of [12, 13, 14]) await registerDog(server, owner.token, { name: `Other ${seed}`, nose: await noseTexture(seed) });
+    rexId = (
+      await registerDog(server, owner.token, { name: 'Rex', nose: rexNose, photo: await samplePicture() })
+    ).body.data.Dog.id;
+    for (const seed of [12, 13, 14])
+      await registerDog(server, owner.token, { name: `Other ${seed}`, nose: await noseTexture(seed) });
   });
   after(() => server.close());
 
   it('finds the dog from a fresh picture of its nose and answers it under "Dogs" with its owner', async () => {
-    const picture = await sharp(rexNose).extract({ left: 8, top: 8, width: 464, height: 464 }).resize(300).jpeg({ quality: 60 }).toBuffer();
+    const picture = await sharp(rexNose)
+      .extract({ left: 8, top: 8, width: 464, height: 464 })
+      .resize(300)
+      .jpeg({ quality: 60 })
+      .toBuffer();
     const answer = await scan('/api/v1/compare/compare-nose', picture, '', officer.token);
     assert.equal(answer.body.success, true);
     const data = answer.body.data;
@@ -48,13 +66,16 @@ describe('nose scan', () => {
 
   it('lets an official who scanned a dog open its detail, and nobody else', async () => {
     const other = await signedInAccount(server, { role: 'Officer' });
-    assert.equal((await call(server, 'GET', `/api/v1/dog/${rexId}`, { token: other.token })).body.success, false);
+    assert.equal(
+      (await call(server, 'GET', `/api/v1/dog/${rexId}`, { token: other.token })).body.success,
+      false,
+    );
     const detail = await call(server, 'GET', `/api/v1/dog/${rexId}`, { token: officer.token });
     assert.equal(detail.body.success, true);
     assert.equal(detail.body.data.dog.email, owner.email);
   });
 
-  it('answers a guest without the owner\'s e-mail and chat identity', async () => {
+  it("answers a guest without the owner's e-mail and chat identity", async () => {
     const answer = await scan('/api/v1/compare/guest/compare-nose', rexNose);
     assert.equal(answer.body.data.Dogs.dog_id, rexId);
     assert.equal(answer.body.data.email, undefined);
@@ -79,7 +100,8 @@ describe('nose scan', () => {
   it('prefers the dog of the given city when two noses are alike', async () => {
     const twinOwner = await signedInAccount(server, { cityId: 9 });
     const twinNose = await sharp(rexNose).linear(1.1, 0).jpeg().toBuffer();
-    const twinId = (await registerDog(server, twinOwner.token, { name: 'Twin', nose: twinNose })).body.data.Dog.id;
+    const twinId = (await registerDog(server, twinOwner.token, { name: 'Twin', nose: twinNose })).body.data
+      .Dog.id;
     const nearTwin = await sharp(twinNose).jpeg({ quality: 70 }).toBuffer();
     const inTwinCity = await scan('/api/v1/compare/guest/compare-nose', rexNose, '9');
     assert.equal(inTwinCity.body.data.Dogs.dog_id, twinId);
@@ -90,12 +112,20 @@ describe('nose scan', () => {
   it('matches a replaced nose picture and forgets a deleted dog', async () => {
     const newNose = await noseTexture(21);
     const owned = await signedInAccount(server);
-    const id = (await registerDog(server, owned.token, { name: 'Moved', nose: await noseTexture(20) })).body.data.Dog.id;
+    const id = (await registerDog(server, owned.token, { name: 'Moved', nose: await noseTexture(20) })).body
+      .data.Dog.id;
     await call(server, 'PUT', '/api/v1/dog/nose-image', {
-      token: owned.token, form: [{ name: 'id', value: String(id) }, { name: 'dog_nose_image', filename: 'n.jpg', content: newNose }],
+      token: owned.token,
+      form: [
+        { name: 'id', value: String(id) },
+        { name: 'dog_nose_image', filename: 'n.jpg', content: newNose },
+      ],
     });
     assert.equal((await scan('/api/v1/compare/guest/compare-nose', newNose)).body.data.Dogs.dog_id, id);
-    assert.equal((await scan('/api/v1/compare/guest/compare-nose', await noseTexture(20))).body.success, false);
+    assert.equal(
+      (await scan('/api/v1/compare/guest/compare-nose', await noseTexture(20))).body.success,
+      false,
+    );
     await call(server, 'DELETE', `/api/v1/dog/${id}`, { token: owned.token });
     assert.equal((await scan('/api/v1/compare/guest/compare-nose', newNose)).body.success, false);
   });
@@ -110,7 +140,10 @@ describe('nose scan', () => {
       await first.app.close();
       const second = await startServer({ databasePath: file, dataDir: dir });
       const again = await call(second, 'POST', '/api/v1/compare/guest/compare-nose', {
-        form: [{ name: 'dog_nose_image', filename: 's.jpg', content: rexNose }, { name: 'city_id', value: '1' }],
+        form: [
+          { name: 'dog_nose_image', filename: 's.jpg', content: rexNose },
+          { name: 'city_id', value: '1' },
+        ],
       });
       assert.equal(again.body.data.Dogs.dog_id, id);
       await second.app.close();

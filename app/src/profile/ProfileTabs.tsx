@@ -58,7 +58,7 @@ export function ProfileTabs({
           {pages.map((page, index) => (
             <View
               key={labels[index]}
-              style={{ width }}
+              style={{ width, overflow: 'hidden' }}
               // The page beside the chosen one is off screen: keep it out of reach of touch and readers.
               aria-hidden={index !== selected}
               pointerEvents={index === selected ? 'auto' : 'none'}

@@ -71,7 +71,7 @@ const styles = StyleSheet.create({
   list: { paddingVertical: 5 },
   slot: { height: ROW_HEIGHT, paddingHorizontal: 10, paddingVertical: 5 },
   card: { flex: 1, backgroundColor: Palette.white },
-  line: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  line: { height: ROW_HEIGHT - 10, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   names: { flex: 1 },
   name: { color: Palette.label, fontSize: 18, fontFamily: poppins(400) },
   breed: { color: Palette.label, fontSize: 12, fontFamily: poppins(400) },

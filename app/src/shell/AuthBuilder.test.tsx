@@ -7,7 +7,11 @@ import { Environment } from './Environment';
 
 jest.mock('./screens', () => {
   const { Text: T } = jest.requireActual('react-native');
-  const page = (name: string) => () => <T>{name}</T>;
+  const page = (name: string) => {
+    const Page = () => <T>{name}</T>;
+    Page.displayName = name;
+    return Page;
+  };
   return {
     WelcomeIntroduction: page('welcome'),
     Login: page('login'),
@@ -45,7 +49,14 @@ describe('chooseRoot', () => {
 describe('AuthBuilder', () => {
   beforeEach(async () => {
     await AsyncStorage.clear();
-    Object.assign(Environment, { name: '', email: '', contact: '9879879879', role: '', USER_ID: '', profile_image: '' });
+    Object.assign(Environment, {
+      name: '',
+      email: '',
+      contact: '9879879879',
+      role: '',
+      USER_ID: '',
+      profile_image: '',
+    });
   });
 
   it('shows the spinner until the first snapshot, then the welcome page for an empty store', async () => {

@@ -14,7 +14,10 @@ import { NetworkImage } from './setImage';
 import { SnackBarType } from './snackBar';
 import { useScreen } from './useScreen';
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 describe('MyButtonOrange', () => {
   it.each([

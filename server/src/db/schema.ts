@@ -148,7 +148,9 @@ export const SCHEMA_VERSION = MIGRATIONS.length;
 export function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > SCHEMA_VERSION) {
-    throw new Error(`The database was written by a newer server (schema ${current}, this server knows ${SCHEMA_VERSION})`);
+    throw new Error(
+      `The database was written by a newer server (schema ${current}, this server knows ${SCHEMA_VERSION})`,
+    );
   }
   for (let version = current; version < SCHEMA_VERSION; version++) {
     db.transaction(() => {

@@ -1,42 +1,99 @@
 import type { Db } from './schema.ts';
 
 const CITIES = [
-  'Aberdeen', 'Belfast', 'Birmingham', 'Bristol', 'Cardiff', 'Edinburgh', 'Glasgow', 'Leeds',
-  'Liverpool', 'London', 'Manchester', 'Newcastle', 'Nottingham', 'Sheffield', 'Southampton',
+  'Aberdeen',
+  'Belfast',
+  'Birmingham',
+  'Bristol',
+  'Cardiff',
+  'Edinburgh',
+  'Glasgow',
+  'Leeds',
+  'Liverpool',
+  'London',
+  'Manchester',
+  'Newcastle',
+  'Nottingham',
+  'Sheffield',
+  'Southampton',
 ];
 
 const BREEDS = [
-  'Beagle', 'Border Collie', 'Boxer', 'Bulldog', 'Cavalier King Charles Spaniel', 'Chihuahua',
-  'Cocker Spaniel', 'Dachshund', 'Dalmatian', 'German Shepherd', 'Golden Retriever', 'Greyhound',
-  'Jack Russell Terrier', 'Labrador Retriever', 'Miniature Schnauzer', 'Mixed Breed', 'Poodle',
-  'Pug', 'Rottweiler', 'Shih Tzu', 'Siberian Husky', 'Staffordshire Bull Terrier', 'Whippet',
+  'Beagle',
+  'Border Collie',
+  'Boxer',
+  'Bulldog',
+  'Cavalier King Charles Spaniel',
+  'Chihuahua',
+  'Cocker Spaniel',
+  'Dachshund',
+  'Dalmatian',
+  'German Shepherd',
+  'Golden Retriever',
+  'Greyhound',
+  'Jack Russell Terrier',
+  'Labrador Retriever',
+  'Miniature Schnauzer',
+  'Mixed Breed',
+  'Poodle',
+  'Pug',
+  'Rottweiler',
+  'Shih Tzu',
+  'Siberian Husky',
+  'Staffordshire Bull Terrier',
+  'Whippet',
   'Yorkshire Terrier',
 ];
 
 const COLORS = [
-  'Black', 'Black and Tan', 'Blue', 'Brindle', 'Brown', 'Cream', 'Fawn', 'Golden', 'Grey',
-  'Red', 'Tricolour', 'White', 'White and Black',
+  'Black',
+  'Black and Tan',
+  'Blue',
+  'Brindle',
+  'Brown',
+  'Cream',
+  'Fawn',
+  'Golden',
+  'Grey',
+  'Red',
+  'Tricolour',
+  'White',
+  'White and Black',
 ];
 
 const FAQS: ReadonlyArray<readonly [string, string]> = [
-  ['How does Pexlo recognise my dog?',
-    'Every dog has a unique pattern of ridges on its nose. When you register your dog you upload a clear photo of its nose; when someone scans a found dog, Pexlo compares that photo with the registered noses.'],
-  ['What makes a good nose photo?',
-    'Hold the camera close, fill the picture with the nose, keep it sharp and avoid strong shadows. Crop the picture to the nose before you upload it.'],
-  ['Who can see my phone number?',
-    'Only people who have scanned your dog, and only when your communication setting allows calls. Your e-mail address is never shown to guests.'],
-  ['What happens when I mark my dog as missing or stolen?',
-    'The status shows on your dog\'s record, so that an official who scans the dog knows at once that it is being looked for.'],
-  ['Why should I buy a plan?',
-    'A plan keeps your dog\'s registration active. You can buy it by card or, on iPhone, through the App Store.'],
-  ['I did not receive my code. What can I do?',
-    'Codes are valid for 10 minutes. Tap "Resend Code" to get a new one and check your spam folder.'],
+  [
+    'How does Pexlo recognise my dog?',
+    'Every dog has a unique pattern of ridges on its nose. When you register your dog you upload a clear photo of its nose; when someone scans a found dog, Pexlo compares that photo with the registered noses.',
+  ],
+  [
+    'What makes a good nose photo?',
+    'Hold the camera close, fill the picture with the nose, keep it sharp and avoid strong shadows. Crop the picture to the nose before you upload it.',
+  ],
+  [
+    'Who can see my phone number?',
+    'Only people who have scanned your dog, and only when your communication setting allows calls. Your e-mail address is never shown to guests.',
+  ],
+  [
+    'What happens when I mark my dog as missing or stolen?',
+    "The status shows on your dog's record, so that an official who scans the dog knows at once that it is being looked for.",
+  ],
+  [
+    'Why should I buy a plan?',
+    "A plan keeps your dog's registration active. You can buy it by card or, on iPhone, through the App Store.",
+  ],
+  [
+    'I did not receive my code. What can I do?',
+    'Codes are valid for 10 minutes. Tap "Resend Code" to get a new one and check your spam folder.',
+  ],
 ];
 
 const PAGE_STYLE = 'font-family: sans-serif; line-height: 1.5;';
 
 const PAGES: ReadonlyArray<readonly [string, string]> = [
-  ['terms-of-service', `<div style="${PAGE_STYLE}">
+  [
+    'terms-of-service',
+    `<div style="${PAGE_STYLE}">
 <h1>Terms of Service</h1>
 <p>Pexlo helps owners register their dogs and helps finders, vets, kennels and the police to reunite lost dogs with their owners.</p>
 <h2>Your account</h2>
@@ -47,8 +104,11 @@ const PAGES: ReadonlyArray<readonly [string, string]> = [
 <p>A plan is bought for one dog and keeps its registration active. Payments are processed by our payment providers.</p>
 <h2>Contact</h2>
 <p>Questions about these terms: <a href="mailto:support@pexlo.example">support@pexlo.example</a>.</p>
-</div>`],
-  ['privacy-policy', `<div style="${PAGE_STYLE}">
+</div>`,
+  ],
+  [
+    'privacy-policy',
+    `<div style="${PAGE_STYLE}">
 <h1>Privacy Policy</h1>
 <p>We keep only what the service needs: your name, e-mail address, mobile number and city, and your dogs' details and pictures.</p>
 <h2>Who sees what</h2>
@@ -57,13 +117,29 @@ const PAGES: ReadonlyArray<readonly [string, string]> = [
 <p>Messages between you and an official are stored so that both of you can read the conversation again.</p>
 <h2>Your rights</h2>
 <p>You can change your details in the app at any time. To delete your account write to <a href="mailto:privacy@pexlo.example">privacy@pexlo.example</a>.</p>
-</div>`],
+</div>`,
+  ],
 ];
 
 const PLANS = [
-  { title: 'Basic', description: 'One year of registration for one dog, with nose identification and owner contact.', price: 4.99, product: 'com.pexlo.plan.basic' },
-  { title: 'Standard', description: 'Three years of registration for one dog, with nose identification, owner contact and chat.', price: 12, product: 'com.pexlo.plan.standard' },
-  { title: 'Lifetime', description: 'Registration for the whole life of one dog, with every feature included.', price: 29.99, product: 'com.pexlo.plan.lifetime' },
+  {
+    title: 'Basic',
+    description: 'One year of registration for one dog, with nose identification and owner contact.',
+    price: 4.99,
+    product: 'com.pexlo.plan.basic',
+  },
+  {
+    title: 'Standard',
+    description: 'Three years of registration for one dog, with nose identification, owner contact and chat.',
+    price: 12,
+    product: 'com.pexlo.plan.standard',
+  },
+  {
+    title: 'Lifetime',
+    description: 'Registration for the whole life of one dog, with every feature included.',
+    price: 29.99,
+    product: 'com.pexlo.plan.lifetime',
+  },
 ];
 
 /** Fills the reference tables; safe to run at every start because existing rows are kept as they are. */

@@ -39,7 +39,10 @@ function headerToken(request: FastifyRequest): string {
  * The hook of every signed-in route: a missing, unknown or revoked "api-token" is answered 401.
  * The relay's event stream may carry the token as ?token= because EventSource cannot set headers.
  */
-export function requireSignIn(ctx: Context, options: { allowQueryToken?: boolean } = {}): preHandlerAsyncHookHandler {
+export function requireSignIn(
+  ctx: Context,
+  options: { allowQueryToken?: boolean } = {},
+): preHandlerAsyncHookHandler {
   return async function (request: FastifyRequest, reply: FastifyReply) {
     let token = headerToken(request);
     if (token === '' && options.allowQueryToken) {

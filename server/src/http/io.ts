@@ -51,7 +51,11 @@ export function parseId(value: string | undefined): number | undefined {
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
 /** A trimmed free text of 1..max characters, or the message that says what is wrong. */
-export function cleanText(value: string | undefined, label: string, max: number): { value: string } | { error: string } {
+export function cleanText(
+  value: string | undefined,
+  label: string,
+  max: number,
+): { value: string } | { error: string } {
   const trimmed = value?.trim() ?? '';
   if (trimmed === '') return { error: `Please enter the ${label}.` };
   if ([...trimmed].length > max) return { error: `The ${label} can be at most ${max} characters long.` };

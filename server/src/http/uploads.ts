@@ -17,17 +17,27 @@ export const NOT_AN_IMAGE = 'The file is not a picture. Please choose a JPEG, PN
 /** The picture type told by the file's first bytes; the name and the declared type are not trusted. */
 export function sniffImage(bytes: Buffer): ImageKind | undefined {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+  if (
+    bytes.length >= 8 &&
+    bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  ) {
     return 'png';
   }
-  if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') {
+  if (
+    bytes.length >= 12 &&
+    bytes.toString('latin1', 0, 4) === 'RIFF' &&
+    bytes.toString('latin1', 8, 12) === 'WEBP'
+  ) {
     return 'webp';
   }
   return undefined;
 }
 
 /** Reads a multipart form whole: its text fields and its files, each file held in memory up to the limit. */
-export async function readForm(request: FastifyRequest, ctx: Context): Promise<{ form: Form } | { error: string }> {
+export async function readForm(
+  request: FastifyRequest,
+  ctx: Context,
+): Promise<{ form: Form } | { error: string }> {
   if (!request.isMultipart()) return { error: 'Please send this form as multipart/form-data.' };
   const form: Form = { fields: new Map(), files: new Map() };
   try {
@@ -43,11 +53,15 @@ export async function readForm(request: FastifyRequest, ctx: Context): Promise<{
     }
   } catch (error) {
     if (error instanceof request.server.multipartErrors.RequestFileTooLargeError) {
-      return { error: `The picture is too large. Please choose one of at most ${ctx.uploadLimitBytes / (1024 * 1024)} MB.` };
+      return {
+        error: `The picture is too large. Please choose one of at most ${ctx.uploadLimitBytes / (1024 * 1024)} MB.`,
+      };
     }
-    if (error instanceof request.server.multipartErrors.FilesLimitError ||
-        error instanceof request.server.multipartErrors.FieldsLimitError ||
-        error instanceof request.server.multipartErrors.PartsLimitError) {
+    if (
+      error instanceof request.server.multipartErrors.FilesLimitError ||
+      error instanceof request.server.multipartErrors.FieldsLimitError ||
+      error instanceof request.server.multipartErrors.PartsLimitError
+    ) {
       return { error: 'The form has more parts than expected.' };
     }
     throw error;

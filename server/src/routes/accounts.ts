@@ -64,7 +64,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
   const signUp = async (request: FastifyRequest) => {
     const input = readSignUp(ctx, jsonFields(request));
     if (typeof input === 'string') return refuse(input);
-    if (userByEmail(ctx.db, input.email)) return refuse('An account with this e-mail address already exists.');
+    if (userByEmail(ctx.db, input.email))
+      return refuse('An account with this e-mail address already exists.');
     const passwordHash = await hashPassword(input.password);
     let id: number;
     try {
@@ -74,8 +75,17 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
             `INSERT INTO users (first_name, last_name, email, password_hash, role, contact_no, city_id, firebase_uid, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(input.firstName, input.lastName, input.email, passwordHash, input.role, input.contactNo, input.cityId,
-            newChatUid(), ctx.now()).lastInsertRowid,
+          .run(
+            input.firstName,
+            input.lastName,
+            input.email,
+            passwordHash,
+            input.role,
+            input.contactNo,
+            input.cityId,
+            newChatUid(),
+            ctx.now(),
+          ).lastInsertRowid,
       );
     } catch (error) {
       // Two sign-ups with one address at the same moment: the second meets the unique index.
@@ -132,11 +142,17 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
       const refusal = spendCode(ctx, user.id, 'reset', text(fields, 'otp') ?? '');
       if (refusal) return refusal;
       // The code proves the mailbox, so an unconfirmed account is confirmed by it too.
-      ctx.db.prepare('UPDATE users SET password_hash = ?, is_active = 1 WHERE id = ?').run(passwordHash, user.id);
-      ctx.db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(ctx.now(), user.id);
+      ctx.db
+        .prepare('UPDATE users SET password_hash = ?, is_active = 1 WHERE id = ?')
+        .run(passwordHash, user.id);
+      ctx.db
+        .prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
+        .run(ctx.now(), user.id);
       return undefined;
     })();
-    return problem ? refuse(problem) : ok('Your password has been changed. Please sign in with the new password.');
+    return problem
+      ? refuse(problem)
+      : ok('Your password has been changed. Please sign in with the new password.');
   });
 
   app.post('/api/v1/users/login', async (request) => {

@@ -12,14 +12,19 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/api/v1/chat/firebase-save-chat-uid', signedIn, async (request) => {
     const { user } = me(request);
     const uid = text(jsonFields(request), 'reciever_uid')?.trim() ?? '';
-    const other = uid === '' ? undefined : (ctx.db.prepare(`${USER_SELECT} WHERE u.firebase_uid = ?`).get(uid) as UserRow | undefined);
+    const other =
+      uid === ''
+        ? undefined
+        : (ctx.db.prepare(`${USER_SELECT} WHERE u.firebase_uid = ?`).get(uid) as UserRow | undefined);
     if (!other) return refuse('This person cannot be reached by chat.');
     if (other.id === user.id) return refuse('You cannot start a chat with yourself.');
-    const added = ctx.db
-      .prepare('INSERT OR IGNORE INTO chat_contacts (user_id, other_user_id, created_at) VALUES (?, ?, ?)')
-      .run(user.id, other.id, ctx.now()).changes > 0;
+    const added =
+      ctx.db
+        .prepare('INSERT OR IGNORE INTO chat_contacts (user_id, other_user_id, created_at) VALUES (?, ?, ?)')
+        .run(user.id, other.id, ctx.now()).changes > 0;
     // Only the first contact is news to the other party; opening the chat again is not.
-    if (added) notify(ctx, other.id, 'New chat', `${user.first_name} ${user.last_name} wants to chat with you.`);
+    if (added)
+      notify(ctx, other.id, 'New chat', `${user.first_name} ${user.last_name} wants to chat with you.`);
     return ok('Chat started.');
   });
 

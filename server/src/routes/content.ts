@@ -7,36 +7,51 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
   const signedIn = { preHandler: requireSignIn(ctx) };
 
   app.get('/api/v1/city', async () =>
-    ok('Cities.', { city_list: ctx.db.prepare('SELECT id, city FROM cities ORDER BY city').all() }));
+    ok('Cities.', { city_list: ctx.db.prepare('SELECT id, city FROM cities ORDER BY city').all() }),
+  );
 
   app.get('/api/v1/dog/breed', signedIn, async () =>
-    ok('Breeds.', { breed_list: ctx.db.prepare('SELECT id, breed FROM breeds ORDER BY breed').all() }));
+    ok('Breeds.', { breed_list: ctx.db.prepare('SELECT id, breed FROM breeds ORDER BY breed').all() }),
+  );
 
   app.get('/api/v1/dog/color', signedIn, async () =>
-    ok('Colours.', { color_list: ctx.db.prepare('SELECT id, color FROM colors ORDER BY color').all() }));
+    ok('Colours.', { color_list: ctx.db.prepare('SELECT id, color FROM colors ORDER BY color').all() }),
+  );
 
   app.get('/api/v1/faq', signedIn, async () =>
     ok('Questions and answers.', {
       faq_list: ctx.db.prepare('SELECT id, question, answer FROM faqs ORDER BY position, id').all(),
-    }));
+    }),
+  );
 
   app.get('/api/v1/plan', signedIn, async () =>
     ok('Plans.', {
       plans_list: ctx.db
-        .prepare('SELECT id, plan_title, price, description, currency, apple_store_product_id FROM plans ORDER BY price, id')
+        .prepare(
+          'SELECT id, plan_title, price, description, currency, apple_store_product_id FROM plans ORDER BY price, id',
+        )
         .all(),
-    }));
+    }),
+  );
 
   app.get<{ Params: { page: string } }>('/api/v1/cms/:page', async (request) => {
-    const page = ctx.db.prepare('SELECT id, type, content FROM pages WHERE type = ?').get(request.params.page);
+    const page = ctx.db
+      .prepare('SELECT id, type, content FROM pages WHERE type = ?')
+      .get(request.params.page);
     return page ? ok('Page.', page) : refuse('This page does not exist.');
   });
 
   app.get('/api/v1/notify/notification-list', signedIn, async (request) => {
     const rows = ctx.db
-      .prepare('SELECT title, body, created_at FROM notifications WHERE user_id = ? ORDER BY id DESC LIMIT 200')
+      .prepare(
+        'SELECT title, body, created_at FROM notifications WHERE user_id = ? ORDER BY id DESC LIMIT 200',
+      )
       .all(me(request).user.id) as Array<{ title: string; body: string; created_at: number }>;
-    const list = rows.map((row) => ({ title: row.title, body: row.body, time: new Date(row.created_at).toISOString() }));
+    const list = rows.map((row) => ({
+      title: row.title,
+      body: row.body,
+      time: new Date(row.created_at).toISOString(),
+    }));
     return ok(list.length ? 'Your notifications.' : 'You have no notifications yet.', { chat_list: list });
   });
 }

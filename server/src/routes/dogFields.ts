@@ -17,7 +17,10 @@ export interface DogFields {
 const EARLIEST_DOB = '1900-01-01';
 
 /** A date of birth "yyyy-MM-dd" that exists in the calendar and is not in the future; "" or none is no date. */
-export function readDob(value: string | null | undefined, today: Date): { dob: string | null } | { error: string } {
+export function readDob(
+  value: string | null | undefined,
+  today: Date,
+): { dob: string | null } | { error: string } {
   const trimmed = value?.trim() ?? '';
   if (trimmed === '') return { dob: null };
   const error = 'Please give the date of birth as yyyy-MM-dd, from 1900 up to today.';
@@ -45,7 +48,8 @@ export function readDogFields(
     return 'Please choose a colour from the list.';
   }
   const status = get('dog_status')?.trim() ?? '';
-  if (!(DOG_STATUSES as readonly string[]).includes(status)) return 'Please choose the status Ok, Missing or Stolen.';
+  if (!(DOG_STATUSES as readonly string[]).includes(status))
+    return 'Please choose the status Ok, Missing or Stolen.';
   const gender = get('dog_gender')?.trim() ?? '';
   if (!(DOG_GENDERS as readonly string[]).includes(gender)) return 'Please choose the gender Male or Female.';
   const dob = readDob(dobValue, new Date(ctx.now()));
@@ -59,7 +63,11 @@ export const NOT_FOUND = 'This dog was not found.';
 export const NOT_YOURS = 'This dog is not registered to your account.';
 
 /** The dog named by an id text, when it belongs to the user; otherwise the refusal to answer with. */
-export function ownDog(ctx: Context, userId: number, idText: string | undefined): { dog: DogRow } | { refusal: Envelope } {
+export function ownDog(
+  ctx: Context,
+  userId: number,
+  idText: string | undefined,
+): { dog: DogRow } | { refusal: Envelope } {
   const id = parseId(idText);
   const dog = id === undefined ? undefined : dogById(ctx.db, id);
   if (!dog) return { refusal: refuse(NOT_FOUND) };

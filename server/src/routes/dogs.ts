@@ -25,7 +25,9 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
     if (dog.owner_id === user.id) return ok('Dog details.', { dog: dogRecord(request, dog, 'owner') });
     // Someone else's dog (with the owner's e-mail and chat identity) is shown only to a user whose
     // nose scan matched it, so that dog ids cannot be walked to collect owners' details.
-    const scanned = ctx.db.prepare('SELECT 1 FROM scan_grants WHERE user_id = ? AND dog_id = ?').get(user.id, dog.id);
+    const scanned = ctx.db
+      .prepare('SELECT 1 FROM scan_grants WHERE user_id = ? AND dog_id = ?')
+      .get(user.id, dog.id);
     if (!scanned) return refuse('You can see the details of your own dogs and of dogs you have scanned.');
     return ok('Dog details.', { dog: dogRecord(request, dog, 'member') });
   });
@@ -69,12 +71,27 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         // Dogs are found near home, so a dog belongs to its owner's city; the form has no city of its own.
-        .run(user.id, details.name, details.breedId, details.colorId, user.city_id, details.gender, details.dob,
-          details.status, photoName, noseName, hashToHex(hash), now, now).lastInsertRowid,
+        .run(
+          user.id,
+          details.name,
+          details.breedId,
+          details.colorId,
+          user.city_id,
+          details.gender,
+          details.dob,
+          details.status,
+          photoName,
+          noseName,
+          hashToHex(hash),
+          now,
+          now,
+        ).lastInsertRowid,
     );
     ctx.noses.put(id, user.city_id, hash);
     notify(ctx, user.id, 'Dog registered', `${details.name} is now registered with Pexlo.`);
-    return ok(`${details.name} has been registered.`, { Dog: dogChangeRecord(request, dogById(ctx.db, id)!) });
+    return ok(`${details.name} has been registered.`, {
+      Dog: dogChangeRecord(request, dogById(ctx.db, id)!),
+    });
   });
 
   app.put<{ Params: { id: string } }>('/api/v1/dog/:id', signedIn, async (request) => {
@@ -89,12 +106,27 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
         `UPDATE dogs SET name = ?, breed_id = ?, color_id = ?, status = ?, gender = ?, dob = ?, updated_at = ?
          WHERE id = ?`,
       )
-      .run(details.name, details.breedId, details.colorId, details.status, details.gender, details.dob, ctx.now(),
-        found.dog.id);
+      .run(
+        details.name,
+        details.breedId,
+        details.colorId,
+        details.status,
+        details.gender,
+        details.dob,
+        ctx.now(),
+        found.dog.id,
+      );
     if (details.status !== found.dog.status) {
-      notify(ctx, found.dog.owner_id, 'Status changed', `${details.name} is now marked as ${details.status}.`);
+      notify(
+        ctx,
+        found.dog.owner_id,
+        'Status changed',
+        `${details.name} is now marked as ${details.status}.`,
+      );
     }
-    return ok(`${details.name} has been updated.`, { Dog: dogChangeRecord(request, dogById(ctx.db, found.dog.id)!) });
+    return ok(`${details.name} has been updated.`, {
+      Dog: dogChangeRecord(request, dogById(ctx.db, found.dog.id)!),
+    });
   });
 
   app.put('/api/v1/dog/change-status', signedIn, async (request) => {
@@ -102,8 +134,11 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
     const found = ownDog(ctx, me(request).user.id, text(fields, 'id'));
     if ('refusal' in found) return found.refusal;
     const status = text(fields, 'dog_status')?.trim() ?? '';
-    if (!(DOG_STATUSES as readonly string[]).includes(status)) return refuse('Please choose the status Ok, Missing or Stolen.');
-    ctx.db.prepare('UPDATE dogs SET status = ?, updated_at = ? WHERE id = ?').run(status, ctx.now(), found.dog.id);
+    if (!(DOG_STATUSES as readonly string[]).includes(status))
+      return refuse('Please choose the status Ok, Missing or Stolen.');
+    ctx.db
+      .prepare('UPDATE dogs SET status = ?, updated_at = ? WHERE id = ?')
+      .run(status, ctx.now(), found.dog.id);
     notify(ctx, found.dog.owner_id, 'Status changed', `${found.dog.name} is now marked as ${status}.`);
     const dog = dogById(ctx.db, found.dog.id)!;
     return ok(`${dog.name} is now marked as ${status}.`, { dog: dogRecord(request, dog, 'owner') });
@@ -121,7 +156,9 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
     const name = await storeImage(ctx, checked.image);
     const dog = found.dog;
     if (field === 'dog_image') {
-      ctx.db.prepare('UPDATE dogs SET dog_image = ?, updated_at = ? WHERE id = ?').run(name, ctx.now(), dog.id);
+      ctx.db
+        .prepare('UPDATE dogs SET dog_image = ?, updated_at = ? WHERE id = ?')
+        .run(name, ctx.now(), dog.id);
       await removeUpload(ctx, dog.dog_image);
     } else {
       const hash = hashGreySquare(checked.image.grey);
@@ -132,7 +169,9 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
       await removeUpload(ctx, dog.nose_image);
     }
     const what = field === 'dog_image' ? 'photo' : 'nose picture';
-    return ok(`The ${what} of ${dog.name} has been updated.`, { dog: dogRecord(request, dogById(ctx.db, dog.id)!, 'owner') });
+    return ok(`The ${what} of ${dog.name} has been updated.`, {
+      dog: dogRecord(request, dogById(ctx.db, dog.id)!, 'owner'),
+    });
   };
   app.put('/api/v1/dog/dog-image', signedIn, replacePicture('dog_image'));
   app.put('/api/v1/dog/nose-image', signedIn, replacePicture('dog_nose_image'));

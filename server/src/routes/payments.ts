@@ -20,17 +20,25 @@ function planById(ctx: Context, idText: string | undefined): PlanRow | undefined
   const id = parseId(idText);
   return id === undefined
     ? undefined
-    : (ctx.db.prepare('SELECT id, plan_title, price, currency FROM plans WHERE id = ?').get(id) as PlanRow | undefined);
+    : (ctx.db.prepare('SELECT id, plan_title, price, currency FROM plans WHERE id = ?').get(id) as
+        PlanRow | undefined);
 }
 
 /** Which provider reference proves the payment, or the refusal. The client's word alone is never enough. */
-function paymentReference(ctx: Context, fields: Fields, userId: number, dog: DogRow, plan: PlanRow): { reference: string } | Envelope {
+function paymentReference(
+  ctx: Context,
+  fields: Fields,
+  userId: number,
+  dog: DogRow,
+  plan: PlanRow,
+): { reference: string } | Envelope {
   const provider = ctx.payments;
   if (!provider) return refuse(NOT_SET_UP);
   const type = text(fields, 'txn_type');
   if (type === 'StripePayment') {
     const intent = provider.findIntent(text(fields, 'purchase_token')?.trim() ?? '');
-    if (!intent || intent.userId !== userId || intent.dogId !== dog.id) return refuse('This payment was not found.');
+    if (!intent || intent.userId !== userId || intent.dogId !== dog.id)
+      return refuse('This payment was not found.');
     if (intent.status !== 'succeeded') return refuse('This payment has not been completed.');
     if (intent.planId !== plan.id) return refuse('This payment was made for another plan.');
     return { reference: intent.id };
@@ -38,7 +46,8 @@ function paymentReference(ctx: Context, fields: Fields, userId: number, dog: Dog
   if (type === 'InappPurchase') {
     const transactionId = text(fields, 'transaction_id')?.trim() ?? '';
     const receipt = text(fields, 'transaction_receipt') ?? '';
-    if (!provider.verifyStorePurchase({ transactionId, receipt })) return refuse('The App Store purchase could not be verified.');
+    if (!provider.verifyStorePurchase({ transactionId, receipt }))
+      return refuse('The App Store purchase could not be verified.');
     return { reference: transactionId };
   }
   return refuse('Please pay by card (StripePayment) or through the App Store (InappPurchase).');
@@ -93,9 +102,20 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: Context): void 
           `INSERT INTO payments (user_id, dog_id, plan_id, txn_type, reference, transaction_receipt, amount, currency, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(user.id, found.dog.id, plan.id, type, proof.reference, text(fields, 'transaction_receipt') ?? null,
-          plan.price, plan.currency, ctx.now());
-      ctx.db.prepare('UPDATE dogs SET is_active = 1, plan_id = ?, updated_at = ? WHERE id = ?').run(plan.id, ctx.now(), found.dog.id);
+        .run(
+          user.id,
+          found.dog.id,
+          plan.id,
+          type,
+          proof.reference,
+          text(fields, 'transaction_receipt') ?? null,
+          plan.price,
+          plan.currency,
+          ctx.now(),
+        );
+      ctx.db
+        .prepare('UPDATE dogs SET is_active = 1, plan_id = ?, updated_at = ? WHERE id = ?')
+        .run(plan.id, ctx.now(), found.dog.id);
     })();
     notify(ctx, user.id, 'Plan active', `The ${plan.plan_title} plan is now active for ${found.dog.name}.`);
     return ok(message, paidDogRecord(request, dogById(ctx.db, found.dog.id)!));

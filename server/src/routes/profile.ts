@@ -31,9 +31,12 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Context): void 
     const badContact = contactProblem(contactNo);
     if (badContact) return refuse(badContact);
     const setting = COMMUNICATION_SETTINGS[text(fields, 'communication_setting') ?? ''];
-    if (setting === undefined) return refuse('Please choose how people may contact you: ChatActive, CallActive or BothActive.');
+    if (setting === undefined)
+      return refuse('Please choose how people may contact you: ChatActive, CallActive or BothActive.');
     ctx.db
-      .prepare('UPDATE users SET first_name = ?, last_name = ?, contact_no = ?, communication_setting = ? WHERE id = ?')
+      .prepare(
+        'UPDATE users SET first_name = ?, last_name = ?, contact_no = ?, communication_setting = ? WHERE id = ?',
+      )
       .run(firstName.value, lastName.value, contactNo, setting, user.id);
     return ok('Your profile has been updated.', { user: profileUser(request, userById(ctx.db, user.id)!) });
   });
@@ -49,7 +52,9 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Context): void 
     const name = await storeImage(ctx, checked.image);
     ctx.db.prepare('UPDATE users SET profile_image = ? WHERE id = ?').run(name, user.id);
     await removeUpload(ctx, user.profile_image);
-    return ok('Your profile picture has been updated.', { user: userBasics(request, userById(ctx.db, user.id)!) });
+    return ok('Your profile picture has been updated.', {
+      user: userBasics(request, userById(ctx.db, user.id)!),
+    });
   });
 
   app.post('/api/v1/users/change-password', signedIn, async (request) => {

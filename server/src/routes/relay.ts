@@ -82,7 +82,8 @@ export function registerRelayRoutes(app: FastifyInstance, ctx: Context): void {
     async (request, reply) => {
       const { name, id } = request.params;
       if (!mayUse(request, name)) return refuseStranger(reply);
-      if (!DOC_ID.test(id) || id === '.' || id === '..') return sendStatus(reply, 400, 'This document id is not allowed.');
+      if (!DOC_ID.test(id) || id === '.' || id === '..')
+        return sendStatus(reply, 400, 'This document id is not allowed.');
       const body = request.body;
       if (body === null || typeof body !== 'object' || Array.isArray(body)) {
         return sendStatus(reply, 400, 'The document must be a JSON object.');

@@ -7,7 +7,8 @@ import { checkImage, readForm } from '../http/uploads.ts';
 import { hashGreySquare, MATCH_THRESHOLD } from '../services/nose.ts';
 import { scanRecord, type Audience } from '../views.ts';
 
-export const NO_MATCH = 'No registered dog matches this nose picture. Please try again with a sharp, close picture of the nose.';
+export const NO_MATCH =
+  'No registered dog matches this nose picture. Please try again with a sharp, close picture of the nose.';
 
 export function registerScanRoutes(app: FastifyInstance, ctx: Context): void {
   const scan = (guest: boolean) => async (request: FastifyRequest) => {

@@ -18,9 +18,13 @@ export function issueCode(ctx: Context, user: UserRow, purpose: CodePurpose): vo
   const code = newOneTimeCode();
   const now = ctx.now();
   ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE codes SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL').run(now, user.id, purpose);
     ctx.db
-      .prepare('INSERT INTO codes (user_id, purpose, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?)')
+      .prepare('UPDATE codes SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL')
+      .run(now, user.id, purpose);
+    ctx.db
+      .prepare(
+        'INSERT INTO codes (user_id, purpose, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(user.id, purpose, hashCode(code), now + CODE_LIFETIME_MS, now);
   })();
   const action = purpose === 'verify' ? 'confirm your account' : 'reset your password';
@@ -44,13 +48,21 @@ interface CodeRow {
  * Checks a code and uses it up when it is right. Must run inside the caller's transaction so that
  * one code cannot be spent twice. Answers undefined on success, otherwise the message for the user.
  */
-export function spendCode(ctx: Context, userId: number, purpose: CodePurpose, typed: string): string | undefined {
+export function spendCode(
+  ctx: Context,
+  userId: number,
+  purpose: CodePurpose,
+  typed: string,
+): string | undefined {
   const row = ctx.db
-    .prepare('SELECT id, code_hash, expires_at, attempts FROM codes WHERE user_id = ? AND purpose = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1')
+    .prepare(
+      'SELECT id, code_hash, expires_at, attempts FROM codes WHERE user_id = ? AND purpose = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1',
+    )
     .get(userId, purpose) as CodeRow | undefined;
   if (!row) return 'There is no valid code for this account. Please request a new one.';
   if (ctx.now() >= row.expires_at) return 'This code has expired. Please request a new one.';
-  if (row.attempts >= MAX_CODE_TRIES) return 'This code was entered wrongly too many times. Please request a new one.';
+  if (row.attempts >= MAX_CODE_TRIES)
+    return 'This code was entered wrongly too many times. Please request a new one.';
   if (!codeMatches(typed.trim(), row.code_hash)) {
     const attempts = row.attempts + 1;
     ctx.db.prepare('UPDATE codes SET attempts = ? WHERE id = ?').run(attempts, row.id);

@@ -21,8 +21,9 @@ export class NoseIndex {
 
   static load(db: Db): NoseIndex {
     const index = new NoseIndex();
-    const rows = db.prepare('SELECT id, city_id, nose_hash FROM dogs WHERE nose_hash IS NOT NULL').iterate() as
-      IterableIterator<{ id: number; city_id: number; nose_hash: string }>;
+    const rows = db
+      .prepare('SELECT id, city_id, nose_hash FROM dogs WHERE nose_hash IS NOT NULL')
+      .iterate() as IterableIterator<{ id: number; city_id: number; nose_hash: string }>;
     for (const row of rows) index.put(row.id, row.city_id, hexToHash(row.nose_hash));
     return index;
   }
@@ -70,7 +71,8 @@ export class NoseIndex {
     let bestLocal: NoseMatch | undefined;
     for (let i = 0; i < this.size; i++) {
       const distance =
-        popcount32(((this.high[i] as number) ^ high) >>> 0) + popcount32(((this.low[i] as number) ^ low) >>> 0);
+        popcount32(((this.high[i] as number) ^ high) >>> 0) +
+        popcount32(((this.low[i] as number) ^ low) >>> 0);
       if (distance > threshold) continue;
       const dogId = this.dogIds[i] as number;
       if (isBetter(distance, dogId, best)) best = { dogId, distance };

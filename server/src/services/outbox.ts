@@ -32,7 +32,9 @@ export interface OutboxEntry {
 
 export function readOutbox(ctx: Context, email: string): OutboxEntry[] {
   const rows = ctx.db
-    .prepare('SELECT id, email, subject, body, code, purpose, created_at FROM outbox WHERE email = ? ORDER BY id DESC LIMIT 50')
+    .prepare(
+      'SELECT id, email, subject, body, code, purpose, created_at FROM outbox WHERE email = ? ORDER BY id DESC LIMIT 50',
+    )
     .all(email) as Array<Omit<OutboxEntry, 'sent_at'> & { created_at: number }>;
   return rows.map(({ created_at, ...row }) => ({ ...row, sent_at: new Date(created_at).toISOString() }));
 }

@@ -78,13 +78,24 @@ export class TestPaymentProvider implements PaymentProvider {
            payment_method, status, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'requires_payment_method', ?, ?)`,
       )
-      .run(id, sha256(clientSecret), intent.userId, intent.dogId, intent.planId, intent.amountMinor,
-        intent.currency, intent.paymentMethod, at, at);
+      .run(
+        id,
+        sha256(clientSecret),
+        intent.userId,
+        intent.dogId,
+        intent.planId,
+        intent.amountMinor,
+        intent.currency,
+        intent.paymentMethod,
+        at,
+        at,
+      );
     return { id, clientSecret };
   }
 
   findIntent(id: string): PaymentIntent | undefined {
-    const row = this.db.prepare('SELECT * FROM payment_intents WHERE id = ?').get(id) as IntentRow | undefined;
+    const row = this.db.prepare('SELECT * FROM payment_intents WHERE id = ?').get(id) as
+      IntentRow | undefined;
     return row && toIntent(row);
   }
 
@@ -93,8 +104,9 @@ export class TestPaymentProvider implements PaymentProvider {
   }
 
   confirm(clientSecret: string, card: Card): ConfirmResult {
-    const row = this.db.prepare('SELECT * FROM payment_intents WHERE secret_hash = ?').get(sha256(clientSecret)) as
-      IntentRow | undefined;
+    const row = this.db
+      .prepare('SELECT * FROM payment_intents WHERE secret_hash = ?')
+      .get(sha256(clientSecret)) as IntentRow | undefined;
     if (!row) return { status: 'failed', error: 'No such payment intent.' };
     if (row.status === 'succeeded') return { status: 'succeeded', id: row.id };
     const refusal = checkCard(card, new Date(this.now()));
@@ -122,7 +134,12 @@ function checkCard(card: Card, today: Date): string | undefined {
   const number = card.cardNumber.replace(/[\s-]/g, '');
   if (!/^\d{3,4}$/.test(card.cvc)) return "Your card's security code is incomplete.";
   const year = card.expYear < 100 ? 2000 + card.expYear : card.expYear;
-  if (!Number.isInteger(card.expMonth) || card.expMonth < 1 || card.expMonth > 12 || !Number.isInteger(year)) {
+  if (
+    !Number.isInteger(card.expMonth) ||
+    card.expMonth < 1 ||
+    card.expMonth > 12 ||
+    !Number.isInteger(year)
+  ) {
     return "Your card's expiration date is incomplete.";
   }
   const thisMonth = today.getUTCFullYear() * 12 + today.getUTCMonth() + 1;

@@ -26,7 +26,10 @@ export class RelayHub {
     const rows = this.db
       .prepare('SELECT doc_id, body FROM relay_docs WHERE collection = ? ORDER BY doc_id COLLATE BINARY')
       .all(collection) as Array<{ doc_id: string; body: string }>;
-    return { collection, docs: rows.map((row) => ({ id: row.doc_id, data: JSON.parse(row.body) as unknown })) };
+    return {
+      collection,
+      docs: rows.map((row) => ({ id: row.doc_id, data: JSON.parse(row.body) as unknown })),
+    };
   }
 
   /** Replaces the document whole; with createOnly an existing document is left alone and false comes back. */
