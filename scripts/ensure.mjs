@@ -57,12 +57,10 @@ export function ensureInstall() {
   ]);
   if (existsSync(join(root, 'node_modules')) && stamp('install') === lock) return;
   console.log('Installing dependencies…');
-  run(
-    'npm',
-    existsSync(join(root, 'package-lock.json'))
-      ? ['ci', '--no-audit', '--no-fund']
-      : ['install', '--no-audit', '--no-fund'],
-  );
+  // A fresh clone installs exactly what the lock file says; a tree that already has packages is
+  // only brought up to date, so tools running meanwhile do not see them vanish.
+  const fresh = !existsSync(join(root, 'node_modules')) && existsSync(join(root, 'package-lock.json'));
+  run('npm', [fresh ? 'ci' : 'install', '--no-audit', '--no-fund']);
   setStamp('install', lock);
 }
 

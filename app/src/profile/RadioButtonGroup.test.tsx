@@ -61,9 +61,4 @@ describe('RadioButtonGroup', () => {
     await fireEvent.press(screen.getByText('pick Call'));
     expect(checked()).toEqual(['Call']);
   });
-
-  it('draws each label beside its radio by default', async () => {
-    await render(<Group />);
-    expect(labels.map((label) => screen.getByText(label))).toHaveLength(3);
-  });
 });

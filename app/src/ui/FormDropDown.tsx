@@ -36,12 +36,15 @@ export function FormDropDown<T extends FieldValues, O>({
   // A fresh menu for every opening: a menu opened while its screen is still settling can wait
   // forever for its own layout, and would then ignore every later tap.
   const [openings, setOpenings] = useState(0);
+  // The list opens as wide as the field it belongs to.
+  const [width, setWidth] = useState<number>();
   return (
     <Controller
       control={control}
       name={name}
-      rules={{ validate: validate ? (v: O | undefined) => validate(v ?? undefined) ?? true : undefined }}
+      rules={{ validate: validate ? (v: O | null | undefined) => validate(v ?? undefined) ?? true : undefined }}
       render={({ field, fieldState }) => {
+        const chosen = field.value === null || field.value === undefined ? undefined : (field.value as O);
         const anchor = (
           <Pressable
             accessibilityRole="button"
@@ -51,6 +54,7 @@ export function FormDropDown<T extends FieldValues, O>({
               setOpenings((n) => n + 1);
               setOpen(true);
             }}
+            onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
             style={{
               minHeight: 40,
               flexDirection: 'row',
@@ -67,10 +71,11 @@ export function FormDropDown<T extends FieldValues, O>({
                 flex: 1,
                 fontSize: 13,
                 fontFamily: poppins(400),
-                color: field.value === undefined ? Palette.hint : Palette.black,
+                color: chosen === undefined ? Palette.hint : Palette.black,
               }}
+              numberOfLines={1}
             >
-              {field.value === undefined ? hint : label(field.value as O)}
+              {chosen === undefined ? hint : label(chosen)}
             </Text>
             <MaterialIcons name="arrow-drop-down" size={24} color={Palette.hint} />
           </Pressable>
@@ -79,6 +84,7 @@ export function FormDropDown<T extends FieldValues, O>({
           <Menu.Item
             key={`${i}-${label(option)}`}
             title={label(option)}
+            style={{ maxWidth: width, width }}
             titleStyle={{ fontFamily: poppins(400), fontSize: 13 }}
             onPress={() => {
               setOpen(false);
@@ -99,7 +105,7 @@ export function FormDropDown<T extends FieldValues, O>({
                 visible={open}
                 onDismiss={() => setOpen(false)}
                 anchorPosition="bottom"
-                contentStyle={{ backgroundColor: Palette.white }}
+                contentStyle={{ backgroundColor: Palette.white, width }}
                 anchor={anchor}
               >
                 {/* A list taller than the room left makes the menu re-measure without end. */}

@@ -10,7 +10,7 @@ import { InputFilters } from '../../ui/inputFilters';
 import { poppins } from '../../ui/themes';
 import { DateOfBirthField } from './DateOfBirthField';
 import { GENDER_CHOICES, NAME_MAX_LENGTH, STATUS_CHOICES, type DogFormValues } from './dogForm';
-import { DropDownField } from './DropDownField';
+import { FormDropDown } from '../../ui/FormDropDown';
 
 export function FieldLabel({ text }: { text: string }) {
   return <Text style={styles.label}>{text}</Text>;
@@ -56,44 +56,44 @@ export function DogFormFields({
       <FieldLabel text="Dog Date of Birth" />
       <DateOfBirthField control={control} dob={dob} onPicked={onDobPicked} />
       <FieldLabel text="Dog Gender" />
-      <DropDownField
+      <FormDropDown
         control={control}
         name="gender"
         hint="Select Gender"
-        items={GENDER_CHOICES}
-        labelOf={choiceLabel}
-        message="Please select a valid gender"
+        options={GENDER_CHOICES}
+        label={choiceLabel}
+        validate={(v) => (v ? undefined : 'Please select a valid gender')}
         testID="gender-field"
       />
       <FieldLabel text="Dog Breed" />
-      <DropDownField
+      <FormDropDown
         control={control}
         name="breed"
         hint="Select Breed"
-        items={breeds}
-        labelOf={breedLabel}
-        message="Please select a valid breed"
+        options={breeds}
+        label={breedLabel}
+        validate={(v) => (v ? undefined : 'Please select a valid breed')}
         testID="breed-field"
       />
       <FieldLabel text="Dog Color" />
-      <DropDownField
+      <FormDropDown
         control={control}
         name="color"
         hint="Select Color"
-        items={colors}
-        labelOf={colorLabel}
-        message="Please select a valid color"
+        options={colors}
+        label={colorLabel}
+        validate={(v) => (v ? undefined : 'Please select a valid color')}
         testID="color-field"
       />
       {pictures}
       <FieldLabel text="Dog Status" />
-      <DropDownField
+      <FormDropDown
         control={control}
         name="status"
         hint="Select Status"
-        items={STATUS_CHOICES}
-        labelOf={choiceLabel}
-        message="Please select a valid status"
+        options={STATUS_CHOICES}
+        label={choiceLabel}
+        validate={(v) => (v ? undefined : 'Please select a valid status')}
         testID="status-field"
       />
     </View>
