@@ -13,12 +13,8 @@ function NoDataFound() {
     <View style={{ alignItems: 'center' }}>
       <Card
         elevation={3}
-        style={{
-          height: 80,
-          width: Environment.widthScreen || '100%',
-          justifyContent: 'center',
-          overflow: 'hidden',
-        }}
+        style={{ height: 80, width: Environment.widthScreen || '100%', backgroundColor: Palette.white }}
+        contentStyle={{ flex: 1, justifyContent: 'center', overflow: 'hidden', borderRadius: 12 }}
       >
         <Text style={{ fontSize: 18, fontFamily: poppins(600), color: Palette.black, paddingHorizontal: 16 }}>
           Data Not Found
