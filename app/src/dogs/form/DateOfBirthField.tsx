@@ -1,13 +1,12 @@
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import type { Control } from 'react-hook-form';
 import { Keyboard, Pressable, View } from 'react-native';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { Validation } from '../../auth/Validation';
 import { FormTextField } from '../../ui/FormTextField';
 import { EARLIEST_DOB, readDob, type DogFormValues } from './dogForm';
 
-registerTranslation('en', en);
+const DobPicker = lazy(() => import('./DobPicker'));
 
 /**
  * The read-only date field: a tap opens the picker (1 Jan 1900 to today), starting at the date
@@ -48,20 +47,20 @@ export function DateOfBirthField({
           />
         </View>
       </Pressable>
-      <DatePickerModal
-        locale="en"
-        mode="single"
-        visible={open}
-        date={readDob(dob) ?? today}
-        validRange={{ startDate: EARLIEST_DOB, endDate: today }}
-        startYear={EARLIEST_DOB.getFullYear()}
-        endYear={today.getFullYear()}
-        onDismiss={() => setOpen(false)}
-        onConfirm={({ date }) => {
-          setOpen(false);
-          if (date) onPicked(date);
-        }}
-      />
+      {open ? (
+        <Suspense fallback={null}>
+          <DobPicker
+            date={readDob(dob) ?? today}
+            startDate={EARLIEST_DOB}
+            endDate={today}
+            onDismiss={() => setOpen(false)}
+            onPicked={(date) => {
+              setOpen(false);
+              if (date) onPicked(date);
+            }}
+          />
+        </Suspense>
+      ) : null}
     </>
   );
 }

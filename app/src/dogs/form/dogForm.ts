@@ -1,6 +1,4 @@
 import { format } from 'date-fns/format';
-import { isValid } from 'date-fns/isValid';
-import { parse } from 'date-fns/parse';
 
 import { DropDownModel, type BreedList, type ColorList } from '../../api/models';
 
@@ -43,8 +41,12 @@ export function dobTexts(date: Date): { dob: string; dobText: string } {
 /** Reads a date the server or the form wrote; undefined when it is not a date. */
 export function readDob(text: string | undefined): Date | undefined {
   if (!text) return undefined;
-  const day = parse(text.trim().slice(0, 10), SEND_FORMAT, new Date());
-  return isValid(day) ? day : undefined;
+  // "yyyy-MM-dd" read by hand: date-fns's general parser would add its whole grammar to start-up.
+  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(text.trim());
+  if (!match) return undefined;
+  const [year, month, date] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const day = new Date(year, month - 1, date);
+  return day.getFullYear() === year && day.getMonth() === month - 1 && day.getDate() === date ? day : undefined;
 }
 
 /** The choice whose value is `value`, if any: a value the lists do not know preselects nothing. */
