@@ -42,7 +42,9 @@ export function FormDropDown<T extends FieldValues, O>({
     <Controller
       control={control}
       name={name}
-      rules={{ validate: validate ? (v: O | null | undefined) => validate(v ?? undefined) ?? true : undefined }}
+      rules={{
+        validate: validate ? (v: O | null | undefined) => validate(v ?? undefined) ?? true : undefined,
+      }}
       render={({ field, fieldState }) => {
         const chosen = field.value === null || field.value === undefined ? undefined : (field.value as O);
         const anchor = (

@@ -46,7 +46,9 @@ export function readDob(text: string | undefined): Date | undefined {
   if (!match) return undefined;
   const [year, month, date] = [Number(match[1]), Number(match[2]), Number(match[3])];
   const day = new Date(year, month - 1, date);
-  return day.getFullYear() === year && day.getMonth() === month - 1 && day.getDate() === date ? day : undefined;
+  return day.getFullYear() === year && day.getMonth() === month - 1 && day.getDate() === date
+    ? day
+    : undefined;
 }
 
 /** The choice whose value is `value`, if any: a value the lists do not know preselects nothing. */
