@@ -1,8 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
 import { ScrollView } from 'react-native';
 
-import type { DogData } from '../api/models';
 import { Repository } from '../api/Repository';
 import { HeaderNotification } from '../notifications/HeaderNotification';
 import { pushForResult } from '../shell/results';
@@ -12,6 +10,7 @@ import { confirmDialog } from '../ui/dialogs';
 import { Screen } from '../ui/Screen';
 import { useScreen } from '../ui/useScreen';
 import { DogDetailCard } from './DogDetailCard';
+import { useDogDetail } from './useDogDetail';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'DogDetail'>;
 
@@ -20,44 +19,11 @@ export function DogDetail({ route, navigation }: Props) {
   const screen = useScreen();
   const { setLoading, guard, isAlive } = screen;
   const { id } = route.params;
-  const [noData, setNoData] = useState(false);
-  const [dogData, setDogData] = useState<DogData>();
-
-  // Each bump loads the dog again: on opening and after the update screen closes.
-  const [loads, setLoads] = useState(0);
-
-  useEffect(() => {
-    // Only the latest load is shown: an older answer arriving late must not overwrite it.
-    let latest = true;
-    const getDogdetail = async () => {
-      setLoading(true);
-      try {
-        const answer = await guard(Repository.getDogdeail(id));
-        if (!latest) return;
-        setLoading(false);
-        if (answer.success === true) {
-          setNoData(false);
-          setDogData(answer.data);
-        } else {
-          // What was shown stays underneath; the box replaces it.
-          setNoData(true);
-        }
-      } catch (e) {
-        console.debug('dog detail failed', String(e));
-        if (!latest) return;
-        setNoData(true);
-        setLoading(false);
-      }
-    };
-    void getDogdetail();
-    return () => {
-      latest = false;
-    };
-  }, [guard, id, loads, setLoading]);
+  const { dog, noData, getDogdetail, showNoData } = useDogDetail(id, Repository.getDogdeail, screen);
 
   const edit = async () => {
     await pushForResult(navigation, 'DogUpdate', { id });
-    if (isAlive()) setLoads((n) => n + 1);
+    if (isAlive()) getDogdetail();
   };
 
   const deleteDog = async () => {
@@ -72,17 +38,16 @@ export function DogDetail({ route, navigation }: Props) {
       const answer = await guard(Repository.deleteDog(id));
       setLoading(false);
       if (answer.success === true) {
-        setNoData(true);
+        showNoData();
         navigation.replace('DogList', { message: answer.message ?? '' });
       }
     } catch (e) {
       console.debug('dog delete failed', String(e));
-      setNoData(true);
+      showNoData();
       setLoading(false);
     }
   };
 
-  const dog = dogData?.dog;
   return (
     <Screen
       frame={screen.frame}

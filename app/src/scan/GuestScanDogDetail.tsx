@@ -9,7 +9,7 @@ import { Screen } from '../ui/Screen';
 import { useScreen } from '../ui/useScreen';
 import { callOwner } from './makePhoneCall';
 import { ScannedDogCard } from './ScannedDogCard';
-import { useScannedDog } from './useScannedDog';
+import { useDogDetail } from '../dogs/useDogDetail';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'GuestScanDogDetail'>;
 
@@ -18,7 +18,7 @@ const loadDog = (id: number) => Repository.getGuestDogdeail(id);
 /** The dog a guest scan matched: its owner can be called, never chatted with or e-mailed. */
 export function GuestScanDogDetail({ route }: Props) {
   const screen = useScreen();
-  const { dog, noData } = useScannedDog(route.params.dogId, loadDog, screen);
+  const { dog, noData } = useDogDetail(route.params.dogId, loadDog, screen);
 
   const detailUI = () => {
     if (!dog) return null;

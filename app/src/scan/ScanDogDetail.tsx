@@ -14,7 +14,7 @@ import { Screen } from '../ui/Screen';
 import { useScreen } from '../ui/useScreen';
 import { callOwner } from './makePhoneCall';
 import { ScannedDogCard } from './ScannedDogCard';
-import { useScannedDog } from './useScannedDog';
+import { useDogDetail } from '../dogs/useDogDetail';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ScanDogDetail'>;
 
@@ -24,7 +24,7 @@ const loadDog = (id: number) => Repository.getDogdeail(id);
 export function ScanDogDetail({ navigation, route }: Props) {
   const screen = useScreen();
   const { setLoading, guard, isAlive } = screen;
-  const { dog, noData, getDogdetail } = useScannedDog(route.params.dogId, loadDog, screen);
+  const { dog, noData, getDogdetail } = useDogDetail(route.params.dogId, loadDog, screen);
 
   const chatConfirm = async (owner: DogDetailResponse.Dog) => {
     const receiverUid = owner.firebaseUid ?? '';

@@ -4,11 +4,11 @@ import type { DogData, DogDetailResponse } from '../api/models/DogDetailResponse
 import type { ScreenState } from '../ui/useScreen';
 
 /**
- * Loads one scanned dog with its owner, on opening and on every `getDogdetail`. A failed load
- * keeps what an earlier one showed and raises "no data"; the card is replaced by "Data Not
- * Found" only once there was a dog.
+ * Loads one dog (with its owner, for scanned dogs) on opening and on every `getDogdetail`; only
+ * the latest load is shown. A failed load keeps what an earlier one showed and raises "no data";
+ * the card is replaced by "Data Not Found" only once there was a dog.
  */
-export function useScannedDog(
+export function useDogDetail(
   dogId: number,
   load: (id: number) => Promise<DogDetailResponse>,
   screen: ScreenState,
@@ -48,5 +48,7 @@ export function useScannedDog(
 
   const getDogdetail = useCallback(() => setLoads((n) => n + 1), []);
 
-  return { dog: dogData?.dog, noData, getDogdetail };
+  const showNoData = useCallback(() => setNoData(true), []);
+
+  return { dog: dogData?.dog, noData, getDogdetail, showNoData };
 }
