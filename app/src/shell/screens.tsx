@@ -1,22 +1,30 @@
-// The screens the stack and the root chooser show. Screens that are not built yet are plain
-// pages under their names.
+// The screens the stack and the root chooser show. The four first screens and the pages a
+// dashboard opens on come with the start-up bundle; every other screen is fetched the first
+// time it opens, so the first screen appears sooner.
 import { lazyScreen } from './lazyScreen';
 
 export { WelcomeIntroduction } from '../auth/WelcomeIntroduction';
 export { Login } from '../auth/Login';
-export { Signup } from '../auth/Signup';
-export { VerifyUser } from '../auth/VerifyUser';
-export { ForgotPassword } from '../auth/ForgotPassword';
-export { ChangePassword } from '../auth/ChangePassword';
 export { Dashboard } from '../dogs/Dashboard';
 export { OfficerDashboard } from '../officer/OfficerDashboard';
-export { DogList } from '../dogs/DogList';
-export { AddDog } from '../dogs/AddDog';
-export { DogDetail } from '../dogs/DogDetail';
-export { DogUpdate } from '../dogs/DogUpdate';
-export { ScanDogDetail } from '../scan/ScanDogDetail';
-export { GuestScan } from '../scan/GuestScan';
-export { GuestScanDogDetail } from '../scan/GuestScanDogDetail';
+
+export const Signup = lazyScreen(() => import('../auth/Signup').then((m) => m.Signup));
+export const VerifyUser = lazyScreen(() => import('../auth/VerifyUser').then((m) => m.VerifyUser));
+export const ForgotPassword = lazyScreen(() =>
+  import('../auth/ForgotPassword').then((m) => m.ForgotPassword),
+);
+export const ChangePassword = lazyScreen(() =>
+  import('../auth/ChangePassword').then((m) => m.ChangePassword),
+);
+export const DogList = lazyScreen(() => import('../dogs/DogList').then((m) => m.DogList));
+export const AddDog = lazyScreen(() => import('../dogs/AddDog').then((m) => m.AddDog));
+export const DogDetail = lazyScreen(() => import('../dogs/DogDetail').then((m) => m.DogDetail));
+export const DogUpdate = lazyScreen(() => import('../dogs/DogUpdate').then((m) => m.DogUpdate));
+export const ScanDogDetail = lazyScreen(() => import('../scan/ScanDogDetail').then((m) => m.ScanDogDetail));
+export const GuestScan = lazyScreen(() => import('../scan/GuestScan').then((m) => m.GuestScan));
+export const GuestScanDogDetail = lazyScreen(() =>
+  import('../scan/GuestScanDogDetail').then((m) => m.GuestScanDogDetail),
+);
 // The conversation brings the chat view, its gesture and animation libraries and the document
 // store's client: all of them load when a conversation is first opened.
 export const OfficerChatDetail = lazyScreen(() =>
@@ -24,8 +32,15 @@ export const OfficerChatDetail = lazyScreen(() =>
 );
 // Payments load with their card and store adapters when first opened.
 export const Plans = lazyScreen(() => import('../plans/Plans').then((m) => m.Plans));
-export { FailPayment, SuccessPayment } from '../plans/PaymentOutcome';
-export { Notifications } from '../notifications/Notifications';
-export { PushNotifications } from '../notifications/PushNotifications';
+export const SuccessPayment = lazyScreen(() =>
+  import('../plans/PaymentOutcome').then((m) => m.SuccessPayment),
+);
+export const FailPayment = lazyScreen(() => import('../plans/PaymentOutcome').then((m) => m.FailPayment));
+export const Notifications = lazyScreen(() =>
+  import('../notifications/Notifications').then((m) => m.Notifications),
+);
+export const PushNotifications = lazyScreen(() =>
+  import('../notifications/PushNotifications').then((m) => m.PushNotifications),
+);
 // The HTML renderer stays out of the start-up bundle until a page is first opened.
 export const AppWebView = lazyScreen(() => import('../help/AppWebView').then((m) => m.AppWebView));
