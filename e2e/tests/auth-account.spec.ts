@@ -1,16 +1,16 @@
 import { expect, test } from '@playwright/test';
 
-import { expectSnack, field, shown, snackGone } from './support/auth';
-import { ownerWithToken, seedDogs } from './support/dogsAccount';
-import { openAsOwner } from './support/plans';
+import { openSignedIn, signedInAccount } from './support/accounts';
+import { seedDogs } from './support/dogs';
+import { expectSnack, field, shown, snackGone } from './support/screen';
 
 const shot = (name: string) => ({ path: test.info().outputPath(`auth-${name}.png`), fullPage: true });
 
 test.describe('notifications and password change of a signed-in owner', () => {
   test('the bell opens the server list; back returns to the home page', async ({ page, request }) => {
-    const owner = await ownerWithToken(request, 'bell');
+    const owner = await signedInAccount(request, 'Owner', 'bell');
     await seedDogs(request, owner, 1);
-    await openAsOwner(page, owner);
+    await openSignedIn(page, owner);
 
     await page.getByLabel('Notifications').filter({ visible: true }).click();
     await expect(shown(page, 'Check your notifications')).toBeVisible();
@@ -24,7 +24,7 @@ test.describe('notifications and password change of a signed-in owner', () => {
   });
 
   test('an owner without notifications sees "Data Not Found"', async ({ page, request }) => {
-    await openAsOwner(page, await ownerWithToken(request, 'quiet'));
+    await openSignedIn(page, await signedInAccount(request, 'Owner', 'quiet'));
     await page.getByLabel('Notifications').filter({ visible: true }).click();
     await expect(shown(page, 'Data Not Found')).toBeVisible();
     await page.screenshot(shot('notifications-empty'));
@@ -34,8 +34,8 @@ test.describe('notifications and password change of a signed-in owner', () => {
     page,
     request,
   }) => {
-    const owner = await ownerWithToken(request, 'change');
-    await openAsOwner(page, owner);
+    const owner = await signedInAccount(request, 'Owner', 'change');
+    await openSignedIn(page, owner);
     await shown(page, 'My Account').click();
     await shown(page, 'Change Password').click();
     await expect(shown(page, 'Update your password')).toBeVisible();

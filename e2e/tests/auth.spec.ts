@@ -1,18 +1,8 @@
 import { expect, test } from '@playwright/test';
 
-import {
-  expectSnack,
-  field,
-  fillSignUp,
-  latestCode,
-  newAccount,
-  openLoginFromWelcome,
-  outbox,
-  shown,
-  signIn,
-  signUpOnServer,
-  snackGone,
-} from './support/auth';
+import { confirmedAccount, latestCode, newAccount, outbox, signUpOnServer } from './support/accounts';
+import { fillSignUp, openLoginFromWelcome, signIn } from './support/auth';
+import { expectSnack, field, shown, snackGone } from './support/screen';
 
 const shot = (name: string) => ({ path: test.info().outputPath(`auth-${name}.png`), fullPage: true });
 
@@ -85,8 +75,7 @@ test.describe('sign-in and credentials', () => {
     page,
     request,
   }) => {
-    const account = newAccount('forgot');
-    await signUpOnServer(request, account, true);
+    const account = await confirmedAccount(request, 'Owner', 'forgot');
     await openLoginFromWelcome(page, 'As an Owner');
     await shown(page, 'Forgot Password').click();
     await expect(shown(page, "Let's get started")).toBeVisible();
@@ -111,8 +100,7 @@ test.describe('sign-in and credentials', () => {
   });
 
   test('a wrong password is refused in red and the e-mail stays typed', async ({ page, request }) => {
-    const account = newAccount('wrong');
-    await signUpOnServer(request, account, true);
+    const account = await confirmedAccount(request, 'Owner', 'wrong');
     await openLoginFromWelcome(page, 'As an Owner');
     await signIn(page, account.email, 'not-my-password');
     await expectSnack(page, 'The e-mail address or the password is not correct.', 'red');

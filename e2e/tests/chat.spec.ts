@@ -1,17 +1,19 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type APIRequestContext } from '@playwright/test';
 
-import {
-  conversationOf,
-  newPerson,
-  openAs,
-  openConversationWith,
-  putMessage,
-  recordContact,
-  registerDog,
-  scanNose,
-  send,
-  top,
-} from './support/chat';
+import { signedInAccount, signedInPage, type Role } from './support/accounts';
+import { conversationOf, openConversationWith, putMessage, recordContact, send } from './support/chat';
+import { registerDog } from './support/dogs';
+import { scanNose } from './support/scan';
+import { top } from './support/screen';
+
+/** A person of the chat journeys: signed up, confirmed and signed in through the server's API. */
+function newPerson(request: APIRequestContext, role: Role, firstName: string, lastName: string) {
+  return signedInAccount(request, role, `chat-${role.toLowerCase()}`, {
+    firstName,
+    lastName,
+    mobile: '07700 900456',
+  });
+}
 
 test.describe('chat', () => {
   test('an official and an owner chat live through the local relay', async ({ browser, request }) => {
@@ -19,8 +21,8 @@ test.describe('chat', () => {
     const owner = await newPerson(request, 'Owner', 'Olive', 'Owner');
     await recordContact(request, official, owner);
 
-    const officialPage = await openAs(browser, official);
-    const ownerPage = await openAs(browser, owner);
+    const officialPage = await signedInPage(browser, official);
+    const ownerPage = await signedInPage(browser, owner);
 
     await top(officialPage, 'tab-icon-Chat').click();
     await expect(officialPage.getByText(`Number: 07700 900456`).locator('visible=true')).toBeVisible();
@@ -86,17 +88,19 @@ test.describe('chat', () => {
   }) => {
     const official = await newPerson(request, 'Officer', 'Sam', 'Scanner');
     const owner = await newPerson(request, 'Owner', 'Nora', 'Nosey');
-    await registerDog(request, owner, 'Pippa');
+    // A nose of its own: the app's artwork is registered by other journeys too.
+    const nose = await registerDog(request, owner, { name: 'Pippa', status: 'Missing' });
 
-    const officialPage = await openAs(browser, official);
-    await scanNose(officialPage);
+    const officialPage = await signedInPage(browser, official);
+    await scanNose(officialPage, nose);
+    await expect(top(officialPage, 'scan-dog-detail')).toBeVisible();
     await top(officialPage, 'chat-owner').click();
     await officialPage.getByText('Yes', { exact: true }).click();
     await expect(top(officialPage, 'officer-chat-detail').getByText(owner.fullName)).toBeVisible();
     await send(officialPage, 'Pippa is safe with me.');
     await expect(officialPage.getByText('Pippa is safe with me.')).toBeVisible();
 
-    const ownerPage = await openAs(browser, owner);
+    const ownerPage = await signedInPage(browser, owner);
     await openConversationWith(ownerPage, official);
     await expect(ownerPage.getByText('Pippa is safe with me.')).toBeVisible();
     await send(ownerPage, 'Wonderful, I am on my way.');
@@ -113,7 +117,7 @@ test.describe('chat', () => {
 
   test('an empty chat list stays an empty list', async ({ browser, request }) => {
     const loner = await newPerson(request, 'Owner', 'Lonely', 'Owner');
-    const page = await openAs(browser, loner);
+    const page = await signedInPage(browser, loner);
     await top(page, 'tab-icon-Chat').click();
     await expect(page.getByText('See your chats')).toBeVisible();
     await expect(page.getByText('Data Not Found')).toHaveCount(0);
@@ -129,7 +133,7 @@ test.describe('chat', () => {
     for (let i = 0; i < 30; i += 1) {
       await putMessage(request, i % 2 ? owner : official, collection, start + i * 60_000, `Message ${i + 1}`);
     }
-    const page = await openAs(browser, owner);
+    const page = await signedInPage(browser, owner);
     await openConversationWith(page, official);
     await expect(page.getByText('Message 30', { exact: true })).toBeVisible();
     await expect(page.getByText('2025-Jan-06').first()).toBeVisible();

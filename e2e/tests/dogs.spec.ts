@@ -1,7 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { expectSnack, openLoginFromWelcome, signIn } from './support/auth';
-import { ownerWithToken, PICTURES } from './support/dogsAccount';
+import { signedInAccount } from './support/accounts';
+import { openLoginFromWelcome, signIn } from './support/auth';
+import { PICTURES } from './support/pictures';
+import { choose, chooseFromGallery, expectSnack } from './support/screen';
 
 /** The snack bar check, retried: a bar can be redrawn while its colour is read. */
 async function snack(page: Page, message: string, colour: 'green' | 'red') {
@@ -11,14 +13,6 @@ async function snack(page: Page, message: string, colour: 'green' | 'red') {
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(300);
   await page.screenshot({ path: `test-results/dogs-${name}.png` });
-}
-
-/** Opens the picture sheet's "Gallery" and hands the browser's file chooser `file`. */
-async function chooseFile(page: Page, file: string) {
-  await expect(page.getByTestId('image-picker-sheet')).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByLabel('Gallery', { exact: true }).click();
-  await (await chooser).setFiles(file);
 }
 
 /** The back control of the top bar whose subtitle is `subtitle` (screens below stay in the page). */
@@ -46,18 +40,8 @@ async function expectLoaded(page: Page, testId: string) {
     .toBeGreaterThan(0);
 }
 
-async function choose(page: Page, hint: string, option: string, screenshot?: string) {
-  await page.getByRole('button', { name: hint, exact: true }).click();
-  const item = page.getByRole('menuitem', { name: option, exact: true });
-  if (screenshot) {
-    await expect(item).toBeVisible();
-    await shot(page, screenshot);
-  }
-  await item.click();
-}
-
 test('an owner registers, marks, edits and deletes a dog, then signs out', async ({ page, request }) => {
-  const owner = await ownerWithToken(request, 'dogs');
+  const owner = await signedInAccount(request, 'Owner', 'dogs');
   await openLoginFromWelcome(page, 'As an Owner');
   await signIn(page, owner.email, owner.password);
   await expect(page.getByTestId('owner-dashboard')).toBeVisible();
@@ -79,11 +63,11 @@ test('an owner registers, marks, edits and deletes a dog, then signs out', async
   await page.getByText('Save', { exact: true }).click();
   await expect(page.getByTestId('dobText')).toHaveValue('05-Mar-2019');
   await choose(page, 'Select Gender', 'Female');
-  await choose(page, 'Select Breed', 'Beagle', 'breed-menu');
+  await choose(page, 'Select Breed', 'Beagle', () => shot(page, 'breed-menu'));
   await choose(page, 'Select Color', 'Brown');
   await page.getByTestId('dog-image-upload').click();
   await shot(page, 'picker-sheet');
-  await chooseFile(page, PICTURES.photo);
+  await chooseFromGallery(page, PICTURES.photo);
   await expect(page.getByText('user.png')).toBeVisible();
   await page.getByTestId('nose-image-upload').click();
   await expect(
@@ -91,7 +75,7 @@ test('an owner registers, marks, edits and deletes a dog, then signs out', async
   ).toBeVisible();
   await shot(page, 'nose-example');
   await page.getByText('CONTINUE').click();
-  await chooseFile(page, PICTURES.nose);
+  await chooseFromGallery(page, PICTURES.nose);
   await expect(page.getByText('nose_image_demo.png')).toBeVisible();
   await choose(page, 'Select Status', 'Ok');
   await shot(page, 'add-filled');
@@ -139,7 +123,7 @@ test('an owner registers, marks, edits and deletes a dog, then signs out', async
   const before = await pictureSource(page, 'nose-image-upload-picture');
   await page.getByTestId('nose-image-upload').click();
   await page.getByText('CONTINUE').click();
-  await chooseFile(page, PICTURES.otherNose);
+  await chooseFromGallery(page, PICTURES.otherNose);
   await snack(page, 'The nose picture of Max has been updated.', 'green');
   await expect.poll(() => pictureSource(page, 'nose-image-upload-picture')).not.toBe(before);
   await expectLoaded(page, 'nose-image-upload-picture');

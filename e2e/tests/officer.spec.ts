@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { memberOnServer, signedInPage } from './support/scan';
+import { signedInAccount, signedInPage } from './support/accounts';
 
 const HIGHLIGHT = 'rgb(255, 179, 0)';
 
@@ -17,7 +17,7 @@ test.describe('officer dashboard', () => {
     browser,
     request,
   }) => {
-    const officer = await memberOnServer(request, 'Officer', 'desk-officer');
+    const officer = await signedInAccount(request, 'Officer', 'desk-officer');
     const faqs = (
       await (await request.get('/api/v1/faq', { headers: { 'api-token': officer.token } })).json()
     ).data.faq_list as { question: string; answer: string }[];

@@ -1,15 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { expectSnack } from './support/auth';
-import { ownerWithToken, seedDogs } from './support/dogsAccount';
-import {
-  addDogThroughForm,
-  isActiveOnServer,
-  openAsOwner,
-  openDogDetail,
-  payWithTestCard,
-  shown,
-} from './support/plans';
+import { openSignedIn, signedInAccount } from './support/accounts';
+import { seedDogs } from './support/dogs';
+import { addDogThroughForm, isActiveOnServer, openDogDetail, payWithTestCard } from './support/plans';
+import { expectSnack, shown } from './support/screen';
 
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(300);
@@ -27,8 +21,8 @@ test.describe('plans and payment', () => {
     page,
     request,
   }) => {
-    const owner = await ownerWithToken(request, 'plans');
-    await openAsOwner(page, owner);
+    const owner = await signedInAccount(request, 'Owner', 'plans');
+    await openSignedIn(page, owner);
     await addDogThroughForm(page, 'Bella');
 
     await expect(page.getByText('Select your plan')).toBeVisible();
@@ -57,9 +51,9 @@ test.describe('plans and payment', () => {
   });
 
   test("the account's subscriptions show a paid dog as active", async ({ page, request }) => {
-    const owner = await ownerWithToken(request, 'plans-subscriptions');
+    const owner = await signedInAccount(request, 'Owner', 'plans-subscriptions');
     await seedDogs(request, owner, 1, 1);
-    await openAsOwner(page, owner);
+    await openSignedIn(page, owner);
     await openDogDetail(page, 'Dog 1');
     await shown(page, 'Subscribe').click();
     await payWithTestCard(page, '4242424242424242');
@@ -75,9 +69,9 @@ test.describe('plans and payment', () => {
   });
 
   test('a declined card ends on the failed page and the dog stays inactive', async ({ page, request }) => {
-    const owner = await ownerWithToken(request, 'plans-declined');
+    const owner = await signedInAccount(request, 'Owner', 'plans-declined');
     await seedDogs(request, owner, 1, 1);
-    await openAsOwner(page, owner);
+    await openSignedIn(page, owner);
     await openDogDetail(page, 'Dog 1');
     await shown(page, 'Subscribe').click();
     await expect(shown(page, 'Select your plan')).toBeVisible();

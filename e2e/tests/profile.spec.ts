@@ -1,15 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { expectSnack, field, openLoginFromWelcome, signIn } from './support/auth';
-import { PICTURES } from './support/dogsAccount';
-import {
-  accountTab,
-  changePassword,
-  confirmedAccount,
-  expectProfileLoaded,
-  openTab,
-  pickProfilePicture,
-} from './support/profile';
+import { confirmedAccount, logInOnServer } from './support/accounts';
+import { openLoginFromWelcome, signIn } from './support/auth';
+import { registerDog } from './support/dogs';
+import { PICTURES } from './support/pictures';
+import { accountTab, changePassword, expectProfileLoaded, pickProfilePicture } from './support/profile';
+import { expectSnack, field, openTab } from './support/screen';
 
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(400);
@@ -117,24 +113,8 @@ test('an owner sees each dog with its plan state and opens it from "Subscription
   await expect(page.getByText('Data Not Found')).toBeVisible();
   await shot(page, 'owner-no-subscriptions');
 
-  const login = await (
-    await request.post('/api/v1/users/login', { data: { email: account.email, password: account.password } })
-  ).json();
-  const nose = await import('node:fs').then((fs) => fs.readFileSync(PICTURES.nose));
-  const added = await request.post('/api/v1/dog/', {
-    headers: { 'api-token': login.data.access_token },
-    multipart: {
-      dog_name: 'Rex',
-      dog_breed_id: '1',
-      dog_color_id: '1',
-      dog_status: 'Ok',
-      dog_gender: 'Male',
-      dob: '2019-03-05',
-      dog_image: '',
-      dog_nose_image: { name: 'nose.png', mimeType: 'image/png', buffer: nose },
-    },
-  });
-  expect((await added.json()).success).toBe(true);
+  const owner = await logInOnServer(request, account, 'Owner');
+  await registerDog(request, owner, { name: 'Rex', gender: 'Male', dob: '2019-03-05' });
 
   await openTab(page, 'Home');
   await openTab(page, 'My Account');

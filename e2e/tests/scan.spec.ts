@@ -1,16 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { expectSnack } from './support/auth';
-import {
-  freshSeed,
-  memberOnServer,
-  nosePicture,
-  outsideLinks,
-  registerDog,
-  scanNose,
-  setCommunication,
-  signedInPage,
-} from './support/scan';
+import { setCommunication, signedInAccount, signedInPage } from './support/accounts';
+import { registerDog } from './support/dogs';
+import { freshSeed, nosePicture } from './support/pictures';
+import { cityId, outsideLinks, scanNose, sentCityIds } from './support/scan';
+import { expectSnack } from './support/screen';
 
 const NO_MATCH =
   'No registered dog matches this nose picture. Please try again with a sharp, close picture of the nose.';
@@ -34,26 +28,17 @@ test.describe('nose scan', () => {
     browser,
     request,
   }) => {
-    const nose = nosePicture(freshSeed());
-    const owner = await memberOnServer(request, 'Owner', 'scan-owner');
-    await registerDog(request, owner, 'Biscuit', nose);
-    const officer = await memberOnServer(request, 'Officer', 'scan-officer');
+    const owner = await signedInAccount(request, 'Owner', 'scan-owner');
+    const nose = await registerDog(request, owner, { name: 'Biscuit', dob: '2020-06-01' });
+    const officer = await signedInAccount(request, 'Officer', 'scan-officer');
 
     const page = await signedInPage(browser, officer);
     await expect(page.getByTestId('officer-dashboard')).toBeVisible();
     await expect(page.getByTestId('scanner-image').last()).toBeVisible();
     await shot(page, 'officer-scan-tab');
 
-    const cityIds: string[] = [];
-    await page.route('**/api/v1/compare/compare-nose', async (route) => {
-      const body = route.request().postDataBuffer()?.toString('latin1') ?? '';
-      const field = /name="city_id"\r\n\r\n([^\r]*)\r\n/.exec(body);
-      cityIds.push(field ? field[1]! : `missing in ${body.length}`);
-      await route.continue();
-    });
-    const leeds = (await (await request.get('/api/v1/city')).json()).data.city_list.find(
-      (c: { city: string }) => c.city === 'Leeds',
-    ).id;
+    const cityIds = await sentCityIds(page);
+    const leeds = await cityId(request, 'Leeds');
 
     await scanNose(page, nose);
     await expect(detail(page).row('Biscuit')).toBeVisible();
@@ -97,11 +82,10 @@ test.describe('nose scan', () => {
     browser,
     request,
   }) => {
-    const nose = nosePicture(freshSeed());
-    const owner = await memberOnServer(request, 'Owner', 'chat-owner');
-    await registerDog(request, owner, 'Pepper', nose);
+    const owner = await signedInAccount(request, 'Owner', 'chat-owner');
+    const nose = await registerDog(request, owner, { name: 'Pepper', dob: '2020-06-01' });
     await setCommunication(request, owner, 'ChatActive');
-    const officer = await memberOnServer(request, 'Officer', 'chat-officer');
+    const officer = await signedInAccount(request, 'Officer', 'chat-officer');
 
     const page = await signedInPage(browser, officer);
     await scanNose(page, nose);
@@ -125,9 +109,8 @@ test.describe('nose scan', () => {
     page,
     request,
   }) => {
-    const nose = nosePicture(freshSeed());
-    const owner = await memberOnServer(request, 'Owner', 'guest-owner');
-    await registerDog(request, owner, 'Maple', nose);
+    const owner = await signedInAccount(request, 'Owner', 'guest-owner');
+    const nose = await registerDog(request, owner, { name: 'Maple', dob: '2020-06-01' });
 
     await page.goto('/');
     await page.getByText('Found a Dog?').click();
@@ -135,16 +118,8 @@ test.describe('nose scan', () => {
     await expect(page.getByTestId('header-notification')).toHaveCount(0);
     await shot(page, 'guest-scan');
 
-    const cityIds: string[] = [];
-    await page.route('**/api/v1/compare/compare-nose', async (route) => {
-      const body = route.request().postDataBuffer()?.toString('latin1') ?? '';
-      const field = /name="city_id"\r\n\r\n([^\r]*)\r\n/.exec(body);
-      cityIds.push(field ? field[1]! : `missing in ${body.length}`);
-      await route.continue();
-    });
-    const leeds = (await (await request.get('/api/v1/city')).json()).data.city_list.find(
-      (c: { city: string }) => c.city === 'Leeds',
-    ).id;
+    const cityIds = await sentCityIds(page);
+    const leeds = await cityId(request, 'Leeds');
 
     const links = await outsideLinks(page);
     await scanNose(page, nose);

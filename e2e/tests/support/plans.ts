@@ -1,26 +1,8 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
-import { PICTURES, type SignedInOwner } from './dogsAccount';
-import { signedInSession } from './session';
-
-/**
- * React Native Web keeps the pages under the top one in the document, hidden; the journeys
- * act only on what is shown.
- */
-export const shown = (page: Page, text: string, exact = true) =>
-  page.getByText(text, { exact }).locator('visible=true');
-
-/** Opens the app with `owner` already signed in, on the owner dashboard. */
-export async function openAsOwner(page: Page, owner: SignedInOwner): Promise<void> {
-  await page.addInitScript(signedInSession, { role: 'Owner', token: owner.token });
-  await page.goto('/');
-  await expect(page.getByTestId('owner-dashboard')).toBeVisible();
-}
-
-async function choose(page: Page, hint: string, option: string) {
-  await page.getByRole('button', { name: hint, exact: true }).click();
-  await page.getByRole('menuitem', { name: option, exact: true }).click({ timeout: 5000 });
-}
+import type { Member } from './accounts';
+import { PICTURES } from './pictures';
+import { choose, chooseFromGallery, shown } from './screen';
 
 /** Registers a dog through the add-dog form, from the owner's home page. */
 export async function addDogThroughForm(page: Page, name: string): Promise<void> {
@@ -38,10 +20,7 @@ export async function addDogThroughForm(page: Page, name: string): Promise<void>
   await choose(page, 'Select Status', 'Ok');
   await page.getByTestId('nose-image-upload').click();
   await page.getByText('CONTINUE').click();
-  await expect(page.getByTestId('image-picker-sheet')).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByLabel('Gallery', { exact: true }).click();
-  await (await chooser).setFiles(PICTURES.nose);
+  await chooseFromGallery(page, PICTURES.nose);
   await expect(page.getByText('nose_image_demo.png')).toBeVisible();
   await page.getByTestId('submit').click();
 }
@@ -64,7 +43,7 @@ export async function payWithTestCard(page: Page, cardNumber: string): Promise<v
 }
 
 /** Whether the server holds the owner's dog called `name` as having an active plan. */
-export async function isActiveOnServer(request: APIRequestContext, owner: SignedInOwner, name: string) {
+export async function isActiveOnServer(request: APIRequestContext, owner: Member, name: string) {
   const answer = await (
     await request.get('/api/v1/users/my-dogs', { headers: { 'api-token': owner.token } })
   ).json();
