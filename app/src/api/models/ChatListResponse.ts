@@ -1,16 +1,9 @@
-import { answer, integer, list, Model, record, text, type Infer } from '../decode';
+import { answer, list, Model, record, text, type Infer } from '../decode';
+import { personFields } from './person';
 
 const partner = record({
-  contactNo: text('contact_no'),
-  email: text('email'),
+  ...personFields,
   firebaseUid: text('firebase_uid'),
-  firstName: text('first_name'),
-  fullName: text('full_name'),
-  id: integer('id'),
-  lastName: text('last_name'),
-  profileImage: text('profile_image'),
-  role: text('role'),
-  userCity: text('user_city'),
 });
 
 const Data = record({ chatList: list('chat_list', partner) });

@@ -1,17 +1,10 @@
 import { Environment } from '../../shell/Environment';
-import { answer, integer, Model, record, text, type Infer, type JsonBody } from '../decode';
+import { answer, Model, record, text, type Infer, type JsonBody } from '../decode';
+import { personFields } from './person';
 
 const Data = record({
   accessToken: text('access_token'),
-  contactNo: text('contact_no'),
-  email: text('email'),
-  firstName: text('first_name'),
-  fullName: text('full_name'),
-  id: integer('id'),
-  lastName: text('last_name'),
-  profileImage: text('profile_image'),
-  role: text('role'),
-  userCity: text('user_city'),
+  ...personFields,
   firebaseUid: text('firebase_uid'),
 });
 

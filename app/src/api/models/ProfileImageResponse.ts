@@ -1,15 +1,8 @@
-import { answer, integer, Model, object, record, text, type Infer } from '../decode';
+import { answer, Model, object, record, type Infer } from '../decode';
+import { personFields } from './person';
 
 const User = record({
-  contactNo: text('contact_no'),
-  email: text('email'),
-  firstName: text('first_name'),
-  fullName: text('full_name'),
-  id: integer('id'),
-  lastName: text('last_name'),
-  profileImage: text('profile_image'),
-  role: text('role'),
-  userCity: text('user_city'),
+  ...personFields,
 });
 
 const Data = record({ user: object('user', User) });

@@ -1,4 +1,5 @@
 import { answer, integer, list, Model, object, record, text, type Infer } from '../decode';
+import { personFields } from './person';
 import { dogEntryFields } from './DogListResponse';
 
 const Dogs = record(dogEntryFields);
@@ -6,16 +7,8 @@ const Dogs = record(dogEntryFields);
 const User = record({
   dogs: list('Dogs', Dogs),
   communicationSetting: integer('communication_setting'),
-  contactNo: text('contact_no'),
-  email: text('email'),
+  ...personFields,
   firebaseUid: text('firebase_uid'),
-  firstName: text('first_name'),
-  fullName: text('full_name'),
-  id: integer('id'),
-  lastName: text('last_name'),
-  profileImage: text('profile_image'),
-  role: text('role'),
-  userCity: text('user_city'),
 });
 
 const Data = record({ user: object('user', User) });

@@ -1,19 +1,12 @@
 import { answer, integer, Model, object, record, text, type Infer, type JsonBody } from '../decode';
+import { personFields } from './person';
 
 // The file keeps the historic misspelt name; the model is ProfileUpdateResponse.
 
 const User = record({
   communicationSetting: integer('communication_setting'),
-  contactNo: text('contact_no'),
-  email: text('email'),
+  ...personFields,
   firebaseUid: text('firebase_uid'),
-  firstName: text('first_name'),
-  fullName: text('full_name'),
-  id: integer('id'),
-  lastName: text('last_name'),
-  profileImage: text('profile_image'),
-  role: text('role'),
-  userCity: text('user_city'),
 });
 
 const Data = record({ user: object('user', User) });
