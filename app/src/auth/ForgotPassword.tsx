@@ -10,7 +10,6 @@ import { finishWithResult } from '../shell/results';
 import type { RootStackParamList } from '../shell/routes';
 import { useExitPrompt } from '../ui/exitPrompt';
 import { FormTextField, fieldPicture, visibilityToggle } from '../ui/FormTextField';
-import { InputFilters } from '../ui/inputFilters';
 import { Screen } from '../ui/Screen';
 import { useScreen } from '../ui/useScreen';
 import { messageResult, openForMessage } from './childResult';
@@ -18,6 +17,7 @@ import { CodeField, ResendLink, SignUpNowLine, SubmitButton } from './FormRows';
 import { sendRequest, showAnswer } from './requests';
 import { SignInLayout, signInText } from './SignInLayout';
 import { Validation, validateNewPassword } from './Validation';
+import { fieldRules } from './fieldRules';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
@@ -88,10 +88,7 @@ export function ForgotPassword() {
             <FormTextField
               control={control}
               name="email"
-              hint="Email"
-              keyboardType="email-address"
-              filters={[InputFilters.noSpaces()]}
-              validate={Validation.validateEmail}
+              {...fieldRules.email}
               right={fieldPicture(require('../../assets/images/mail_icon.png'))}
             />
             <SubmitButton text="SUBMIT" onPress={() => void requestCode()} />

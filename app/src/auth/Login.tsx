@@ -9,7 +9,6 @@ import { Repository } from '../api/Repository';
 import type { RootStackParamList } from '../shell/routes';
 import { useExitPrompt } from '../ui/exitPrompt';
 import { FormTextField, fieldPicture, visibilityToggle } from '../ui/FormTextField';
-import { InputFilters } from '../ui/inputFilters';
 import { Screen } from '../ui/Screen';
 import { SnackBarType } from '../ui/snackBar';
 import { useScreen } from '../ui/useScreen';
@@ -20,6 +19,7 @@ import { dashboardForLogin, storeSignedInUser } from './signIn';
 import { LinkText, SignInLayout, signInText } from './SignInLayout';
 import { useOpeningMessage } from './useOpeningMessage';
 import { Validation } from './Validation';
+import { fieldRules } from './fieldRules';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
@@ -83,10 +83,7 @@ export function Login() {
         <FormTextField
           control={control}
           name="email"
-          hint="Email"
-          keyboardType="email-address"
-          filters={[InputFilters.noSpaces()]}
-          validate={Validation.validateEmail}
+          {...fieldRules.email}
           right={fieldPicture(require('../../assets/images/mail_icon.png'))}
         />
         <FormTextField

@@ -5,13 +5,13 @@ import type { CityList, DropDownModel } from '../api/models';
 import { Palette } from '../ui/ColorResource';
 import { FormDropDown } from '../ui/FormDropDown';
 import { FormTextField, fieldPicture, visibilityToggle } from '../ui/FormTextField';
-import { InputFilters } from '../ui/inputFilters';
 import { Screen } from '../ui/Screen';
 import { poppins } from '../ui/themes';
 import { CodeField, LoginNowRows, ResendLink, SubmitButton } from './FormRows';
 import { SignInLayout, signInText } from './SignInLayout';
 import { ROLE_OPTIONS, useSignup, type SignupState } from './useSignup';
 import { Validation } from './Validation';
+import { fieldRules } from './fieldRules';
 
 const person = require('../../assets/images/bx_user.png');
 
@@ -40,39 +40,25 @@ function SignUpFace({ state }: { state: SignupState }) {
       <FormTextField
         control={control}
         name="firstName"
-        hint="First Name"
-        filters={[InputFilters.letters()]}
-        maxLength={15}
-        validate={(v) => Validation.validateEmpty(v, "First name can't be blank")}
+        {...fieldRules.firstName}
         right={fieldPicture(person)}
       />
       <FormTextField
         control={control}
         name="lastName"
-        hint="Last Name"
-        filters={[InputFilters.letters()]}
-        maxLength={15}
-        validate={(v) => Validation.validateEmpty(v, "Last name can't be blank")}
+        {...fieldRules.lastName}
         right={fieldPicture(person)}
       />
       <FormTextField
         control={control}
         name="email"
-        hint="Email"
-        keyboardType="email-address"
-        filters={[InputFilters.noSpaces()]}
-        validate={Validation.validateEmail}
+        {...fieldRules.email}
         right={fieldPicture(require('../../assets/images/mail_icon.png'))}
       />
       <FormTextField
         control={control}
         name="contactNo"
-        hint="Mobile Number"
-        keyboardType="phone-pad"
-        filters={[InputFilters.phone()]}
-        maxLength={11}
-        showCounter
-        validate={Validation.validateNumber}
+        {...fieldRules.mobile}
         right={fieldPicture(require('../../assets/images/phone.png'))}
       />
       <FormDropDown

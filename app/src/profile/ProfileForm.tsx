@@ -5,15 +5,14 @@ import type { UseFormReturn } from 'react-hook-form';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { Picture } from '../api/multipart';
-import { Validation } from '../auth/Validation';
 import type { RootStackParamList } from '../shell/routes';
 import { MyButtonOrange } from '../ui/buttons';
 import { Palette } from '../ui/ColorResource';
 import { FormTextField } from '../ui/FormTextField';
-import { InputFilters } from '../ui/inputFilters';
 import { poppins } from '../ui/themes';
 import { ProfilePicture } from './ProfilePicture';
 import type { ProfileValues } from './useProfile';
+import { fieldRules } from '../auth/fieldRules';
 
 const PADDING = 16;
 
@@ -50,44 +49,13 @@ export function ProfileForm({
       <ProfilePicture picked={pickedPicture} address={pictureAddress} onPick={onPickImage} />
       <View style={gap} />
       <ProfileLabel text="First Name" />
-      <FormTextField
-        control={control}
-        name="firstName"
-        hint="First Name"
-        filters={[InputFilters.letters()]}
-        maxLength={15}
-        validate={(value) => Validation.validateEmpty(value, "First name can't be blank")}
-      />
+      <FormTextField control={control} name="firstName" {...fieldRules.firstName} />
       <ProfileLabel text="Last Name" />
-      <FormTextField
-        control={control}
-        name="lastName"
-        hint="Last Name"
-        filters={[InputFilters.letters()]}
-        maxLength={15}
-        validate={(value) => Validation.validateEmpty(value, "Last name can't be blank")}
-      />
+      <FormTextField control={control} name="lastName" {...fieldRules.lastName} />
       <ProfileLabel text="Email" />
-      <FormTextField
-        control={control}
-        name="email"
-        hint="Email"
-        filters={[InputFilters.noSpaces()]}
-        keyboardType="email-address"
-        editable={false}
-        validate={Validation.validateEmail}
-      />
+      <FormTextField control={control} name="email" {...fieldRules.email} editable={false} />
       <ProfileLabel text="Mobile Number" />
-      <FormTextField
-        control={control}
-        name="mobileNumber"
-        hint="Mobile Number"
-        filters={[InputFilters.phone()]}
-        maxLength={11}
-        showCounter
-        keyboardType="phone-pad"
-        validate={Validation.validateNumber}
-      />
+      <FormTextField control={control} name="mobileNumber" {...fieldRules.mobile} />
       {extra}
       <View style={gap} />
       <MyButtonOrange
