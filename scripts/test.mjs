@@ -1,6 +1,7 @@
 // npm test: installs what it needs, then runs every check: lint, formatting, types, the app's
 // unit and screen tests, the server's tests and the end-to-end journeys in Chromium.
 import { spawnSync } from 'node:child_process';
+import { createServer } from 'node:net';
 import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -77,10 +78,22 @@ count('server tests', serverTap, (t) => {
   return { passed: n('pass'), failed: n('fail') + n('cancelled'), skipped: n('skipped') + n('todo') };
 });
 
+// The journeys' server gets a port nobody is using, unless one is asked for.
+function freePort() {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+const e2ePort = process.env.PEXLO_E2E_PORT ?? String(await freePort());
+
 const pwJson = join(out, 'playwright.json');
 step('end-to-end journeys', 'npx', ['playwright', 'test', '--reporter=list,json'], {
   cwd: join(root, 'e2e'),
-  env: { PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson },
+  env: { PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson, PEXLO_E2E_PORT: e2ePort },
 });
 count('end-to-end journeys', pwJson, (t) => {
   const s = JSON.parse(t).stats;
