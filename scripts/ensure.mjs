@@ -74,7 +74,8 @@ export function ensureWebBuild() {
     'package-lock.json',
   ]);
   const env = Object.entries(process.env)
-    .filter(([k]) => k.startsWith('PEXLO_'))
+    // Only the settings the app's build reads (app.config.ts); ports and folders do not count.
+    .filter(([k]) => /^PEXLO_(BASE_URL|STRIPE_|MERCHANT_ID|ANDROID_PAY_MODE|CHAT_BACKEND|FIREBASE_|GOOGLE_)/.test(k))
     .sort()
     .map(([k, v]) => `${k}=${v}`)
     .join('\n');
