@@ -75,7 +75,9 @@ export function ensureWebBuild() {
   ]);
   const env = Object.entries(process.env)
     // Only the settings the app's build reads (app.config.ts); ports and folders do not count.
-    .filter(([k]) => /^PEXLO_(BASE_URL|STRIPE_|MERCHANT_ID|ANDROID_PAY_MODE|CHAT_BACKEND|FIREBASE_|GOOGLE_)/.test(k))
+    .filter(([k]) =>
+      /^PEXLO_(BASE_URL|STRIPE_|MERCHANT_ID|ANDROID_PAY_MODE|CHAT_BACKEND|FIREBASE_|GOOGLE_)/.test(k),
+    )
     .sort()
     .map(([k, v]) => `${k}=${v}`)
     .join('\n');
