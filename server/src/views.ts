@@ -90,6 +90,8 @@ export function scanRecord(request: FastifyRequest, dog: DogRow, audience: Audie
       dog_id: dog.id,
       dog_image: uploadUrl(request, dog.dog_image),
       dog_nose_image: uploadUrl(request, dog.nose_image),
+      // A finder must see at once that the owner reported the dog missing or stolen.
+      dog_status: dog.status,
       name: dog.name,
     },
     contact_no: contactFor(dog, audience),

@@ -83,6 +83,33 @@ describe('nose scan', () => {
     assert.equal(typeof answer.body.data.contact_no, 'string');
   });
 
+  it('tells a finder that the owner reported the dog stolen, in the scan and in both details', async () => {
+    const marked = await call(server, 'PUT', '/api/v1/dog/change-status', {
+      token: owner.token,
+      json: { id: String(rexId), dog_status: 'Stolen' },
+    });
+    assert.equal(marked.body.success, true, marked.body.message);
+    try {
+      const official = await scan('/api/v1/compare/compare-nose', rexNose, '', officer.token);
+      const guest = await scan('/api/v1/compare/guest/compare-nose', rexNose);
+      const detail = await call(server, 'GET', `/api/v1/dog/${rexId}`, { token: officer.token });
+      const guestDetail = await call(server, 'GET', `/api/v1/dog/guest/${rexId}`);
+      assert.deepEqual(
+        [official, guest].map((a) => a.body.data.Dogs.dog_status),
+        ['Stolen', 'Stolen'],
+      );
+      assert.deepEqual(
+        [detail, guestDetail].map((a) => a.body.data.dog.dog_status),
+        ['Stolen', 'Stolen'],
+      );
+    } finally {
+      await call(server, 'PUT', '/api/v1/dog/change-status', {
+        token: owner.token,
+        json: { id: String(rexId), dog_status: 'Ok' },
+      });
+    }
+  });
+
   const refusals: Array<[string, () => Promise<Buffer | undefined>, string, RegExp]> = [
     ['an unknown nose', () => noseTexture(99), '', /No registered dog/],
     ['no picture', async () => undefined, '', /picture of the dog's nose/],

@@ -1,6 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { useForm } from 'react-hook-form';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { ChangePasswordResponse } from '../api/models';
@@ -12,6 +11,7 @@ import { FormTextField, visibilityToggle } from '../ui/FormTextField';
 import { Screen } from '../ui/Screen';
 import { poppins } from '../ui/themes';
 import { useScreen } from '../ui/useScreen';
+import { useValidatedForm } from '../ui/useValidatedForm';
 import { SubmitButton } from './FormRows';
 import { sendRequest, showAnswer } from './requests';
 import { FORM_PADDING } from './SignInLayout';
@@ -30,9 +30,7 @@ export function ChangePassword() {
   const navigation = useNavigation();
   const later = useLater();
   const [hidden, setHidden] = useState({ oldPassword: true, newPassword: true, confirmation: true });
-  const { control, handleSubmit, getValues } = useForm<ChangeValues>({
-    mode: 'onSubmit',
-    reValidateMode: 'onChange',
+  const { control, handleSubmit, getValues } = useValidatedForm<ChangeValues>({
     defaultValues: { oldPassword: '', newPassword: '', confirmation: '' },
   });
 

@@ -1,7 +1,6 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLayoutEffect, useState } from 'react';
-import { useForm } from 'react-hook-form';
 import { Text } from 'react-native';
 
 import { ForgotPasswordResponse } from '../api/models';
@@ -12,6 +11,7 @@ import { useExitPrompt } from '../ui/exitPrompt';
 import { FormTextField, fieldPicture, visibilityToggle } from '../ui/FormTextField';
 import { Screen } from '../ui/Screen';
 import { useScreen } from '../ui/useScreen';
+import { useValidatedForm } from '../ui/useValidatedForm';
 import { messageResult, openForMessage } from './childResult';
 import { CodeField, ResendLink, SignUpNowLine, SubmitButton } from './FormRows';
 import { sendRequest, showAnswer } from './requests';
@@ -36,9 +36,7 @@ export function ForgotPassword() {
   const [emailFace, setEmailFace] = useState(true);
   const [newHidden, setNewHidden] = useState(true);
   const [confirmHidden, setConfirmHidden] = useState(true);
-  const { control, handleSubmit, setValue, getValues } = useForm<ForgotValues>({
-    mode: 'onSubmit',
-    reValidateMode: 'onChange',
+  const { control, handleSubmit, setValue, getValues } = useValidatedForm<ForgotValues>({
     defaultValues: { email: '', code: '', newPassword: '', confirmation: '' },
   });
 

@@ -121,6 +121,14 @@ describe('Login', () => {
     expect(screen.getByLabelText('Email').props.value).toBe('ada@example.com');
     expect(screen.getByLabelText('Password').props.value).toBe('wrong');
     expect(await readToken()).toBe('earlier');
+
+    // A submit the server refused does not start live validation: only the next submit checks.
+    await fireEvent.changeText(screen.getByLabelText('Email'), '');
+    expect(screen.queryByText("Email can't blank.")).toBeNull();
+    await fireEvent.press(screen.getByText('LOGIN'));
+    expect(await screen.findByText("Email can't blank.")).toBeTruthy();
+    await fireEvent.changeText(screen.getByLabelText('Email'), 'ada@example.com');
+    expect(screen.queryByText("Email can't blank.")).toBeNull();
   });
 
   test.each([

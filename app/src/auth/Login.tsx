@@ -1,7 +1,6 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLayoutEffect, useState } from 'react';
-import { useForm } from 'react-hook-form';
 import { Text } from 'react-native';
 
 import { LoginResponse } from '../api/models';
@@ -12,6 +11,7 @@ import { FormTextField, fieldPicture, visibilityToggle } from '../ui/FormTextFie
 import { Screen } from '../ui/Screen';
 import { SnackBarType } from '../ui/snackBar';
 import { useScreen } from '../ui/useScreen';
+import { useValidatedForm } from '../ui/useValidatedForm';
 import { openForMessage } from './childResult';
 import { SignUpNowLine, SubmitButton } from './FormRows';
 import { sendRequest } from './requests';
@@ -37,9 +37,7 @@ export function Login() {
   const navigation = useNavigation<Nav>();
   const route = useRoute<RouteProp<RootStackParamList, 'login'>>();
   const [hidden, setHidden] = useState(true);
-  const { control, handleSubmit } = useForm<LoginForm>({
-    mode: 'onSubmit',
-    reValidateMode: 'onChange',
+  const { control, handleSubmit } = useValidatedForm<LoginForm>({
     defaultValues: { email: '', password: '' },
   });
 

@@ -1,7 +1,6 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef } from 'react';
-import { useForm } from 'react-hook-form';
 import { Text } from 'react-native';
 
 import { ForgotPasswordResponse, VerifyUserResponse } from '../api/models';
@@ -10,6 +9,7 @@ import { finishWithResult } from '../shell/results';
 import type { RootStackParamList } from '../shell/routes';
 import { Screen } from '../ui/Screen';
 import { useScreen } from '../ui/useScreen';
+import { useValidatedForm } from '../ui/useValidatedForm';
 import { messageResult, openForMessage } from './childResult';
 import { CodeField, LoginNowRows, ResendLink, SubmitButton } from './FormRows';
 import { sendRequest, showAnswer } from './requests';
@@ -25,9 +25,7 @@ export function VerifyUser() {
   const route = useRoute<RouteProp<RootStackParamList, 'VerifyUser'>>();
   const email = route.params.email;
   const later = useLater();
-  const { control, handleSubmit, setValue } = useForm<{ code: string }>({
-    mode: 'onSubmit',
-    reValidateMode: 'onChange',
+  const { control, handleSubmit, setValue } = useValidatedForm<{ code: string }>({
     defaultValues: { code: '' },
   });
 

@@ -1,7 +1,6 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { useForm } from 'react-hook-form';
 
 import {
   DropDownModel,
@@ -16,6 +15,7 @@ import type { RootStackParamList } from '../shell/routes';
 import { useExitPrompt } from '../ui/exitPrompt';
 import { SnackBarType } from '../ui/snackBar';
 import { useScreen } from '../ui/useScreen';
+import { useValidatedForm } from '../ui/useValidatedForm';
 import { messageResult, openForMessage } from './childResult';
 import { sendRequest, showAnswer } from './requests';
 
@@ -42,9 +42,7 @@ export function useSignup() {
   const screen = useScreen();
   const navigation = useNavigation<Nav>();
   const route = useRoute<RouteProp<RootStackParamList, 'Signup'>>();
-  const form = useForm<SignupValues>({
-    mode: 'onSubmit',
-    reValidateMode: 'onChange',
+  const form = useValidatedForm<SignupValues>({
     defaultValues: {
       code: '',
       firstName: '',

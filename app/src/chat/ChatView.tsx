@@ -1,10 +1,20 @@
 import { format } from 'date-fns/format';
 import { useCallback, useMemo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+} from 'react-native';
 import {
   Bubble,
+  Composer,
   GiftedChat,
   type BubbleProps,
+  type ComposerProps,
   type IMessage,
   type SendProps,
 } from 'react-native-gifted-chat';
@@ -44,6 +54,9 @@ function ChatDay({ createdAt }: { createdAt: Date | number }) {
 }
 
 const bubbleText = { fontFamily: poppins(400), fontSize: 14 };
+// On the web a flex child does not shrink by default: without this a long message runs past the
+// screen edges instead of wrapping inside the row's share of the width.
+const bubbleContainer = { left: { flexShrink: 1 }, right: { flexShrink: 1 } };
 const timeText = { left: { fontFamily: poppins(400) }, right: { fontFamily: poppins(400) } };
 
 function ChatBubble(props: BubbleProps<ShownMessage>) {
@@ -54,6 +67,7 @@ function ChatBubble(props: BubbleProps<ShownMessage>) {
   return (
     <Bubble
       {...props}
+      containerStyle={bubbleContainer}
       wrapperStyle={{ left: wrapper, right: wrapper }}
       textStyle={{ left: text, right: text }}
     />
@@ -80,12 +94,37 @@ function ChatSend({ text, onSend, alwaysEnabled }: SendProps<ShownMessage> & { a
       disabled={!enabled}
       testID="chat-send"
       onPress={() => {
-        if (trimmed !== '') onSend?.({ text: trimmed }, true);
+        // The message is stored as it was typed; only an input of blanks sends nothing.
+        if (trimmed !== '') onSend?.({ text }, true);
       }}
       style={[styles.send, !enabled && styles.sendDisabled]}
     >
       <Text style={styles.sendText}>Send</Text>
     </Pressable>
+  );
+}
+
+type KeyPress = NativeSyntheticEvent<
+  TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean }
+>;
+
+/**
+ * The message input. On the web Enter sends, as people expect of a chat there, and Shift+Enter
+ * breaks the line; on phones the return key keeps breaking the line and the button sends.
+ */
+function ChatComposer(props: ComposerProps & Pick<SendProps<ShownMessage>, 'onSend'>) {
+  const { text, onSend, textInputProps: inputProps } = props;
+  const onKeyPress = (event: KeyPress) => {
+    const { key, shiftKey, isComposing } = event.nativeEvent;
+    if (key !== 'Enter' || shiftKey || isComposing) return;
+    event.preventDefault();
+    if ((text ?? '').trim() !== '') onSend?.({ text }, true);
+  };
+  return (
+    <Composer
+      {...props}
+      textInputProps={Platform.OS === 'web' ? { ...inputProps, onKeyPress } : inputProps}
+    />
   );
 }
 
@@ -127,6 +166,8 @@ export function ChatView({
       onSend={send}
       messageIdGenerator={uuidV4}
       textInputProps={textInputProps}
+      // The toolbar hands the composer all of its props, the send operation among them.
+      renderComposer={(props) => <ChatComposer {...props} />}
       renderSend={(props) => <ChatSend {...props} alwaysEnabled={sendAlwaysEnabled} />}
       timeFormat="HH:mm"
       timeTextStyle={timeText}

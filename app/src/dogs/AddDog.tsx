@@ -1,6 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
-import { useForm } from 'react-hook-form';
 import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 
 import type { Picture } from '../api/multipart';
@@ -12,6 +11,7 @@ import { CustomStyle } from '../ui/CustomStyle';
 import { Screen } from '../ui/Screen';
 import { SnackBarType } from '../ui/snackBar';
 import { useScreen } from '../ui/useScreen';
+import { useValidatedForm } from '../ui/useValidatedForm';
 import { DogFormFields } from './form/DogFormFields';
 import { dobTexts, emptyDogForm, idText, type DogFormValues } from './form/dogForm';
 import { PictureField } from './form/PictureField';
@@ -28,27 +28,24 @@ export function AddDog({ navigation }: Props) {
   const { width } = useWindowDimensions();
   const { setLoading, guard, showSnackBar } = screen;
   const { breeds, colors } = useReferenceLists(screen);
-  const form = useForm<DogFormValues>({
-    mode: 'onSubmit',
-    reValidateMode: 'onChange',
+  const form = useValidatedForm<DogFormValues>({
     defaultValues: emptyDogForm,
   });
-  // Read while drawing, so the form keeps this flag current for the date callback below.
-  const { isSubmitted } = form.formState;
   const [dob, setDob] = useState('');
   const [dogImage, setDogImage] = useState<Picture>();
   const [noseImage, setNoseImage] = useState<Picture>();
   // Which picture the next chosen file is for; read when the file arrives, not when drawn.
   const target = useRef<PictureTarget>('dog_image');
 
-  const picker = useImagePicker((file) =>
-    target.current === 'dog_image' ? setDogImage(file) : setNoseImage(file),
+  const picker = useImagePicker(
+    (file) => (target.current === 'dog_image' ? setDogImage(file) : setNoseImage(file)),
+    showSnackBar,
   );
 
   const onDobPicked = (date: Date) => {
     const texts = dobTexts(date);
     setDob(texts.dob);
-    form.setValue('dobText', texts.dobText, { shouldValidate: isSubmitted });
+    form.setValue('dobText', texts.dobText, { shouldValidate: form.live });
   };
 
   const uploadDogImage = () => {
@@ -107,12 +104,14 @@ export function AddDog({ navigation }: Props) {
             <>
               <PictureField
                 label="Dog Image"
+                of="dog"
                 picture={dogImage}
                 onUpload={uploadDogImage}
                 testID="dog-image-upload"
               />
               <PictureField
                 label="Dog Nose Image"
+                of="nose"
                 picture={noseImage}
                 onUpload={() => void uploadNoseImage()}
                 testID="nose-image-upload"

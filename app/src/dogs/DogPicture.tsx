@@ -24,7 +24,8 @@ export function DogPicture({
       cachePolicy="memory-disk"
       style={[{ width: size, height: size }, style]}
       testID={testID}
-      accessibilityLabel={url ?? ''}
+      // Shown beside the dog's name or inside a labelled button: read aloud, the address says nothing.
+      accessibilityLabel=""
     />
   );
 }

@@ -44,6 +44,7 @@ export const DogRow = memo(function DogRow({
         <View style={styles.buttons}>
           <MyButtonOrange
             text="Detail"
+            accessibilityLabel={`Detail of ${dog.name ?? ''}`}
             width={width / 5}
             height={25}
             fontSize={12}
@@ -51,6 +52,7 @@ export const DogRow = memo(function DogRow({
           />
           <MyButtonOrange
             text="Update Status"
+            accessibilityLabel={`Update Status of ${dog.name ?? ''}`}
             width={(width * 2) / 5}
             height={25}
             fontSize={12}

@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { HeaderNotification } from '../notifications/HeaderNotification';
+import type { Picture } from '../api/multipart';
 import type { RootStackParamList } from '../shell/routes';
 import { MyButtonOrange, MyDivider } from '../ui/buttons';
 import { Palette } from '../ui/ColorResource';
@@ -11,6 +12,7 @@ import { poppins } from '../ui/themes';
 import { useScreen } from '../ui/useScreen';
 import { DogPicture } from './DogPicture';
 import { DogFormFields } from './form/DogFormFields';
+import { ChosenPicture, UploadImageButton } from './form/PictureField';
 import { useImagePicker } from './picker/useImagePicker';
 import { scanDogAlert } from './scanDogAlert';
 import { useDogUpdate } from './useDogUpdate';
@@ -19,12 +21,16 @@ type Props = NativeStackScreenProps<RootStackParamList, 'DogUpdate'>;
 
 function PictureSection({
   heading,
+  of,
   url,
+  chosen,
   onUpload,
   testID,
 }: {
   heading: string;
+  of: string;
   url: string;
+  chosen: Picture | undefined;
   onUpload: () => void;
   testID: string;
 }) {
@@ -33,14 +39,8 @@ function PictureSection({
     <View style={styles.section}>
       <View style={{ flex: 1 }}>
         <Text style={styles.heading}>{heading}</Text>
-        <MyButtonOrange
-          text="Upload Image"
-          width={(width * 2) / 5}
-          height={35}
-          fontSize={14}
-          onPressed={onUpload}
-          testID={testID}
-        />
+        <UploadImageButton of={of} onUpload={onUpload} testID={testID} />
+        {chosen ? <ChosenPicture picture={chosen} testID={testID} /> : null}
       </View>
       <View style={{ width: width / 2, alignItems: 'center' }}>
         {url !== '' ? <DogPicture url={url} size={100} testID={`${testID}-picture`} /> : null}
@@ -54,7 +54,7 @@ export function DogUpdate({ route }: Props) {
   const screen = useScreen();
   const { width } = useWindowDimensions();
   const dog = useDogUpdate(route.params.id, screen);
-  const picker = useImagePicker(dog.userImage);
+  const picker = useImagePicker(dog.userImage, screen.showSnackBar);
 
   const uploadDogImage = () => {
     dog.choosePicture('dog_image');
@@ -89,13 +89,17 @@ export function DogUpdate({ route }: Props) {
         <MyDivider left={0} height={5} />
         <PictureSection
           heading="Dog Image Update"
+          of="dog"
           url={dog.dogImageUrl}
+          chosen={dog.chosen.dog_image}
           onUpload={uploadDogImage}
           testID="dog-image-upload"
         />
         <PictureSection
           heading="Nose Image Update"
+          of="nose"
           url={dog.noseImageUrl}
+          chosen={dog.chosen.nose_image}
           onUpload={() => void uploadNoseImage()}
           testID="nose-image-upload"
         />

@@ -29,7 +29,8 @@ export function HomeBar() {
         {Environment.profile_image !== '' ? (
           setImage(Environment.profile_image)
         ) : (
-          <Image source={images.avatar} style={StyleSheet.absoluteFill} testID="home-default-avatar" />
+          // A size of its own: without one the web draws the picture at its file's 300 by 300.
+          <Image source={images.avatar} style={styles.avatarPicture} testID="home-default-avatar" />
         )}
       </View>
       <View style={styles.greeting}>
@@ -77,6 +78,7 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.white,
   },
   avatar: { width: 55, height: 55, borderRadius: 27.5, overflow: 'hidden' },
+  avatarPicture: { width: 55, height: 55 },
   greeting: { flex: 1, marginLeft: 10 },
   hello: { color: Palette.black, fontSize: 18, fontFamily: poppins(600) },
   welcome: { color: Palette.subtitle, fontSize: 10, fontFamily: poppins(400) },

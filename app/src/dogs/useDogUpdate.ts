@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useForm } from 'react-hook-form';
 
 import type { DogData } from '../api/models';
 import type { Picture } from '../api/multipart';
 import { Repository } from '../api/Repository';
 import { SnackBarType } from '../ui/snackBar';
 import type { ScreenState } from '../ui/useScreen';
+import { useValidatedForm } from '../ui/useValidatedForm';
 import {
   choiceOf,
   dobTexts,
@@ -25,17 +25,16 @@ const exceptionText = (e: unknown) => 'The exception thrown is ' + String(e);
 /** The update form's logic: pre-filling from the server, saving, and replacing each picture. */
 export function useDogUpdate(id: number, screen: ScreenState) {
   const { setLoading, guard, showSnackBar } = screen;
-  const form = useForm<DogFormValues>({
-    mode: 'onSubmit',
-    reValidateMode: 'onChange',
+  const form = useValidatedForm<DogFormValues>({
     defaultValues: emptyDogForm,
   });
-  const { isSubmitted } = form.formState;
   const { setValue } = form;
   const [dob, setDob] = useState('');
   const [dogData, setDogData] = useState<DogData>();
   const [dogImageUrl, setDogImageUrl] = useState('');
   const [noseImageUrl, setNoseImageUrl] = useState('');
+  // The file last chosen for each picture, shown beside its button while and after it goes up.
+  const [chosen, setChosen] = useState<Partial<Record<PictureKind, Picture>>>({});
   const target = useRef<PictureKind>('dog_image');
 
   // Asked first; the breeds and colours below go out at the same time.
@@ -81,7 +80,7 @@ export function useDogUpdate(id: number, screen: ScreenState) {
   const onDobPicked = (date: Date) => {
     const texts = dobTexts(date);
     setDob(texts.dob);
-    setValue('dobText', texts.dobText, { shouldValidate: isSubmitted });
+    setValue('dobText', texts.dobText, { shouldValidate: form.live });
   };
 
   const submitForm = form.handleSubmit(async (values) => {
@@ -137,7 +136,14 @@ export function useDogUpdate(id: number, screen: ScreenState) {
   }, []);
 
   /** The picture component's listener: the chosen file goes up at once, the form is not touched. */
-  const userImage = useCallback((file: Picture) => void updateImage(target.current, file), [updateImage]);
+  const userImage = useCallback(
+    (file: Picture) => {
+      const kind = target.current;
+      setChosen((before) => ({ ...before, [kind]: file }));
+      void updateImage(kind, file);
+    },
+    [updateImage],
+  );
 
   return {
     form,
@@ -147,6 +153,7 @@ export function useDogUpdate(id: number, screen: ScreenState) {
     colors,
     dogImageUrl,
     noseImageUrl,
+    chosen,
     choosePicture,
     submitForm,
     userImage,

@@ -60,7 +60,7 @@ function PaymentOutcome({ outcome }: { outcome: keyof typeof OUTCOMES }) {
       appBar={CustomStyle.getAppbarHead('Payment', look.subtitle, 10, <HeaderNotification />)}
     >
       <View style={styles.body} testID={`payment-${outcome}`}>
-        <MaterialIcons name={look.icon} size={150} color={look.color} />
+        <MaterialIcons name={look.icon} size={150} color={look.color} aria-hidden />
         <Text style={styles.message}>{look.message}</Text>
         <MyButtonOrange text="Back to Home" width={180} onPressed={openDashboard} testID="back-to-home" />
       </View>

@@ -25,6 +25,7 @@ export function PlanCard({
         <Text style={styles.body}>{plan.description ?? ''}</Text>
         <MyButtonOrange
           text="PAY"
+          accessibilityLabel={`PAY for ${plan.planTitle ?? ''}`}
           width={buttonWidth}
           fontSize={14}
           onPressed={() => onPay(plan)}

@@ -1,8 +1,8 @@
 import type { Image } from 'react-native-image-crop-picker';
 
-import type { PickedPicture, PictureSource } from './pictures.types';
+import type { PickedPicture, PickOutcome, PictureSource } from './pictures.types';
 
-export type { PickedPicture, PictureSource } from './pictures.types';
+export { NOT_A_PICTURE, type PickedPicture, type PickOutcome, type PictureSource } from './pictures.types';
 
 // The picker re-encodes at half quality: pictures go over mobile data and the server only needs
 // enough detail to match a nose.
@@ -52,8 +52,8 @@ function quietly(what: string) {
   };
 }
 
-/** One picture from the rear camera or the gallery; undefined when none was taken. */
-export async function pickPicture(source: PictureSource): Promise<PickedPicture | undefined> {
+/** One picture from the rear camera or the gallery (the phone's pickers offer pictures only). */
+export async function pickPicture(source: PictureSource): Promise<PickOutcome> {
   const library = await picker();
   const taken = source === 'camera' ? library.openCamera(PICK_OPTIONS) : library.openPicker(PICK_OPTIONS);
   return taken.then(toPicture, quietly('picker'));

@@ -5,3 +5,7 @@ export interface PickedPicture {
 }
 
 export type PictureSource = 'camera' | 'gallery';
+
+/** What the picker hands back when the chosen file is not a picture (the web lets any file be chosen). */
+export const NOT_A_PICTURE = 'not-a-picture';
+export type PickOutcome = PickedPicture | typeof NOT_A_PICTURE | undefined;

@@ -19,7 +19,8 @@ describe('pictures in the browser', () => {
     });
     const chosen = await pickPicture('gallery');
     expect(chosen).toEqual({ uri: 'blob:http://localhost/1f2e', name: 'rex.png' });
-    await expect(cropPicture(chosen!)).resolves.toBe(chosen);
+    const picture = { uri: 'blob:http://localhost/1f2e', name: 'rex.png' };
+    await expect(cropPicture(picture)).resolves.toBe(picture);
     expect(picker.launchImageLibraryAsync).toHaveBeenCalledWith({ mediaTypes: ['images'], quality: 0.5 });
   });
 
@@ -29,8 +30,18 @@ describe('pictures in the browser', () => {
     expect(picker.launchCameraAsync).toHaveBeenCalledWith(expect.objectContaining({ cameraType: 'back' }));
   });
 
-  it('treats a file that is not a picture like a cancel', async () => {
-    picker.launchImageLibraryAsync.mockRejectedValue(new Error('Unsupported file type: text/plain.'));
+  it('tells a file that is not a picture from a cancel', async () => {
+    picker.launchImageLibraryAsync.mockRejectedValueOnce(
+      new Error('Unsupported file type: text/plain. Only images and videos are supported.'),
+    );
+    await expect(pickPicture('gallery')).resolves.toBe('not-a-picture');
+    // Named like a picture, but the browser could not draw it.
+    picker.launchImageLibraryAsync.mockResolvedValueOnce({
+      canceled: false,
+      assets: [{ uri: 'blob:http://localhost/9a', fileName: 'notes.png', width: 0, height: 0 }],
+    });
+    await expect(pickPicture('gallery')).resolves.toBe('not-a-picture');
+    picker.launchImageLibraryAsync.mockRejectedValueOnce(new Error('Failed to read file as base64'));
     await expect(pickPicture('gallery')).resolves.toBeUndefined();
   });
 });

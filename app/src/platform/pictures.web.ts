@@ -1,14 +1,14 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import type { PickedPicture, PictureSource } from './pictures.types';
+import { NOT_A_PICTURE, type PickedPicture, type PickOutcome, type PictureSource } from './pictures.types';
 
-export type { PickedPicture, PictureSource } from './pictures.types';
+export { NOT_A_PICTURE, type PickedPicture, type PickOutcome, type PictureSource } from './pictures.types';
 
 /**
  * The browser's file chooser (with the camera hint for "camera"). Browsers have no cropper of
  * their own, so the chosen file goes on as it is.
  */
-export async function pickPicture(source: PictureSource): Promise<PickedPicture | undefined> {
+export async function pickPicture(source: PictureSource): Promise<PickOutcome> {
   const options: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: 0.5 };
   try {
     const result =
@@ -17,9 +17,12 @@ export async function pickPicture(source: PictureSource): Promise<PickedPicture 
         : await ImagePicker.launchImageLibraryAsync(options);
     const asset = result.canceled ? undefined : result.assets[0];
     if (!asset) return undefined;
+    // The chooser answers 0 by 0 for a file named like a picture that the browser cannot draw.
+    if (asset.width === 0 && asset.height === 0) return NOT_A_PICTURE;
     return { uri: asset.uri, name: asset.fileName ?? undefined };
   } catch (error) {
-    // A file the browser cannot read as a picture ends the flow like a cancel.
+    // The chooser refuses a file of another type (a document, a text file).
+    if (/unsupported file type/i.test(String(error))) return NOT_A_PICTURE;
     console.debug('file chooser ended', String(error));
     return undefined;
   }

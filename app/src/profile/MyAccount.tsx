@@ -45,7 +45,7 @@ export function MyAccount() {
     if (setting) setCommunication(setting);
   }, []);
   const profile = useProfile(screen, { communicationSetting: communication.value, onUser });
-  const picker = useImagePicker(profile.userImage);
+  const picker = useImagePicker(profile.userImage, screen.showSnackBar);
 
   // Goes out beside the profile request; each of the two clears the one loading flag.
   useEffect(() => {

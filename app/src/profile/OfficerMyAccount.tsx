@@ -14,7 +14,7 @@ import { useProfile } from './useProfile';
 export function OfficerMyAccount() {
   const screen = useScreen();
   const profile = useProfile(screen, { communicationSetting: DEFAULT_COMMUNICATION.value });
-  const picker = useImagePicker(profile.userImage);
+  const picker = useImagePicker(profile.userImage, screen.showSnackBar);
   return (
     <Screen
       frame={screen.frame}

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useState } from 'react';
-import { useForm } from 'react-hook-form';
 
 import { ProfileUpdateResponse, type ProfileResponse } from '../api/models';
 import type { Picture } from '../api/multipart';
@@ -9,6 +8,7 @@ import { SessionManager } from '../session/SessionManager';
 import { Environment } from '../shell/Environment';
 import { SnackBarType } from '../ui/snackBar';
 import type { ScreenState } from '../ui/useScreen';
+import { useValidatedForm } from '../ui/useValidatedForm';
 
 export interface ProfileValues {
   firstName: string;
@@ -55,9 +55,7 @@ export function useProfile(
   { communicationSetting, onUser }: { communicationSetting: string; onUser?: (user: ProfileUser) => void },
 ) {
   const { setLoading, guard, showSnackBar } = screen;
-  const form = useForm<ProfileValues>({
-    mode: 'onSubmit',
-    reValidateMode: 'onChange',
+  const form = useValidatedForm<ProfileValues>({
     defaultValues: emptyProfile,
   });
   const { reset } = form;

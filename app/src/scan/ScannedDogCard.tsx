@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Card } from 'react-native-paper';
 
 import type { DogDetailResponse } from '../api/models/DogDetailResponse';
@@ -6,6 +6,7 @@ import { DetailRow } from '../dogs/DogDetailCard';
 import { DogPicture } from '../dogs/DogPicture';
 import { MyButtonOrange, MyDivider } from '../ui/buttons';
 import { Palette } from '../ui/ColorResource';
+import { poppins } from '../ui/themes';
 
 /**
  * What the owner's communication setting lets a finder do: 0 chat, 1 call, 2 both; any other
@@ -15,6 +16,28 @@ export function contactOptions(setting: number | undefined, guest: boolean) {
   const call = setting === 1 || setting === 2;
   const chat = !guest && (setting === 0 || setting === 2);
   return { contactRow: call, call, chat };
+}
+
+/** The line a finder needs first: the owner has reported the dog missing or stolen. */
+export function reportedText(status: string | undefined): string | undefined {
+  switch (status?.trim().toLowerCase()) {
+    case 'missing':
+      return 'This dog is reported missing';
+    case 'stolen':
+      return 'This dog is reported stolen';
+    default:
+      return undefined;
+  }
+}
+
+function ReportedBanner({ status }: { status: string | undefined }) {
+  const text = reportedText(status);
+  if (text === undefined) return null;
+  return (
+    <View style={styles.banner} accessibilityRole="alert" testID="reported-banner">
+      <Text style={styles.bannerText}>{text}</Text>
+    </View>
+  );
 }
 
 function TextRow({ label, value }: { label: string; value: string | undefined }) {
@@ -43,45 +66,50 @@ export function ScannedDogCard({
   const photo = dog.dogImage ?? '';
   const button = { width: width / 5, height: 25, fontSize: 12 };
   return (
-    <Card style={styles.card} testID="scanned-dog-card">
-      <Pressable
-        accessibilityRole="imagebutton"
-        accessibilityLabel="Dog photo"
-        onPress={photo !== '' ? () => onPhoto(photo) : undefined}
-        style={styles.photo}
-      >
-        <DogPicture url={dog.dogImage} size={120} />
-      </Pressable>
-      <TextRow label="Dog Name" value={dog.name} />
-      <TextRow label="Dog Breed" value={dog.breed} />
-      <TextRow label={guest ? 'Gender' : 'Dog Gender'} value={dog.dogGender} />
-      <TextRow label="Dog Date of Birth" value={dog.dob} />
-      <TextRow label="Dog City" value={dog.dogCity} />
-      <TextRow label="Dog Color" value={dog.color} />
-      <MyDivider left={0} height={5} />
-      <TextRow label="Owner Name" value={dog.fullName} />
-      {guest ? null : <TextRow label="Owner Email" value={dog.email} />}
-      {options.contactRow ? <TextRow label="Contact" value={dog.contactNo} /> : null}
-      <DetailRow label="Owner Image">
-        <DogPicture url={dog.profileImage} size={50} testID="owner-image" />
-      </DetailRow>
-      <View style={styles.buttons}>
-        {options.chat && onChat ? (
-          <View style={styles.button}>
-            <MyButtonOrange text="Chat" {...button} onPressed={onChat} testID="chat-owner" />
-          </View>
-        ) : null}
-        {options.call ? (
-          <View style={styles.button}>
-            <MyButtonOrange text="Call" {...button} onPressed={onCall} testID="call-owner" />
-          </View>
-        ) : null}
-      </View>
-    </Card>
+    <>
+      <ReportedBanner status={dog.dogStatus} />
+      <Card style={styles.card} testID="scanned-dog-card">
+        <Pressable
+          accessibilityRole="imagebutton"
+          accessibilityLabel="Dog photo"
+          onPress={photo !== '' ? () => onPhoto(photo) : undefined}
+          style={styles.photo}
+        >
+          <DogPicture url={dog.dogImage} size={120} />
+        </Pressable>
+        <TextRow label="Dog Name" value={dog.name} />
+        <TextRow label="Dog Breed" value={dog.breed} />
+        <TextRow label={guest ? 'Gender' : 'Dog Gender'} value={dog.dogGender} />
+        <TextRow label="Dog Date of Birth" value={dog.dob} />
+        <TextRow label="Dog City" value={dog.dogCity} />
+        <TextRow label="Dog Color" value={dog.color} />
+        <MyDivider left={0} height={5} />
+        <TextRow label="Owner Name" value={dog.fullName} />
+        {guest ? null : <TextRow label="Owner Email" value={dog.email} />}
+        {options.contactRow ? <TextRow label="Contact" value={dog.contactNo} /> : null}
+        <DetailRow label="Owner Image">
+          <DogPicture url={dog.profileImage} size={50} testID="owner-image" />
+        </DetailRow>
+        <View style={styles.buttons}>
+          {options.chat && onChat ? (
+            <View style={styles.button}>
+              <MyButtonOrange text="Chat" {...button} onPressed={onChat} testID="chat-owner" />
+            </View>
+          ) : null}
+          {options.call ? (
+            <View style={styles.button}>
+              <MyButtonOrange text="Call" {...button} onPressed={onCall} testID="call-owner" />
+            </View>
+          ) : null}
+        </View>
+      </Card>
+    </>
   );
 }
 
 const styles = StyleSheet.create({
+  banner: { marginHorizontal: 10, marginTop: 10, padding: 10, borderRadius: 5, backgroundColor: Palette.red },
+  bannerText: { color: Palette.white, fontSize: 14, fontFamily: poppins(600), textAlign: 'center' },
   card: { margin: 10, padding: 10, backgroundColor: Palette.white },
   photo: { alignSelf: 'center', marginBottom: 10 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-start' },

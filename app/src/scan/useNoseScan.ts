@@ -94,7 +94,7 @@ export function useNoseScan({ screen, scan, showLoading, onMatch }: NoseScanOpti
   const picker = useImagePicker((file) => {
     setPicture(file);
     void scanDog(file);
-  });
+  }, showSnackBar);
 
   const scanPexlo = async () => {
     if (scanning.current) return;

@@ -1,19 +1,64 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { MyButtonOrange } from '../ui/buttons';
+import { Palette } from '../ui/ColorResource';
 import { SpinnerPage } from '../ui/Spinner';
+import { poppins } from '../ui/themes';
+import { TopBar } from '../ui/TopBar';
+
+/**
+ * Catches a screen whose code could not be fetched (the connection dropped as it opened) so the
+ * rest of the app stays usable, and offers to fetch it again.
+ */
+class LoadFailure extends Component<{ onRetry: () => void; children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <View style={styles.page} testID="screen-load-failed">
+        <TopBar title="" subtitle="" back="pop" />
+        <View style={styles.body} accessibilityRole="alert">
+          <Text style={styles.message}>This screen could not be opened. Check your connection.</Text>
+          <MyButtonOrange text="Try again" width={180} fontSize={14} onPressed={this.props.onRetry} />
+        </View>
+      </View>
+    );
+  }
+}
 
 /**
  * A screen whose code is fetched the first time it opens, with the spinner page meanwhile;
  * for screens whose libraries would otherwise weigh on start-up.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Lazy = lazy(() => load().then((component) => ({ default: component })));
+  // React keeps a failed lazy load failed, so a retry needs a lazy component of its own.
+  const make = () => lazy(() => load().then((component) => ({ default: component })));
+  let Lazy = make();
   function LazyScreen(props: P) {
+    const [attempt, setAttempt] = useState(0);
+    const retry = () => {
+      Lazy = make();
+      setAttempt((n) => n + 1);
+    };
     return (
-      <Suspense fallback={<SpinnerPage />}>
-        <Lazy {...props} />
-      </Suspense>
+      <LoadFailure key={attempt} onRetry={retry}>
+        <Suspense fallback={<SpinnerPage />}>
+          <Lazy {...props} />
+        </Suspense>
+      </LoadFailure>
     );
   }
   return LazyScreen;
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.white },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  message: { color: Palette.label, fontSize: 14, fontFamily: poppins(400), textAlign: 'center' },
+});

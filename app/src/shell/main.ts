@@ -2,8 +2,10 @@ import { registerRootComponent } from 'expo';
 
 import { setupLocator } from './locator';
 import { MyApp } from './MyApp';
+import { popOnBrowserBack } from './NavigationService';
 
 export function main(): void {
   setupLocator();
+  popOnBrowserBack();
   registerRootComponent(MyApp);
 }

@@ -72,14 +72,14 @@ export function FormDropDown<T extends FieldValues, O>({
               style={{
                 flex: 1,
                 fontSize: 13,
-                fontFamily: poppins(400),
+                fontFamily: chosen === undefined ? fieldLook.hint.fontFamily : poppins(400),
                 color: chosen === undefined ? Palette.hint : Palette.black,
               }}
               numberOfLines={1}
             >
               {chosen === undefined ? hint : label(chosen)}
             </Text>
-            <MaterialIcons name="arrow-drop-down" size={24} color={Palette.hint} />
+            <MaterialIcons name="arrow-drop-down" size={24} color={Palette.hint} aria-hidden />
           </Pressable>
         );
         const choices = options.map((option, i) => (

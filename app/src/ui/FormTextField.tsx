@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Controller, type Control, type FieldValues, type Path } from 'react-hook-form';
 import { Image, Text, View, type ImageSourcePropType, type KeyboardTypeOptions } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
@@ -44,6 +44,7 @@ export function FormTextField<T extends FieldValues>({
   testID?: string;
 }) {
   const all = maxLength ? [...(filters ?? []), { kind: 'limit' as const, max: maxLength }] : filters;
+  const [focused, setFocused] = useState(false);
   return (
     <Controller
       control={control}
@@ -58,8 +59,14 @@ export function FormTextField<T extends FieldValues>({
             accessibilityLabel={hint}
             testID={testID ?? String(name)}
             value={field.value ?? ''}
-            onChangeText={(text) => field.onChange(applyFilters(text, all))}
-            onBlur={field.onBlur}
+            onChangeText={(text) => field.onChange(applyFilters(text, all, field.value ?? ''))}
+            // The input itself refuses a character past the limit, so the caret stays where it was.
+            maxLength={maxLength}
+            onFocus={() => setFocused(true)}
+            onBlur={() => {
+              setFocused(false);
+              field.onBlur();
+            }}
             keyboardType={keyboardType}
             secureTextEntry={secureTextEntry}
             editable={editable}
@@ -70,11 +77,20 @@ export function FormTextField<T extends FieldValues>({
             activeOutlineColor={Palette.line}
             outlineStyle={{
               borderRadius: fieldLook.border.radius,
-              borderWidth: fieldState.error ? 0.8 : 0.5,
+              borderWidth: fieldState.error
+                ? fieldLook.errorBorder.width
+                : focused
+                  ? fieldLook.border.focusedWidth
+                  : fieldLook.border.width,
             }}
             error={!!fieldState.error}
             placeholderTextColor={Palette.hint}
-            style={{ backgroundColor: fieldLook.backgroundColor, fontSize: 13, fontFamily: poppins(400) }}
+            style={{
+              backgroundColor: fieldLook.backgroundColor,
+              fontSize: 13,
+              // The hint shows in the light face; what is typed in the regular one.
+              fontFamily: String(field.value ?? '') === '' ? fieldLook.hint.fontFamily : poppins(400),
+            }}
             right={right}
           />
           {fieldState.error?.message ? (

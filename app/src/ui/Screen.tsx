@@ -51,7 +51,8 @@ export function Screen({
         onDismiss={frame.onSnackGone}
         style={{ backgroundColor: snack?.type === SnackBarType.ERROR ? Palette.red : Palette.snackGreen }}
       >
-        <Text style={styles.snackText} testID="snackbar">
+        {/* The snack bar is where refusals such as a wrong password show: screen readers announce it. */}
+        <Text style={styles.snackText} testID="snackbar" accessibilityRole="alert" aria-live="assertive">
           {snack?.message}
         </Text>
       </Snackbar>

@@ -20,7 +20,7 @@ export function SimpleDialogItem({
       onPress={onPressed}
       style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, paddingVertical: 8 }}
     >
-      <MaterialIcons name="radio-button-checked" size={36} color={color} />
+      <MaterialIcons name="radio-button-checked" size={36} color={color} aria-hidden />
       <Text style={{ marginLeft: 16, color: Palette.label, fontFamily: poppins(600) }}>{text}</Text>
     </Pressable>
   );

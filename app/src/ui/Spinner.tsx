@@ -1,4 +1,5 @@
 import { ActivityIndicator, View, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Palette } from './ColorResource';
 
@@ -11,11 +12,15 @@ export function Spinner({ color = Palette.orange, style }: { color?: string; sty
   );
 }
 
-/** A plain page with the spinner in its centre. */
+/** A plain page with the spinner in its centre, under the blue status bar strip every screen has. */
 export function SpinnerPage() {
+  const insets = useSafeAreaInsets();
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.white }}>
-      <Spinner />
+    <View style={{ flex: 1, backgroundColor: Palette.white }}>
+      <View style={{ height: insets.top, backgroundColor: Palette.blue }} testID="status-bar-strip" />
+      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+        <Spinner />
+      </View>
     </View>
   );
 }

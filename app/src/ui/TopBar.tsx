@@ -30,33 +30,17 @@ export function TopBar({
 }) {
   const navigation = useNavigation();
   const showPop = back === 'pop' && navigation.canGoBack();
+  const goDashboard = () => navigation.dispatch(StackActions.replace('Dashboard'));
   return (
-    <View style={styles.bar} accessibilityRole="header">
-      {showPop ? (
-        <Pressable accessibilityLabel="Back" onPress={() => navigation.goBack()} style={styles.back}>
-          <MaterialIcons name="arrow-back" size={24} color={Palette.black} />
-        </Pressable>
-      ) : null}
-      {onBack ? (
-        <Pressable accessibilityLabel="Back" onPress={onBack} style={styles.back}>
-          <MaterialIcons name="arrow-back" size={24} color={Palette.black} />
-        </Pressable>
-      ) : null}
+    <View style={styles.bar}>
+      {showPop ? <BackButton icon="arrow-back" onPress={() => navigation.goBack()} /> : null}
+      {onBack ? <BackButton icon="arrow-back" onPress={onBack} /> : null}
       {back === 'dashboard' ? (
-        <Pressable
-          accessibilityLabel="Back"
-          // The dog list's back goes to a fresh dashboard instead of the previous page.
-          onPress={() => navigation.dispatch(StackActions.replace('Dashboard'))}
-          style={styles.back}
-        >
-          <MaterialIcons
-            name={Platform.OS === 'android' ? 'arrow-back' : 'arrow-back-ios'}
-            size={24}
-            color={Palette.black}
-          />
-        </Pressable>
+        // The dog list's back goes to a fresh dashboard instead of the previous page.
+        <BackButton icon={Platform.OS === 'ios' ? 'arrow-back-ios' : 'arrow-back'} onPress={goDashboard} />
       ) : null}
-      <View style={[styles.titles, { marginLeft: titleSpacing }]}>
+      {/* Only the title block is the heading: the back control and the actions are read on their own. */}
+      <View style={[styles.titles, { marginLeft: titleSpacing }]} accessibilityRole="header">
         {titleView ?? (
           <>
             <Text style={styles.title}>{title}</Text>
@@ -66,6 +50,15 @@ export function TopBar({
       </View>
       <View style={styles.actions}>{actions}</View>
     </View>
+  );
+}
+
+function BackButton({ icon, onPress }: { icon: 'arrow-back' | 'arrow-back-ios'; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={onPress} style={styles.back}>
+      {/* The glyph is a private-use character a screen reader would read out. */}
+      <MaterialIcons name={icon} size={24} color={Palette.black} aria-hidden />
+    </Pressable>
   );
 }
 
@@ -79,7 +72,7 @@ const styles = StyleSheet.create({
     borderBottomColor: Palette.line,
   },
   back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
-  titles: { flex: 1, paddingLeft: 8 },
+  titles: { flex: 1 },
   title: { color: Palette.black, fontSize: 16, fontFamily: poppins(600) },
   subtitle: { color: Palette.subtitle, fontSize: 10, fontFamily: poppins(400), minHeight: 15 },
   actions: { flexDirection: 'row', alignItems: 'center' },

@@ -46,6 +46,8 @@ export interface MyButtonOrangeProps {
   /** Absent: the full screen width. */
   width?: number;
   testID?: string;
+  /** What a screen reader calls the button where the caption alone repeats on the screen. */
+  accessibilityLabel?: string;
 }
 
 /** The main action button: an orange gradient box that is one flat press target. */
@@ -57,11 +59,13 @@ export function MyButtonOrange({
   marginTopBottom = 10,
   width,
   testID,
+  accessibilityLabel,
 }: MyButtonOrangeProps) {
   const w = width ?? Environment.widthScreen;
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
       testID={testID}
       onPress={onPressed}
       style={{ width: w, height, marginVertical: marginTopBottom }}

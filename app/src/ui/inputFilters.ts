@@ -19,16 +19,24 @@ export const InputFilters = {
   code: (): InputFilter => ({ kind: 'keep', pattern: /[a-z0-9A-Z ]/ }),
 };
 
-/** The text a field keeps after its filters, applied in order. */
-export function applyFilters(text: string, filters: readonly InputFilter[] = []): string {
+/**
+ * The text a field keeps after its filters, applied in order. A field already holding `previous`
+ * at its limit refuses what would go past it and keeps `previous`, rather than losing its last
+ * characters to the new one; a shorter field takes what fits.
+ */
+export function applyFilters(text: string, filters: readonly InputFilter[] = [], previous?: string): string {
   return filters.reduce((value, filter) => {
     switch (filter.kind) {
       case 'keep':
         return (value.match(global(filter.pattern)) ?? []).join('');
       case 'remove':
         return value.replace(global(filter.pattern), '');
-      case 'limit':
-        return Array.from(value).slice(0, filter.max).join('');
+      case 'limit': {
+        const chars = Array.from(value);
+        if (chars.length <= filter.max) return value;
+        if (previous !== undefined && Array.from(previous).length >= filter.max) return previous;
+        return chars.slice(0, filter.max).join('');
+      }
     }
   }, text);
 }

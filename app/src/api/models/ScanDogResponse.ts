@@ -7,6 +7,7 @@ const Dogs = record({
   dogId: integer('dog_id'),
   dogImage: text('dog_image'),
   dogNoseImage: text('dog_nose_image'),
+  dogStatus: text('dog_status'),
   name: text('name'),
 });
 

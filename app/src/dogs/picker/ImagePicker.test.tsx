@@ -4,10 +4,15 @@ import { Pressable, Text, View } from 'react-native';
 
 import { renderScreen } from '../../../test/renderScreen';
 import { cropPicture, pickPicture, type PickedPicture } from '../../platform/pictures';
+import { SnackBarType } from '../../ui/snackBar';
 import { SHEET_CLOSE_DELAY_MS } from './ImagePickerDialog';
 import { useImagePicker } from './useImagePicker';
 
-jest.mock('../../platform/pictures', () => ({ pickPicture: jest.fn(), cropPicture: jest.fn() }));
+jest.mock('../../platform/pictures', () => ({
+  pickPicture: jest.fn(),
+  cropPicture: jest.fn(),
+  NOT_A_PICTURE: 'not-a-picture',
+}));
 const pick = jest.mocked(pickPicture);
 const crop = jest.mocked(cropPicture);
 
@@ -15,13 +20,17 @@ const picked: PickedPicture = { uri: 'file:///tmp/picked.jpg' };
 const cropped: PickedPicture = { uri: 'file:///tmp/cropped.jpg' };
 
 const received: PickedPicture[] = [];
+const snacks: [string, SnackBarType][] = [];
 
 function Host() {
   const [count, setCount] = useState(0);
-  const handler = useImagePicker((file) => {
-    received.push(file);
-    setCount((n) => n + 1);
-  });
+  const handler = useImagePicker(
+    (file) => {
+      received.push(file);
+      setCount((n) => n + 1);
+    },
+    (message, type) => snacks.push([message, type]),
+  );
   return (
     <View>
       <Pressable onPress={() => handler.showDialog()}>
@@ -49,6 +58,7 @@ async function openSheet() {
 beforeEach(() => {
   jest.useFakeTimers();
   received.length = 0;
+  snacks.length = 0;
   pick.mockReset();
   crop.mockReset();
 });
@@ -72,6 +82,18 @@ describe('picture sheet', () => {
     expect(utils.queryByTestId('image-picker-sheet')).toBeNull();
     expect(received).toEqual([]);
     expect(utils.getByText('received 0')).toBeTruthy();
+    expect(snacks).toEqual([]);
+  });
+
+  it('says in red that a chosen file is not a picture, and hands nothing over', async () => {
+    pick.mockResolvedValue('not-a-picture');
+    const utils = await openSheet();
+    await fireEvent.press(utils.getByLabelText('Gallery'));
+    await act(() => jest.advanceTimersByTimeAsync(SHEET_CLOSE_DELAY_MS));
+
+    expect(crop).not.toHaveBeenCalled();
+    expect(received).toEqual([]);
+    expect(snacks).toEqual([['This file is not a picture. Please choose a photo.', SnackBarType.ERROR]]);
   });
 
   it('hands over the cropped file once, not the picked one', async () => {

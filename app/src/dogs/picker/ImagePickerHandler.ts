@@ -1,12 +1,22 @@
 import { Animated } from 'react-native';
 
-import { cropPicture, pickPicture, type PickedPicture, type PictureSource } from '../../platform/pictures';
+import {
+  cropPicture,
+  NOT_A_PICTURE,
+  pickPicture,
+  type PickedPicture,
+  type PictureSource,
+} from '../../platform/pictures';
 import { ImagePickerDialog } from './ImagePickerDialog';
 
 /** What a screen that takes pictures implements: it receives only the final, cropped file. */
 export interface ImagePickerListener {
   userImage(file: PickedPicture): void;
+  /** The chosen file was refused; the host shows `message` in red. */
+  refused?(message: string): void;
 }
+
+export const NOT_A_PICTURE_MESSAGE = 'This file is not a picture. Please choose a photo.';
 
 /**
  * Drives the sheet, the system picker and the cropper for one host screen, and hands the cropped
@@ -63,6 +73,7 @@ export class ImagePickerHandler {
     this.sheet?.dismissDialog();
     const picked = await pickPicture(source);
     if (!picked || !this.alive) return;
-    await this.cropImage(picked);
+    if (picked === NOT_A_PICTURE) this.listener.refused?.(NOT_A_PICTURE_MESSAGE);
+    else await this.cropImage(picked);
   }
 }

@@ -1,0 +1,47 @@
+import { useCallback, useEffect, useState } from 'react';
+import {
+  useForm,
+  type FieldValues,
+  type SubmitErrorHandler,
+  type SubmitHandler,
+  type UseFormProps,
+  type UseFormReturn,
+} from 'react-hook-form';
+
+export type ValidatedForm<T extends FieldValues> = UseFormReturn<T> & {
+  /** Whether fields re-validate as they change: true once a submit found invalid fields. */
+  live: boolean;
+};
+
+/**
+ * A form validated on submit. Only a submit that found invalid fields turns on live re-validation
+ * (each field checked again as it changes, for the rest of the screen's life); a submit the server
+ * refused leaves the fields quiet. react-hook-form's own `reValidateMode: 'onChange'` would start
+ * after any submit.
+ */
+export function useValidatedForm<T extends FieldValues>(
+  options: Omit<UseFormProps<T>, 'mode' | 'reValidateMode'>,
+): ValidatedForm<T> {
+  const form = useForm<T>({ ...options, mode: 'onSubmit', reValidateMode: 'onSubmit' });
+  const [live, setLive] = useState(false);
+  const { watch, trigger, handleSubmit: submit } = form;
+
+  useEffect(() => {
+    if (!live) return;
+    const subscription = watch((_values, { name, type }) => {
+      if (name !== undefined && type === 'change') void trigger(name);
+    });
+    return () => subscription.unsubscribe();
+  }, [live, watch, trigger]);
+
+  const handleSubmit = useCallback(
+    (onValid: SubmitHandler<T>, onInvalid?: SubmitErrorHandler<T>) =>
+      submit(onValid, (errors, event) => {
+        setLive(true);
+        return onInvalid?.(errors, event);
+      }),
+    [submit],
+  );
+
+  return { ...form, handleSubmit: handleSubmit as UseFormReturn<T>['handleSubmit'], live };
+}
