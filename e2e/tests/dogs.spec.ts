@@ -17,8 +17,8 @@ async function shot(page: Page, name: string) {
 
 /** The back control of the top bar whose subtitle is `subtitle` (screens below stay in the page). */
 async function back(page: Page, subtitle: string) {
-  const bar = page.getByRole('heading').filter({ hasText: subtitle }).last();
-  await bar.getByLabel('Back', { exact: true }).click();
+  const bar = page.getByTestId('top-bar').filter({ hasText: subtitle }).last();
+  await bar.getByRole('button', { name: 'Back', exact: true }).click();
 }
 
 /** The address a picture (by test id) is drawn from. */

@@ -101,6 +101,10 @@ export function FormDropDown<T extends FieldValues, O>({
                 {anchor}
                 {open ? <ScrollView style={{ maxHeight: 240 }}>{choices}</ScrollView> : null}
               </>
+            ) : openings === 0 ? (
+              // Paper's menu, mounted closed, hands the focus to its button once it has settled
+              // (on the web): that would take it from a field the user is already typing in.
+              anchor
             ) : (
               <Menu
                 key={openings}

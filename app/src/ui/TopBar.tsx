@@ -32,7 +32,7 @@ export function TopBar({
   const showPop = back === 'pop' && navigation.canGoBack();
   const goDashboard = () => navigation.dispatch(StackActions.replace('Dashboard'));
   return (
-    <View style={styles.bar}>
+    <View style={styles.bar} testID="top-bar">
       {showPop ? <BackButton icon="arrow-back" onPress={() => navigation.goBack()} /> : null}
       {onBack ? <BackButton icon="arrow-back" onPress={onBack} /> : null}
       {back === 'dashboard' ? (
