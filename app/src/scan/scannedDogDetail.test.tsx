@@ -83,6 +83,23 @@ describe('what the owner allows', () => {
   });
 });
 
+describe('what the owner reported', () => {
+  it.each([
+    ['member', 'Stolen', 'This dog is reported stolen'],
+    ['guest', 'Stolen', 'This dog is reported stolen'],
+    ['member', 'Missing', 'This dog is reported missing'],
+    ['guest', 'Missing', 'This dog is reported missing'],
+    ['member', 'Ok', undefined],
+    ['guest', 'Active', undefined],
+    ['guest', undefined, undefined],
+  ] as const)('%s, status %s: banner %j', async (kind, dogStatus, banner) => {
+    load(kind).mockResolvedValue(scannedDog({ dogStatus }));
+    await openDetail(kind);
+    if (banner === undefined) expect(screen.queryByTestId('reported-banner')).toBeNull();
+    else expect(within(screen.getByTestId('reported-banner')).getByText(banner)).toBeTruthy();
+  });
+});
+
 describe.each(['member', 'guest'] as const)('%s detail', (kind) => {
   it('loads the dog by its id and shows it with its owner', async () => {
     await openDetail(kind);

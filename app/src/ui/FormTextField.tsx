@@ -85,10 +85,10 @@ export function FormTextField<T extends FieldValues>({
             }}
             error={!!fieldState.error}
             placeholderTextColor={Palette.hint}
-            style={{
-              backgroundColor: fieldLook.backgroundColor,
-              fontSize: 13,
-              // The hint shows in the light face; what is typed in the regular one.
+            style={{ backgroundColor: fieldLook.backgroundColor, fontSize: 13 }}
+            // The hint shows in the light face, what is typed in the regular one (the input's own
+            // font is set here: Paper keeps `style` for the box around it).
+            contentStyle={{
               fontFamily: String(field.value ?? '') === '' ? fieldLook.hint.fontFamily : poppins(400),
             }}
             right={right}

@@ -1,5 +1,6 @@
+import { useContext } from 'react';
 import { ActivityIndicator, View, type ViewStyle } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Palette } from './ColorResource';
 
@@ -14,10 +15,11 @@ export function Spinner({ color = Palette.orange, style }: { color?: string; sty
 
 /** A plain page with the spinner in its centre, under the blue status bar strip every screen has. */
 export function SpinnerPage() {
-  const insets = useSafeAreaInsets();
+  // Also drawn before any safe-area measure exists (then there is no strip to draw).
+  const insets = useContext(SafeAreaInsetsContext);
   return (
     <View style={{ flex: 1, backgroundColor: Palette.white }}>
-      <View style={{ height: insets.top, backgroundColor: Palette.blue }} testID="status-bar-strip" />
+      <View style={{ height: insets?.top ?? 0, backgroundColor: Palette.blue }} testID="status-bar-strip" />
       <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
         <Spinner />
       </View>

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import {
   useForm,
   type FieldValues,
+  type Path,
   type SubmitErrorHandler,
   type SubmitHandler,
   type UseFormProps,
@@ -24,15 +25,18 @@ export function useValidatedForm<T extends FieldValues>(
 ): ValidatedForm<T> {
   const form = useForm<T>({ ...options, mode: 'onSubmit', reValidateMode: 'onSubmit' });
   const [live, setLive] = useState(false);
-  const { watch, trigger, handleSubmit: submit } = form;
+  const { subscribe, trigger, handleSubmit: submit } = form;
 
   useEffect(() => {
     if (!live) return;
-    const subscription = watch((_values, { name, type }) => {
-      if (name !== undefined && type === 'change') void trigger(name);
+    // Only what the user typed or chose ("change"); values a screen sets itself say so on their own.
+    return subscribe({
+      formState: { values: true },
+      callback: ({ name, type }) => {
+        if (name !== undefined && type === 'change') void trigger(name as Path<T>);
+      },
     });
-    return () => subscription.unsubscribe();
-  }, [live, watch, trigger]);
+  }, [live, subscribe, trigger]);
 
   const handleSubmit = useCallback(
     (onValid: SubmitHandler<T>, onInvalid?: SubmitErrorHandler<T>) =>
