@@ -12,6 +12,7 @@ import { CustomStyle } from './CustomStyle';
 import { Screen } from './Screen';
 import { NetworkImage } from './setImage';
 import { SnackBarType } from './snackBar';
+import { SpinnerPage } from './Spinner';
 import { useScreen } from './useScreen';
 
 const metrics = {
@@ -108,6 +109,20 @@ function frame(children: React.ReactNode) {
 
 describe('screen frame', () => {
   afterEach(() => jest.useRealTimers());
+
+  it('the start-up spinner page has the blue status bar strip from the first frame', async () => {
+    const phone = { ...metrics, insets: { ...metrics.insets, top: 24 } };
+    await render(
+      <SafeAreaProvider initialMetrics={phone}>
+        <SpinnerPage />
+      </SafeAreaProvider>,
+    );
+    expect(StyleSheet.flatten(screen.getByTestId('status-bar-strip').props.style)).toEqual({
+      height: 24,
+      backgroundColor: '#0091FF',
+    });
+    expect(screen.getByTestId('spinner')).toBeTruthy();
+  });
 
   it('shows a second snack bar only after the first has gone, each for 4 seconds', async () => {
     jest.useFakeTimers();
