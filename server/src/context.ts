@@ -1,4 +1,6 @@
 import type { Db } from './db/schema.ts';
+import type { Limits } from './http/limits.ts';
+import type { Mailer } from './services/outbox.ts';
 import type { NoseIndex } from './services/noseIndex.ts';
 import type { PaymentProvider } from './services/payments.ts';
 import type { RelayHub } from './services/relayHub.ts';
@@ -14,4 +16,7 @@ export interface Context {
   noses: NoseIndex;
   payments: PaymentProvider | undefined;
   relay: RelayHub;
+  limits: Limits;
+  /** Delivers mail; without one (dev mode) mail only reaches the outbox. */
+  mailer: Mailer | undefined;
 }

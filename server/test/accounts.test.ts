@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { call, latestCode, signedInAccount, signUpBody, startServer, type TestServer } from './helpers.ts';
 
 const TEN_MINUTES = 10 * 60 * 1000;
+const COOLDOWN = 60 * 1000;
 
 describe('sign-up, verification and login', () => {
   let server: TestServer;
@@ -53,6 +54,7 @@ describe('sign-up, verification and login', () => {
 
   it('lists the outbox newest first, only in dev mode', async () => {
     const account = await signedInAccount(server);
+    server.clock.advance(COOLDOWN);
     await call(server, 'POST', '/api/v1/users/forgot-password', { json: { email: account.email } });
     const outbox = await call(server, 'GET', `/dev/outbox?email=${encodeURIComponent(account.email)}`);
     assert.deepEqual(
@@ -167,12 +169,15 @@ describe('one-time codes', () => {
 
   it('resets a password with a mailed code and signs out every session', async () => {
     const account = await signedInAccount(server);
+    server.clock.advance(COOLDOWN);
     const forgot = await call(server, 'POST', '/api/v1/users/forgot-password', {
       json: { email: account.email },
     });
     assert.equal(forgot.body.success, true);
     // A confirmed account's resend renews the reset code, not a confirmation code.
-    await call(server, 'POST', '/api/v1/users/resend-otp', { json: { email: account.email } });
+    server.clock.advance(COOLDOWN);
+    const resent = await call(server, 'POST', '/api/v1/users/resend-otp', { json: { email: account.email } });
+    assert.equal(resent.body.success, true);
     const code = await latestCode(server, account.email);
     const reset = (otp: string, password: string) =>
       call(server, 'POST', '/api/v1/users/reset-password', { json: { email: account.email, otp, password } });

@@ -141,6 +141,8 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (collection, doc_id)
   ) WITHOUT ROWID;
   `,
+  // Sessions end after a while without use.
+  `ALTER TABLE sessions ADD COLUMN last_used_at INTEGER;`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
