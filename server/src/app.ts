@@ -59,7 +59,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const now = options.clock ?? Date.now;
   let mailer = options.mailer;
   if (!mailer && options.smtpUrl && options.mailFrom) mailer = smtpMailer(options.smtpUrl, options.mailFrom);
-  if (!dev && !mailer) throw new Error('Outside dev mode the server needs a way to send mail (smtpUrl and mailFrom)');
+  if (!dev && !mailer)
+    throw new Error('Outside dev mode the server needs a way to send mail (smtpUrl and mailFrom)');
   const db = openDatabase(options.databasePath);
   // The outbox keeps codes in clear for dev mode only; whatever an earlier dev run left there goes.
   if (!dev) db.prepare("UPDATE outbox SET code = NULL, body = '' WHERE code IS NOT NULL").run();
@@ -99,6 +100,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook('onRequest', refuseRepeatedQueryKeys);
   limitUploads(app, ctx.limits);
   app.register(multipart, {
+    throwFileSizeLimit: false,
     limits: { fileSize: ctx.uploadLimitBytes, files: 4, fields: 20, fieldSize: 64 * 1024, parts: 30 },
   });
 

@@ -198,10 +198,33 @@ describe('one-time codes', () => {
     assert.equal(newLogin.body.success, true);
   });
 
-  it('refuses codes for an address without an account', async () => {
-    for (const url of ['/api/v1/users/forgot-password', '/api/v1/users/resend-otp']) {
-      const answer = await call(server, 'POST', url, { json: { email: 'nobody@example.com' } });
-      assert.deepEqual([answer.status, answer.body.success], [200, false]);
+  it('answers an address without an account as it answers one whose code was not guessed', async () => {
+    const known = await signedInAccount(server);
+    server.clock.advance(COOLDOWN);
+    const unknown = 'nobody@example.com';
+    const steps: Array<[string, 'POST' | 'PUT', Record<string, string>]> = [
+      ['/api/v1/users/forgot-password', 'POST', {}],
+      ['/api/v1/users/reset-password', 'POST', { otp: 'xxxxxx', password: 'another-pass' }],
+      ['/api/v1/users/reset-password', 'POST', { otp: 'xxxxxx', password: 'abc' }],
+    ];
+    for (const [url, method, fields] of steps) {
+      const answers = [];
+      for (const email of [known.email, unknown]) {
+        const answer = await call(server, method, url, { json: { email, ...fields } });
+        answers.push([answer.status, answer.body.success, answer.body.message.replace(email, '<email>')]);
+      }
+      assert.deepEqual(answers[1], answers[0], url);
+    }
+    // Four more wrong codes use up the code, for the unknown address too.
+    for (let i = 0; i < 4; i++) {
+      const answers = [];
+      for (const email of [known.email, unknown]) {
+        const answer = await call(server, 'POST', '/api/v1/users/reset-password', {
+          json: { email, otp: 'xxxxxx', password: 'another-pass' },
+        });
+        answers.push(answer.body.message);
+      }
+      assert.equal(answers[1], answers[0]);
     }
   });
 });

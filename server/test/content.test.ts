@@ -145,7 +145,10 @@ describe('one origin with the web build', () => {
 });
 
 describe('settings from the environment', () => {
-  const mail = { PEXLO_SMTP_URL: 'smtp://mail.example.com:587', PEXLO_MAIL_FROM: 'Pexlo <no-reply@example.com>' };
+  const mail = {
+    PEXLO_SMTP_URL: 'smtp://mail.example.com:587',
+    PEXLO_MAIL_FROM: 'Pexlo <no-reply@example.com>',
+  };
 
   it('has safe defaults', () => {
     const settings = readSettings(mail, '/srv/pexlo');

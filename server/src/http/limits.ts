@@ -191,7 +191,8 @@ export class Limits {
   guestFound(client: string, dogId: number): void {
     const now = this.now();
     if (this.guestFinds.size > 10_000) {
-      for (const [key, at] of this.guestFinds) if (at <= now - this.guestDetailMs) this.guestFinds.delete(key);
+      for (const [key, at] of this.guestFinds)
+        if (at <= now - this.guestDetailMs) this.guestFinds.delete(key);
     }
     this.guestFinds.set(`${dogId} ${client}`, now);
   }

@@ -39,6 +39,10 @@ export function sniffImage(bytes: Buffer): ImageKind | undefined {
 // drained unread, so that it costs no memory.
 const FILE_FIELDS = new Set(['profile_image', 'dog_image', 'dog_nose_image']);
 
+function tooLarge(ctx: Context): string {
+  return `The picture is too large. Please choose one of at most ${ctx.uploadLimitBytes / (1024 * 1024)} MB.`;
+}
+
 function badForm(): FastifyError {
   const error = new Error('The form could not be read. Please send it again.') as FastifyError;
   error.statusCode = 400;
@@ -56,6 +60,8 @@ export async function readForm(
   if (!request.isMultipart()) return { error: 'Please send this form as multipart/form-data.' };
   const form: Form = { fields: new Map(), files: new Map() };
   try {
+    // The size is checked below for the files that are kept (app.ts turns the plugin's own check off),
+    // so that a drained one may be of any size.
     for await (const part of request.parts()) {
       if (part.type === 'file') {
         if (!FILE_FIELDS.has(part.fieldname) || form.files.has(part.fieldname)) {
@@ -63,6 +69,7 @@ export async function readForm(
           continue;
         }
         const bytes = await part.toBuffer();
+        if (part.file.truncated) return { error: tooLarge(ctx) };
         // A file input left empty by a browser arrives as a nameless, empty file: the same as no file.
         if (bytes.length === 0 && part.filename === '') continue;
         form.files.set(part.fieldname, bytes);
@@ -71,11 +78,6 @@ export async function readForm(
       }
     }
   } catch (error) {
-    if (error instanceof request.server.multipartErrors.RequestFileTooLargeError) {
-      return {
-        error: `The picture is too large. Please choose one of at most ${ctx.uploadLimitBytes / (1024 * 1024)} MB.`,
-      };
-    }
     if (
       error instanceof request.server.multipartErrors.FilesLimitError ||
       error instanceof request.server.multipartErrors.FieldsLimitError ||

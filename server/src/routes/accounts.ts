@@ -86,9 +86,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     if (typeof input === 'string') return refuse(input);
     // The sign-up screen must say that the address is taken, so this answer differs for known addresses;
     // the client's code budget bounds how many addresses can be tried this way.
-    const overBudget = firstRefusal([
-      [ctx.limits.clientCodeRequests, request.ip, TOO_MANY_REQUESTS],
-    ]);
+    const overBudget = firstRefusal([[ctx.limits.clientCodeRequests, request.ip, TOO_MANY_REQUESTS]]);
     if (overBudget) return refuse(overBudget);
     if (userByEmail(ctx.db, input.email)) {
       ctx.limits.clientCodeRequests.hit(request.ip);
@@ -166,7 +164,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
   // One path serves both flows: an account still waiting for confirmation gets a new confirmation
   // code, a confirmed one a new password reset code.
   app.post('/api/v1/users/resend-otp', async (request) =>
-    sendCode(request, (user) => (user.is_active === 1 ? 'reset' : 'verify'), 'A new code has been sent to {email}.'),
+    sendCode(
+      request,
+      (user) => (user.is_active === 1 ? 'reset' : 'verify'),
+      'A new code has been sent to {email}.',
+    ),
   );
 
   app.post('/api/v1/users/forgot-password', async (request) =>

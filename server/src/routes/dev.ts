@@ -13,7 +13,9 @@ export function registerDevRoutes(
   app.get<{ Querystring: { email?: string } }>('/dev/outbox', async (request, reply) => {
     const email = normaliseEmail(request.query.email) ?? '';
     if (email === '')
-      return reply.code(400).send({ error: 'Add ?email= with the address whose mail you want to read (once).' });
+      return reply
+        .code(400)
+        .send({ error: 'Add ?email= with the address whose mail you want to read (once).' });
     return { email, messages: readOutbox(ctx, email) };
   });
 

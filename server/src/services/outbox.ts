@@ -33,7 +33,9 @@ export function smtpMailer(url: string, from: string): Mailer {
 export function sendMail(ctx: Context, mail: Mail): void {
   if (ctx.dev) {
     ctx.db
-      .prepare('INSERT INTO outbox (email, subject, body, code, purpose, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO outbox (email, subject, body, code, purpose, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
       .run(mail.email, mail.subject, mail.body, mail.code ?? null, mail.purpose ?? null, ctx.now());
   }
   const code = ctx.dev && mail.code ? ` code=${mail.code}` : '';
