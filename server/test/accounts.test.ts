@@ -204,13 +204,17 @@ describe('one-time codes', () => {
     const unknown = 'nobody@example.com';
     const steps: Array<[string, 'POST' | 'PUT', Record<string, string>]> = [
       ['/api/v1/users/forgot-password', 'POST', {}],
+      ['/api/v1/users/verify', 'PUT', { otp: 'xxxxxx' }],
       ['/api/v1/users/reset-password', 'POST', { otp: 'xxxxxx', password: 'another-pass' }],
       ['/api/v1/users/reset-password', 'POST', { otp: 'xxxxxx', password: 'abc' }],
+      ['/api/v1/users/resend-otp', 'POST', {}],
+      ['/api/v1/users/verify', 'PUT', { otp: 'xxxxxx' }],
     ];
     for (const [url, method, fields] of steps) {
       const answers = [];
       for (const email of [known.email, unknown]) {
         const answer = await call(server, method, url, { json: { email, ...fields } });
+        if (url.endsWith('forgot-password')) server.clock.advance(COOLDOWN);
         answers.push([answer.status, answer.body.success, answer.body.message.replace(email, '<email>')]);
       }
       assert.deepEqual(answers[1], answers[0], url);

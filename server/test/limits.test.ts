@@ -44,11 +44,14 @@ describe('code limits (at their defaults)', () => {
   it('keeps a minute between two codes for one address and says when to try again', async () => {
     assert.equal((await forgot(server, account.email)).body.success, true);
     server.clock.advance(20 * SECOND);
-    const early = await post(server, 'resend-otp', { email: account.email });
+    const early = await forgot(server, account.email);
     assert.deepEqual([early.status, early.body.success], [200, false]);
     assert.match(early.body.message, /try again in 40 seconds\.$/);
     server.clock.advance(40 * SECOND);
+    assert.equal((await forgot(server, account.email)).body.success, true);
+    // Resending in the confirmation flow counts on its own.
     assert.equal((await post(server, 'resend-otp', { email: account.email })).body.success, true);
+    assert.equal((await post(server, 'resend-otp', { email: account.email })).body.success, false);
     await server.close();
   });
 

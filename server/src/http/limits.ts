@@ -12,9 +12,9 @@ const DAY = 24 * HOUR;
  * signs up hundreds of accounts from one address.
  */
 export interface LimitSettings {
-  /** Codes mailed to one address per hour. */
+  /** Codes mailed to one address per hour, for each way of asking (sign-up/resend, forgot password). */
   codesPerHour: number;
-  /** Seconds between two codes mailed to one address. */
+  /** Seconds between two codes mailed to one address for one way of asking. */
   codeCooldownSeconds: number;
   /** Wrong codes typed for one address per hour (across all its codes); then the flow is refused for an hour. */
   codeTriesPerHour: number;
@@ -156,7 +156,7 @@ export class Limits {
   readonly clientLoginFailures: WindowCounter;
   readonly guestScans: WindowCounter;
   private readonly uploads = new Map<string, number>();
-  /** Codes that were "sent" to addresses without an account (see services/codes.ts). */
+  /** Codes that were "sent" to addresses without an account, by purpose and address (see services/codes.ts). */
   readonly decoyCodes = new Map<string, { expiresAt: number; attempts: number }>();
   /** Which dogs each client address has found with a guest scan, and when. */
   private readonly guestFinds = new Map<string, number>();
@@ -242,8 +242,7 @@ export function limitUploads(app: FastifyInstance, limits: Limits): void {
   app.addHook('onRequest', async (request: FastifyRequest, reply) => {
     if (!(request.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/')) return undefined;
     if (!limits.startUpload(request.ip)) {
-      // The unread body is of no use; closing the connection stops the client sending it.
-      reply.header('connection', 'close');
+      // Node discards the unread body after the answer, without holding it in memory.
       return reply.send(
         refuse('Another upload from this device is still running. Please try again in a moment.'),
       );

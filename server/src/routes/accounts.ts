@@ -8,6 +8,7 @@ import { firstRefusal } from '../http/limits.ts';
 import {
   codeRequestRefusal,
   codeTryRefusal,
+  type CodeFlow,
   type CodePurpose,
   countCodeRequest,
   issueCode,
@@ -92,7 +93,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
       ctx.limits.clientCodeRequests.hit(request.ip);
       return refuse('An account with this e-mail address already exists.');
     }
-    const limited = codeRequestRefusal(ctx, request, input.email);
+    const limited = codeRequestRefusal(ctx, request, input.email, 'confirm');
     if (limited) return refuse(limited);
     const passwordHash = await hashPassword(input.password);
     let id: number;
@@ -122,15 +123,16 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
       }
       throw error;
     }
-    countCodeRequest(ctx, request, input.email);
+    countCodeRequest(ctx, request, input.email, 'confirm');
     issueCode(ctx, userById(ctx.db, id)!, 'verify');
     return ok(`Your account has been created. We have sent a 6-digit code to ${input.email}.`);
   };
   app.post('/api/v1/users/', signUp);
   app.post('/api/v1/users', signUp);
 
-  // Addresses without an account get the answers an account would get, except where a screen needs
-  // the difference: a confirmed account's verify screen says so, and sign-up says the address is taken.
+  // Addresses without an account get the answers an account would get; only sign-up, whose screen
+  // must say that the address is taken, tells them apart. The verification screens are opened for
+  // unconfirmed accounts only, so a confirmed account is answered there like an unknown address.
   app.put('/api/v1/users/verify', async (request) => {
     const fields = jsonFields(request);
     const email = emailOf(fields);
@@ -138,8 +140,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     const limited = codeTryRefusal(ctx, request, email);
     if (limited) return refuse(limited);
     const user = userByEmail(ctx.db, email);
-    if (!user) return refuse(spendDecoy(ctx, request, email));
-    if (user.is_active === 1) return ok('Your account is already verified. Please sign in.');
+    if (!user || user.is_active === 1) return refuse(spendDecoy(ctx, request, email, 'verify'));
     const problem = ctx.db.transaction(() => {
       const refusal = spendCode(ctx, request, email, user, 'verify', text(fields, 'otp') ?? '');
       if (!refusal) ctx.db.prepare('UPDATE users SET is_active = 1 WHERE id = ?').run(user.id);
@@ -149,15 +150,21 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
   });
 
   /** Mails a code when the limits allow; an address without an account gets the same answer. */
-  const sendCode = (request: FastifyRequest, purposeOf: (user: UserRow) => CodePurpose, answer: string) => {
+  const sendCode = (
+    request: FastifyRequest,
+    flow: CodeFlow,
+    purposeOf: (user: UserRow) => CodePurpose,
+    answer: string,
+  ) => {
     const email = emailOf(jsonFields(request));
     if (!email) return refuse(BAD_EMAIL);
-    const limited = codeRequestRefusal(ctx, request, email);
+    const limited = codeRequestRefusal(ctx, request, email, flow);
     if (limited) return refuse(limited);
-    countCodeRequest(ctx, request, email);
+    countCodeRequest(ctx, request, email, flow);
     const user = userByEmail(ctx.db, email);
     if (user) issueCode(ctx, user, purposeOf(user));
-    else issueDecoy(ctx, email);
+    if (!user) issueDecoy(ctx, email, ['verify', 'reset']);
+    else if (user.is_active === 1) issueDecoy(ctx, email, ['verify']);
     return ok(answer.replace('{email}', email));
   };
 
@@ -166,6 +173,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
   app.post('/api/v1/users/resend-otp', async (request) =>
     sendCode(
       request,
+      'confirm',
       (user) => (user.is_active === 1 ? 'reset' : 'verify'),
       'A new code has been sent to {email}.',
     ),
@@ -174,6 +182,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
   app.post('/api/v1/users/forgot-password', async (request) =>
     sendCode(
       request,
+      'forgot',
       () => 'reset',
       'If {email} belongs to an account, we have sent it a code to reset the password.',
     ),
@@ -189,7 +198,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     const limited = codeTryRefusal(ctx, request, email);
     if (limited) return refuse(limited);
     const user = userByEmail(ctx.db, email);
-    if (!user) return refuse(spendDecoy(ctx, request, email));
+    if (!user) return refuse(spendDecoy(ctx, request, email, 'reset'));
     const otp = text(fields, 'otp') ?? '';
     // The code first: a wrong one is refused without the cost of hashing a password.
     const wrong = spendCode(ctx, request, email, user, 'reset', otp, false);

@@ -24,14 +24,30 @@ const WRONG = 'The code is not correct. Please check it and try again.';
 export const TOO_MANY_REQUESTS = 'Too many codes were asked for from this device.';
 
 /**
+ * Codes are counted per address and per way of asking: sign-up and "resend" (the confirmation flow)
+ * apart from "forgot password", so that an account's sign-up mail does not make its first reset
+ * request answer differently from that of an address without an account.
+ */
+export type CodeFlow = 'confirm' | 'forgot';
+
+/**
  * Whether another code may be mailed to this address from this client; the refusal says when.
  * Counted for unknown addresses too, so that the answers do not tell which addresses have accounts.
  */
-export function codeRequestRefusal(ctx: Context, request: FastifyRequest, email: string): string | undefined {
+export function codeRequestRefusal(
+  ctx: Context,
+  request: FastifyRequest,
+  email: string,
+  flow: CodeFlow,
+): string | undefined {
   const { limits } = ctx;
   return firstRefusal([
     [limits.clientCodeRequests, request.ip, TOO_MANY_REQUESTS],
-    [limits.codeSends, email, 'We have recently sent codes to this address; please use the newest one.'],
+    [
+      limits.codeSends,
+      `${flow} ${email}`,
+      'We have recently sent codes to this address; please use the newest one.',
+    ],
   ]);
 }
 
@@ -45,9 +61,9 @@ export function codeTryRefusal(ctx: Context, request: FastifyRequest, email: str
 }
 
 /** Counts a code request that passed `codeRequestRefusal`. */
-export function countCodeRequest(ctx: Context, request: FastifyRequest, email: string): void {
+export function countCodeRequest(ctx: Context, request: FastifyRequest, email: string, flow: CodeFlow): void {
   ctx.limits.clientCodeRequests.hit(request.ip);
-  ctx.limits.codeSends.hit(email);
+  ctx.limits.codeSends.hit(`${flow} ${email}`);
 }
 
 /** Makes a fresh code for the purpose (older ones of that purpose stop working) and mails it. */
@@ -75,16 +91,18 @@ export function issueCode(ctx: Context, user: UserRow, purpose: CodePurpose): vo
 }
 
 /**
- * For an address without an account nothing is mailed, but the same bookkeeping runs, so that typing
- * codes for it answers exactly as for an account whose code was not guessed.
+ * For an address without an account (or a confirmation code for a confirmed one) nothing is mailed,
+ * but the same bookkeeping runs, so that typing codes for it answers exactly as for an account whose
+ * code was not guessed.
  */
-export function issueDecoy(ctx: Context, email: string): void {
+export function issueDecoy(ctx: Context, email: string, purposes: readonly CodePurpose[]): void {
   const decoys = ctx.limits.decoyCodes;
   const now = ctx.now();
   if (decoys.size > 1000) {
     for (const [key, decoy] of decoys) if (decoy.expiresAt <= now) decoys.delete(key);
   }
-  decoys.set(email, { expiresAt: now + CODE_LIFETIME_MS, attempts: 0 });
+  for (const purpose of purposes)
+    decoys.set(`${purpose} ${email}`, { expiresAt: now + CODE_LIFETIME_MS, attempts: 0 });
 }
 
 function countWrongTry(ctx: Context, request: FastifyRequest, email: string): void {
@@ -97,9 +115,14 @@ function wrongTry(attempts: number): string {
 }
 
 /** The answer to a code typed for an address without an account: always a refusal, worded as for one. */
-export function spendDecoy(ctx: Context, request: FastifyRequest, email: string): string {
+export function spendDecoy(
+  ctx: Context,
+  request: FastifyRequest,
+  email: string,
+  purpose: CodePurpose,
+): string {
   countWrongTry(ctx, request, email);
-  const decoy = ctx.limits.decoyCodes.get(email);
+  const decoy = ctx.limits.decoyCodes.get(`${purpose} ${email}`);
   if (!decoy) return NO_CODE;
   if (ctx.now() >= decoy.expiresAt) return EXPIRED;
   if (decoy.attempts >= MAX_CODE_TRIES) return USED_UP;
