@@ -23,3 +23,10 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
 });
 for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+
+// `npm start` runs this file under a shell that does not pass a SIGTERM on: npm and the shell end,
+// and this process is left to the system. Its parent changing is the sign to stop the server too.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) child.kill('SIGTERM');
+}, 500).unref();
