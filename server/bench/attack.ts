@@ -159,6 +159,20 @@ async function account(server: Running, confirm = true) {
   return { email, password, token };
 }
 
+/** Registers a dog of `token`'s account, with a photo when one is given. */
+function addDog(server: Running, token: string, name: string, nose: Buffer, photo?: Buffer): Promise<Answer> {
+  const form: Part[] = [
+    { name: 'dog_name', value: name },
+    { name: 'dog_breed_id', value: '1' },
+    { name: 'dog_color_id', value: '1' },
+    { name: 'dog_status', value: 'Ok' },
+    { name: 'dog_gender', value: 'Male' },
+    { name: 'dog_nose_image', filename: 'nose.jpg', content: nose },
+  ];
+  if (photo) form.push({ name: 'dog_image', filename: 'photo.jpg', content: photo });
+  return send(server, 'POST', '/api/v1/dog/', { token, form });
+}
+
 // Every limit's refusal ends with "Please try again in <time>."
 const throttled = (answer: Answer) =>
   answer.status >= 400 ||
@@ -324,17 +338,7 @@ async function addressProbing(server: Running): Promise<Tally> {
 async function guestWalk(server: Running): Promise<Tally> {
   const owner = await account(server);
   for (let seed = 1; seed <= 5; seed++) {
-    await send(server, 'POST', '/api/v1/dog/', {
-      token: owner.token,
-      form: [
-        { name: 'dog_name', value: `Dog ${seed}` },
-        { name: 'dog_breed_id', value: '1' },
-        { name: 'dog_color_id', value: '1' },
-        { name: 'dog_status', value: 'Ok' },
-        { name: 'dog_gender', value: 'Male' },
-        { name: 'dog_nose_image', filename: 'nose.jpg', content: await noseTexture(seed) },
-      ],
-    });
+    await addDog(server, owner.token, `Dog ${seed}`, await noseTexture(seed));
   }
   const tally: Tally = { tried: 0, refused: 0, through: 0 };
   let noses = 0;
@@ -353,17 +357,7 @@ async function guestWalk(server: Running): Promise<Tally> {
 async function noseUrlInScan(server: Running): Promise<Tally> {
   const owner = await account(server);
   const nose = await noseTexture(9);
-  await send(server, 'POST', '/api/v1/dog/', {
-    token: owner.token,
-    form: [
-      { name: 'dog_name', value: 'Scanned' },
-      { name: 'dog_breed_id', value: '1' },
-      { name: 'dog_color_id', value: '1' },
-      { name: 'dog_status', value: 'Ok' },
-      { name: 'dog_gender', value: 'Male' },
-      { name: 'dog_nose_image', filename: 'nose.jpg', content: nose },
-    ],
-  });
+  await addDog(server, owner.token, 'Scanned', nose);
   const scan = await send(server, 'POST', '/api/v1/compare/guest/compare-nose', {
     form: [{ name: 'dog_nose_image', filename: 'scan.jpg', content: nose }],
   });
@@ -463,18 +457,7 @@ async function normalUse(server: Running): Promise<{ login: number; scan: number
   const user = await account(server);
   const nose = await noseTexture(4);
   const photo = await samplePicture();
-  await send(server, 'POST', '/api/v1/dog/', {
-    token: user.token,
-    form: [
-      { name: 'dog_name', value: 'Mine' },
-      { name: 'dog_breed_id', value: '1' },
-      { name: 'dog_color_id', value: '1' },
-      { name: 'dog_status', value: 'Ok' },
-      { name: 'dog_gender', value: 'Male' },
-      { name: 'dog_image', filename: 'photo.jpg', content: photo },
-      { name: 'dog_nose_image', filename: 'nose.jpg', content: nose },
-    ],
-  });
+  await addDog(server, user.token, 'Mine', nose, photo);
   const logins: number[] = [];
   const scans: number[] = [];
   for (let i = 0; i < 10; i++) {

@@ -167,6 +167,24 @@ describe('sign-in limits (at their defaults)', () => {
     await server.close();
   });
 
+  it('counts wrong old passwords of a password change with the failed sign-ins', async () => {
+    const change = (old: string) =>
+      call(server, 'POST', '/api/v1/users/change-password', {
+        token: account.token,
+        json: { old_password: old, password: 'brand-new-pass' },
+      });
+    for (let i = 0; i < 5; i++)
+      assert.match((await change('wrong')).body.message, /old password is not correct/);
+    assert.match((await change(account.password)).body.message, /Too many wrong passwords .* 30 seconds/);
+    assert.match(
+      (await login(server, account.email, account.password)).body.message,
+      /try again in 30 seconds/,
+    );
+    server.clock.advance(30 * SECOND);
+    assert.equal((await change(account.password)).body.success, true);
+    await server.close();
+  });
+
   it('locks an address without an account the same way', async () => {
     const answers: string[][] = [[], []];
     for (let i = 0; i < 6; i++) {
