@@ -26,6 +26,7 @@ const MAX_PASSWORD = 200;
 export const NOT_ACTIVE = 'User is not active yet';
 const BAD_EMAIL = 'Please enter a valid e-mail address.';
 const WRONG_LOGIN = 'The e-mail address or the password is not correct.';
+const TAKEN = 'An account with this e-mail address already exists.';
 
 // Compared against when the address has no account, so that a wrong address costs as long as a wrong password.
 let dummyHash: Promise<string> | undefined;
@@ -91,7 +92,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     if (overBudget) return refuse(overBudget);
     if (userByEmail(ctx.db, input.email)) {
       ctx.limits.clientCodeRequests.hit(request.ip);
-      return refuse('An account with this e-mail address already exists.');
+      return refuse(TAKEN);
     }
     const limited = codeRequestRefusal(ctx, request, input.email, 'confirm');
     if (limited) return refuse(limited);
@@ -119,7 +120,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     } catch (error) {
       // Two sign-ups with one address at the same moment: the second meets the unique index.
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-        return refuse('An account with this e-mail address already exists.');
+        return refuse(TAKEN);
       }
       throw error;
     }
