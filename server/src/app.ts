@@ -20,6 +20,7 @@ import { registerRelayRoutes } from './routes/relay.ts';
 import { registerScanRoutes } from './routes/scan.ts';
 import { NoseIndex } from './services/noseIndex.ts';
 import { TestPaymentProvider, type PaymentProvider } from './services/payments.ts';
+import { pushSender, type PushMessaging } from './services/push.ts';
 import { RelayHub } from './services/relayHub.ts';
 import { smtpMailer, type Mailer } from './services/outbox.ts';
 import { DEFAULT_UPLOAD_LIMIT_MB } from './config.ts';
@@ -46,6 +47,10 @@ export interface ServerOptions {
   smtpUrl?: string;
   mailFrom?: string;
   mailer?: Mailer;
+  /** The admin SDK's messaging (or a stand-in); without it nothing is pushed. */
+  messaging?: PushMessaging;
+  /** The zone of clock times in notification texts; the machine's own by default. */
+  timeZone?: string;
 }
 
 // The expo dev server serves the app from here while the API stays on this server.
@@ -79,6 +84,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     relay: new RelayHub(db, now),
     limits: new Limits({ ...DEFAULT_LIMITS, ...options.limits }, now),
     mailer,
+    push: options.messaging && pushSender(db, options.messaging, (line) => app.log.warn(line)),
+    timeZone: options.timeZone,
   };
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });

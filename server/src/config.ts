@@ -11,6 +11,8 @@ export interface Settings {
   /** Outside dev mode: where mail goes (smtp:// or smtps://) and who it comes from. */
   smtpUrl: string | undefined;
   mailFrom: string | undefined;
+  /** Service-account file of the Firebase project that push messages go through; none: push is off. */
+  firebaseServiceAccount: string | undefined;
 }
 
 export const DEFAULT_PORT = 8787;
@@ -92,5 +94,8 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Setti
     limits: parseLimits(env.PEXLO_LIMITS),
     smtpUrl,
     mailFrom,
+    firebaseServiceAccount: env.PEXLO_FIREBASE_SERVICE_ACCOUNT?.trim()
+      ? path.resolve(cwd, env.PEXLO_FIREBASE_SERVICE_ACCOUNT.trim())
+      : undefined,
   };
 }

@@ -3,6 +3,7 @@ import type { Limits } from './http/limits.ts';
 import type { Mailer } from './services/outbox.ts';
 import type { NoseIndex } from './services/noseIndex.ts';
 import type { PaymentProvider } from './services/payments.ts';
+import type { PushSender } from './services/push.ts';
 import type { RelayHub } from './services/relayHub.ts';
 
 /** What every route needs, built once per server in app.ts. */
@@ -19,4 +20,8 @@ export interface Context {
   limits: Limits;
   /** Delivers mail; without one (dev mode) mail only reaches the outbox. */
   mailer: Mailer | undefined;
+  /** Undefined when the server has no push credentials: notifications then stay in the list. */
+  push: PushSender | undefined;
+  /** The zone of the clock times written into notification texts; the machine's own when undefined. */
+  timeZone: string | undefined;
 }

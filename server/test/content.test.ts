@@ -161,6 +161,7 @@ describe('settings from the environment', () => {
       limits: DEFAULT_LIMITS,
       smtpUrl: mail.PEXLO_SMTP_URL,
       mailFrom: mail.PEXLO_MAIL_FROM,
+      firebaseServiceAccount: undefined,
     });
   });
 
@@ -173,6 +174,7 @@ describe('settings from the environment', () => {
         PEXLO_UPLOAD_LIMIT_MB: '2.5',
         PEXLO_WEB_DIR: '../app/dist',
         PEXLO_LIMITS: ' codeCooldownSeconds=0, codesPerHour = 100 ',
+        PEXLO_FIREBASE_SERVICE_ACCOUNT: ' secrets/firebase.json ',
       },
       '/srv/pexlo/server',
     );
@@ -185,6 +187,7 @@ describe('settings from the environment', () => {
       limits: { ...DEFAULT_LIMITS, codeCooldownSeconds: 0, codesPerHour: 100 },
       smtpUrl: undefined,
       mailFrom: undefined,
+      firebaseServiceAccount: '/srv/pexlo/server/secrets/firebase.json',
     });
   });
 

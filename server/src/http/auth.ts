@@ -42,15 +42,20 @@ export function findSession(ctx: Context, token: string): SignedIn | undefined {
   return user && { user, sessionId: row.session_id };
 }
 
-/** Keeps the account's most recently used sessions up to the limit and ends the others. */
+/**
+ * Ends the account's idle sessions and keeps its most recently used ones up to the limit. Run at
+ * sign-in, so that sessions nobody uses any more do not stay live (and keep receiving pushes).
+ */
 export function capSessions(ctx: Context, userId: number): void {
+  const now = ctx.now();
   ctx.db
     .prepare(
-      `UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND id NOT IN (
-         SELECT id FROM sessions WHERE user_id = ? AND revoked_at IS NULL
-         ORDER BY COALESCE(last_used_at, created_at) DESC, id DESC LIMIT ?)`,
+      `UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND (
+         COALESCE(last_used_at, created_at) <= ? OR id NOT IN (
+           SELECT id FROM sessions WHERE user_id = ? AND revoked_at IS NULL
+           ORDER BY COALESCE(last_used_at, created_at) DESC, id DESC LIMIT ?))`,
     )
-    .run(ctx.now(), userId, userId, ctx.limits.settings.sessionsPerAccount);
+    .run(now, userId, now - ctx.limits.sessionIdleMs, userId, ctx.limits.settings.sessionsPerAccount);
 }
 
 function headerToken(request: FastifyRequest): string {

@@ -6,6 +6,7 @@ import { ok, parseId, refuse } from '../http/io.ts';
 import { firstRefusal } from '../http/limits.ts';
 import { checkImage, readForm } from '../http/uploads.ts';
 import { hashGreySquare, MATCH_THRESHOLD } from '../services/nose.ts';
+import { recordScan } from '../services/scans.ts';
 import { scanRecord, type Audience } from '../views.ts';
 
 export const NO_MATCH =
@@ -46,6 +47,7 @@ export function registerScanRoutes(app: FastifyInstance, ctx: Context): void {
         .prepare('INSERT OR REPLACE INTO scan_grants (user_id, dog_id, created_at) VALUES (?, ?, ?)')
         .run(user.id, dog.id, ctx.now());
     }
+    recordScan(ctx, dog, guest ? undefined : me(request).user, cityId);
     return ok(`We found ${dog.name}.`, scanRecord(request, dog, audience));
   };
 
