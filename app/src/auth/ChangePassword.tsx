@@ -13,10 +13,10 @@ import { Screen } from '../ui/Screen';
 import { poppins } from '../ui/themes';
 import { useScreen } from '../ui/useScreen';
 import { SubmitButton } from './FormRows';
-import { sendRequest, showAnswer } from './requests';
+import { sendRequest, showAnswer } from '../ui/requests';
 import { FORM_PADDING } from './SignInLayout';
-import { useLater } from './useLater';
-import { Validation, validateNewPassword, validateOldPassword } from './Validation';
+import { useLater } from '../ui/useLater';
+import { Validation, validateNewPassword, validateOldPassword } from '../ui/Validation';
 
 interface ChangeValues {
   oldPassword: string;

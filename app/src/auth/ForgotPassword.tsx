@@ -14,10 +14,10 @@ import { Screen } from '../ui/Screen';
 import { useScreen } from '../ui/useScreen';
 import { messageResult, openForMessage } from './childResult';
 import { CodeField, ResendLink, SignUpNowLine, SubmitButton } from './FormRows';
-import { sendRequest, showAnswer } from './requests';
+import { sendRequest, showAnswer } from '../ui/requests';
 import { SignInLayout, signInText } from './SignInLayout';
-import { Validation, validateNewPassword } from './Validation';
-import { fieldRules } from './fieldRules';
+import { Validation, validateNewPassword } from '../ui/Validation';
+import { fieldRules } from '../ui/fieldRules';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 

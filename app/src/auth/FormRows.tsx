@@ -5,7 +5,7 @@ import { MyButtonOrange } from '../ui/buttons';
 import { FormTextField } from '../ui/FormTextField';
 import { InputFilters } from '../ui/inputFilters';
 import { formButtonWidth, LinkText, signInText } from './SignInLayout';
-import { Validation } from './Validation';
+import { Validation } from '../ui/Validation';
 
 /** The e-mailed code field with its filter, limit and message, shared by the three code forms. */
 export function CodeField<T extends FieldValues>({ control, name }: { control: Control<T>; name: Path<T> }) {

@@ -14,12 +14,12 @@ import { SnackBarType } from '../ui/snackBar';
 import { useScreen } from '../ui/useScreen';
 import { openForMessage } from './childResult';
 import { SignUpNowLine, SubmitButton } from './FormRows';
-import { sendRequest } from './requests';
+import { sendRequest } from '../ui/requests';
 import { dashboardForLogin, storeSignedInUser } from './signIn';
 import { LinkText, SignInLayout, signInText } from './SignInLayout';
-import { useOpeningMessage } from './useOpeningMessage';
-import { Validation } from './Validation';
-import { fieldRules } from './fieldRules';
+import { useOpeningMessage } from '../ui/useOpeningMessage';
+import { Validation } from '../ui/Validation';
+import { fieldRules } from '../ui/fieldRules';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 

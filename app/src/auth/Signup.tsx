@@ -10,8 +10,8 @@ import { poppins } from '../ui/themes';
 import { CodeField, LoginNowRows, ResendLink, SubmitButton } from './FormRows';
 import { SignInLayout, signInText } from './SignInLayout';
 import { ROLE_OPTIONS, useSignup, type SignupState } from './useSignup';
-import { Validation } from './Validation';
-import { fieldRules } from './fieldRules';
+import { Validation } from '../ui/Validation';
+import { fieldRules } from '../ui/fieldRules';
 
 const person = require('../../assets/images/bx_user.png');
 

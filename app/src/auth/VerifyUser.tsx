@@ -12,9 +12,9 @@ import { Screen } from '../ui/Screen';
 import { useScreen } from '../ui/useScreen';
 import { messageResult, openForMessage } from './childResult';
 import { CodeField, LoginNowRows, ResendLink, SubmitButton } from './FormRows';
-import { sendRequest, showAnswer } from './requests';
+import { sendRequest, showAnswer } from '../ui/requests';
 import { SignInLayout, signInText } from './SignInLayout';
-import { useLater } from './useLater';
+import { useLater } from '../ui/useLater';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 

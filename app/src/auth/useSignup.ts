@@ -17,7 +17,7 @@ import { useExitPrompt } from '../ui/exitPrompt';
 import { SnackBarType } from '../ui/snackBar';
 import { useScreen } from '../ui/useScreen';
 import { messageResult, openForMessage } from './childResult';
-import { sendRequest, showAnswer } from './requests';
+import { sendRequest, showAnswer } from '../ui/requests';
 
 export interface SignupValues {
   code: string;

@@ -16,8 +16,8 @@ import { DogFormFields } from './form/DogFormFields';
 import { dobTexts, emptyDogForm, idText, type DogFormValues } from './form/dogForm';
 import { PictureField } from './form/PictureField';
 import { useReferenceLists } from './form/useReferenceLists';
-import { useImagePicker } from './picker/useImagePicker';
-import { scanDogAlert } from './scanDogAlert';
+import { useImagePicker } from '../pictures/useImagePicker';
+import { scanDogAlert } from '../pictures/scanDogAlert';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'AddDog'>;
 type PictureTarget = 'dog_image' | 'nose_image';

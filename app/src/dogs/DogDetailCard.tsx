@@ -6,8 +6,8 @@ import type { DogDetailResponse } from '../api/models';
 import { MyButton, MyButtonOrange } from '../ui/buttons';
 import { Palette } from '../ui/ColorResource';
 import { CustomStyle } from '../ui/CustomStyle';
-import { DogPicture } from './DogPicture';
-import { showFullScreenImage } from './FullScreenImage';
+import { DogPicture } from '../pictures/DogPicture';
+import { showFullScreenImage } from '../pictures/FullScreenImage';
 
 /** A label and its value side by side, 2 : 3; the scanned-dog cards use it too. */
 export function DetailRow({ label, children }: { label: string; children: ReactNode }) {

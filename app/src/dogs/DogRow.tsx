@@ -6,7 +6,7 @@ import type { DogListResponse } from '../api/models';
 import { MyButtonOrange } from '../ui/buttons';
 import { Palette } from '../ui/ColorResource';
 import { poppins } from '../ui/themes';
-import { DogPicture } from './DogPicture';
+import { DogPicture } from '../pictures/DogPicture';
 import { statusColor } from './statusDialog';
 
 // Every row has the same height, so the list can place rows without measuring them.

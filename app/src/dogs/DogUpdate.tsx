@@ -9,10 +9,10 @@ import { CustomStyle } from '../ui/CustomStyle';
 import { Screen } from '../ui/Screen';
 import { poppins } from '../ui/themes';
 import { useScreen } from '../ui/useScreen';
-import { DogPicture } from './DogPicture';
+import { DogPicture } from '../pictures/DogPicture';
 import { DogFormFields } from './form/DogFormFields';
-import { useImagePicker } from './picker/useImagePicker';
-import { scanDogAlert } from './scanDogAlert';
+import { useImagePicker } from '../pictures/useImagePicker';
+import { scanDogAlert } from '../pictures/scanDogAlert';
 import { useDogUpdate } from './useDogUpdate';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'DogUpdate'>;

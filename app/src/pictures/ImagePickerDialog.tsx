@@ -1,6 +1,6 @@
 import { Animated, Easing, Platform } from 'react-native';
 
-import { showDialog } from '../../ui/dialogs';
+import { showDialog } from '../ui/dialogs';
 import type { ImagePickerHandler } from './ImagePickerHandler';
 import { ImagePickerSheet } from './ImagePickerSheet';
 

@@ -1,16 +1,16 @@
 import { useEffect, useState } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { onSystemBack } from '../../platform/exitApp';
-import { ColorResource, Palette } from '../../ui/ColorResource';
-import { CustomStyle } from '../../ui/CustomStyle';
-import { poppins } from '../../ui/themes';
+import { onSystemBack } from '../platform/exitApp';
+import { ColorResource, Palette } from '../ui/ColorResource';
+import { CustomStyle } from '../ui/CustomStyle';
+import { poppins } from '../ui/themes';
 import type { ImagePickerDialog } from './ImagePickerDialog';
 
 const icons = {
-  camera: require('../../../assets/images/icon_camera.png'),
-  gallery: require('../../../assets/images/icon_gellary.png'),
-  close: require('../../../assets/images/icon_close.png'),
+  camera: require('../../assets/images/icon_camera.png'),
+  gallery: require('../../assets/images/icon_gellary.png'),
+  close: require('../../assets/images/icon_close.png'),
 };
 
 function roundedButton(label: string, icon: number, color: string, onPress: () => void) {

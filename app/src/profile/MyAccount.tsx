@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { DogsDetail } from '../api/models';
 import { Repository } from '../api/Repository';
-import { useImagePicker } from '../dogs/picker/useImagePicker';
+import { useImagePicker } from '../pictures/useImagePicker';
 import { HeaderNotification } from '../notifications/HeaderNotification';
 import type { RootStackParamList } from '../shell/routes';
 import { Palette } from '../ui/ColorResource';

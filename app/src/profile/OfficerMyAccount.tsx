@@ -1,5 +1,5 @@
 import { HeaderNotification } from '../notifications/HeaderNotification';
-import { useImagePicker } from '../dogs/picker/useImagePicker';
+import { useImagePicker } from '../pictures/useImagePicker';
 import { CustomStyle } from '../ui/CustomStyle';
 import { Screen } from '../ui/Screen';
 import { useScreen } from '../ui/useScreen';

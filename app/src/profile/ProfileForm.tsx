@@ -12,7 +12,7 @@ import { FormTextField } from '../ui/FormTextField';
 import { poppins } from '../ui/themes';
 import { ProfilePicture } from './ProfilePicture';
 import type { ProfileValues } from './useProfile';
-import { fieldRules } from '../auth/fieldRules';
+import { fieldRules } from '../ui/fieldRules';
 
 const PADDING = 16;
 

@@ -4,7 +4,7 @@ import { useForm } from 'react-hook-form';
 import { ProfileUpdateResponse, type ProfileResponse } from '../api/models';
 import type { Picture } from '../api/multipart';
 import { Repository } from '../api/Repository';
-import { sendRequest, showAnswer } from '../auth/requests';
+import { sendRequest, showAnswer } from '../ui/requests';
 import { SessionManager } from '../session/SessionManager';
 import { Environment } from '../shell/Environment';
 import { SnackBarType } from '../ui/snackBar';

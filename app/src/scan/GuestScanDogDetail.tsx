@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ScrollView } from 'react-native';
 
 import { Repository } from '../api/Repository';
-import { showFullScreenImage } from '../dogs/FullScreenImage';
+import { showFullScreenImage } from '../pictures/FullScreenImage';
 import type { RootStackParamList } from '../shell/routes';
 import { CustomStyle } from '../ui/CustomStyle';
 import { Screen } from '../ui/Screen';

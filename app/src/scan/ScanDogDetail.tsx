@@ -4,7 +4,7 @@ import { ScrollView } from 'react-native';
 import { ChatDetailResponse } from '../api/models/ChatDetailResponse';
 import type { DogDetailResponse } from '../api/models/DogDetailResponse';
 import { Repository } from '../api/Repository';
-import { showFullScreenImage } from '../dogs/FullScreenImage';
+import { showFullScreenImage } from '../pictures/FullScreenImage';
 import { HeaderNotification } from '../notifications/HeaderNotification';
 import { pushForResult } from '../shell/results';
 import type { RootStackParamList } from '../shell/routes';

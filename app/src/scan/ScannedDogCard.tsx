@@ -3,7 +3,7 @@ import { Card } from 'react-native-paper';
 
 import type { DogDetailResponse } from '../api/models/DogDetailResponse';
 import { DetailRow } from '../dogs/DogDetailCard';
-import { DogPicture } from '../dogs/DogPicture';
+import { DogPicture } from '../pictures/DogPicture';
 import { MyButtonOrange, MyDivider } from '../ui/buttons';
 import { Palette } from '../ui/ColorResource';
 

@@ -1,5 +1,5 @@
-import { SnackBarType } from '../ui/snackBar';
-import type { ScreenState } from '../ui/useScreen';
+import { SnackBarType } from './snackBar';
+import type { ScreenState } from './useScreen';
 
 type ScreenHandle = Pick<ScreenState, 'setLoading' | 'showSnackBar' | 'guard'>;
 
