@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { ScrollView, View, useWindowDimensions } from 'react-native';
 
 import { Repository } from '../api/Repository';
-import { HomeBar } from '../dogs/Home';
+import { HomeBar } from '../dashboard/HomeBar';
 import type { RootStackParamList } from '../shell/routes';
 import { MyButtonOrange, MyDivider } from '../ui/buttons';
 import { Screen } from '../ui/Screen';

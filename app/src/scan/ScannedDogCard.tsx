@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Card } from 'react-native-paper';
 
 import type { DogDetailResponse } from '../api/models/DogDetailResponse';
-import { DetailRow } from '../dogs/DogDetailCard';
+import { DetailRow } from '../ui/DetailRow';
 import { DogPicture } from '../pictures/DogPicture';
 import { MyButtonOrange, MyDivider } from '../ui/buttons';
 import { Palette } from '../ui/ColorResource';
