@@ -12,6 +12,7 @@ import { Environment } from '../shell/Environment';
 import { locator } from '../shell/locator';
 import { NavigationService } from '../shell/NavigationService';
 import { apiLog } from './apiLog';
+import { log } from '../ui/log';
 
 export enum REQUESTTYPE {
   GET = 'GET',
@@ -69,7 +70,7 @@ function signOut(message: string): void {
   } catch (e) {
     // No navigator yet (a request during start-up): the cleared session sends the root chooser
     // to the login screen anyway, and the caller still gets its failure answer.
-    console.debug('sign-out navigation failed', String(e));
+    log.debug('sign-out navigation failed', String(e));
   }
 }
 

@@ -11,6 +11,7 @@ import { CustomStyle } from '../ui/CustomStyle';
 import { Screen } from '../ui/Screen';
 import { useScreen } from '../ui/useScreen';
 import { CHAT_ROW_HEIGHT, ChatRow } from './ChatRow';
+import { log } from '../ui/log';
 
 /**
  * The "Chat" tab of both dashboards: the people the server says the user can talk to. The list
@@ -38,7 +39,7 @@ export function Chat() {
         }
       },
       (error: unknown) => {
-        console.debug('chat list failed', String(error));
+        log.debug('chat list failed', String(error));
         setEntries([]);
         setNoData(true);
         setLoading(false);

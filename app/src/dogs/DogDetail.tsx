@@ -11,6 +11,7 @@ import { Screen } from '../ui/Screen';
 import { useScreen } from '../ui/useScreen';
 import { DogDetailCard } from './DogDetailCard';
 import { useDogDetail } from './useDogDetail';
+import { log } from '../ui/log';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'DogDetail'>;
 
@@ -42,7 +43,7 @@ export function DogDetail({ route, navigation }: Props) {
         navigation.replace('DogList', { message: answer.message ?? '' });
       }
     } catch (e) {
-      console.debug('dog delete failed', String(e));
+      log.debug('dog delete failed', String(e));
       showNoData();
       setLoading(false);
     }

@@ -14,6 +14,7 @@ import { SnackBarType } from '../ui/snackBar';
 import { useScreen } from '../ui/useScreen';
 import { DogRow, ROW_HEIGHT } from './DogRow';
 import { chooseDogStatus } from './statusDialog';
+import { log } from '../ui/log';
 
 // The opening message waits until the screen has been laid out.
 const MESSAGE_DELAY_MS = 60;
@@ -53,7 +54,7 @@ export function DogList({ route, navigation }: Props) {
         setDogs(list);
         setNoData(list.length === 0);
       } catch (e) {
-        console.debug('dog list failed', String(e));
+        log.debug('dog list failed', String(e));
         if (!latest) return;
         setDogs([]);
         setNoData(true);
@@ -86,7 +87,7 @@ export function DogList({ route, navigation }: Props) {
           showSnackBar(answer.message ?? '', SnackBarType.ERROR);
         }
       } catch (e) {
-        console.debug('status change failed', String(e));
+        log.debug('status change failed', String(e));
         setLoading(false);
       }
     },

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 
 import type { DogData, DogDetailResponse } from '../api/models/DogDetailResponse';
 import type { ScreenState } from '../ui/useScreen';
+import { log } from '../ui/log';
 
 /**
  * Loads one dog (with its owner, for scanned dogs) on opening and on every `getDogdetail`; only
@@ -34,7 +35,7 @@ export function useDogDetail(
           setNoData(true);
         }
       } catch (error) {
-        console.debug('dog detail failed', String(error));
+        log.debug('dog detail failed', String(error));
         if (!current) return;
         setNoData(true);
         setLoading(false);

@@ -17,6 +17,7 @@ import {
   type DogFormValues,
 } from './form/dogForm';
 import { useReferenceLists } from './form/useReferenceLists';
+import { log } from '../ui/log';
 
 export type PictureKind = 'dog_image' | 'nose_image';
 
@@ -60,7 +61,7 @@ export function useDogUpdate(id: number, screen: ScreenState) {
         setValue('gender', choiceOf(GENDER_CHOICES, dog.dogGender));
         setValue('status', choiceOf(STATUS_CHOICES, dog.dogStatus));
       } catch (e) {
-        console.debug('dog detail failed', String(e));
+        log.debug('dog detail failed', String(e));
         setLoading(false);
       }
     };

@@ -10,6 +10,7 @@ import { CustomStyle } from '../ui/CustomStyle';
 import { Screen } from '../ui/Screen';
 import { SnackBarType } from '../ui/snackBar';
 import { useScreen } from '../ui/useScreen';
+import { log } from '../ui/log';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'AppWebView'>;
 
@@ -21,7 +22,7 @@ const tagsStyles: MixedStyleRecord = { body: { fontSize: 10, color: '#222222' } 
  */
 export function onLinkPress(_event: GestureResponderEvent | undefined, href: string): void {
   if (!isAllowedUrl(href)) return;
-  open(href).catch((error: unknown) => console.debug('link did not open', String(error)));
+  open(href).catch((error: unknown) => log.debug('link did not open', String(error)));
 }
 
 const renderersProps: Partial<RenderersProps> = { a: { onPress: onLinkPress } };

@@ -9,6 +9,7 @@ import { CustomStyle } from '../ui/CustomStyle';
 import { Screen } from '../ui/Screen';
 import { poppins } from '../ui/themes';
 import { useScreen } from '../ui/useScreen';
+import { log } from '../ui/log';
 
 export interface PanelItem {
   question: string;
@@ -54,7 +55,7 @@ export function Faq() {
       try {
         answer = await guard(Repository.getFaqs());
       } catch (error) {
-        console.debug('questions failed', String(error));
+        log.debug('questions failed', String(error));
         setItems([]);
         setNoData(true);
         setLoading(false);

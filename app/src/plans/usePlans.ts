@@ -9,6 +9,7 @@ import { Environment } from '../shell/Environment';
 import type { RootStackParamList } from '../shell/routes';
 import { SnackBarType } from '../ui/snackBar';
 import type { ScreenState } from '../ui/useScreen';
+import { log } from '../ui/log';
 
 // The opening message waits until the screen has been laid out.
 const MESSAGE_DELAY_MS = 60;
@@ -53,7 +54,7 @@ export function usePlans(screen: ScreenState, navigation: Nav, dogId: number, me
       const planId = selectedPlanId.current;
       // An old unfinished transaction the store replays is not the purchase of this screen's dog.
       if (planId === '' || (requestedProduct.current && purchase.productId !== requestedProduct.current)) {
-        console.debug('store purchase not asked for here', purchase.productId);
+        log.debug('store purchase not asked for here', purchase.productId);
         return;
       }
       selectedPlanId.current = '';
@@ -66,7 +67,7 @@ export function usePlans(screen: ScreenState, navigation: Nav, dogId: number, me
         txnType: 'InappPurchase',
       });
       // Finished only once the server has it; until then the store keeps offering it.
-      if (recorded) await purchase.finish().catch((e: unknown) => console.debug('finish failed', String(e)));
+      if (recorded) await purchase.finish().catch((e: unknown) => log.debug('finish failed', String(e)));
     },
     [report, setLoading],
   );
@@ -98,7 +99,7 @@ export function usePlans(screen: ScreenState, navigation: Nav, dogId: number, me
         onPurchaseUpdated: (purchase) => void purchaseHandler.current(purchase),
       });
     };
-    prepare().catch((e: unknown) => console.debug('store not ready', String(e)));
+    prepare().catch((e: unknown) => log.debug('store not ready', String(e)));
     // Events after the screen has gone have no screen to report to.
     return () => {
       closed = true;
@@ -113,7 +114,7 @@ export function usePlans(screen: ScreenState, navigation: Nav, dogId: number, me
         merchantId: Environment.merchantId,
         androidPayMode: Environment.androidPayMode,
       })
-      .catch((e: unknown) => console.debug('card options not set', String(e)));
+      .catch((e: unknown) => log.debug('card options not set', String(e)));
     setLoading(true);
     guard(Repository.getPlans()).then(
       (answer) => {
@@ -126,7 +127,7 @@ export function usePlans(screen: ScreenState, navigation: Nav, dogId: number, me
         }
       },
       (e: unknown) => {
-        console.debug('plan list failed', String(e));
+        log.debug('plan list failed', String(e));
         setNoData(true);
         setLoading(false);
       },
@@ -144,7 +145,7 @@ export function usePlans(screen: ScreenState, navigation: Nav, dogId: number, me
         requestedProduct.current = product.productId;
         await guard(storePurchases.requestPurchase(product.productId));
       } catch (e) {
-        console.debug('store purchase not started', String(e));
+        log.debug('store purchase not started', String(e));
         selectedPlanId.current = '';
         requestedProduct.current = undefined;
         setLoading(false);
@@ -181,7 +182,7 @@ export function usePlans(screen: ScreenState, navigation: Nav, dogId: number, me
         result = await guard(cardPayments.confirmPaymentIntent(method.id, answer.data?.clientSecret ?? ''));
       } catch (e) {
         // The card service refused or failed: the overlay must not stay up for ever.
-        console.debug('card confirmation failed', String(e));
+        log.debug('card confirmation failed', String(e));
         setLoading(false);
         navigation.push('FailPayment');
         return;

@@ -26,6 +26,7 @@ import { ProfileTabs } from './ProfileTabs';
 import { RadioButtonGroup } from './RadioButtonGroup';
 import { SubscriptionList } from './SubscriptionList';
 import { useProfile, type ProfileUser } from './useProfile';
+import { log } from '../ui/log';
 
 const TABS = ['My Profile', 'Subscriptions'] as const;
 
@@ -58,7 +59,7 @@ export function MyAccount() {
         setDogs(list);
         setNoSubscriptions(list.length === 0);
       } catch (error) {
-        console.debug('subscriptions failed', String(error));
+        log.debug('subscriptions failed', String(error));
         setDogs([]);
         setNoSubscriptions(true);
         setLoading(false);

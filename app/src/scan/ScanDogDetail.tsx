@@ -15,6 +15,7 @@ import { useScreen } from '../ui/useScreen';
 import { callOwner } from './makePhoneCall';
 import { ScannedDogCard } from './ScannedDogCard';
 import { useDogDetail } from '../dogs/useDogDetail';
+import { log } from '../ui/log';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ScanDogDetail'>;
 
@@ -33,7 +34,7 @@ export function ScanDogDetail({ navigation, route }: Props) {
     try {
       answer = await guard(Repository.addChatDetail(ChatDetailResponse.toMap(receiverUid)));
     } catch (error) {
-      console.debug('chat record failed', String(error));
+      log.debug('chat record failed', String(error));
       setLoading(false);
       return;
     }

@@ -9,6 +9,7 @@ import { scanDogAlert } from '../pictures/scanDogAlert';
 import { SnackBarType } from '../ui/snackBar';
 import type { ScreenState } from '../ui/useScreen';
 import { askForCity } from './CityDialog';
+import { log } from '../ui/log';
 
 export interface NoseScanOptions {
   screen: ScreenState;
@@ -48,7 +49,7 @@ export function useNoseScan({ screen, scan, showLoading, onMatch }: NoseScanOpti
         if (answer.success !== true) setCities([]);
         else if (answer.data?.cityList?.length) setCities(answer.data.cityList);
       } catch (error) {
-        console.debug('cities failed', String(error));
+        log.debug('cities failed', String(error));
         setCities([]);
         setLoading(false);
       }

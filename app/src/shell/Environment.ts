@@ -4,6 +4,7 @@ import { getDeviceId } from '../platform/device';
 import { lockPortrait, setStatusBar } from '../platform/systemUi';
 import type { NotificationModel } from '../notifications/NotificationModel';
 import { settings } from './settings';
+import { log } from '../ui/log';
 
 /**
  * Process-wide values: deployment settings and the signed-in user's identity as the running app
@@ -41,12 +42,12 @@ export const Environment = {
     try {
       await lockPortrait();
     } catch (e) {
-      console.debug('orientation lock failed', String(e));
+      log.debug('orientation lock failed', String(e));
     }
     try {
       setStatusBar();
     } catch (e) {
-      console.debug('status bar setup failed', String(e));
+      log.debug('status bar setup failed', String(e));
     }
   },
 
@@ -55,7 +56,7 @@ export const Environment = {
     try {
       return await getDeviceId();
     } catch (e) {
-      console.debug('device id query failed', String(e));
+      log.debug('device id query failed', String(e));
       return undefined;
     }
   },

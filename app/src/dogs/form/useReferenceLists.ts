@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import type { BreedList, ColorList } from '../../api/models';
 import { Repository } from '../../api/Repository';
 import type { ScreenState } from '../../ui/useScreen';
+import { log } from '../../ui/log';
 
 /**
  * The breed and colour choices, both asked for at once when the form opens. Each answer is used
@@ -21,7 +22,7 @@ export function useReferenceLists({ setLoading, guard }: Pick<ScreenState, 'setL
         if (answer.success !== true) setBreeds([]);
         else if (answer.data?.breedList?.length) setBreeds(answer.data.breedList);
       } catch (e) {
-        console.debug('breed list failed', String(e));
+        log.debug('breed list failed', String(e));
         setBreeds([]);
         setLoading(false);
       }
@@ -34,7 +35,7 @@ export function useReferenceLists({ setLoading, guard }: Pick<ScreenState, 'setL
         if (answer.success !== true) setColors([]);
         else if (answer.data?.colorList?.length) setColors(answer.data.colorList);
       } catch (e) {
-        console.debug('colour list failed', String(e));
+        log.debug('colour list failed', String(e));
         setColors([]);
         setLoading(false);
       }
