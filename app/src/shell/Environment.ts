@@ -3,7 +3,7 @@ import { Dimensions, Platform } from 'react-native';
 import { getDeviceId } from '../platform/device';
 import { lockPortrait, setStatusBar } from '../platform/systemUi';
 import type { NotificationModel } from '../notifications/NotificationModel';
-import { settings } from './settings';
+import { settings } from '../platform/settings';
 import { log } from '../ui/log';
 
 /**
