@@ -15,6 +15,7 @@ import { useScreen } from '../ui/useScreen';
 import { openForMessage } from './childResult';
 import { SignUpNowLine, SubmitButton } from './FormRows';
 import { sendRequest } from '../ui/requests';
+import { Environment } from '../shell/Environment';
 import { dashboardForLogin, storeSignedInUser } from './signIn';
 import { LinkText, SignInLayout, signInText } from './SignInLayout';
 import { useOpeningMessage } from '../ui/useOpeningMessage';
@@ -48,7 +49,9 @@ export function Login() {
   useOpeningMessage(route.params?.message, screen.showSnackBar);
 
   const login = handleSubmit(async ({ email, password }) => {
-    const answer = await sendRequest(screen, () => Repository.login(LoginResponse.toMap(email, password)));
+    const answer = await sendRequest(screen, () =>
+      Repository.login(LoginResponse.toMap(email, password, Environment.fcmToken)),
+    );
     if (!answer) return;
     if (answer.success !== true && answer.message === NOT_ACTIVE) {
       navigation.push('VerifyUser', { email });

@@ -62,7 +62,9 @@ export function logout(navigation: Pusher): Promise<void> {
     <LogoutDialog
       onCancel={() => close()}
       onYes={async () => {
-        const answer = Repository.logout(DeleteItemResponse.toMap());
+        const answer = Repository.logout(
+          DeleteItemResponse.toMap(Environment.fcmToken, Environment.deviceId),
+        );
         await whenTokenRead();
         clearSession();
         await answer;

@@ -4,6 +4,7 @@ import { getDeviceId } from '../platform/device';
 import { lockPortrait, setStatusBar } from '../platform/systemUi';
 import type { NotificationModel } from '../notifications/NotificationModel';
 import { settings } from '../platform/settings';
+import { screenSize } from '../ui/screenSize';
 import { log } from '../ui/log';
 
 /**
@@ -12,7 +13,13 @@ import { log } from '../ui/log';
  * that shows one of them reads it again when it next renders.
  */
 export const Environment = {
-  baseUrl: settings.baseUrl,
+  // The transport and the test card form read the address from the settings themselves.
+  get baseUrl(): string {
+    return settings.baseUrl;
+  },
+  set baseUrl(url: string) {
+    settings.baseUrl = url;
+  },
   Role_Owner: 'Owner',
   name: '',
   email: '',
@@ -34,8 +41,19 @@ export const Environment = {
   notificationChannelDesc: 'Pexlo',
   notificationModel: undefined as NotificationModel | undefined,
   isNotification: false,
-  widthScreen: 0,
-  heightScreen: 0,
+  // The controls in ui/ size themselves by the window the last screen recorded.
+  get widthScreen(): number {
+    return screenSize.width;
+  },
+  set widthScreen(width: number) {
+    screenSize.width = width;
+  },
+  get heightScreen(): number {
+    return screenSize.height;
+  },
+  set heightScreen(height: number) {
+    screenSize.height = height;
+  },
 
   /** Orientation and status bar; failures only reach the debug log. */
   async setup(): Promise<void> {

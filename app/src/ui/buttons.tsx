@@ -1,9 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, Text, View } from 'react-native';
 
-import { Environment } from '../shell/Environment';
 import { Palette } from './ColorResource';
 import { poppins } from './themes';
+import { screenSize } from './screenSize';
 
 /** A plain filled button; without a handler it is disabled and grey. */
 export function MyButton({
@@ -58,7 +58,7 @@ export function MyButtonOrange({
   width,
   testID,
 }: MyButtonOrangeProps) {
-  const w = width ?? Environment.widthScreen;
+  const w = width ?? screenSize.width;
   return (
     <Pressable
       accessibilityRole="button"
