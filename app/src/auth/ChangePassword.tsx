@@ -13,7 +13,7 @@ import { Screen } from '../ui/Screen';
 import { poppins } from '../ui/themes';
 import { useScreen } from '../ui/useScreen';
 import { SubmitButton } from './FormRows';
-import { sendRequest, showAnswer } from '../ui/requests';
+import { sendRequest } from '../ui/requests';
 import { FORM_PADDING } from './SignInLayout';
 import { useLater } from '../ui/useLater';
 import { Validation, validateNewPassword, validateOldPassword } from '../ui/Validation';
@@ -39,12 +39,12 @@ export function ChangePassword() {
   const toggle = (field: keyof ChangeValues) => () => setHidden((h) => ({ ...h, [field]: !h[field] }));
 
   const submit = handleSubmit(async ({ oldPassword, newPassword }) => {
-    const answer = await sendRequest(screen, () =>
-      Repository.changePassword(ChangePasswordResponse.toMap(oldPassword, newPassword)),
+    const outcome = await sendRequest(
+      screen,
+      () => Repository.changePassword(ChangePasswordResponse.toMap(oldPassword, newPassword)),
+      { show: 'answer' },
     );
-    if (!answer) return;
-    showAnswer(screen, answer);
-    if (answer.success === true) later(() => navigation.goBack(), 2000);
+    if (outcome.kind === 'answer') later(() => navigation.goBack(), 2000);
   });
 
   return (

@@ -14,7 +14,7 @@ import { Screen } from '../ui/Screen';
 import { useScreen } from '../ui/useScreen';
 import { messageResult, openForMessage } from './childResult';
 import { CodeField, ResendLink, SignUpNowLine, SubmitButton } from './FormRows';
-import { sendRequest, showAnswer } from '../ui/requests';
+import { sendRequest } from '../ui/requests';
 import { SignInLayout, signInText } from './SignInLayout';
 import { Validation, validateNewPassword } from '../ui/Validation';
 import { fieldRules } from '../ui/fieldRules';
@@ -46,31 +46,32 @@ export function ForgotPassword() {
   useLayoutEffect(() => navigation.setOptions({ gestureEnabled: false }), [navigation]);
 
   const requestCode = handleSubmit(async ({ email }) => {
-    const answer = await sendRequest(screen, () =>
-      Repository.forgotPassword(ForgotPasswordResponse.toMap(email)),
+    const outcome = await sendRequest(
+      screen,
+      () => Repository.forgotPassword(ForgotPasswordResponse.toMap(email)),
+      { show: 'answer' },
     );
-    if (!answer) return;
-    showAnswer(screen, answer);
-    if (answer.success === true) setEmailFace(false);
+    if (outcome.kind === 'answer') setEmailFace(false);
   });
 
   const resend = async () => {
     const email = getValues('email');
-    const answer = await sendRequest(screen, () =>
-      Repository.resendForgotOtp(ForgotPasswordResponse.toMap(email)),
-    );
-    if (answer) showAnswer(screen, answer);
+    await sendRequest(screen, () => Repository.resendForgotOtp(ForgotPasswordResponse.toMap(email)), {
+      show: 'answer',
+    });
   };
 
   const reset = handleSubmit(async ({ email, code, newPassword }) => {
     const trimmed = code.trim();
     setValue('code', trimmed);
-    const answer = await sendRequest(screen, () =>
-      Repository.resetPassword(ForgotPasswordResponse.toMapVerify(email, trimmed, newPassword)),
+    const outcome = await sendRequest(
+      screen,
+      () => Repository.resetPassword(ForgotPasswordResponse.toMapVerify(email, trimmed, newPassword)),
+      { show: 'refusal' },
     );
-    if (!answer) return;
-    if (answer.success === true) finishWithResult(navigation, route.params, messageResult(answer.message));
-    else showAnswer(screen, answer);
+    if (outcome.kind === 'answer') {
+      finishWithResult(navigation, route.params, messageResult(outcome.answer.message));
+    }
   });
 
   const signUpNow = () => void openForMessage(navigation, 'Signup', screen);

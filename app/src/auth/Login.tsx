@@ -49,10 +49,11 @@ export function Login() {
   useOpeningMessage(route.params?.message, screen.showSnackBar);
 
   const login = handleSubmit(async ({ email, password }) => {
-    const answer = await sendRequest(screen, () =>
+    const outcome = await sendRequest(screen, () =>
       Repository.login(LoginResponse.toMap(email, password, Environment.fcmToken)),
     );
-    if (!answer) return;
+    if (outcome.kind === 'failed') return;
+    const { answer } = outcome;
     if (answer.success !== true && answer.message === NOT_ACTIVE) {
       navigation.push('VerifyUser', { email });
       return;

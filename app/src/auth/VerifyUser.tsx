@@ -12,7 +12,7 @@ import { Screen } from '../ui/Screen';
 import { useScreen } from '../ui/useScreen';
 import { messageResult, openForMessage } from './childResult';
 import { CodeField, LoginNowRows, ResendLink, SubmitButton } from './FormRows';
-import { sendRequest, showAnswer } from '../ui/requests';
+import { sendRequest } from '../ui/requests';
 import { SignInLayout, signInText } from './SignInLayout';
 import { useLater } from '../ui/useLater';
 
@@ -33,10 +33,11 @@ export function VerifyUser() {
 
   const { setLoading, showSnackBar, guard } = screen;
   const resend = useCallback(async () => {
-    const answer = await sendRequest({ setLoading, showSnackBar, guard }, () =>
-      Repository.resendOtp(ForgotPasswordResponse.toMap(email)),
+    await sendRequest(
+      { setLoading, showSnackBar, guard },
+      () => Repository.resendOtp(ForgotPasswordResponse.toMap(email)),
+      { show: 'answer' },
     );
-    if (answer) showAnswer({ showSnackBar }, answer);
   }, [email, setLoading, showSnackBar, guard]);
 
   // Exactly one code on opening, even if the effect runs twice.
@@ -50,13 +51,15 @@ export function VerifyUser() {
   const submit = handleSubmit(async ({ code }) => {
     const trimmed = code.trim();
     setValue('code', trimmed);
-    const answer = await sendRequest(screen, () =>
-      Repository.verifyUser(VerifyUserResponse.toMap(email, trimmed)),
+    const outcome = await sendRequest(
+      screen,
+      () => Repository.verifyUser(VerifyUserResponse.toMap(email, trimmed)),
+      { show: 'answer' },
     );
-    if (!answer) return;
-    showAnswer(screen, answer);
-    if (answer.success === true)
-      later(() => finishWithResult(navigation, route.params, messageResult(answer.message)), 2000);
+    if (outcome.kind === 'answer') {
+      const { message } = outcome.answer;
+      later(() => finishWithResult(navigation, route.params, messageResult(message)), 2000);
+    }
   });
 
   return (

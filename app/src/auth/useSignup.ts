@@ -1,6 +1,6 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { useForm } from 'react-hook-form';
 
 import {
@@ -17,7 +17,7 @@ import { useExitPrompt } from '../ui/exitPrompt';
 import { SnackBarType } from '../ui/snackBar';
 import { useScreen } from '../ui/useScreen';
 import { messageResult, openForMessage } from './childResult';
-import { sendRequest, showAnswer } from '../ui/requests';
+import { sendRequest, useLoad } from '../ui/requests';
 
 export interface SignupValues {
   code: string;
@@ -36,6 +36,8 @@ export const ROLE_OPTIONS: readonly DropDownModel[] = [
 ];
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
+
+const loadCities = () => Repository.getCities();
 
 /** The sign-up screen's state: the sign-up face first, then, once signed up, the code face. */
 export function useSignup() {
@@ -60,26 +62,13 @@ export function useSignup() {
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [termsAccepted, setTermsAccepted] = useState(false);
   const [signUpFace, setSignUpFace] = useState(true);
-  const [cities, setCities] = useState<CityList[]>([]);
 
   useExitPrompt();
   useLayoutEffect(() => navigation.setOptions({ gestureEnabled: false }), [navigation]);
 
-  const { setLoading, guard } = screen;
-  useEffect(() => {
-    setLoading(true);
-    guard(Repository.getCities()).then(
-      (answer) => {
-        setLoading(false);
-        if (answer.success !== true) setCities([]);
-        else if (answer.data?.cityList?.length) setCities([...answer.data.cityList]);
-      },
-      () => {
-        setCities([]);
-        setLoading(false);
-      },
-    );
-  }, [setLoading, guard]);
+  const citiesLoad = useLoad(screen, loadCities, { logAs: 'city list' });
+  const cities =
+    citiesLoad.outcome?.kind === 'answer' ? (citiesLoad.outcome.answer.data?.cityList ?? []) : [];
 
   const signUp = handleSubmit(async (values) => {
     const firstName = values.firstName.trim();
@@ -101,10 +90,8 @@ export function useSignup() {
       contactNo: values.contactNo,
       userCityId: values.city?.id ?? '',
     });
-    const answer = await sendRequest(screen, () => Repository.signup(body));
-    if (!answer) return;
-    showAnswer(screen, answer);
-    if (answer.success === true) {
+    const outcome = await sendRequest(screen, () => Repository.signup(body), { show: 'answer' });
+    if (outcome.kind === 'answer') {
       setValue('code', '');
       setSignUpFace(false);
     }
@@ -113,19 +100,20 @@ export function useSignup() {
   const verify = handleSubmit(async (values) => {
     const code = values.code.trim();
     setValue('code', code);
-    const answer = await sendRequest(screen, () =>
-      Repository.verifyUser(VerifyUserResponse.toMap(getValues('email'), code)),
+    const outcome = await sendRequest(
+      screen,
+      () => Repository.verifyUser(VerifyUserResponse.toMap(getValues('email'), code)),
+      { show: 'refusal' },
     );
-    if (!answer) return;
-    if (answer.success === true) finishWithResult(navigation, route.params, messageResult(answer.message));
-    else showAnswer(screen, answer);
+    if (outcome.kind === 'answer') {
+      finishWithResult(navigation, route.params, messageResult(outcome.answer.message));
+    }
   });
 
   const resend = async () => {
-    const answer = await sendRequest(screen, () =>
-      Repository.resendOtp(ForgotPasswordResponse.toMap(getValues('email'))),
-    );
-    if (answer) showAnswer(screen, answer);
+    await sendRequest(screen, () => Repository.resendOtp(ForgotPasswordResponse.toMap(getValues('email'))), {
+      show: 'answer',
+    });
   };
 
   return {
