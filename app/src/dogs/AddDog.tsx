@@ -10,7 +10,7 @@ import type { RootStackParamList } from '../shell/routes';
 import { MyButtonOrange } from '../ui/buttons';
 import { CustomStyle } from '../ui/CustomStyle';
 import { Screen } from '../ui/Screen';
-import { SnackBarType } from '../ui/snackBar';
+import { sendRequest } from '../ui/requests';
 import { useScreen } from '../ui/useScreen';
 import { DogFormFields } from './form/DogFormFields';
 import { dobTexts, emptyDogForm, idText, type DogFormValues } from './form/dogForm';
@@ -26,7 +26,6 @@ type PictureTarget = 'dog_image' | 'nose_image';
 export function AddDog({ navigation }: Props) {
   const screen = useScreen();
   const { width } = useWindowDimensions();
-  const { setLoading, guard, showSnackBar } = screen;
   const { breeds, colors } = useReferenceLists(screen);
   const form = useForm<DogFormValues>({
     mode: 'onSubmit',
@@ -64,9 +63,9 @@ export function AddDog({ navigation }: Props) {
   const submitForm = form.handleSubmit(async (values) => {
     const name = values.name.trim();
     form.setValue('name', name);
-    setLoading(true);
-    try {
-      const answer = await guard(
+    const outcome = await sendRequest(
+      screen,
+      () =>
         Repository.addDog({
           name,
           dob,
@@ -77,16 +76,11 @@ export function AddDog({ navigation }: Props) {
           dogImage: dogImage ?? null,
           noseImage: noseImage ?? null,
         }),
-      );
-      setLoading(false);
-      if (answer.success === true) {
-        navigation.replace('Plans', { message: answer.message ?? '', dogId: answer.data?.dog?.id ?? 0 });
-      } else {
-        showSnackBar(answer.message ?? '', SnackBarType.ERROR);
-      }
-    } catch (e) {
-      setLoading(false);
-      showSnackBar('The exception thrown is ' + String(e), SnackBarType.ERROR);
+      { show: 'refusal' },
+    );
+    if (outcome.kind === 'answer') {
+      const { answer } = outcome;
+      navigation.replace('Plans', { message: answer.message ?? '', dogId: answer.data?.dog?.id ?? 0 });
     }
   });
 
