@@ -17,6 +17,7 @@ import { sendRequest } from '../ui/requests';
 import { FORM_PADDING } from './SignInLayout';
 import { useLater } from '../ui/useLater';
 import { Validation, validateNewPassword, validateOldPassword } from '../ui/Validation';
+import type { AppNavigation } from '../shell/routes';
 
 interface ChangeValues {
   oldPassword: string;
@@ -27,7 +28,7 @@ interface ChangeValues {
 /** Replaces the signed-in user's password; the session token tells the server who it is. */
 export function ChangePassword() {
   const screen = useScreen();
-  const navigation = useNavigation();
+  const navigation = useNavigation<AppNavigation>();
   const later = useLater();
   const [hidden, setHidden] = useState({ oldPassword: true, newPassword: true, confirmation: true });
   const { control, handleSubmit, getValues } = useForm<ChangeValues>({

@@ -1,5 +1,4 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLayoutEffect, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { Text } from 'react-native';
@@ -7,7 +6,7 @@ import { Text } from 'react-native';
 import { ForgotPasswordResponse } from '../api/models';
 import { Repository } from '../api/Repository';
 import { finishWithResult } from '../shell/results';
-import type { RootStackParamList } from '../shell/routes';
+import type { AppNavigation, RootStackParamList } from '../shell/routes';
 import { useExitPrompt } from '../ui/exitPrompt';
 import { FormTextField, fieldPicture, visibilityToggle } from '../ui/FormTextField';
 import { Screen } from '../ui/Screen';
@@ -19,8 +18,6 @@ import { SignInLayout, signInText } from './SignInLayout';
 import { Validation, validateNewPassword } from '../ui/Validation';
 import { fieldRules } from '../ui/fieldRules';
 
-type Nav = NativeStackNavigationProp<RootStackParamList>;
-
 interface ForgotValues {
   email: string;
   code: string;
@@ -31,7 +28,7 @@ interface ForgotValues {
 /** Sets a new password with an e-mailed code: first the address, then the code and the password. */
 export function ForgotPassword() {
   const screen = useScreen();
-  const navigation = useNavigation<Nav>();
+  const navigation = useNavigation<AppNavigation>();
   const route = useRoute<RouteProp<RootStackParamList, 'ForgotPassword'>>();
   const [emailFace, setEmailFace] = useState(true);
   const [newHidden, setNewHidden] = useState(true);

@@ -1,12 +1,11 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLayoutEffect, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { Text } from 'react-native';
 
 import { LoginResponse } from '../api/models';
 import { Repository } from '../api/Repository';
-import type { RootStackParamList } from '../shell/routes';
+import type { AppNavigation, RootStackParamList } from '../shell/routes';
 import { useExitPrompt } from '../ui/exitPrompt';
 import { FormTextField, fieldPicture, visibilityToggle } from '../ui/FormTextField';
 import { Screen } from '../ui/Screen';
@@ -22,8 +21,6 @@ import { useOpeningMessage } from '../ui/useOpeningMessage';
 import { Validation } from '../ui/Validation';
 import { fieldRules } from '../ui/fieldRules';
 
-type Nav = NativeStackNavigationProp<RootStackParamList>;
-
 interface LoginForm {
   email: string;
   password: string;
@@ -35,7 +32,7 @@ const NOT_ACTIVE = 'User is not active yet';
 /** Sign-in for owners and officials; also the way to sign-up, password recovery and the guest scan. */
 export function Login() {
   const screen = useScreen();
-  const navigation = useNavigation<Nav>();
+  const navigation = useNavigation<AppNavigation>();
   const route = useRoute<RouteProp<RootStackParamList, 'login'>>();
   const [hidden, setHidden] = useState(true);
   const { control, handleSubmit } = useForm<LoginForm>({

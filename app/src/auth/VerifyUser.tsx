@@ -1,5 +1,4 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef } from 'react';
 import { useForm } from 'react-hook-form';
 import { Text } from 'react-native';
@@ -7,7 +6,7 @@ import { Text } from 'react-native';
 import { ForgotPasswordResponse, VerifyUserResponse } from '../api/models';
 import { Repository } from '../api/Repository';
 import { finishWithResult } from '../shell/results';
-import type { RootStackParamList } from '../shell/routes';
+import type { AppNavigation, RootStackParamList } from '../shell/routes';
 import { Screen } from '../ui/Screen';
 import { useScreen } from '../ui/useScreen';
 import { messageResult, openForMessage } from './childResult';
@@ -16,12 +15,10 @@ import { sendRequest } from '../ui/requests';
 import { SignInLayout, signInText } from './SignInLayout';
 import { useLater } from '../ui/useLater';
 
-type Nav = NativeStackNavigationProp<RootStackParamList>;
-
 /** Confirms an account that exists but is not active yet; a fresh code is sent on opening. */
 export function VerifyUser() {
   const screen = useScreen();
-  const navigation = useNavigation<Nav>();
+  const navigation = useNavigation<AppNavigation>();
   const route = useRoute<RouteProp<RootStackParamList, 'VerifyUser'>>();
   const email = route.params.email;
   const later = useLater();

@@ -1,5 +1,4 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLayoutEffect, useState } from 'react';
 import { useForm } from 'react-hook-form';
 
@@ -12,7 +11,7 @@ import {
 } from '../api/models';
 import { Repository } from '../api/Repository';
 import { finishWithResult } from '../shell/results';
-import type { RootStackParamList } from '../shell/routes';
+import type { AppNavigation, RootStackParamList } from '../shell/routes';
 import { useExitPrompt } from '../ui/exitPrompt';
 import { SnackBarType } from '../ui/snackBar';
 import { useScreen } from '../ui/useScreen';
@@ -35,14 +34,12 @@ export const ROLE_OPTIONS: readonly DropDownModel[] = [
   new DropDownModel('As as Official', 'Officer'),
 ];
 
-type Nav = NativeStackNavigationProp<RootStackParamList>;
-
 const loadCities = () => Repository.getCities();
 
 /** The sign-up screen's state: the sign-up face first, then, once signed up, the code face. */
 export function useSignup() {
   const screen = useScreen();
-  const navigation = useNavigation<Nav>();
+  const navigation = useNavigation<AppNavigation>();
   const route = useRoute<RouteProp<RootStackParamList, 'Signup'>>();
   const form = useForm<SignupValues>({
     mode: 'onSubmit',

@@ -1,11 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlatList } from 'react-native';
 
 import type { ChatList } from '../api/models/ChatListResponse';
 import { Repository } from '../api/Repository';
 import { HeaderNotification } from '../notifications/HeaderNotification';
-import type { RootStackParamList } from '../shell/routes';
+import type { AppNavigation } from '../shell/routes';
 import { CustomStyle } from '../ui/CustomStyle';
 import { useLoad } from '../ui/requests';
 import { Screen } from '../ui/Screen';
@@ -20,7 +19,7 @@ const loadChats = () => Repository.getChatList();
  */
 export function Chat() {
   const screen = useScreen();
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useNavigation<AppNavigation>();
   // An empty list is an empty list: "Data Not Found" is for a refused or failed load only.
   const list = useLoad(screen, loadChats, { logAs: 'chat list' });
   const entries = list.outcome?.kind === 'answer' ? (list.outcome.answer.data?.chatList ?? []) : [];

@@ -1,4 +1,3 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
@@ -6,7 +5,7 @@ import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import type { Picture } from '../api/multipart';
 import { Repository } from '../api/Repository';
 import { HeaderNotification } from '../notifications/HeaderNotification';
-import type { RootStackParamList } from '../shell/routes';
+import type { ScreenProps } from '../shell/routes';
 import { MyButtonOrange } from '../ui/buttons';
 import { CustomStyle } from '../ui/CustomStyle';
 import { Screen } from '../ui/Screen';
@@ -19,7 +18,7 @@ import { useReferenceLists } from './form/useReferenceLists';
 import { useImagePicker } from '../pictures/useImagePicker';
 import { scanDogAlert } from '../pictures/scanDogAlert';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'AddDog'>;
+type Props = ScreenProps<'AddDog'>;
 type PictureTarget = 'dog_image' | 'nose_image';
 
 /** The form with which an owner registers a new dog, then goes on to buy a plan for it. */

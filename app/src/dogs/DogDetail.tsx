@@ -1,11 +1,10 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
 import { ScrollView } from 'react-native';
 
 import { Repository } from '../api/Repository';
 import { HeaderNotification } from '../notifications/HeaderNotification';
 import { pushForResult } from '../shell/results';
-import type { RootStackParamList } from '../shell/routes';
+import type { ScreenProps } from '../shell/routes';
 import { CustomStyle } from '../ui/CustomStyle';
 import { confirmDialog } from '../ui/dialogs';
 import { sendRequest, useLoad } from '../ui/requests';
@@ -13,7 +12,7 @@ import { Screen } from '../ui/Screen';
 import { useScreen } from '../ui/useScreen';
 import { DogDetailCard } from './DogDetailCard';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'DogDetail'>;
+type Props = ScreenProps<'DogDetail'>;
 
 /** One of the owner's dogs: view it, edit it, delete it, or buy a plan for it. */
 export function DogDetail({ route, navigation }: Props) {

@@ -1,4 +1,3 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
 import { FlatList, ScrollView, useWindowDimensions } from 'react-native';
 
@@ -6,7 +5,7 @@ import { DogDetailResponse, type DogListResponse } from '../api/models';
 import { Repository } from '../api/Repository';
 import { HeaderNotification } from '../notifications/HeaderNotification';
 import { pushForResult } from '../shell/results';
-import type { RootStackParamList } from '../shell/routes';
+import type { ScreenProps } from '../shell/routes';
 import { CustomStyle } from '../ui/CustomStyle';
 import { confirmDialog } from '../ui/dialogs';
 import { Screen } from '../ui/Screen';
@@ -20,7 +19,7 @@ import { chooseDogStatus } from './statusDialog';
 // draw the same rows in a plain ScrollView as the figure the virtualised list is compared with.
 const MEASURE_PLAIN_LIST = process.env.EXPO_PUBLIC_PEXLO_MEASURE_PLAIN_LIST === '1';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'DogList'>;
+type Props = ScreenProps<'DogList'>;
 
 const loadDogs = () => Repository.getDogs();
 const keyOf = (dog: DogListResponse.Dogs, index: number) => String(dog.id ?? `row-${index}`);

@@ -1,8 +1,7 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { HeaderNotification } from '../notifications/HeaderNotification';
-import type { RootStackParamList } from '../shell/routes';
+import type { ScreenProps } from '../shell/routes';
 import { MyButtonOrange, MyDivider } from '../ui/buttons';
 import { Palette } from '../ui/ColorResource';
 import { CustomStyle } from '../ui/CustomStyle';
@@ -15,7 +14,7 @@ import { useImagePicker } from '../pictures/useImagePicker';
 import { scanDogAlert } from '../pictures/scanDogAlert';
 import { useDogUpdate } from './useDogUpdate';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'DogUpdate'>;
+type Props = ScreenProps<'DogUpdate'>;
 
 function PictureSection({
   heading,

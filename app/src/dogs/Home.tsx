@@ -1,10 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { HomeBar } from '../dashboard/HomeBar';
 import { Environment } from '../shell/Environment';
-import type { RootStackParamList } from '../shell/routes';
+import type { AppNavigation } from '../shell/routes';
 import { MyDivider } from '../ui/buttons';
 import { Palette } from '../ui/ColorResource';
 import { Screen } from '../ui/Screen';
@@ -32,7 +31,7 @@ function Tile({ image, caption, onPress }: { image: number; caption: string; onP
 /** The owner's first tab: a greeting and the two main tasks. */
 export function Home() {
   const screen = useScreen();
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useNavigation<AppNavigation>();
   const { width, height } = useWindowDimensions();
   Environment.setSecreenHeight({ width, height });
   return (

@@ -1,18 +1,17 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useMemo } from 'react';
 import { ScrollView, useWindowDimensions, type GestureResponderEvent } from 'react-native';
 import RenderHtml, { type MixedStyleRecord, type RenderersProps } from 'react-native-render-html';
 
 import { Repository } from '../api/Repository';
 import { isAllowedUrl, open } from '../platform/urlLauncher';
-import type { RootStackParamList } from '../shell/routes';
+import type { ScreenProps } from '../shell/routes';
 import { CustomStyle } from '../ui/CustomStyle';
 import { useLoad } from '../ui/requests';
 import { Screen } from '../ui/Screen';
 import { useScreen } from '../ui/useScreen';
 import { log } from '../ui/log';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'AppWebView'>;
+type Props = ScreenProps<'AppWebView'>;
 
 const tagsStyles: MixedStyleRecord = { body: { fontSize: 10, color: '#222222' } };
 

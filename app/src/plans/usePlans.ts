@@ -1,4 +1,3 @@
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { PaymentClientResponse, PaymentResponse, type PaymentRecord, type PlansList } from '../api/models';
@@ -6,7 +5,7 @@ import { Repository } from '../api/Repository';
 import { cardPayments } from '../platform/cardPayments';
 import { storePurchases, type StorePurchase } from '../platform/storePurchases';
 import { Environment } from '../shell/Environment';
-import type { RootStackParamList } from '../shell/routes';
+import type { AppNavigation } from '../shell/routes';
 import { SnackBarType } from '../ui/snackBar';
 import type { ScreenState } from '../ui/useScreen';
 import { log } from '../ui/log';
@@ -14,12 +13,15 @@ import { log } from '../ui/log';
 // The opening message waits until the screen has been laid out.
 const MESSAGE_DELAY_MS = 60;
 
-type Nav = NativeStackNavigationProp<RootStackParamList>;
-
 const exceptionText = (e: unknown) => 'The exception thrown is ' + String(e);
 
 /** The plans on offer and the two ways of paying for one: card, or the App Store on iOS. */
-export function usePlans(screen: ScreenState, navigation: Nav, dogId: number, message: string | undefined) {
+export function usePlans(
+  screen: ScreenState,
+  navigation: AppNavigation,
+  dogId: number,
+  message: string | undefined,
+) {
   const { setLoading, guard, showSnackBar } = screen;
   const [plans, setPlans] = useState<PlansList[]>([]);
   const [noData, setNoData] = useState(false);

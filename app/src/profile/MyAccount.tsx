@@ -1,12 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Repository } from '../api/Repository';
 import { useImagePicker } from '../pictures/useImagePicker';
 import { HeaderNotification } from '../notifications/HeaderNotification';
-import type { RootStackParamList } from '../shell/routes';
+import type { AppNavigation } from '../shell/routes';
 import { Palette } from '../ui/ColorResource';
 import { CustomStyle } from '../ui/CustomStyle';
 import { useLoad } from '../ui/requests';
@@ -34,7 +33,7 @@ const loadSubscriptions = () => Repository.getSubscriptions();
 /** The owner's account tab: the profile with the contact choice, and the dogs' plans. */
 export function MyAccount() {
   const screen = useScreen();
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useNavigation<AppNavigation>();
   const [selectedTab, setSelectedTab] = useState(0);
   const [communication, setCommunication] = useState<CommunicationSetting>(DEFAULT_COMMUNICATION);
 

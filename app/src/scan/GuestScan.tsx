@@ -1,10 +1,9 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { Repository } from '../api/Repository';
 import { Environment } from '../shell/Environment';
-import type { RootStackParamList } from '../shell/routes';
+import type { ScreenProps } from '../shell/routes';
 import { MyButtonOrange } from '../ui/buttons';
 import { Palette } from '../ui/ColorResource';
 import { Screen } from '../ui/Screen';
@@ -13,7 +12,7 @@ import { useScreen } from '../ui/useScreen';
 import { ScannerCircle } from './ScannerCircle';
 import { useNoseScan } from './useNoseScan';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'GuestScan'>;
+type Props = ScreenProps<'GuestScan'>;
 
 /** The nose scan for someone without an account; never shows a loading overlay. */
 export function GuestScan({ navigation }: Props) {

@@ -1,10 +1,9 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
 import { ScrollView } from 'react-native';
 
 import { Repository } from '../api/Repository';
 import { showFullScreenImage } from '../pictures/FullScreenImage';
-import type { RootStackParamList } from '../shell/routes';
+import type { ScreenProps } from '../shell/routes';
 import { CustomStyle } from '../ui/CustomStyle';
 import { useLoad } from '../ui/requests';
 import { Screen } from '../ui/Screen';
@@ -12,7 +11,7 @@ import { useScreen } from '../ui/useScreen';
 import { callOwner } from './makePhoneCall';
 import { ScannedDogCard } from './ScannedDogCard';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'GuestScanDogDetail'>;
+type Props = ScreenProps<'GuestScanDogDetail'>;
 
 /** The dog a guest scan matched: its owner can be called, never chatted with or e-mailed. */
 export function GuestScanDogDetail({ route }: Props) {

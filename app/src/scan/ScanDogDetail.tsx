@@ -1,4 +1,3 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
 import { ScrollView } from 'react-native';
 
@@ -8,7 +7,7 @@ import { Repository } from '../api/Repository';
 import { showFullScreenImage } from '../pictures/FullScreenImage';
 import { HeaderNotification } from '../notifications/HeaderNotification';
 import { pushForResult } from '../shell/results';
-import type { RootStackParamList } from '../shell/routes';
+import type { ScreenProps } from '../shell/routes';
 import { CustomStyle } from '../ui/CustomStyle';
 import { confirmDialog } from '../ui/dialogs';
 import { sendRequest, useLoad } from '../ui/requests';
@@ -17,7 +16,7 @@ import { useScreen } from '../ui/useScreen';
 import { callOwner } from './makePhoneCall';
 import { ScannedDogCard } from './ScannedDogCard';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'ScanDogDetail'>;
+type Props = ScreenProps<'ScanDogDetail'>;
 
 /** The dog a signed-in scan matched, with its owner and the ways to reach them. */
 export function ScanDogDetail({ navigation, route }: Props) {

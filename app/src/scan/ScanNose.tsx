@@ -1,10 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { ScrollView, View, useWindowDimensions } from 'react-native';
 
 import { Repository } from '../api/Repository';
 import { HomeBar } from '../dashboard/HomeBar';
-import type { RootStackParamList } from '../shell/routes';
+import type { AppNavigation } from '../shell/routes';
 import { MyButtonOrange, MyDivider } from '../ui/buttons';
 import { Screen } from '../ui/Screen';
 import { useScreen } from '../ui/useScreen';
@@ -14,7 +13,7 @@ import { useNoseScan } from './useNoseScan';
 /** The scan tab of both dashboards: a nose picture in, the matching dog out. */
 export function ScanNose() {
   const screen = useScreen();
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useNavigation<AppNavigation>();
   const { width } = useWindowDimensions();
   const { picture, scanPexlo } = useNoseScan({
     screen,
