@@ -7,7 +7,7 @@ import { MyButtonOrange } from '../ui/buttons';
 import { Palette } from '../ui/ColorResource';
 import { poppins } from '../ui/themes';
 import { DogPicture } from '../pictures/DogPicture';
-import { statusColor } from './statusDialog';
+import { statusColor } from './dogStatus';
 
 // Every row has the same height, so the list can place rows without measuring them.
 export const ROW_HEIGHT = 150;

@@ -1,6 +1,7 @@
 import { format } from 'date-fns/format';
 
 import { DropDownModel, type BreedList, type ColorList } from '../../api/models';
+import { DOG_STATUSES } from '../dogStatus';
 
 /** What the add and update forms hold; the date of birth to send is kept beside it. */
 export interface DogFormValues {
@@ -22,7 +23,7 @@ export const emptyDogForm: DogFormValues = {
   status: null,
 };
 
-export const STATUS_CHOICES = ['Ok', 'Missing', 'Stolen'].map((s) => new DropDownModel(s, s));
+export const STATUS_CHOICES = DOG_STATUSES.map((s) => new DropDownModel(s.text, s.text));
 export const GENDER_CHOICES = ['Male', 'Female'].map((g) => new DropDownModel(g, g));
 
 // Names: letters and spaces only, at most 15 of them.
