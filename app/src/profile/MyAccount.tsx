@@ -18,7 +18,7 @@ import {
   settingOfLabel,
   settingOfNumber,
   type CommunicationSetting,
-} from './communication';
+} from '../api/models/communication';
 import { GroupedButtonsOrientation } from './GroupedButtonsOrientation';
 import { ProfileForm, ProfileLabel } from './ProfileForm';
 import { ProfileTabs } from './ProfileTabs';

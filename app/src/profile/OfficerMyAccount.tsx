@@ -3,7 +3,7 @@ import { useImagePicker } from '../pictures/useImagePicker';
 import { CustomStyle } from '../ui/CustomStyle';
 import { Screen } from '../ui/Screen';
 import { useScreen } from '../ui/useScreen';
-import { DEFAULT_COMMUNICATION } from './communication';
+import { DEFAULT_COMMUNICATION } from '../api/models/communication';
 import { ProfileForm } from './ProfileForm';
 import { useProfile } from './useProfile';
 

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Card } from 'react-native-paper';
 
 import type { DogDetailResponse } from '../api/models/DogDetailResponse';
+import { settingOfNumber } from '../api/models/communication';
 import { DetailRow } from '../ui/DetailRow';
 import { DogPicture } from '../pictures/DogPicture';
 import { MyButtonOrange, MyDivider } from '../ui/buttons';
@@ -12,8 +13,9 @@ import { Palette } from '../ui/ColorResource';
  * value nothing. Guests can never chat.
  */
 export function contactOptions(setting: number | undefined, guest: boolean) {
-  const call = setting === 1 || setting === 2;
-  const chat = !guest && (setting === 0 || setting === 2);
+  const allowed = settingOfNumber(setting);
+  const call = allowed?.call ?? false;
+  const chat = !guest && (allowed?.chat ?? false);
   return { contactRow: call, call, chat };
 }
 
