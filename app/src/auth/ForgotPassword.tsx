@@ -8,7 +8,8 @@ import { Repository } from '../api/Repository';
 import { finishWithResult } from '../shell/results';
 import type { AppNavigation, RootStackParamList } from '../shell/routes';
 import { useExitPrompt } from '../ui/exitPrompt';
-import { FormTextField, fieldPicture, visibilityToggle } from '../ui/FormTextField';
+import { FormTextField, fieldPicture } from '../ui/FormTextField';
+import { PasswordField } from '../ui/PasswordField';
 import { Screen } from '../ui/Screen';
 import { useScreen } from '../ui/useScreen';
 import { messageResult, openForMessage } from './childResult';
@@ -31,8 +32,6 @@ export function ForgotPassword() {
   const navigation = useNavigation<AppNavigation>();
   const route = useRoute<RouteProp<RootStackParamList, 'ForgotPassword'>>();
   const [emailFace, setEmailFace] = useState(true);
-  const [newHidden, setNewHidden] = useState(true);
-  const [confirmHidden, setConfirmHidden] = useState(true);
   const { control, handleSubmit, setValue, getValues } = useForm<ForgotValues>({
     mode: 'onSubmit',
     reValidateMode: 'onChange',
@@ -95,21 +94,17 @@ export function ForgotPassword() {
           <>
             <CodeField control={control} name="code" />
             <ResendLink onPress={() => void resend()} />
-            <FormTextField
+            <PasswordField
               control={control}
               name="newPassword"
               hint="New Password"
-              secureTextEntry={newHidden}
               validate={validateNewPassword}
-              right={visibilityToggle(newHidden, () => setNewHidden((h) => !h))}
             />
-            <FormTextField
+            <PasswordField
               control={control}
               name="confirmation"
               hint="Confirm Password"
-              secureTextEntry={confirmHidden}
               validate={(value) => Validation.validateConfirmPassword(getValues('newPassword'), value)}
-              right={visibilityToggle(confirmHidden, () => setConfirmHidden((h) => !h))}
             />
             <SubmitButton text="RESET" onPress={() => void reset()} />
           </>

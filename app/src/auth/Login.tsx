@@ -1,5 +1,5 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useLayoutEffect, useState } from 'react';
+import { useLayoutEffect } from 'react';
 import { useForm } from 'react-hook-form';
 import { Text } from 'react-native';
 
@@ -7,7 +7,8 @@ import { LoginResponse } from '../api/models';
 import { Repository } from '../api/Repository';
 import type { AppNavigation, RootStackParamList } from '../shell/routes';
 import { useExitPrompt } from '../ui/exitPrompt';
-import { FormTextField, fieldPicture, visibilityToggle } from '../ui/FormTextField';
+import { FormTextField, fieldPicture } from '../ui/FormTextField';
+import { PasswordField } from '../ui/PasswordField';
 import { Screen } from '../ui/Screen';
 import { SnackBarType } from '../ui/snackBar';
 import { useScreen } from '../ui/useScreen';
@@ -34,7 +35,6 @@ export function Login() {
   const screen = useScreen();
   const navigation = useNavigation<AppNavigation>();
   const route = useRoute<RouteProp<RootStackParamList, 'login'>>();
-  const [hidden, setHidden] = useState(true);
   const { control, handleSubmit } = useForm<LoginForm>({
     mode: 'onSubmit',
     reValidateMode: 'onChange',
@@ -87,13 +87,11 @@ export function Login() {
           {...fieldRules.email}
           right={fieldPicture(require('../../assets/images/mail_icon.png'))}
         />
-        <FormTextField
+        <PasswordField
           control={control}
           name="password"
           hint="Password"
-          secureTextEntry={hidden}
           validate={Validation.validateBlank}
-          right={visibilityToggle(hidden, () => setHidden((h) => !h))}
         />
         <SubmitButton text="LOGIN" onPress={() => void login()} />
         <LinkText text="Forgot Password" onPress={() => void onActivityResult(2)} />

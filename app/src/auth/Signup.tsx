@@ -4,7 +4,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { CityList, DropDownModel } from '../api/models';
 import { Palette } from '../ui/ColorResource';
 import { FormDropDown } from '../ui/FormDropDown';
-import { FormTextField, fieldPicture, visibilityToggle } from '../ui/FormTextField';
+import { FormTextField, fieldPicture } from '../ui/FormTextField';
+import { PasswordField } from '../ui/PasswordField';
 import { Screen } from '../ui/Screen';
 import { poppins } from '../ui/themes';
 import { CodeField, LoginNowRows, ResendLink, SubmitButton } from './FormRows';
@@ -77,14 +78,7 @@ function SignUpFace({ state }: { state: SignupState }) {
         label={(r: DropDownModel) => r.label}
         validate={(r) => (r ? undefined : 'Please select a role')}
       />
-      <FormTextField
-        control={control}
-        name="password"
-        hint="Password"
-        secureTextEntry={state.passwordHidden}
-        validate={Validation.validateBlank}
-        right={visibilityToggle(state.passwordHidden, state.togglePassword)}
-      />
+      <PasswordField control={control} name="password" hint="Password" validate={Validation.validateBlank} />
       <TermsLine state={state} />
       <SubmitButton text="SIGN UP" onPress={state.signUp} />
     </>

@@ -56,7 +56,6 @@ export function useSignup() {
     },
   });
   const { handleSubmit, setValue, getValues } = form;
-  const [passwordHidden, setPasswordHidden] = useState(true);
   const [termsAccepted, setTermsAccepted] = useState(false);
   const [signUpFace, setSignUpFace] = useState(true);
 
@@ -118,8 +117,6 @@ export function useSignup() {
     form,
     signUpFace,
     cities,
-    passwordHidden,
-    togglePassword: () => setPasswordHidden((hidden) => !hidden),
     termsAccepted,
     toggleTerms: () => setTermsAccepted((accepted) => !accepted),
     signUp: () => void signUp(),
