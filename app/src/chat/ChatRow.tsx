@@ -35,7 +35,7 @@ export function ChatRow({ entry, onPress }: { entry: ChatList; onPress: () => vo
           </Text>
         </View>
       </Pressable>
-      <MyDivider left={0} height={5} />
+      <MyDivider left={0} />
     </View>
   );
 }

@@ -85,7 +85,7 @@ export function DogUpdate({ route }: Props) {
           onPressed={() => void dog.submitForm()}
           testID="update"
         />
-        <MyDivider left={0} height={5} />
+        <MyDivider left={0} />
         <PictureSection
           heading="Dog Image Update"
           url={dog.dogImageUrl}

@@ -37,7 +37,7 @@ export function Home() {
   return (
     <Screen frame={screen.frame} appBar={<HomeBar />} opacity={0.5}>
       <ScrollView>
-        <MyDivider left={0} height={5} />
+        <MyDivider left={0} />
         <Tile image={images.addDog} caption="Add a new Dog" onPress={() => navigation.push('AddDog')} />
         <Tile image={images.myDogs} caption="My Dogs" onPress={() => navigation.push('DogList')} />
       </ScrollView>

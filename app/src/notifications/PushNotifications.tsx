@@ -1,12 +1,12 @@
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { useCallback, useLayoutEffect } from 'react';
 
-import { onSystemBack } from '../platform/exitApp';
 import { Environment } from '../shell/Environment';
 import type { AppNavigation } from '../shell/routes';
 import { Screen } from '../ui/Screen';
 import { TopBar } from '../ui/TopBar';
 import { useScreen } from '../ui/useScreen';
+import { useSystemBack } from '../ui/useSystemBack';
 import { NotificationEntries, useNotificationList } from './NotificationList';
 
 /**
@@ -23,16 +23,7 @@ export function PushNotifications() {
   }, [navigation]);
 
   useLayoutEffect(() => navigation.setOptions({ gestureEnabled: false }), [navigation]);
-  useFocusEffect(
-    useCallback(
-      () =>
-        onSystemBack(() => {
-          leave();
-          return true;
-        }),
-      [leave],
-    ),
-  );
+  useSystemBack(leave);
 
   return (
     <Screen

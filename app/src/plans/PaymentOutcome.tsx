@@ -1,10 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { useCallback, useLayoutEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { HeaderNotification } from '../notifications/HeaderNotification';
-import { onSystemBack } from '../platform/exitApp';
 import type { AppNavigation } from '../shell/routes';
 import { MyButtonOrange } from '../ui/buttons';
 import { ColorResource, Palette } from '../ui/ColorResource';
@@ -12,6 +11,7 @@ import { CustomStyle } from '../ui/CustomStyle';
 import { Screen } from '../ui/Screen';
 import { poppins } from '../ui/themes';
 import { useScreen } from '../ui/useScreen';
+import { useSystemBack } from '../ui/useSystemBack';
 
 const OUTCOMES = {
   success: {
@@ -40,16 +40,7 @@ function PaymentOutcome({ outcome }: { outcome: keyof typeof OUTCOMES }) {
 
   // The swipe back would pop to the plans screen, which back must never do here.
   useLayoutEffect(() => navigation.setOptions({ gestureEnabled: false }), [navigation]);
-  useFocusEffect(
-    useCallback(
-      () =>
-        onSystemBack(() => {
-          openDashboard();
-          return true;
-        }),
-      [openDashboard],
-    ),
-  );
+  useSystemBack(openDashboard);
 
   return (
     <Screen

@@ -24,7 +24,7 @@ export function ScanNose() {
   return (
     <Screen frame={screen.frame} appBar={<HomeBar />} testID="scan-nose">
       <ScrollView>
-        <MyDivider left={0} height={5} />
+        <MyDivider left={0} />
         <View style={{ marginTop: 20 }}>
           <ScannerCircle picture={picture} size={width * 0.6} />
         </View>

@@ -60,7 +60,7 @@ export function ScannedDogCard({
       <TextRow label="Dog Date of Birth" value={dog.dob} />
       <TextRow label="Dog City" value={dog.dogCity} />
       <TextRow label="Dog Color" value={dog.color} />
-      <MyDivider left={0} height={5} />
+      <MyDivider left={0} />
       <TextRow label="Owner Name" value={dog.fullName} />
       {guest ? null : <TextRow label="Owner Email" value={dog.email} />}
       {options.contactRow ? <TextRow label="Contact" value={dog.contactNo} /> : null}

@@ -88,4 +88,3 @@ export const Environment = {
 };
 
 export const isIos = Platform.OS === 'ios';
-export const isAndroid = Platform.OS === 'android';

@@ -79,7 +79,7 @@ export function MyButtonOrange({
 }
 
 /** A horizontal rule, always 5 high. */
-export function MyDivider({ left = 0, right }: { left?: number; right?: number; height?: number }) {
+export function MyDivider({ left = 0, right }: { left?: number; right?: number }) {
   return (
     <View style={{ height: 5, justifyContent: 'center', marginLeft: left, marginRight: right ?? 0 }}>
       <View style={{ height: 0.5, backgroundColor: Palette.line }} />
