@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
-import { grantScan } from '../db/dogs.ts';
+import { grantScan } from '../db/scans.ts';
 import { dogById } from '../db/rows.ts';
 import { me, requireSignIn } from '../http/auth.ts';
 import { ok, parseId, refuse } from '../http/io.ts';
 import { checkImage, readForm } from '../http/uploads.ts';
 import { hashGreySquare, MATCH_THRESHOLD } from '../services/nose.ts';
+import { recordScan } from '../services/scans.ts';
 import { scanRecord, type Audience } from '../views.ts';
 
 export const NO_MATCH =
@@ -36,6 +37,7 @@ export function registerScanRoutes(app: FastifyInstance, ctx: Context): void {
       audience = dog.owner_id === user.id ? 'owner' : 'member';
       grantScan(ctx.db, user.id, dog.id, ctx.now());
     }
+    recordScan(ctx, dog, guest ? undefined : me(request).user, cityId);
     return ok(`We found ${dog.name}.`, scanRecord(request, dog, audience));
   };
 
