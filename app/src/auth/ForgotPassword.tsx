@@ -7,7 +7,7 @@ import { ForgotPasswordResponse } from '../api/models';
 import { Repository } from '../api/Repository';
 import { finishWithResult } from '../shell/results';
 import type { AppNavigation, RootStackParamList } from '../shell/routes';
-import { useExitPrompt } from '../ui/exitPrompt';
+import { useExitPrompt } from '../shell/exitPrompt';
 import { FormTextField, fieldPicture } from '../ui/FormTextField';
 import { PasswordField } from '../ui/PasswordField';
 import { Screen } from '../ui/Screen';

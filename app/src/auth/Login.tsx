@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import { LoginResponse } from '../api/models';
 import { Repository } from '../api/Repository';
 import type { AppNavigation, RootStackParamList } from '../shell/routes';
-import { useExitPrompt } from '../ui/exitPrompt';
+import { useExitPrompt } from '../shell/exitPrompt';
 import { FormTextField, fieldPicture } from '../ui/FormTextField';
 import { PasswordField } from '../ui/PasswordField';
 import { Screen } from '../ui/Screen';

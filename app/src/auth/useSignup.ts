@@ -12,7 +12,7 @@ import {
 import { Repository } from '../api/Repository';
 import { finishWithResult } from '../shell/results';
 import type { AppNavigation, RootStackParamList } from '../shell/routes';
-import { useExitPrompt } from '../ui/exitPrompt';
+import { useExitPrompt } from '../shell/exitPrompt';
 import { SnackBarType } from '../ui/snackBar';
 import { useScreen } from '../ui/useScreen';
 import { messageResult, openForMessage } from './childResult';

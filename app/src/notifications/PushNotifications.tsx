@@ -6,7 +6,7 @@ import type { AppNavigation } from '../shell/routes';
 import { Screen } from '../ui/Screen';
 import { TopBar } from '../ui/TopBar';
 import { useScreen } from '../ui/useScreen';
-import { useSystemBack } from '../ui/useSystemBack';
+import { useSystemBack } from '../shell/useSystemBack';
 import { NotificationEntries, useNotificationList } from './NotificationList';
 
 /**

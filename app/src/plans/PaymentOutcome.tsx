@@ -11,7 +11,7 @@ import { CustomStyle } from '../ui/CustomStyle';
 import { Screen } from '../ui/Screen';
 import { poppins } from '../ui/themes';
 import { useScreen } from '../ui/useScreen';
-import { useSystemBack } from '../ui/useSystemBack';
+import { useSystemBack } from '../shell/useSystemBack';
 
 const OUTCOMES = {
   success: {

@@ -1,5 +1,5 @@
 import { exitApp } from '../platform/exitApp';
-import { confirmDialog } from './dialogs';
+import { confirmDialog } from '../ui/dialogs';
 import { useSystemBack } from './useSystemBack';
 
 export async function askToExit(): Promise<void> {
