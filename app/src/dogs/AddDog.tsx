@@ -12,7 +12,7 @@ import { Screen } from '../ui/Screen';
 import { sendRequest } from '../ui/requests';
 import { useScreen } from '../ui/useScreen';
 import { DogFormFields } from './form/DogFormFields';
-import { dobTexts, emptyDogForm, idText, type DogFormValues } from './form/dogForm';
+import { dobTexts, dogDetails, emptyDogForm, type DogFormValues } from './form/dogForm';
 import { PictureField } from './form/PictureField';
 import { useReferenceLists } from './form/useReferenceLists';
 import { useImagePicker } from '../pictures/useImagePicker';
@@ -66,12 +66,7 @@ export function AddDog({ navigation }: Props) {
       screen,
       () =>
         Repository.addDog({
-          name,
-          dob,
-          gender: values.gender?.value,
-          breedId: idText(values.breed),
-          colorId: idText(values.color),
-          status: values.status?.value,
+          ...dogDetails(values, name, dob),
           dogImage: dogImage ?? null,
           noseImage: noseImage ?? null,
         }),

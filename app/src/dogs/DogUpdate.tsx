@@ -10,6 +10,7 @@ import { poppins } from '../ui/themes';
 import { useScreen } from '../ui/useScreen';
 import { DogPicture } from '../pictures/DogPicture';
 import { DogFormFields } from './form/DogFormFields';
+import { UploadButton } from './form/PictureField';
 import { useImagePicker } from '../pictures/useImagePicker';
 import { scanDogAlert } from '../pictures/scanDogAlert';
 import { useDogUpdate } from './useDogUpdate';
@@ -32,14 +33,7 @@ function PictureSection({
     <View style={styles.section}>
       <View style={{ flex: 1 }}>
         <Text style={styles.heading}>{heading}</Text>
-        <MyButtonOrange
-          text="Upload Image"
-          width={(width * 2) / 5}
-          height={35}
-          fontSize={14}
-          onPressed={onUpload}
-          testID={testID}
-        />
+        <UploadButton onUpload={onUpload} testID={testID} />
       </View>
       <View style={{ width: width / 2, alignItems: 'center' }}>
         {url !== '' ? <DogPicture url={url} size={100} testID={`${testID}-picture`} /> : null}

@@ -9,9 +9,9 @@ import type { ScreenState } from '../ui/useScreen';
 import {
   choiceOf,
   dobTexts,
+  dogDetails,
   emptyDogForm,
   GENDER_CHOICES,
-  idText,
   readDob,
   STATUS_CHOICES,
   type DogFormValues,
@@ -85,16 +85,7 @@ export function useDogUpdate(id: number, screen: ScreenState) {
     setValue('name', name);
     await sendRequest(
       { setLoading, guard, showSnackBar },
-      () =>
-        Repository.updateDog({
-          id,
-          name,
-          dob,
-          gender: values.gender?.value,
-          breedId: idText(values.breed),
-          colorId: idText(values.color),
-          status: values.status?.value,
-        }),
+      () => Repository.updateDog({ id, ...dogDetails(values, name, dob) }),
       { show: 'answer' },
     );
   });

@@ -1,15 +1,14 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { Repository } from '../api/Repository';
 import { Environment } from '../shell/Environment';
 import type { ScreenProps } from '../shell/routes';
-import { MyButtonOrange } from '../ui/buttons';
 import { Palette } from '../ui/ColorResource';
 import { Screen } from '../ui/Screen';
 import { poppins } from '../ui/themes';
 import { useScreen } from '../ui/useScreen';
-import { ScannerCircle } from './ScannerCircle';
+import { ScanButton, ScannerCircle } from './ScannerCircle';
 import { useNoseScan } from './useNoseScan';
 
 type Props = ScreenProps<'GuestScan'>;
@@ -42,14 +41,7 @@ export function GuestScan({ navigation }: Props) {
             accessibilityLabel="Pexlo"
           />
           <ScannerCircle picture={picture} size={width * 0.8} />
-          <View style={{ marginHorizontal: width * 0.18, marginTop: 10 }}>
-            <MyButtonOrange
-              text="SCAN PEXLO"
-              width={width * 0.64}
-              onPressed={() => void scanPexlo()}
-              testID="scan-pexlo"
-            />
-          </View>
+          <ScanButton width={width} marginTop={10} onPress={() => void scanPexlo()} />
           <Text style={styles.question}>Do you have an account ?</Text>
           <Pressable accessibilityRole="link" onPress={() => navigation.push('login')}>
             <Text style={styles.login}>Login Now!</Text>

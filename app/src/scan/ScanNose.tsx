@@ -4,10 +4,10 @@ import { ScrollView, View, useWindowDimensions } from 'react-native';
 import { Repository } from '../api/Repository';
 import { HomeBar } from '../dashboard/HomeBar';
 import type { AppNavigation } from '../shell/routes';
-import { MyButtonOrange, MyDivider } from '../ui/buttons';
+import { MyDivider } from '../ui/buttons';
 import { Screen } from '../ui/Screen';
 import { useScreen } from '../ui/useScreen';
-import { ScannerCircle } from './ScannerCircle';
+import { ScanButton, ScannerCircle } from './ScannerCircle';
 import { useNoseScan } from './useNoseScan';
 
 /** The scan tab of both dashboards: a nose picture in, the matching dog out. */
@@ -28,14 +28,7 @@ export function ScanNose() {
         <View style={{ marginTop: 20 }}>
           <ScannerCircle picture={picture} size={width * 0.6} />
         </View>
-        <View style={{ marginHorizontal: width * 0.18, marginTop: 20 }}>
-          <MyButtonOrange
-            text="SCAN PEXLO"
-            width={width * 0.64}
-            onPressed={() => void scanPexlo()}
-            testID="scan-pexlo"
-          />
-        </View>
+        <ScanButton width={width} marginTop={20} onPress={() => void scanPexlo()} />
       </ScrollView>
     </Screen>
   );

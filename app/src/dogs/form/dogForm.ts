@@ -57,6 +57,18 @@ export function choiceOf(choices: DropDownModel[], value: string | undefined): D
   return choices.find((c) => c.value === value) ?? null;
 }
 
+/** The form's details as the add and update requests carry them. */
+export function dogDetails(values: DogFormValues, name: string, dob: string) {
+  return {
+    name,
+    dob,
+    gender: values.gender?.value,
+    breedId: idText(values.breed),
+    colorId: idText(values.color),
+    status: values.status?.value,
+  };
+}
+
 /** A chosen list entry's id as the requests carry it. */
 export function idText(entry: { id?: number } | null): string | null {
   return entry?.id === undefined ? null : String(entry.id);
