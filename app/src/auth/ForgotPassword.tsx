@@ -1,4 +1,4 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import { useLayoutEffect, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { Text } from 'react-native';
@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import { ForgotPasswordResponse } from '../api/models';
 import { Repository } from '../api/Repository';
 import { finishWithResult } from '../shell/results';
-import type { AppNavigation, RootStackParamList } from '../shell/routes';
+import type { AppNavigation, AppRoute } from '../shell/routes';
 import { useExitPrompt } from '../shell/exitPrompt';
 import { FormTextField, fieldPicture } from '../ui/FormTextField';
 import { PasswordField } from '../ui/PasswordField';
@@ -30,7 +30,7 @@ interface ForgotValues {
 export function ForgotPassword() {
   const screen = useScreen();
   const navigation = useNavigation<AppNavigation>();
-  const route = useRoute<RouteProp<RootStackParamList, 'ForgotPassword'>>();
+  const route = useRoute<AppRoute<'ForgotPassword'>>();
   const [emailFace, setEmailFace] = useState(true);
   const { control, handleSubmit, setValue, getValues } = useForm<ForgotValues>({
     mode: 'onSubmit',

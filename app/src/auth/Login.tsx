@@ -1,11 +1,11 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import { useLayoutEffect } from 'react';
 import { useForm } from 'react-hook-form';
 import { Text } from 'react-native';
 
 import { LoginResponse } from '../api/models';
 import { Repository } from '../api/Repository';
-import type { AppNavigation, RootStackParamList } from '../shell/routes';
+import type { AppNavigation, AppRoute } from '../shell/routes';
 import { useExitPrompt } from '../shell/exitPrompt';
 import { FormTextField, fieldPicture } from '../ui/FormTextField';
 import { PasswordField } from '../ui/PasswordField';
@@ -34,7 +34,7 @@ const NOT_ACTIVE = 'User is not active yet';
 export function Login() {
   const screen = useScreen();
   const navigation = useNavigation<AppNavigation>();
-  const route = useRoute<RouteProp<RootStackParamList, 'login'>>();
+  const route = useRoute<AppRoute<'login'>>();
   const { control, handleSubmit } = useForm<LoginForm>({
     mode: 'onSubmit',
     reValidateMode: 'onChange',

@@ -1,4 +1,4 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 import { useForm } from 'react-hook-form';
 import { Text } from 'react-native';
@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import { ForgotPasswordResponse, VerifyUserResponse } from '../api/models';
 import { Repository } from '../api/Repository';
 import { finishWithResult } from '../shell/results';
-import type { AppNavigation, RootStackParamList } from '../shell/routes';
+import type { AppNavigation, AppRoute } from '../shell/routes';
 import { Screen } from '../ui/Screen';
 import { useScreen } from '../ui/useScreen';
 import { messageResult, openForMessage } from './childResult';
@@ -19,7 +19,7 @@ import { useLater } from '../ui/useLater';
 export function VerifyUser() {
   const screen = useScreen();
   const navigation = useNavigation<AppNavigation>();
-  const route = useRoute<RouteProp<RootStackParamList, 'VerifyUser'>>();
+  const route = useRoute<AppRoute<'VerifyUser'>>();
   const email = route.params.email;
   const later = useLater();
   const { control, handleSubmit, setValue } = useForm<{ code: string }>({

@@ -1,4 +1,4 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import { useLayoutEffect, useState } from 'react';
 import { useForm } from 'react-hook-form';
 
@@ -11,7 +11,7 @@ import {
 } from '../api/models';
 import { Repository } from '../api/Repository';
 import { finishWithResult } from '../shell/results';
-import type { AppNavigation, RootStackParamList } from '../shell/routes';
+import type { AppNavigation, AppRoute } from '../shell/routes';
 import { useExitPrompt } from '../shell/exitPrompt';
 import { SnackBarType } from '../ui/snackBar';
 import { useScreen } from '../ui/useScreen';
@@ -40,7 +40,7 @@ const loadCities = () => Repository.getCities();
 export function useSignup() {
   const screen = useScreen();
   const navigation = useNavigation<AppNavigation>();
-  const route = useRoute<RouteProp<RootStackParamList, 'Signup'>>();
+  const route = useRoute<AppRoute<'Signup'>>();
   const form = useForm<SignupValues>({
     mode: 'onSubmit',
     reValidateMode: 'onChange',

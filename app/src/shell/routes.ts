@@ -1,3 +1,4 @@
+import type { RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 
 /**
@@ -71,6 +72,9 @@ export function generateRoute(name: string, argument?: unknown): RouteTarget {
 
 /** The stack as every screen and hook moves it. */
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+/** A screen's own route, for the hooks that read it. */
+export type AppRoute<K extends RouteName> = RouteProp<RootStackParamList, K>;
 
 /** What a screen of the stack is handed: its navigation and its typed route. */
 export type ScreenProps<K extends RouteName> = NativeStackScreenProps<RootStackParamList, K>;
