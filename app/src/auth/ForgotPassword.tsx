@@ -8,16 +8,14 @@ import { Repository } from '../api/Repository';
 import { finishWithResult } from '../shell/results';
 import type { AppNavigation, AppRoute } from '../shell/routes';
 import { useExitPrompt } from '../shell/exitPrompt';
-import { FormTextField, fieldPicture } from '../ui/FormTextField';
 import { PasswordField } from '../ui/PasswordField';
 import { Screen } from '../ui/Screen';
 import { useScreen } from '../ui/useScreen';
 import { messageResult, openForMessage } from './childResult';
-import { CodeField, ResendLink, SignUpNowLine, SubmitButton } from './FormRows';
+import { CodeField, EmailField, ResendLink, SignUpNowLine, SubmitButton } from './FormRows';
 import { sendRequest } from '../ui/requests';
 import { SignInLayout, signInText } from './SignInLayout';
 import { Validation, validateNewPassword } from '../ui/Validation';
-import { fieldRules } from '../ui/fieldRules';
 
 interface ForgotValues {
   email: string;
@@ -82,12 +80,7 @@ export function ForgotPassword() {
         <Text style={signInText.letsGo}>{"Let's get started"}</Text>
         {emailFace ? (
           <>
-            <FormTextField
-              control={control}
-              name="email"
-              {...fieldRules.email}
-              right={fieldPicture(require('../../assets/images/mail_icon.png'))}
-            />
+            <EmailField control={control} name="email" />
             <SubmitButton text="SUBMIT" onPress={() => void requestCode()} />
           </>
         ) : (

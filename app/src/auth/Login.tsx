@@ -7,20 +7,18 @@ import { LoginResponse } from '../api/models';
 import { Repository } from '../api/Repository';
 import type { AppNavigation, AppRoute } from '../shell/routes';
 import { useExitPrompt } from '../shell/exitPrompt';
-import { FormTextField, fieldPicture } from '../ui/FormTextField';
 import { PasswordField } from '../ui/PasswordField';
 import { Screen } from '../ui/Screen';
 import { SnackBarType } from '../ui/snackBar';
 import { useScreen } from '../ui/useScreen';
 import { openForMessage } from './childResult';
-import { SignUpNowLine, SubmitButton } from './FormRows';
+import { EmailField, SignUpNowLine, SubmitButton } from './FormRows';
 import { sendRequest } from '../ui/requests';
 import { Environment } from '../shell/Environment';
 import { dashboardForLogin, storeSignedInUser } from './signIn';
 import { LinkText, SignInLayout, signInText } from './SignInLayout';
 import { useOpeningMessage } from '../ui/useOpeningMessage';
 import { Validation } from '../ui/Validation';
-import { fieldRules } from '../ui/fieldRules';
 
 interface LoginForm {
   email: string;
@@ -81,12 +79,7 @@ export function Login() {
     <Screen frame={screen.frame} opacity={0.5} testID="login-screen">
       <SignInLayout title={['Start Your', 'Pexlo']} headerShare={0.48} pictureSize={170}>
         <Text style={signInText.letsGo}>{"Let's Go!"}</Text>
-        <FormTextField
-          control={control}
-          name="email"
-          {...fieldRules.email}
-          right={fieldPicture(require('../../assets/images/mail_icon.png'))}
-        />
+        <EmailField control={control} name="email" />
         <PasswordField
           control={control}
           name="password"

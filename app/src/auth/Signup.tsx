@@ -8,7 +8,7 @@ import { FormTextField, fieldPicture } from '../ui/FormTextField';
 import { PasswordField } from '../ui/PasswordField';
 import { Screen } from '../ui/Screen';
 import { poppins } from '../ui/themes';
-import { CodeField, LoginNowRows, ResendLink, SubmitButton } from './FormRows';
+import { CodeField, EmailField, LoginNowRows, ResendLink, SubmitButton } from './FormRows';
 import { SignInLayout, signInText } from './SignInLayout';
 import { ROLE_OPTIONS, useSignup, type SignupState } from './useSignup';
 import { Validation } from '../ui/Validation';
@@ -50,12 +50,7 @@ function SignUpFace({ state }: { state: SignupState }) {
         {...fieldRules.lastName}
         right={fieldPicture(person)}
       />
-      <FormTextField
-        control={control}
-        name="email"
-        {...fieldRules.email}
-        right={fieldPicture(require('../../assets/images/mail_icon.png'))}
-      />
+      <EmailField control={control} name="email" />
       <FormTextField
         control={control}
         name="contactNo"
