@@ -37,9 +37,10 @@ export interface RequestOptions {
 
 /**
  * Runs one request under the screen's loading overlay and reports on it the one way every
- * screen does: the overlay lifts when it settles, a failure shows its
- * `exceptionMessage` in red (or goes to the log), and the server's message is shown as `show` says. Resolves with
- * the outcome; never settles once the screen has closed, so nothing of a gone screen is touched.
+ * screen does: the overlay lifts when it settles, a failure shows its `exceptionMessage` in red
+ * (or goes to the log), and the server's message is shown as `show` says. Resolves with the
+ * outcome; never settles once the screen has closed, so nothing of a gone screen is touched.
+ * Screens use it for what the user sends; what a screen shows on opening goes through useLoad.
  */
 export function sendRequest<T extends Envelope>(
   screen: ScreenHandle,
