@@ -1,6 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 
 import { NOT_A_PICTURE, type PickedPicture, type PickOutcome, type PictureSource } from './pictures.types';
+import { log } from '../ui/log';
 
 export { NOT_A_PICTURE, type PickedPicture, type PickOutcome, type PictureSource } from './pictures.types';
 
@@ -23,7 +24,7 @@ export async function pickPicture(source: PictureSource): Promise<PickOutcome> {
   } catch (error) {
     // The chooser refuses a file of another type (a document, a text file).
     if (/unsupported file type/i.test(String(error))) return NOT_A_PICTURE;
-    console.debug('file chooser ended', String(error));
+    log.debug('file chooser ended', String(error));
     return undefined;
   }
 }

@@ -1,10 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StackActions, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from './ColorResource';
 import { poppins } from './themes';
+
+// The app's routes as the global ReactNavigation declaration gives them: ui/ does not import the shell.
+type Routes = { [K in keyof ReactNavigation.RootParamList]: ReactNavigation.RootParamList[K] };
 
 export type TopBarBack = 'pop' | 'none' | 'dashboard';
 
@@ -28,9 +32,9 @@ export function TopBar({
   /** Drawn instead of the two-line title block (the conversation shows a picture and a name). */
   titleView?: ReactNode;
 }) {
-  const navigation = useNavigation();
+  const navigation = useNavigation<NativeStackNavigationProp<Routes>>();
   const showPop = back === 'pop' && navigation.canGoBack();
-  const goDashboard = () => navigation.dispatch(StackActions.replace('Dashboard'));
+  const goDashboard = () => navigation.replace('Dashboard');
   return (
     <View style={styles.bar} testID="top-bar">
       {showPop ? <BackButton icon="arrow-back" onPress={() => navigation.goBack()} /> : null}

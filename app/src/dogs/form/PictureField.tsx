@@ -6,16 +6,11 @@ import { Palette } from '../../ui/ColorResource';
 import { poppins } from '../../ui/themes';
 import { FieldLabel } from './DogFormFields';
 
-/** The "Upload Image" button of one picture; `of` tells the two buttons of a form apart when read aloud. */
-export function UploadImageButton({
-  of,
-  onUpload,
-  testID,
-}: {
-  of: string;
-  onUpload: () => void;
-  testID: string;
-}) {
+/**
+ * "Upload Image", the button of the dog forms' picture fields; `of` tells a form's two buttons
+ * apart when read aloud.
+ */
+export function UploadButton({ of, onUpload, testID }: { of: string; onUpload: () => void; testID: string }) {
   const { width } = useWindowDimensions();
   return (
     <MyButtonOrange
@@ -66,7 +61,7 @@ export function PictureField({
   return (
     <View>
       <FieldLabel text={label} />
-      <UploadImageButton of={of} onUpload={onUpload} testID={testID} />
+      <UploadButton of={of} onUpload={onUpload} testID={testID} />
       {picture ? <ChosenPicture picture={picture} testID={testID} /> : null}
     </View>
   );

@@ -2,13 +2,13 @@ import { act, fireEvent } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { renderScreen } from '../../../test/renderScreen';
-import { cropPicture, pickPicture, type PickedPicture } from '../../platform/pictures';
-import { SnackBarType } from '../../ui/snackBar';
+import { renderScreen } from '../../test/renderScreen';
+import { cropPicture, pickPicture, type PickedPicture } from '../platform/pictures';
+import { SnackBarType } from '../ui/snackBar';
 import { SHEET_CLOSE_DELAY_MS } from './ImagePickerDialog';
 import { useImagePicker } from './useImagePicker';
 
-jest.mock('../../platform/pictures', () => ({
+jest.mock('../platform/pictures', () => ({
   pickPicture: jest.fn(),
   cropPicture: jest.fn(),
   NOT_A_PICTURE: 'not-a-picture',

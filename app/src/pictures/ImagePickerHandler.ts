@@ -6,7 +6,7 @@ import {
   pickPicture,
   type PickedPicture,
   type PictureSource,
-} from '../../platform/pictures';
+} from '../platform/pictures';
 import { ImagePickerDialog } from './ImagePickerDialog';
 
 /** What a screen that takes pictures implements: it receives only the final, cropped file. */

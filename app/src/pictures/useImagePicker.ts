@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Animated } from 'react-native';
 
-import type { PickedPicture } from '../../platform/pictures';
-import { SnackBarType, type ShowSnackBar } from '../../ui/snackBar';
+import type { PickedPicture } from '../platform/pictures';
+import { SnackBarType, type ShowSnackBar } from '../ui/snackBar';
 import { ImagePickerHandler, type ImagePickerListener } from './ImagePickerHandler';
 
 function listenerOf(
