@@ -29,21 +29,32 @@ const withMaterialTheme = (config) =>
     return c;
   });
 
-// The template sends the last back action (and BackHandler.exitApp) to the background, as
-// Android 12 and later do with a root activity. The exit prompt's "Yes" means leave the app,
-// so the activity finishes and its task leaves the recent apps. Android still decides when the
+// The template sends the last back action (and so BackHandler.exitApp) to the background, as
+// Android 12 and later do with a root activity. The exit prompt's "Yes" means leave the app, so
+// the activity finishes and its task leaves the recent apps. Android still decides when the
 // process ends: no app ends its own process with an exit code from here.
-const TEMPLATE_BACK = /( *)override fun invokeDefaultOnBackPressed\(\) \{[\s\S]*?\n\1\}\n/;
+const TEMPLATE_BACK =
+  /( *)(?:\/\*\*(?:(?!\*\/)[\s\S])*\*\/\n\1)?override fun invokeDefaultOnBackPressed\(\) \{[\s\S]*?\n\1\}\n/;
+/** @param {string} indent */
+const FINISH_ON_BACK = (indent) =>
+  [
+    '// The last back action and the exit prompt\'s "Yes" end the app: finished, and out of the recent apps.',
+    'override fun invokeDefaultOnBackPressed() {',
+    '  finishAndRemoveTask()',
+    '}',
+    '',
+  ]
+    .map((line) => (line ? indent + line : line))
+    .join('\n');
+
 /** @type {ConfigPlugin} */
 const withExitOnLastBack = (config) =>
   withMainActivity(config, (c) => {
     if (!TEMPLATE_BACK.test(c.modResults.contents)) {
       throw new Error('MainActivity has no invokeDefaultOnBackPressed to replace; check the template.');
     }
-    c.modResults.contents = c.modResults.contents.replace(
-      TEMPLATE_BACK,
-      (_all, indent) =>
-        `${indent}override fun invokeDefaultOnBackPressed() {\n${indent}  finishAndRemoveTask()\n${indent}}\n`,
+    c.modResults.contents = c.modResults.contents.replace(TEMPLATE_BACK, (_all, indent) =>
+      FINISH_ON_BACK(indent),
     );
     return c;
   });
@@ -72,7 +83,8 @@ tasks.matching { it.name == "preReleaseBuild" }.configureEach {
     return c;
   });
   return withXcodeProject(config, (c) => {
-    /** @type {Record<string, { name?: string; shellScript: string } | string>} */
+    // Beside each phase the project keeps a "_comment" text entry, which the type check skips.
+    /** @type {Record<string, { name?: string; shellScript: string }>} */
     const phases = c.modResults.hash.project.objects.PBXShellScriptBuildPhase ?? {};
     const bundle = Object.values(phases).find(
       (phase) => typeof phase === 'object' && phase.name === '"Bundle React Native code and images"',
@@ -97,14 +109,15 @@ tasks.matching { it.name == "preReleaseBuild" }.configureEach {
 function onlyOn(platform, plugin) {
   return (config) => {
     // Mods are chained in place, so the other platforms' chains are copied before and put back after.
+    const { mods = {} } = /** @type {{ mods?: Record<string, object> }} */ (config);
     const others = Object.fromEntries(
-      Object.entries(config.mods ?? {})
+      Object.entries(mods)
         .filter(([name]) => name !== platform)
         .map(([name, mods]) => [name, { ...mods }]),
     );
-    const next = plugin(config);
+    const next = /** @type {{ mods?: Record<string, object> }} */ (plugin(config));
     next.mods = { ...next.mods, ...others };
-    return next;
+    return /** @type {ReturnType<ConfigPlugin>} */ (next);
   };
 }
 
@@ -139,7 +152,7 @@ function withPushOffNotice(config, platform) {
 /** @type {import('expo/config-plugins').ConfigPlugin<Record<Platform, boolean>>} */
 const withPush = (config, push) => {
   /** @type {ConfigPlugin[]} */
-  const plugins = [withFirebaseApp, withFirebaseMessaging];
+  const plugins = [(c) => withFirebaseApp(c, {}), (c) => withFirebaseMessaging(c, {})];
   /** @type {Platform[]} */
   const platforms = ['android', 'ios'];
   for (const platform of platforms) {

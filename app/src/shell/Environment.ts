@@ -27,6 +27,7 @@ export const Environment = {
   // Holds the card service's publishable key; supplied by the deployment, never built in.
   privateKey: settings.privateKey,
   chatBackend: settings.chatBackend,
+  pushEnabled: settings.pushEnabled,
   firebase: settings.firebase,
   notificationChanId: 'Pexlo',
   notificationChannelName: 'Pexlo',
