@@ -280,10 +280,16 @@ try {
   for (const s of scenarios) {
     console.log(`\n${s.name}: ${s.push ? 'placeholder Firebase files' : 'no Firebase files'}`);
     const app = copyApp(s.name);
-    const android = prebuild(app, 'android', s.env);
-    if (existsSync(join(app, 'android'))) await checkAndroid(app, { ...s, output: android });
-    const ios = prebuild(app, 'ios', s.env);
-    if (existsSync(join(app, 'ios'))) await checkIos(app, { ...s, output: ios });
+    for (const [platform, checkPlatform] of [
+      ['android', checkAndroid],
+      ['ios', checkIos],
+    ]) {
+      const output = prebuild(app, platform, s.env);
+      // A prebuild that failed half-way leaves files missing: that is one failure, not a crash.
+      await checkPlatform(app, { ...s, output }).catch((e) =>
+        check(`${platform}: the generated files`, false, e.message),
+      );
+    }
   }
 } finally {
   rmSync(work, { recursive: true, force: true });
