@@ -2,6 +2,7 @@ import { Platform } from 'react-native';
 import type { Image } from 'react-native-image-crop-picker';
 
 import type { PickedPicture, PictureSource } from './pictures.types';
+import { log } from '../ui/log';
 
 export type { PickedPicture, PictureSource } from './pictures.types';
 
@@ -58,7 +59,7 @@ function iosCropSize(picture: PickedPicture): { width?: number; height?: number 
 function quietly(what: string) {
   return (error: unknown): undefined => {
     const code = (error as { code?: unknown } | null)?.code;
-    if (code !== 'E_PICKER_CANCELLED') console.debug(`${what} ended`, String(code ?? error));
+    if (code !== 'E_PICKER_CANCELLED') log.debug(`${what} ended`, String(code ?? error));
     return undefined;
   };
 }
