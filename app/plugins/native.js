@@ -129,6 +129,7 @@ function withPushOffNotice(config, platform) {
   config = withDangerousMod(config, [
     platform,
     (c) => {
+      // eslint-disable-next-line no-console -- said by prebuild in Node, not by the app
       console.warn(
         `» ${platform}: push messages are off in this build: ${PUSH_FILES[platform]} names no Firebase file.`,
       );

@@ -35,7 +35,7 @@ function initFirebaseMessaging(): void {
   // A build without its Firebase file has no push service to start: on iOS the SDK would
   // stop the app on first use.
   if (!Environment.pushEnabled) {
-    console.debug('push messages are off in this build');
+    log.debug('push messages are off in this build');
     return;
   }
   push
