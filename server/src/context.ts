@@ -1,5 +1,5 @@
 import type { Db } from './db/schema.ts';
-import type { NoseIndex } from './services/noseIndex.ts';
+import type { NoseMatcher } from './services/nose.ts';
 import type { PaymentProvider } from './services/payments.ts';
 import type { RelayHub } from './services/relayHub.ts';
 
@@ -11,7 +11,7 @@ export interface Context {
   uploadsDir: string;
   now: () => number;
   print: (line: string) => void;
-  noses: NoseIndex;
+  noses: NoseMatcher;
   payments: PaymentProvider | undefined;
   relay: RelayHub;
 }

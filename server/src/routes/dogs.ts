@@ -4,7 +4,7 @@ import { dogById, dogsOfOwner } from '../db/rows.ts';
 import { me, requireSignIn } from '../http/auth.ts';
 import { jsonFields, ok, parseId, refuse, text } from '../http/io.ts';
 import { checkImage, readForm, removeUpload, storeImage, type CheckedImage } from '../http/uploads.ts';
-import { hashGreySquare, hashToHex } from '../services/nose.ts';
+import { noticeTwin } from '../services/noseTwins.ts';
 import { notify } from '../services/notify.ts';
 import { dogChangeRecord, dogListEntry, dogRecord } from '../views.ts';
 import { DOG_STATUSES, NOT_FOUND, ownDog, readDogFields } from './dogFields.ts';
@@ -52,6 +52,8 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
     if (!noseBytes) return refuse("Please add a picture of your dog's nose.");
     const nose = await checkImage(noseBytes);
     if ('error' in nose) return refuse(nose.error);
+    const examined = await ctx.noses.examine(nose.image.bytes);
+    if ('refusal' in examined) return refuse(examined.refusal);
     let photo: CheckedImage | undefined;
     const photoBytes = files.get('dog_image');
     if (photoBytes) {
@@ -61,14 +63,13 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
     }
     const noseName = await storeImage(ctx, nose.image);
     const photoName = photo ? await storeImage(ctx, photo) : null;
-    const hash = hashGreySquare(nose.image.grey);
     const now = ctx.now();
     const id = Number(
       ctx.db
         .prepare(
           `INSERT INTO dogs (owner_id, name, breed_id, color_id, city_id, gender, dob, status, dog_image, nose_image,
-             nose_hash, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         // Dogs are found near home, so a dog belongs to its owner's city; the form has no city of its own.
         .run(
@@ -82,13 +83,13 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
           details.status,
           photoName,
           noseName,
-          hashToHex(hash),
           now,
           now,
         ).lastInsertRowid,
     );
-    ctx.noses.put(id, user.city_id, hash);
+    ctx.noses.save(id, user.city_id, examined.features, now);
     notify(ctx, user.id, 'Dog registered', `${details.name} is now registered with Pexlo.`);
+    await noticeTwin(ctx, { id, ownerId: user.id, name: details.name }, examined.features);
     return ok(`${details.name} has been registered.`, {
       Dog: dogChangeRecord(request, dogById(ctx.db, id)!),
     });
@@ -153,6 +154,8 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
     if (!bytes) return refuse('Please choose a picture.');
     const checked = await checkImage(bytes);
     if ('error' in checked) return refuse(checked.error);
+    const nose = field === 'dog_nose_image' ? await ctx.noses.examine(checked.image.bytes) : undefined;
+    if (nose && 'refusal' in nose) return refuse(nose.refusal);
     const name = await storeImage(ctx, checked.image);
     const dog = found.dog;
     if (field === 'dog_image') {
@@ -160,12 +163,11 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
         .prepare('UPDATE dogs SET dog_image = ?, updated_at = ? WHERE id = ?')
         .run(name, ctx.now(), dog.id);
       await removeUpload(ctx, dog.dog_image);
-    } else {
-      const hash = hashGreySquare(checked.image.grey);
+    } else if (nose) {
       ctx.db
-        .prepare('UPDATE dogs SET nose_image = ?, nose_hash = ?, updated_at = ? WHERE id = ?')
-        .run(name, hashToHex(hash), ctx.now(), dog.id);
-      ctx.noses.put(dog.id, dog.city_id, hash);
+        .prepare('UPDATE dogs SET nose_image = ?, updated_at = ? WHERE id = ?')
+        .run(name, ctx.now(), dog.id);
+      ctx.noses.save(dog.id, dog.city_id, nose.features, ctx.now());
       await removeUpload(ctx, dog.nose_image);
     }
     const what = field === 'dog_image' ? 'photo' : 'nose picture';
@@ -180,7 +182,7 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
     const found = ownDog(ctx, me(request).user.id, request.params.id);
     if ('refusal' in found) return found.refusal;
     ctx.db.prepare('DELETE FROM dogs WHERE id = ?').run(found.dog.id);
-    ctx.noses.remove(found.dog.id);
+    ctx.noses.forget(found.dog.id);
     await removeUpload(ctx, found.dog.dog_image);
     await removeUpload(ctx, found.dog.nose_image);
     return ok(`${found.dog.name} has been deleted.`);
