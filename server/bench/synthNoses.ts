@@ -274,14 +274,17 @@ export async function capture(surface: Uint8Array, level: CaptureLevel, seed: nu
       const i = y0 * SURFACE + x0;
       const top = surface[i]! * (1 - tx) + surface[i + 1]! * tx;
       const bottom = surface[i + SURFACE]! * (1 - tx) + surface[i + SURFACE + 1]! * tx;
-      const along = ((x - PHOTO / 2) * Math.cos(gradientAxis) + (y - PHOTO / 2) * Math.sin(gradientAxis)) / PHOTO;
+      const along =
+        ((x - PHOTO / 2) * Math.cos(gradientAxis) + (y - PHOTO / 2) * Math.sin(gradientAxis)) / PHOTO;
       const lit = (top * (1 - ty) + bottom * ty) * gain * (1 + gradient * along);
       pixels[y * PHOTO + x] = Math.max(0, Math.min(255, Math.round(lit)));
     }
   }
   let image = sharp(pixels, { raw: { width: PHOTO, height: PHOTO, channels: 1 } });
   if (blur >= 0.3) {
-    image = sharp(await image.blur(blur).extractChannel(0).raw().toBuffer(), { raw: { width: PHOTO, height: PHOTO, channels: 1 } });
+    image = sharp(await image.blur(blur).extractChannel(0).raw().toBuffer(), {
+      raw: { width: PHOTO, height: PHOTO, channels: 1 },
+    });
   }
   if (level.noise > 0) {
     const raw = await image.extractChannel(0).raw().toBuffer();
@@ -307,6 +310,7 @@ export async function scanPhoto(
   level: CaptureLevel,
   seed: number,
 ): Promise<Buffer> {
-  if (level.rotationDeg === 0 && level.zoom === 0) return sharp(registered).jpeg({ quality: level.jpegQuality }).toBuffer();
+  if (level.rotationDeg === 0 && level.zoom === 0)
+    return sharp(registered).jpeg({ quality: level.jpegQuality }).toBuffer();
   return capture(surface, level, seed);
 }

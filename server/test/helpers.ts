@@ -4,6 +4,13 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { buildServer, type ServerOptions } from '../src/app.ts';
+import {
+  capture,
+  noseSurface,
+  registrationPhoto,
+  type CaptureLevel,
+  type Generator,
+} from '../bench/synthNoses.ts';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -229,4 +236,16 @@ export async function registerDog(
     { name: 'dog_nose_image', filename: 'nose.jpg', content: options.nose ?? (await noseTexture(1)) },
   );
   return call(server, 'POST', '/api/v1/dog/', { token, form });
+}
+
+/**
+ * A synthetic nose (shared outline, its own bead pattern): its registration picture, and photos
+ * of it as a phone would take them at a capture level of the benchmark.
+ */
+export function syntheticNose(seed: number, generator: Generator = 'beads') {
+  const surface = noseSurface(seed, generator);
+  return {
+    registration: () => registrationPhoto(surface, seed),
+    photo: (level: CaptureLevel, photoSeed: number) => capture(surface, level, photoSeed),
+  };
 }

@@ -50,7 +50,9 @@ export function noseFeaturesOf(
 }
 
 /** Every dog's descriptors and city, for building the index at start. */
-export function* allNoseDescriptors(db: Db): Generator<{ dogId: number; cityId: number; descriptors: Uint8Array }> {
+export function* allNoseDescriptors(
+  db: Db,
+): Generator<{ dogId: number; cityId: number; descriptors: Uint8Array }> {
   const rows = db
     .prepare('SELECT f.dog_id, d.city_id, f.descriptors FROM nose_features f JOIN dogs d ON d.id = f.dog_id')
     .iterate() as IterableIterator<Omit<FeatureRow, 'points'>>;
@@ -68,7 +70,13 @@ export function dogsWithoutNoseFeatures(db: Db): Array<{ id: number; city_id: nu
     .all() as Array<{ id: number; city_id: number; nose_image: string }>;
 }
 
-export function recordNoseTwin(db: Db, dogId: number, otherDogId: number, inliers: number, now: number): void {
+export function recordNoseTwin(
+  db: Db,
+  dogId: number,
+  otherDogId: number,
+  inliers: number,
+  now: number,
+): void {
   db.prepare('INSERT INTO nose_twins (dog_id, other_dog_id, inliers, created_at) VALUES (?, ?, ?, ?)').run(
     dogId,
     otherDogId,

@@ -62,7 +62,11 @@ function pool(): Piscina<NoseTask, NoseTaskResult> {
  * one elsewhere: a found dog is far more likely to live where it was found. Ties go to the older
  * registration, so that the same picture always names the same dog.
  */
-export function decide(matches: readonly NoseMatch[], threshold: number, cityId?: number): NoseMatch | undefined {
+export function decide(
+  matches: readonly NoseMatch[],
+  threshold: number,
+  cityId?: number,
+): NoseMatch | undefined {
   const better = (a: NoseMatch, b: NoseMatch | undefined) =>
     !b || a.inliers > b.inliers || (a.inliers === b.inliers && a.dogId < b.dogId);
   let best: NoseMatch | undefined;
@@ -87,13 +91,16 @@ export class NoseMatcher {
     index?: NoseIndex,
   ) {
     this.index = index ?? new NoseIndex();
-    if (!index) for (const row of allNoseDescriptors(db)) this.index.put(row.dogId, row.cityId, row.descriptors);
+    if (!index)
+      for (const row of allNoseDescriptors(db)) this.index.put(row.dogId, row.cityId, row.descriptors);
   }
 
   /** The features of a nose picture, or a message saying why the picture cannot identify a nose. */
   async examine(bytes: Buffer): Promise<Examined> {
     const result = (await pool().run({ kind: 'extract', bytes, gate: true })) as Extraction;
-    return 'problem' in result ? { refusal: QUALITY_MESSAGES[result.problem] } : { features: result.features };
+    return 'problem' in result
+      ? { refusal: QUALITY_MESSAGES[result.problem] }
+      : { features: result.features };
   }
 
   /** Every shortlisted nose with its count of consistent keypoint pairs, above the threshold or not. */
@@ -105,14 +112,22 @@ export class NoseMatcher {
     const candidates = noseFeaturesOf(this.db, ids).filter((c) => !options.accept || options.accept(c));
     const batches: Array<Promise<NoseTaskResult>> = [];
     for (let i = 0; i < candidates.length; i += VERIFY_BATCH) {
-      const batch = candidates.slice(i, i + VERIFY_BATCH).map(({ dogId, features: f }) => ({ dogId, features: f }));
+      const batch = candidates
+        .slice(i, i + VERIFY_BATCH)
+        .map(({ dogId, features: f }) => ({ dogId, features: f }));
       batches.push(pool().run({ kind: 'verify', query: features, candidates: batch }));
     }
     const counts = new Map<number, number>();
     for (const result of await Promise.all(batches)) {
-      for (const { dogId, inliers } of result as Array<{ dogId: number; inliers: number }>) counts.set(dogId, inliers);
+      for (const { dogId, inliers } of result as Array<{ dogId: number; inliers: number }>)
+        counts.set(dogId, inliers);
     }
-    return candidates.map((c) => ({ dogId: c.dogId, ownerId: c.ownerId, cityId: c.cityId, inliers: counts.get(c.dogId) ?? 0 }));
+    return candidates.map((c) => ({
+      dogId: c.dogId,
+      ownerId: c.ownerId,
+      cityId: c.cityId,
+      inliers: counts.get(c.dogId) ?? 0,
+    }));
   }
 
   async find(

@@ -18,7 +18,8 @@ export const QUALITY_MESSAGES: Record<QualityProblem, string> = {
   small:
     'This picture is too small to identify a nose. Take it closer, so that the nose fills the picture, and try again.',
   dark: 'This picture is too dark to identify a nose. Move to better light and try again.',
-  bright: 'This picture is too bright to identify a nose. Avoid direct sunlight and the flash, and try again.',
+  bright:
+    'This picture is too bright to identify a nose. Avoid direct sunlight and the flash, and try again.',
   blurred:
     'This picture is too blurred to identify a nose. Hold the phone still, about 10 cm from the nose, and try again.',
   detail:
@@ -57,7 +58,9 @@ let cvReady: Promise<{ cv: Cv }> | undefined;
  */
 function opencv(): Promise<{ cv: Cv }> {
   cvReady ??= new Promise((resolve) => {
-    const cv = createRequire(import.meta.url)('@techstark/opencv-js') as Cv & { onRuntimeInitialized?: () => void };
+    const cv = createRequire(import.meta.url)('@techstark/opencv-js') as Cv & {
+      onRuntimeInitialized?: () => void;
+    };
     if ((cv as { Mat?: unknown }).Mat) resolve({ cv });
     else cv.onRuntimeInitialized = () => resolve({ cv });
   });
@@ -65,9 +68,14 @@ function opencv(): Promise<{ cv: Cv }> {
 }
 
 /** Decodes, turns upright (EXIF) and scales a picture to grey pixels at the working size. */
-async function workingGrey(bytes: Buffer): Promise<{ pixels: Buffer; width: number; height: number; shortSide: number }> {
+async function workingGrey(
+  bytes: Buffer,
+): Promise<{ pixels: Buffer; width: number; height: number; shortSide: number }> {
   const upright = sharp(bytes, { limitInputPixels: 50_000_000, failOn: 'error' }).rotate();
-  const { data: full, info: fullInfo } = await upright.greyscale().raw().toBuffer({ resolveWithObject: true });
+  const { data: full, info: fullInfo } = await upright
+    .greyscale()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
   const shortSide = Math.min(fullInfo.width, fullInfo.height);
   const scale = WORK_SIDE / shortSide;
   const width = Math.min(MAX_LONG_SIDE, Math.round(fullInfo.width * scale));
@@ -149,8 +157,7 @@ async function keypoints(pixels: Buffer, width: number, height: number): Promise
 }
 
 export type Extraction =
-  | { features: NoseFeatures; quality: Quality }
-  | { problem: QualityProblem; quality: Quality };
+  { features: NoseFeatures; quality: Quality } | { problem: QualityProblem; quality: Quality };
 
 /**
  * The keypoints of a nose picture, or the reason the picture cannot identify a nose. Without

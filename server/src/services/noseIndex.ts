@@ -106,7 +106,9 @@ export class NoseIndex {
     const chosen = new Set<number>();
     this.best(touched, size, () => true).forEach((slot) => chosen.add(slot));
     if (cityId !== undefined) {
-      this.best(touched, size, (slot) => this.cityOfSlot[slot] === cityId).forEach((slot) => chosen.add(slot));
+      this.best(touched, size, (slot) => this.cityOfSlot[slot] === cityId).forEach((slot) =>
+        chosen.add(slot),
+      );
     }
     for (const slot of touched) votes[slot] = 0;
     return [...chosen].map((slot) => this.dogOfSlot[slot] as number);

@@ -55,7 +55,12 @@ export function correspondences(query: NoseFeatures, candidate: NoseFeatures): I
         bestIndex = j;
       } else if (d < second) second = d;
     }
-    if (bestIndex >= 0 && best <= MAX_DISTANCE && best < RATIO * second && best < (ownerDistance[bestIndex] as number)) {
+    if (
+      bestIndex >= 0 &&
+      best <= MAX_DISTANCE &&
+      best < RATIO * second &&
+      best < (ownerDistance[bestIndex] as number)
+    ) {
       owner[bestIndex] = i;
       ownerDistance[bestIndex] = best;
     }

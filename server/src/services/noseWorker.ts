@@ -11,7 +11,10 @@ export type NoseTaskResult = Extraction | Array<{ dogId: number; inliers: number
 
 export default async function run(task: NoseTask): Promise<NoseTaskResult> {
   if (task.kind === 'extract') {
-    return extractFeatures(Buffer.from(task.bytes.buffer, task.bytes.byteOffset, task.bytes.byteLength), task.gate);
+    return extractFeatures(
+      Buffer.from(task.bytes.buffer, task.bytes.byteOffset, task.bytes.byteLength),
+      task.gate,
+    );
   }
   return task.candidates.map(({ dogId, features }) => ({ dogId, inliers: verify(task.query, features) }));
 }

@@ -1,0 +1,134 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { LEVELS, random } from '../bench/synthNoses.ts';
+import { decide, MATCH_INLIERS, type NoseMatch } from '../src/services/nose.ts';
+import { extractFeatures, type NoseFeatures } from '../src/services/noseFeatures.ts';
+import { NoseIndex } from '../src/services/noseIndex.ts';
+import { inliers, verify } from '../src/services/noseVerify.ts';
+import { syntheticNose } from './helpers.ts';
+
+async function features(picture: Buffer): Promise<NoseFeatures> {
+  const extracted = await extractFeatures(picture);
+  if (!('features' in extracted)) throw new Error(`The picture was refused: ${extracted.problem}`);
+  return extracted.features;
+}
+
+describe('nose verification on a small set of synthetic noses', async () => {
+  // Two noses of each generator; they share the outline and differ only in the bead pattern.
+  const noses = [syntheticNose(1), syntheticNose(2), syntheticNose(3, 'cells'), syntheticNose(4, 'cells')];
+  const registered = await Promise.all(noses.map(async (nose) => features(await nose.registration())));
+  for (const level of LEVELS.slice(1)) {
+    it(`finds each nose, and only that nose, in a photo taken ${level.name}`, async () => {
+      for (const [i, nose] of noses.entries()) {
+        const scan = await features(await nose.photo(level, 100 + i));
+        const counts = registered.map((candidate) => verify(scan, candidate));
+        assert.ok(counts[i]! >= MATCH_INLIERS, `nose ${i}: only ${counts[i]} consistent pairs`);
+        counts.forEach((count, j) => {
+          if (j !== i) assert.ok(count < MATCH_INLIERS, `nose ${i} looks like nose ${j} (${count} pairs)`);
+        });
+      }
+    });
+  }
+});
+
+describe('geometric check', () => {
+  // 60 points with perfect correspondences under a map `f`: how many does the check accept?
+  const next = random(7);
+  const xs = Array.from({ length: 120 }, () => 40 + next() * 400);
+  const query: NoseFeatures = { points: Float32Array.from(xs), descriptors: new Uint8Array(0) };
+  const pairs = Int32Array.from(Array.from({ length: 60 }, (_, i) => [i, i]).flat());
+  const mapped = (f: (x: number, y: number) => [number, number]): NoseFeatures => {
+    const points = new Float32Array(120);
+    for (let i = 0; i < 60; i++) [points[i * 2], points[i * 2 + 1]] = f(xs[i * 2]!, xs[i * 2 + 1]!);
+    return { points, descriptors: new Uint8Array(0) };
+  };
+  const turn =
+    (degrees: number, scale: number) =>
+    (x: number, y: number): [number, number] => {
+      const a = (degrees * Math.PI) / 180;
+      return [
+        scale * (Math.cos(a) * x - Math.sin(a) * y) + 30,
+        scale * (Math.sin(a) * x + Math.cos(a) * y) - 20,
+      ];
+    };
+  const cases: Array<[string, (x: number, y: number) => [number, number], boolean]> = [
+    ['turned by 30° and zoomed by a third', turn(30, 1.33), true],
+    ['shrunk to two thirds', turn(-20, 0.67), true],
+    ['mirrored', (x, y) => [500 - x, y], false],
+    ['at three times the size', turn(0, 3), false],
+    ['squashed to half its height', (x, y) => [x, y * 0.5], false],
+  ];
+  for (const [what, f, accepted] of cases) {
+    it(`${accepted ? 'accepts' : 'rejects'} a nose ${what}`, () => {
+      const count = inliers(query, mapped(f), pairs);
+      if (accepted) assert.equal(count, 60);
+      else assert.ok(count < 10, `${count} pairs accepted`);
+    });
+  }
+});
+
+describe('nose shortlist index', () => {
+  const next = random(3);
+  const descriptors = (count: number) =>
+    Uint8Array.from({ length: count * 32 }, () => Math.floor(next() * 256));
+  const noses = new Map<number, Uint8Array>();
+  const index = new NoseIndex();
+  for (let dogId = 1; dogId <= 300; dogId++) {
+    noses.set(dogId, descriptors(200));
+    index.put(dogId, dogId % 3, noses.get(dogId)!);
+  }
+  // A scan shares only some keypoints with its nose, and each shared one only approximately.
+  const scanOf = (nose: Uint8Array) => {
+    const scan = descriptors(300);
+    for (let k = 0; k < 60; k++) {
+      scan.set(nose.subarray(k * 32, k * 32 + 32), k * 32);
+      scan[k * 32 + 2 * (k % 4) + 1]! ^= 0xff;
+    }
+    return scan;
+  };
+
+  it('puts the scanned nose at the head of a short list', () => {
+    for (const dogId of [1, 150, 300]) assert.equal(index.shortlist(scanOf(noses.get(dogId)!), 5)[0], dogId);
+  });
+
+  it("adds the city's best noses to the list when a city is given", () => {
+    const list = index.shortlist(scanOf(noses.get(7)!), 1, 2);
+    assert.equal(list[0], 7);
+    assert.equal(list.length, 2);
+  });
+
+  it('follows a replaced nose and forgets a removed one', () => {
+    const copy = new NoseIndex();
+    copy.put(1, 1, noses.get(1)!);
+    copy.put(2, 1, noses.get(2)!);
+    copy.put(1, 1, noses.get(3)!);
+    assert.equal(copy.count, 2);
+    assert.equal(copy.shortlist(scanOf(noses.get(3)!), 1)[0], 1);
+    assert.equal(copy.shortlist(scanOf(noses.get(2)!), 1)[0], 2);
+    copy.remove(1);
+    assert.equal(copy.count, 1);
+    assert.ok(!copy.shortlist(scanOf(noses.get(3)!), 5).includes(1));
+  });
+});
+
+describe('choosing among verified noses', () => {
+  const match = (dogId: number, cityId: number, inliers: number): NoseMatch => ({
+    dogId,
+    ownerId: 1,
+    cityId,
+    inliers,
+  });
+  const found = [match(5, 1, 80), match(3, 2, 40), match(4, 2, 40), match(6, 3, MATCH_INLIERS - 1)];
+  const cases: Array<[string, number | undefined, number | undefined]> = [
+    ['the most consistent pairs win without a city', undefined, 5],
+    ['a match in the given city wins over a better one elsewhere; ties go to the older dog', 2, 3],
+    ['a city without a verified match leaves the best elsewhere', 9, 5],
+    ['below the threshold is no match, even in the city', 3, 5],
+  ];
+  for (const [what, cityId, dogId] of cases) {
+    it(what, () => assert.equal(decide(found, MATCH_INLIERS, cityId)?.dogId, dogId));
+  }
+  it('answers no match when nothing reaches the threshold', () => {
+    assert.equal(decide([match(6, 3, MATCH_INLIERS - 1)], MATCH_INLIERS), undefined);
+  });
+});
