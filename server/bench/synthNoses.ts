@@ -84,7 +84,9 @@ export function noseSurface(seed: number, generator: Generator = 'beads'): Uint8
             const cx = Math.min(cells - 1, Math.max(0, gx + ox));
             const cy = Math.min(cells - 1, Math.max(0, gy + oy));
             const i = cy * cells + cx;
-            const d = Math.hypot(x - (px[i] as number), y - (py[i] as number));
+            const dx = x - (px[i] as number);
+            const dy = y - (py[i] as number);
+            const d = dx * dx + dy * dy;
             if (d < first) {
               second = first;
               first = d;
@@ -92,6 +94,8 @@ export function noseSurface(seed: number, generator: Generator = 'beads'): Uint8
             } else if (d < second) second = d;
           }
         }
+        first = Math.sqrt(first);
+        second = Math.sqrt(second);
         const t = tone[nearest] as number;
         if (generator === 'beads') {
           const r = radius[nearest] as number;

@@ -49,13 +49,17 @@ export function noseFeaturesOf(
   }));
 }
 
-/** Every dog's descriptors and city, for building the index at start. */
+/** Every dog's city and the first `bytes` of its descriptors, for building the index at start. */
 export function* allNoseDescriptors(
   db: Db,
+  bytes: number,
 ): Generator<{ dogId: number; cityId: number; descriptors: Uint8Array }> {
   const rows = db
-    .prepare('SELECT f.dog_id, d.city_id, f.descriptors FROM nose_features f JOIN dogs d ON d.id = f.dog_id')
-    .iterate() as IterableIterator<Omit<FeatureRow, 'points'>>;
+    .prepare(
+      `SELECT f.dog_id, d.city_id, substr(f.descriptors, 1, ?) AS descriptors
+       FROM nose_features f JOIN dogs d ON d.id = f.dog_id`,
+    )
+    .iterate(bytes) as IterableIterator<Omit<FeatureRow, 'points'>>;
   for (const row of rows) yield { dogId: row.dog_id, cityId: row.city_id, descriptors: row.descriptors };
 }
 

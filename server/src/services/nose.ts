@@ -11,7 +11,7 @@ import {
   saveNoseFeatures,
 } from '../db/noses.ts';
 import type { Db } from '../db/schema.ts';
-import { QUALITY_MESSAGES, type Extraction, type NoseFeatures } from './noseFeatures.ts';
+import { DESCRIPTOR_BYTES, QUALITY_MESSAGES, type Extraction, type NoseFeatures } from './noseFeatures.ts';
 import { NoseIndex } from './noseIndex.ts';
 import type { NoseTask, NoseTaskResult } from './noseWorker.ts';
 
@@ -92,15 +92,21 @@ export class NoseMatcher {
   ) {
     this.index = index ?? new NoseIndex();
     if (!index)
-      for (const row of allNoseDescriptors(db)) this.index.put(row.dogId, row.cityId, row.descriptors);
+      for (const row of allNoseDescriptors(db, this.index.keypointsPerNose * DESCRIPTOR_BYTES))
+        this.index.put(row.dogId, row.cityId, row.descriptors);
   }
 
   /** The features of a nose picture, or a message saying why the picture cannot identify a nose. */
   async examine(bytes: Buffer): Promise<Examined> {
-    const result = (await pool().run({ kind: 'extract', bytes, gate: true })) as Extraction;
+    const result = await this.extract(bytes, true);
     return 'problem' in result
       ? { refusal: QUALITY_MESSAGES[result.problem] }
       : { features: result.features };
+  }
+
+  /** Features and quality measures of a picture, worked out in a worker thread. */
+  async extract(bytes: Buffer, gate: boolean): Promise<Extraction> {
+    return (await pool().run({ kind: 'extract', bytes, gate })) as Extraction;
   }
 
   /** Every shortlisted nose with its count of consistent keypoint pairs, above the threshold or not. */
@@ -162,7 +168,7 @@ export class NoseMatcher {
     const work = async (dog: (typeof waiting)[number]) => {
       try {
         const bytes = await readFile(path.join(uploadsDir, path.basename(dog.nose_image)));
-        const result = (await pool().run({ kind: 'extract', bytes, gate: false })) as Extraction;
+        const result = await this.extract(bytes, false);
         if ('features' in result && result.features.points.length >= 6) {
           this.save(dog.id, dog.city_id, result.features, now);
           done++;

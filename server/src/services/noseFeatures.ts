@@ -71,19 +71,20 @@ function opencv(): Promise<{ cv: Cv }> {
 async function workingGrey(
   bytes: Buffer,
 ): Promise<{ pixels: Buffer; width: number; height: number; shortSide: number }> {
-  const upright = sharp(bytes, { limitInputPixels: 50_000_000, failOn: 'error' }).rotate();
-  const { data: full, info: fullInfo } = await upright
-    .greyscale()
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  const shortSide = Math.min(fullInfo.width, fullInfo.height);
-  const scale = WORK_SIDE / shortSide;
-  const width = Math.min(MAX_LONG_SIDE, Math.round(fullInfo.width * scale));
-  const height = Math.min(MAX_LONG_SIDE, Math.round(fullInfo.height * scale));
-  const { data, info } = await sharp(full, {
-    raw: { width: fullInfo.width, height: fullInfo.height, channels: fullInfo.channels },
-  })
+  const source = sharp(bytes, { limitInputPixels: 50_000_000, failOn: 'error' });
+  const meta = await source.metadata();
+  // Orientations 5 to 8 turn the picture a quarter, swapping its sides.
+  const turned = (meta.orientation ?? 1) >= 5;
+  const fullWidth = (turned ? meta.height : meta.width) ?? 0;
+  const fullHeight = (turned ? meta.width : meta.height) ?? 0;
+  const shortSide = Math.min(fullWidth, fullHeight);
+  const scale = WORK_SIDE / Math.max(1, shortSide);
+  const width = Math.max(1, Math.min(MAX_LONG_SIDE, Math.round(fullWidth * scale)));
+  const height = Math.max(1, Math.min(MAX_LONG_SIDE, Math.round(fullHeight * scale)));
+  const { data, info } = await source
+    .rotate()
     .resize(width, height, { fit: 'cover', kernel: 'lanczos3' })
+    .greyscale()
     .extractChannel(0)
     .raw()
     .toBuffer({ resolveWithObject: true });
@@ -144,13 +145,20 @@ async function keypoints(pixels: Buffer, width: number, height: number): Promise
     clahe.apply(image, even);
     orb.detectAndCompute(even, mask, found, descriptors);
     const count = descriptors.rows === found.size() ? found.size() : 0;
+    // Strongest first, whatever their pyramid level: the index takes the first ones of each nose.
+    const order = Array.from({ length: count }, (_, i) => i);
+    const strength = order.map((i) => found.get(i).response);
+    order.sort((a, b) => (strength[b] as number) - (strength[a] as number));
     const points = new Float32Array(count * 2);
-    for (let i = 0; i < count; i++) {
-      const point = found.get(i).pt;
-      points[i * 2] = point.x;
-      points[i * 2 + 1] = point.y;
-    }
-    return { points, descriptors: new Uint8Array(descriptors.data.slice(0, count * DESCRIPTOR_BYTES)) };
+    const bytes = new Uint8Array(count * DESCRIPTOR_BYTES);
+    const all = descriptors.data;
+    order.forEach((from, to) => {
+      const point = found.get(from).pt;
+      points[to * 2] = point.x;
+      points[to * 2 + 1] = point.y;
+      bytes.set(all.subarray(from * DESCRIPTOR_BYTES, (from + 1) * DESCRIPTOR_BYTES), to * DESCRIPTOR_BYTES);
+    });
+    return { points, descriptors: bytes };
   } finally {
     for (const held of [image, even, mask, found, descriptors, clahe, orb]) held.delete();
   }

@@ -8,6 +8,7 @@ export interface IndexOptions {
 }
 
 const WORDS = 1 << 16;
+const BLOCK = 16;
 // A bucket that holds more than this share of all noses says nothing about which nose it is.
 const STOP_SHARE = 0.05;
 const STOP_MIN = 64;
@@ -22,8 +23,16 @@ const STOP_MIN = 64;
 export class NoseIndex {
   readonly tables: number;
   readonly keypointsPerNose: number;
-  private buckets: Array<Int32Array | undefined>;
-  private lengths: Uint32Array;
+  // Postings live in one arena of fixed-size blocks, so that millions of them are a few typed
+  // arrays rather than a quarter of a million small ones for the garbage collector to walk.
+  // Block b holds at [b * BLOCK] the index of the bucket's next older block (-1 for none) and
+  // then BLOCK - 1 slots; a bucket appends to its newest block.
+  private arena = new Int32Array(BLOCK * 1024);
+  private blocks = 0;
+  private readonly newest: Int32Array;
+  private readonly lengths: Uint32Array;
+  private readonly stamps: Uint32Array;
+  private stamp = 0;
   // Slots hold one nose each; a replaced or deleted nose leaves a dead slot (dog id 0), which the
   // next start compacts away.
   private dogOfSlot = new Int32Array(1024);
@@ -36,8 +45,9 @@ export class NoseIndex {
   constructor(options: IndexOptions = {}) {
     this.tables = options.tables ?? 4;
     this.keypointsPerNose = options.keypointsPerNose ?? 300;
-    this.buckets = new Array(this.tables * WORDS);
+    this.newest = new Int32Array(this.tables * WORDS).fill(-1);
     this.lengths = new Uint32Array(this.tables * WORDS);
+    this.stamps = new Uint32Array(this.tables * WORDS);
   }
 
   get count(): number {
@@ -46,9 +56,14 @@ export class NoseIndex {
 
   /** Bytes held by the postings and slots (what grows with the number of dogs). */
   get bytes(): number {
-    let total = this.dogOfSlot.byteLength * 2 + this.votes.byteLength;
-    for (const bucket of this.buckets) if (bucket) total += bucket.byteLength;
-    return total;
+    return (
+      this.blocks * BLOCK * 4 +
+      this.dogOfSlot.byteLength * 2 +
+      this.votes.byteLength +
+      this.newest.byteLength +
+      this.lengths.byteLength +
+      this.stamps.byteLength
+    );
   }
 
   put(dogId: number, cityId: number, descriptors: Uint8Array): void {
@@ -60,13 +75,14 @@ export class NoseIndex {
     this.slotOf.set(dogId, slot);
     this.live++;
     const keypoints = Math.min(this.keypointsPerNose, descriptors.length / DESCRIPTOR_BYTES);
-    const seen = new Set<number>();
+    // A word the nose holds twice is posted once.
+    const stamp = ++this.stamp;
     for (let k = 0; k < keypoints; k++) {
       for (let t = 0; t < this.tables; t++) {
         const at = k * DESCRIPTOR_BYTES + t * 2;
         const key = t * WORDS + ((descriptors[at] as number) | ((descriptors[at + 1] as number) << 8));
-        if (seen.has(key)) continue;
-        seen.add(key);
+        if (this.stamps[key] === stamp) continue;
+        this.stamps[key] = stamp;
         this.post(key, slot);
       }
     }
@@ -95,11 +111,18 @@ export class NoseIndex {
         const key = t * WORDS + ((descriptors[at] as number) | ((descriptors[at + 1] as number) << 8));
         const length = this.lengths[key] as number;
         if (length === 0 || length > stop) continue;
-        const bucket = this.buckets[key] as Int32Array;
-        for (let i = 0; i < length; i++) {
-          const slot = bucket[i] as number;
-          if (votes[slot] === 0) touched.push(slot);
-          if ((votes[slot] as number) < 0xffff) votes[slot] = (votes[slot] as number) + 1;
+        const arena = this.arena;
+        let block = this.newest[key] as number;
+        let filled = ((length - 1) % (BLOCK - 1)) + 1;
+        while (block >= 0) {
+          const start = block * BLOCK;
+          for (let i = 1; i <= filled; i++) {
+            const slot = arena[start + i] as number;
+            if (votes[slot] === 0) touched.push(slot);
+            if ((votes[slot] as number) < 0xffff) votes[slot] = (votes[slot] as number) + 1;
+          }
+          block = arena[start] as number;
+          filled = BLOCK - 1;
         }
       }
     }
@@ -136,14 +159,19 @@ export class NoseIndex {
 
   private post(key: number, slot: number): void {
     const length = this.lengths[key] as number;
-    let bucket = this.buckets[key];
-    if (!bucket || bucket.length === length) {
-      const grown = new Int32Array(bucket ? bucket.length * 2 : 4);
-      if (bucket) grown.set(bucket);
-      bucket = grown;
-      this.buckets[key] = bucket;
+    let block = this.newest[key] as number;
+    if (length % (BLOCK - 1) === 0) {
+      if ((this.blocks + 1) * BLOCK > this.arena.length) {
+        const grown = new Int32Array(this.arena.length * 2);
+        grown.set(this.arena);
+        this.arena = grown;
+      }
+      const fresh = this.blocks++;
+      this.arena[fresh * BLOCK] = block;
+      this.newest[key] = fresh;
+      block = fresh;
     }
-    bucket[length] = slot;
+    this.arena[block * BLOCK + 1 + (length % (BLOCK - 1))] = slot;
     this.lengths[key] = length + 1;
   }
 
