@@ -33,7 +33,7 @@ const DOGS = Number(args.dogs);
 const UNREGISTERED = Number(args.unregistered);
 const SEED = Number(args.seed);
 const SIZES = args.sizes.split(',').map(Number);
-const THRESHOLDS = [6, 8, 10, 12, 15, 20, 25, 30, 40, 60];
+const THRESHOLDS = [3, 4, 5, 6, 8, 10, 15, 20, 30, 40, 60, 80, 100, 150];
 
 const percent = (part: number, whole: number) =>
   (whole ? ((100 * part) / whole).toFixed(1) : '-').padStart(6);

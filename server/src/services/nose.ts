@@ -121,7 +121,11 @@ export class NoseMatcher {
       const batch = candidates
         .slice(i, i + VERIFY_BATCH)
         .map(({ dogId, features: f }) => ({ dogId, features: f }));
-      batches.push(pool().run({ kind: 'verify', query: features, candidates: batch }));
+      // The candidates' arrays were read for this scan alone, so they move to the worker uncopied.
+      const transferList = batch.flatMap(
+        ({ features: f }) => [f.points.buffer, f.descriptors.buffer] as ArrayBuffer[],
+      );
+      batches.push(pool().run({ kind: 'verify', query: features, candidates: batch }, { transferList }));
     }
     const counts = new Map<number, number>();
     for (const result of await Promise.all(batches)) {

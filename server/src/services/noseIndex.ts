@@ -5,6 +5,8 @@ export interface IndexOptions {
   tables?: number;
   /** The first keypoints of each nose that are indexed (verification still uses all). */
   keypointsPerNose?: number;
+  /** Votes weighted by how rare a word is. */
+  weighted?: boolean;
 }
 
 const WORDS = 1 << 16;
@@ -23,6 +25,7 @@ const STOP_MIN = 64;
 export class NoseIndex {
   readonly tables: number;
   readonly keypointsPerNose: number;
+  readonly weighted: boolean;
   // Postings live in one arena of fixed-size blocks, so that millions of them are a few typed
   // arrays rather than a quarter of a million small ones for the garbage collector to walk.
   // Block b holds at [b * BLOCK] the index of the bucket's next older block (-1 for none) and
@@ -40,11 +43,12 @@ export class NoseIndex {
   private slots = 0;
   private live = 0;
   private readonly slotOf = new Map<number, number>();
-  private votes = new Uint16Array(1024);
+  private votes = new Float32Array(1024);
 
   constructor(options: IndexOptions = {}) {
     this.tables = options.tables ?? 4;
     this.keypointsPerNose = options.keypointsPerNose ?? 300;
+    this.weighted = options.weighted ?? true;
     this.newest = new Int32Array(this.tables * WORDS).fill(-1);
     this.lengths = new Uint32Array(this.tables * WORDS);
     this.stamps = new Uint32Array(this.tables * WORDS);
@@ -111,6 +115,8 @@ export class NoseIndex {
         const key = t * WORDS + ((descriptors[at] as number) | ((descriptors[at + 1] as number) << 8));
         const length = this.lengths[key] as number;
         if (length === 0 || length > stop) continue;
+        // A rare word says more than a common one (inverse document frequency).
+        const weight = this.weighted ? Math.log(1 + this.live / length) : 1;
         const arena = this.arena;
         let block = this.newest[key] as number;
         let filled = ((length - 1) % (BLOCK - 1)) + 1;
@@ -119,7 +125,7 @@ export class NoseIndex {
           for (let i = 1; i <= filled; i++) {
             const slot = arena[start + i] as number;
             if (votes[slot] === 0) touched.push(slot);
-            if ((votes[slot] as number) < 0xffff) votes[slot] = (votes[slot] as number) + 1;
+            votes[slot] = (votes[slot] as number) + weight;
           }
           block = arena[start] as number;
           filled = BLOCK - 1;
@@ -183,6 +189,6 @@ export class NoseIndex {
     cities.set(this.cityOfSlot);
     this.dogOfSlot = dogs;
     this.cityOfSlot = cities;
-    this.votes = new Uint16Array(capacity);
+    this.votes = new Float32Array(capacity);
   }
 }
