@@ -286,7 +286,17 @@ async function latency(size: number): Promise<void> {
   global.gc?.();
   const after = process.memoryUsage();
   const perDog = (after.heapUsed + after.arrayBuffers - before.heapUsed - before.arrayBuffers) / size;
-  const index = new NoseMatcher(openDatabase(store.file)).index;
+  const indexed = new NoseMatcher(openDatabase(store.file));
+  const index = indexed.index;
+  // The vote in the index is the part of a scan that runs on the main thread.
+  const voteTimes: number[] = [];
+  for (const t of targets.slice(0, 20)) {
+    const extracted = await indexed.extract(Buffer.from(registeredPictures[t.picture]!.scans[2]!), false);
+    if (!('features' in extracted)) continue;
+    const start = performance.now();
+    index.shortlist(extracted.features.descriptors, 24, 3);
+    voteTimes.push(performance.now() - start);
+  }
 
   const forms = targets.slice(0, 80).map((t) => ({
     dogId: t.dogId,
@@ -315,7 +325,7 @@ async function latency(size: number): Promise<void> {
   }
   console.log(
     `${size.toLocaleString('en-GB').padStart(8)} dogs  start ${ms(startMs).padStart(10)}  scan median ${ms(quantile(times, 0.5)).padStart(9)}  p99 ${ms(quantile(times, 0.99)).padStart(9)}  right dog ${right}/${times.length}  ` +
-      `index ${(index.bytes / size).toFixed(0)} B/dog, heap+buffers ${(perDog / 1024).toFixed(1)} KB/dog  (filled in ${fillSeconds.toFixed(0)} s)`,
+      `vote ${ms(quantile(voteTimes, 0.5))}  index ${(index.bytes / size).toFixed(0)} B/dog, heap+buffers ${(perDog / 1024).toFixed(1)} KB/dog  (filled in ${fillSeconds.toFixed(0)} s)`,
   );
 
   if (size === 10_000)
