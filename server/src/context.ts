@@ -1,6 +1,9 @@
 import type { Db } from './db/schema.ts';
+import type { Limits } from './http/limits.ts';
+import type { Mailer } from './services/outbox.ts';
 import type { NoseMatcher } from './services/nose.ts';
 import type { PaymentProvider } from './services/payments.ts';
+import type { PushSender } from './services/push.ts';
 import type { RelayHub } from './services/relayHub.ts';
 
 /** What every route needs, built once per server in app.ts. */
@@ -14,4 +17,11 @@ export interface Context {
   noses: NoseMatcher;
   payments: PaymentProvider | undefined;
   relay: RelayHub;
+  limits: Limits;
+  /** Delivers mail; without one (dev mode) mail only reaches the outbox. */
+  mailer: Mailer | undefined;
+  /** Undefined when the server has no push credentials: notifications then stay in the list. */
+  push: PushSender | undefined;
+  /** The zone of the clock times written into notification texts; the machine's own when undefined. */
+  timeZone: string | undefined;
 }

@@ -11,11 +11,14 @@ import {
   type CaptureLevel,
   type Generator,
 } from '../bench/synthNoses.ts';
+import type { Mail } from '../src/services/outbox.ts';
 
 export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
   printed: string[];
+  /** What the stand-in mailer of a server outside dev mode was given. */
+  mails: Mail[];
   clock: { now: number; advance(ms: number): void };
   close(): Promise<void>;
 }
@@ -23,6 +26,7 @@ export interface TestServer {
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'pexlo-test-'));
   const printed: string[] = [];
+  const mails: Mail[] = [];
   const clock = {
     now: Date.parse('2025-03-01T10:00:00Z'),
     advance(ms: number) {
@@ -34,6 +38,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     dev: true,
     clock: () => clock.now,
     print: (line) => printed.push(line),
+    mailer: options.dev === false ? { send: async (mail) => void mails.push(mail) } : undefined,
     ...options,
     dataDir,
   });
@@ -42,6 +47,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     app,
     dataDir,
     printed,
+    mails,
     clock,
     async close() {
       await app.close();
@@ -82,7 +88,13 @@ export async function call(
   server: TestServer,
   method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   url: string,
-  options: { token?: string; json?: unknown; form?: Part[]; headers?: Record<string, string> } = {},
+  options: {
+    token?: string;
+    json?: unknown;
+    form?: Part[];
+    headers?: Record<string, string>;
+    remoteAddress?: string;
+  } = {},
 ): Promise<Answer> {
   const headers: Record<string, string> = { ...options.headers };
   if (options.token !== undefined) headers['api-token'] = options.token;
@@ -95,7 +107,13 @@ export async function call(
     headers['content-type'] = 'application/json; charset=utf-8';
     payload = JSON.stringify(options.json);
   }
-  const response = await server.app.inject({ method, url, headers, payload });
+  const response = await server.app.inject({
+    method,
+    url,
+    headers,
+    payload,
+    ...(options.remoteAddress ? { remoteAddress: options.remoteAddress } : {}),
+  });
   let body: unknown = response.body;
   try {
     body = response.json();
@@ -121,6 +139,8 @@ export interface Account {
   password: string;
   token: string;
   firebaseUid: string;
+  /** The push token this account's phone sent at login, as the server stores it. */
+  deviceToken: string;
   data: any;
 }
 
@@ -155,8 +175,10 @@ export async function signedInAccount(server: TestServer, input: AccountInput = 
   const otp = await latestCode(server, body.email);
   const verify = await call(server, 'PUT', '/api/v1/users/verify', { json: { email: body.email, otp } });
   if (verify.body.success !== true) throw new Error(`Verification failed: ${verify.body.message}`);
+  // Each account its own phone: a token signed in again elsewhere moves to the newer session.
+  const deviceToken = `device-of-${body.email}`;
   const login = await call(server, 'POST', '/api/v1/users/login', {
-    json: { email: body.email, password: body.password, fcm_tocken: ' device-token' },
+    json: { email: body.email, password: body.password, fcm_tocken: ` ${deviceToken}` },
   });
   if (login.body.success !== true) throw new Error(`Login failed: ${login.body.message}`);
   const data = login.body.data;
@@ -166,6 +188,7 @@ export async function signedInAccount(server: TestServer, input: AccountInput = 
     password: body.password,
     token: data.access_token,
     firebaseUid: data.firebase_uid,
+    deviceToken,
     data,
   };
 }
@@ -248,4 +271,12 @@ export function syntheticNose(seed: number, generator: Generator = 'beads') {
     registration: () => registrationPhoto(surface, seed),
     photo: (level: CaptureLevel, photoSeed: number) => capture(surface, level, photoSeed),
   };
+}
+
+/** A guest scan of `nose`, as the app sends it, from the client address `remoteAddress` (default loopback). */
+export function guestScan(server: TestServer, nose: Buffer, remoteAddress?: string): Promise<Answer> {
+  return call(server, 'POST', '/api/v1/compare/guest/compare-nose', {
+    form: [{ name: 'dog_nose_image', filename: 'scan.jpg', content: nose }],
+    remoteAddress,
+  });
 }

@@ -6,6 +6,7 @@ import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { LEVELS } from '../bench/synthNoses.ts';
+import { SCHEMA_VERSION } from '../src/db/schema.ts';
 import { NO_MATCH } from '../src/routes/scan.ts';
 import { QUALITY_MESSAGES } from '../src/services/noseFeatures.ts';
 import { TWIN_TITLE } from '../src/services/noseTwins.ts';
@@ -203,7 +204,7 @@ describe('noses kept across starts', () => {
     const { id, found } = await scanAfterRestart((db) => {
       // The database as the previous server left it: no feature tables, schema one version back.
       db.exec('DROP TABLE nose_twins; DROP TABLE nose_features;');
-      db.pragma('user_version = 1');
+      db.pragma(`user_version = ${SCHEMA_VERSION - 1}`);
     });
     assert.equal(found, id);
   });
