@@ -294,7 +294,8 @@ async function latency(size: number): Promise<void> {
     const extracted = await indexed.extract(Buffer.from(registeredPictures[t.picture]!.scans[2]!), false);
     if (!('features' in extracted)) continue;
     const start = performance.now();
-    index.shortlist(extracted.features.descriptors, 24, 3);
+    // In one step, so that the figure is the main thread's work and not time spent waiting.
+    await index.shortlist(extracted.features.descriptors, 24, 3, Infinity);
     voteTimes.push(performance.now() - start);
   }
 

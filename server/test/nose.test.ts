@@ -87,27 +87,28 @@ describe('nose shortlist index', () => {
     return scan;
   };
 
-  it('puts the scanned nose at the head of a short list', () => {
-    for (const dogId of [1, 150, 300]) assert.equal(index.shortlist(scanOf(noses.get(dogId)!), 5)[0], dogId);
+  it('puts the scanned nose at the head of a short list', async () => {
+    for (const dogId of [1, 150, 300])
+      assert.equal((await index.shortlist(scanOf(noses.get(dogId)!), 5))[0], dogId);
   });
 
-  it("adds the city's best noses to the list when a city is given", () => {
-    const list = index.shortlist(scanOf(noses.get(7)!), 1, 2);
+  it("adds the city's best noses to the list when a city is given", async () => {
+    const list = await index.shortlist(scanOf(noses.get(7)!), 1, 2);
     assert.equal(list[0], 7);
     assert.equal(list.length, 2);
   });
 
-  it('follows a replaced nose and forgets a removed one', () => {
+  it('follows a replaced nose and forgets a removed one', async () => {
     const copy = new NoseIndex();
     copy.put(1, 1, noses.get(1)!);
     copy.put(2, 1, noses.get(2)!);
     copy.put(1, 1, noses.get(3)!);
     assert.equal(copy.count, 2);
-    assert.equal(copy.shortlist(scanOf(noses.get(3)!), 1)[0], 1);
-    assert.equal(copy.shortlist(scanOf(noses.get(2)!), 1)[0], 2);
+    assert.equal((await copy.shortlist(scanOf(noses.get(3)!), 1))[0], 1);
+    assert.equal((await copy.shortlist(scanOf(noses.get(2)!), 1))[0], 2);
     copy.remove(1);
     assert.equal(copy.count, 1);
-    assert.ok(!copy.shortlist(scanOf(noses.get(3)!), 5).includes(1));
+    assert.ok(!(await copy.shortlist(scanOf(noses.get(3)!), 5)).includes(1));
   });
 });
 

@@ -114,7 +114,7 @@ export class NoseMatcher {
     features: NoseFeatures,
     options: { cityId?: number; accept?: (candidate: { dogId: number; ownerId: number }) => boolean } = {},
   ): Promise<NoseMatch[]> {
-    const ids = this.index.shortlist(features.descriptors, SHORTLIST, options.cityId);
+    const ids = await this.index.shortlist(features.descriptors, SHORTLIST, options.cityId);
     const candidates = noseFeaturesOf(this.db, ids).filter((c) => !options.accept || options.accept(c));
     const batches: Array<Promise<NoseTaskResult>> = [];
     for (let i = 0; i < candidates.length; i += VERIFY_BATCH) {

@@ -43,7 +43,6 @@ export class NoseIndex {
   private slots = 0;
   private live = 0;
   private readonly slotOf = new Map<number, number>();
-  private votes = new Float32Array(1024);
 
   constructor(options: IndexOptions = {}) {
     this.tables = options.tables ?? 4;
@@ -63,7 +62,6 @@ export class NoseIndex {
     return (
       this.blocks * BLOCK * 4 +
       this.dogOfSlot.byteLength * 2 +
-      this.votes.byteLength +
       this.newest.byteLength +
       this.lengths.byteLength +
       this.stamps.byteLength
@@ -103,13 +101,37 @@ export class NoseIndex {
   /**
    * Dog ids of the `size` noses that share most words with the scan, and, with a city, also the
    * `size` best of that city: a match there wins over a better one elsewhere, so it must be verified.
+   * The vote gives the event loop back every `step` keypoints, so that a large index does not hold
+   * up other requests; each call counts in its own array, as calls may interleave.
    */
-  shortlist(descriptors: Uint8Array, size: number, cityId?: number): number[] {
-    const votes = this.votes;
+  async shortlist(descriptors: Uint8Array, size: number, cityId?: number, step = 100): Promise<number[]> {
+    const votes = new Float32Array(this.dogOfSlot.length);
     const touched: number[] = [];
-    const stop = Math.max(STOP_MIN, this.live * STOP_SHARE);
     const keypoints = descriptors.length / DESCRIPTOR_BYTES;
-    for (let k = 0; k < keypoints; k++) {
+    for (let k = 0; k < keypoints; k += step) {
+      if (k > 0) await new Promise((resolve) => setImmediate(resolve));
+      this.vote(descriptors, k, Math.min(keypoints, k + step), votes, touched);
+    }
+    const chosen = new Set<number>();
+    this.best(votes, touched, size, () => true).forEach((slot) => chosen.add(slot));
+    if (cityId !== undefined) {
+      this.best(votes, touched, size, (slot) => this.cityOfSlot[slot] === cityId).forEach((slot) =>
+        chosen.add(slot),
+      );
+    }
+    return [...chosen].map((slot) => this.dogOfSlot[slot] as number);
+  }
+
+  private vote(
+    descriptors: Uint8Array,
+    from: number,
+    to: number,
+    votes: Float32Array,
+    touched: number[],
+  ): void {
+    const stop = Math.max(STOP_MIN, this.live * STOP_SHARE);
+    const arena = this.arena;
+    for (let k = from; k < to; k++) {
       for (let t = 0; t < this.tables; t++) {
         const at = k * DESCRIPTOR_BYTES + t * 2;
         const key = t * WORDS + ((descriptors[at] as number) | ((descriptors[at + 1] as number) << 8));
@@ -117,13 +139,14 @@ export class NoseIndex {
         if (length === 0 || length > stop) continue;
         // A rare word says more than a common one (inverse document frequency).
         const weight = this.weighted ? Math.log(1 + this.live / length) : 1;
-        const arena = this.arena;
         let block = this.newest[key] as number;
         let filled = ((length - 1) % (BLOCK - 1)) + 1;
         while (block >= 0) {
           const start = block * BLOCK;
           for (let i = 1; i <= filled; i++) {
             const slot = arena[start + i] as number;
+            // A nose added while this vote waited has no place in its array and is left out.
+            if (slot >= votes.length) continue;
             if (votes[slot] === 0) touched.push(slot);
             votes[slot] = (votes[slot] as number) + weight;
           }
@@ -132,20 +155,15 @@ export class NoseIndex {
         }
       }
     }
-    const chosen = new Set<number>();
-    this.best(touched, size, () => true).forEach((slot) => chosen.add(slot));
-    if (cityId !== undefined) {
-      this.best(touched, size, (slot) => this.cityOfSlot[slot] === cityId).forEach((slot) =>
-        chosen.add(slot),
-      );
-    }
-    for (const slot of touched) votes[slot] = 0;
-    return [...chosen].map((slot) => this.dogOfSlot[slot] as number);
   }
 
   // The `size` live slots with most votes, most first, found without sorting every touched slot.
-  private best(touched: number[], size: number, keep: (slot: number) => boolean): number[] {
-    const votes = this.votes;
+  private best(
+    votes: Float32Array,
+    touched: number[],
+    size: number,
+    keep: (slot: number) => boolean,
+  ): number[] {
     const top: number[] = [];
     let floor = 0;
     for (const slot of touched) {
@@ -189,6 +207,5 @@ export class NoseIndex {
     cities.set(this.cityOfSlot);
     this.dogOfSlot = dogs;
     this.cityOfSlot = cities;
-    this.votes = new Float32Array(capacity);
   }
 }
