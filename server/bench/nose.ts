@@ -280,7 +280,14 @@ async function latency(size: number): Promise<void> {
   global.gc?.();
   const before = process.memoryUsage();
   const startAt = performance.now();
-  const app = buildServer({ databasePath: store.file, dataDir: store.dir, logger: false });
+  const app = buildServer({
+    databasePath: store.file,
+    dataDir: store.dir,
+    logger: false,
+    mailer: { send: async () => undefined },
+    // Every scan here comes from one loopback address, where the app's users would each have their own.
+    limits: { guestScansPer10Minutes: 1_000_000, uploadsPerClient: 100 },
+  });
   await app.ready();
   const startMs = performance.now() - startAt;
   global.gc?.();
