@@ -70,6 +70,7 @@ export function ensureWebBuild() {
     'app/assets',
     'app/index.ts',
     'app/app.config.ts',
+    'app/metro.config.js',
     'app/package.json',
     'package-lock.json',
   ]);
