@@ -72,6 +72,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   sweepOrphanUploads(db, uploadsDir);
   seedReferenceData(db);
   const testPayments = dev ? new TestPaymentProvider(db, now) : undefined;
+  const limits = new Limits({ ...DEFAULT_LIMITS, ...options.limits }, now);
   const ctx: Context = {
     db,
     dev,
@@ -82,9 +83,16 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     noses: new NoseMatcher(db),
     payments: options.paymentProvider ?? testPayments,
     relay: new RelayHub(db, now),
-    limits: new Limits({ ...DEFAULT_LIMITS, ...options.limits }, now),
+    limits,
     mailer,
-    push: options.messaging && pushSender(db, options.messaging, (line) => app.log.warn(line)),
+    push:
+      options.messaging &&
+      pushSender(
+        db,
+        options.messaging,
+        (line) => app.log.warn(line),
+        () => now() - limits.sessionIdleMs,
+      ),
     timeZone: options.timeZone,
   };
 
