@@ -1,19 +1,19 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
-import { dogById, dogsOfOwner } from '../db/rows.ts';
+import { dogById, dogListOfOwner } from '../db/rows.ts';
 import { me, requireSignIn } from '../http/auth.ts';
 import { jsonFields, ok, parseId, refuse, text } from '../http/io.ts';
 import { checkImage, readForm, removeUpload, storeImage, type CheckedImage } from '../http/uploads.ts';
 import { hashGreySquare, hashToHex } from '../services/nose.ts';
 import { notify } from '../services/notify.ts';
-import { dogChangeRecord, dogListEntry, dogRecord } from '../views.ts';
+import { dogChangeRecord, dogListEntries, dogRecord } from '../views.ts';
 import { DOG_STATUSES, NOT_FOUND, ownDog, readDogFields } from './dogFields.ts';
 
 export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
   const signedIn = { preHandler: requireSignIn(ctx) };
 
   app.get('/api/v1/users/my-dogs', signedIn, async (request) => {
-    const dogs = dogsOfOwner(ctx.db, me(request).user.id).map((dog) => dogListEntry(request, dog));
+    const dogs = dogListEntries(request, dogListOfOwner(ctx.db, me(request).user.id));
     return ok(dogs.length ? 'Your dogs.' : 'You have not registered a dog yet.', { Dogs: dogs });
   });
 
