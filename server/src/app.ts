@@ -19,6 +19,7 @@ import { registerRelayRoutes } from './routes/relay.ts';
 import { registerScanRoutes } from './routes/scan.ts';
 import { NoseIndex } from './services/noseIndex.ts';
 import { TestPaymentProvider, type PaymentProvider } from './services/payments.ts';
+import { pushSender, type PushMessaging } from './services/push.ts';
 import { RelayHub } from './services/relayHub.ts';
 import { DEFAULT_UPLOAD_LIMIT_MB } from './config.ts';
 
@@ -38,6 +39,10 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** Replaces the dev-mode test provider; without either, payments are refused. */
   paymentProvider?: PaymentProvider;
+  /** The admin SDK's messaging (or a stand-in); without it nothing is pushed. */
+  messaging?: PushMessaging;
+  /** The zone of clock times in notification texts; the machine's own by default. */
+  timeZone?: string;
 }
 
 // The expo dev server serves the app from here while the API stays on this server.
@@ -62,6 +67,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     noses: NoseIndex.load(db),
     payments: options.paymentProvider ?? testPayments,
     relay: new RelayHub(db, now),
+    push: options.messaging && pushSender(db, options.messaging, (line) => app.log.warn(line)),
+    timeZone: options.timeZone,
   };
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });

@@ -6,6 +6,8 @@ export interface Settings {
   dev: boolean;
   uploadLimitMb: number;
   webDir: string | undefined;
+  /** Service-account file of the Firebase project that push messages go through; none: push is off. */
+  firebaseServiceAccount: string | undefined;
 }
 
 export const DEFAULT_PORT = 8787;
@@ -40,5 +42,8 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Setti
     dev: env.PEXLO_DEV === '1',
     uploadLimitMb: parseUploadLimit(env.PEXLO_UPLOAD_LIMIT_MB),
     webDir,
+    firebaseServiceAccount: env.PEXLO_FIREBASE_SERVICE_ACCOUNT?.trim()
+      ? path.resolve(cwd, env.PEXLO_FIREBASE_SERVICE_ACCOUNT.trim())
+      : undefined,
   };
 }

@@ -1,6 +1,7 @@
 import type { Db } from './db/schema.ts';
 import type { NoseIndex } from './services/noseIndex.ts';
 import type { PaymentProvider } from './services/payments.ts';
+import type { PushSender } from './services/push.ts';
 import type { RelayHub } from './services/relayHub.ts';
 
 /** What every route needs, built once per server in app.ts. */
@@ -14,4 +15,8 @@ export interface Context {
   noses: NoseIndex;
   payments: PaymentProvider | undefined;
   relay: RelayHub;
+  /** Undefined when the server has no push credentials: notifications then stay in the list. */
+  push: PushSender | undefined;
+  /** The zone of the clock times written into notification texts; the machine's own when undefined. */
+  timeZone: string | undefined;
 }

@@ -3,10 +3,13 @@ import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { buildServer } from './app.ts';
 import { readSettings } from './config.ts';
+import { firebaseMessaging } from './services/push.ts';
 
-const settings = (() => {
+const { settings, messaging } = await (async () => {
   try {
-    return readSettings(process.env);
+    const settings = readSettings(process.env);
+    const account = settings.firebaseServiceAccount;
+    return { settings, messaging: account === undefined ? undefined : await firebaseMessaging(account) };
   } catch (error) {
     process.stderr.write(`${(error as Error).message}\n`);
     process.exit(1);
@@ -20,6 +23,7 @@ const app = buildServer({
   dev: settings.dev,
   uploadLimitMb: settings.uploadLimitMb,
   webDir: settings.webDir,
+  messaging,
   // Warnings and failures only; request lines would drown the outbox lines people read codes from.
   logger: { level: 'warn' },
 });
@@ -46,5 +50,10 @@ if (!settings.webDir) {
   process.stdout.write('No web build configured (PEXLO_WEB_DIR); only the API is served.\n');
 } else if (!existsSync(path.join(settings.webDir, 'index.html'))) {
   process.stdout.write(`No web build in ${settings.webDir} yet; pages appear once it is built.\n`);
+}
+if (!messaging) {
+  process.stdout.write(
+    'Push messages are off (PEXLO_FIREBASE_SERVICE_ACCOUNT is not set); notifications stay in the in-app list.\n',
+  );
 }
 if (settings.dev) process.stdout.write(`Dev mode. codes: ${url}/dev/outbox?email=...\n`);

@@ -152,6 +152,7 @@ describe('settings from the environment', () => {
       dev: false,
       uploadLimitMb: 10,
       webDir: undefined,
+      firebaseServiceAccount: undefined,
     });
   });
 
@@ -163,6 +164,7 @@ describe('settings from the environment', () => {
         PEXLO_DEV: '1',
         PEXLO_UPLOAD_LIMIT_MB: '2.5',
         PEXLO_WEB_DIR: '../app/dist',
+        PEXLO_FIREBASE_SERVICE_ACCOUNT: ' secrets/firebase.json ',
       },
       '/srv/pexlo/server',
     );
@@ -172,6 +174,7 @@ describe('settings from the environment', () => {
       dev: true,
       uploadLimitMb: 2.5,
       webDir: '/srv/pexlo/app/dist',
+      firebaseServiceAccount: '/srv/pexlo/server/secrets/firebase.json',
     });
   });
 

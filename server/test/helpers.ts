@@ -114,6 +114,8 @@ export interface Account {
   password: string;
   token: string;
   firebaseUid: string;
+  /** The push token this account's phone sent at login, as the server stores it. */
+  deviceToken: string;
   data: any;
 }
 
@@ -148,8 +150,10 @@ export async function signedInAccount(server: TestServer, input: AccountInput = 
   const otp = await latestCode(server, body.email);
   const verify = await call(server, 'PUT', '/api/v1/users/verify', { json: { email: body.email, otp } });
   if (verify.body.success !== true) throw new Error(`Verification failed: ${verify.body.message}`);
+  // Each account its own phone: a token signed in again elsewhere moves to the newer session.
+  const deviceToken = `device-of-${body.email}`;
   const login = await call(server, 'POST', '/api/v1/users/login', {
-    json: { email: body.email, password: body.password, fcm_tocken: ' device-token' },
+    json: { email: body.email, password: body.password, fcm_tocken: ` ${deviceToken}` },
   });
   if (login.body.success !== true) throw new Error(`Login failed: ${login.body.message}`);
   const data = login.body.data;
@@ -159,6 +163,7 @@ export async function signedInAccount(server: TestServer, input: AccountInput = 
     password: body.password,
     token: data.access_token,
     firebaseUid: data.firebase_uid,
+    deviceToken,
     data,
   };
 }

@@ -88,6 +88,42 @@ describe('dog detail', () => {
     expect(!!screen.queryByText('Subscribe')).toBe(subscribe);
   });
 
+  // Built from the phone's clock, so that the expected text holds in any time zone.
+  const at1402 = new Date(2026, 11, 20, 14, 2).toISOString();
+  it.each([
+    ['nobody else scanned it', undefined, undefined],
+    [
+      'someone scanned it in Leeds',
+      { time: at1402, city: 'Leeds', role: 'guest' },
+      '14:02, 20-Dec-2026, Leeds',
+    ],
+    ['the scan named no city', { time: at1402, role: 'official' }, '14:02, 20-Dec-2026'],
+    ['the time cannot be read', { time: 'soon', city: 'Leeds' }, undefined],
+  ])('when %s, shows the last scan under the status: %p', async (_case, lastScan, text) => {
+    repo.getDogdeail.mockResolvedValue(dogAnswer({ lastScan }));
+    await open();
+    await screen.findByText('Status');
+    if (text === undefined) {
+      expect(screen.queryByText('Last scanned')).toBeNull();
+      return;
+    }
+    expect(rowTexts('Last scanned')).toEqual(['Last scanned', text]);
+    const labels = screen
+      .getAllByText(/^(Status|Last scanned|Gender)$/)
+      .map((label) => label.props.children as string);
+    expect(labels).toEqual(['Status', 'Last scanned', 'Gender']);
+  });
+
+  it('shows the last scan once a reload finds one', async () => {
+    await open();
+    await screen.findByText('Status');
+    expect(screen.queryByText('Last scanned')).toBeNull();
+    repo.getDogdeail.mockResolvedValue(dogAnswer({ lastScan: { time: at1402, city: 'Leeds' } }));
+    await fireEvent.press(screen.getByText('Edit'));
+    await fireEvent.press(await screen.findByText('Leave update 17'));
+    expect(await screen.findByText('14:02, 20-Dec-2026, Leeds')).toBeTruthy();
+  });
+
   it('opens the photo large only when there is one', async () => {
     await open();
     await fireEvent.press(screen.getByLabelText('Dog photo'));

@@ -1,3 +1,4 @@
+import { format } from 'date-fns/format';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Card } from 'react-native-paper';
@@ -21,6 +22,18 @@ export function DetailRow({ label, children }: { label: string; children: ReactN
   );
 }
 
+/**
+ * "14:02, 20-Dec-2026, Leeds": when and where someone else last scanned the dog, in the phone's own
+ * time zone; undefined when nobody did (or the time cannot be read).
+ */
+function lastScanned(scan: DogDetailResponse.Dog['lastScan']): string | undefined {
+  if (scan?.time === undefined) return undefined;
+  const at = new Date(scan.time);
+  if (Number.isNaN(at.getTime())) return undefined;
+  const when = format(at, 'HH:mm, dd-MMM-yyyy');
+  return scan.city ? `${when}, ${scan.city}` : when;
+}
+
 /** One dog as the server holds it, with what the owner can do to it. */
 export function DogDetailCard({
   dog,
@@ -35,6 +48,7 @@ export function DogDetailCard({
 }) {
   const { width } = useWindowDimensions();
   const photo = dog.dogImage ?? '';
+  const scanned = lastScanned(dog.lastScan);
   return (
     <Card style={styles.card} elevation={2}>
       <Pressable
@@ -48,6 +62,7 @@ export function DogDetailCard({
       <DetailRow label="Name">{dog.name ?? ''}</DetailRow>
       <DetailRow label="Breed">{dog.breed ?? ''}</DetailRow>
       <DetailRow label="Status">{dog.dogStatus ?? ''}</DetailRow>
+      {scanned === undefined ? null : <DetailRow label="Last scanned">{scanned}</DetailRow>}
       <DetailRow label="Gender">{dog.dogGender ?? ''}</DetailRow>
       <DetailRow label="Date of Birth">{dog.dob ?? ''}</DetailRow>
       <DetailRow label="City">{dog.dogCity ?? ''}</DetailRow>

@@ -141,6 +141,19 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (collection, doc_id)
   ) WITHOUT ROWID;
   `,
+  // Every scan that names a dog. A guest is kept only as the role: no address or other trace of them.
+  `
+  CREATE TABLE scans (
+    id INTEGER PRIMARY KEY,
+    dog_id INTEGER NOT NULL REFERENCES dogs(id) ON DELETE CASCADE,
+    scanner_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    role TEXT NOT NULL CHECK (role IN ('official', 'owner', 'guest')),
+    city_id INTEGER REFERENCES cities(id),
+    notified INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX scans_by_dog ON scans (dog_id, id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
+import { claimDeviceToken, cleanDeviceToken } from '../db/devices.ts';
 import { userByEmail, userById } from '../db/rows.ts';
 import { cleanText, jsonFields, ok, parseId, refuse, text, type Fields } from '../http/io.ts';
 import { issueCode, spendCode } from '../services/codes.ts';
@@ -162,9 +163,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     if (!user || !(await verifyPassword(password, user.password_hash))) return refuse(WRONG_LOGIN);
     if (user.is_active !== 1) return refuse(NOT_ACTIVE);
     const token = newAccessToken();
-    ctx.db
-      .prepare('INSERT INTO sessions (user_id, token_hash, fcm_token, created_at) VALUES (?, ?, ?, ?)')
-      .run(user.id, sha256(token), text(fields, 'fcm_tocken')?.trim() || null, ctx.now());
+    const sessionId = Number(
+      ctx.db
+        .prepare('INSERT INTO sessions (user_id, token_hash, created_at) VALUES (?, ?, ?)')
+        .run(user.id, sha256(token), ctx.now()).lastInsertRowid,
+    );
+    const deviceToken = cleanDeviceToken(text(fields, 'fcm_tocken'));
+    if (deviceToken) claimDeviceToken(ctx.db, sessionId, deviceToken);
     const { communication_setting: _setting, ...data } = profileUser(request, user);
     return ok('You are signed in.', { access_token: token, ...data });
   });

@@ -6,6 +6,7 @@ import { jsonFields, ok, parseId, refuse, text } from '../http/io.ts';
 import { checkImage, readForm, removeUpload, storeImage, type CheckedImage } from '../http/uploads.ts';
 import { hashGreySquare, hashToHex } from '../services/nose.ts';
 import { notify } from '../services/notify.ts';
+import { lastScanRecord } from '../services/scans.ts';
 import { dogChangeRecord, dogListEntries, dogRecord } from '../views.ts';
 import { DOG_STATUSES, NOT_FOUND, ownDog, readDogFields } from './dogFields.ts';
 
@@ -22,7 +23,11 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
     const id = parseId(request.params.id);
     const dog = id === undefined ? undefined : dogById(ctx.db, id);
     if (!dog) return refuse(NOT_FOUND);
-    if (dog.owner_id === user.id) return ok('Dog details.', { dog: dogRecord(request, dog, 'owner') });
+    if (dog.owner_id === user.id) {
+      return ok('Dog details.', {
+        dog: { ...dogRecord(request, dog, 'owner'), ...lastScanRecord(ctx, dog) },
+      });
+    }
     // Someone else's dog (with the owner's e-mail and chat identity) is shown only to a user whose
     // nose scan matched it, so that dog ids cannot be walked to collect owners' details.
     const scanned = ctx.db

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
+import { cleanDeviceToken, dropDeviceToken } from '../db/devices.ts';
 import { dogListOfOwner, userById } from '../db/rows.ts';
 import { me, requireSignIn } from '../http/auth.ts';
 import { cleanText, jsonFields, ok, refuse, text } from '../http/io.ts';
@@ -78,8 +79,9 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Context): void 
   });
 
   app.post('/api/v1/users/logout', signedIn, async (request) => {
-    const { sessionId } = me(request);
+    const { user, sessionId } = me(request);
     ctx.db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ?').run(ctx.now(), sessionId);
+    dropDeviceToken(ctx.db, user.id, sessionId, cleanDeviceToken(text(jsonFields(request), 'fcm_token')));
     return ok('You are successfully logged out.');
   });
 }

@@ -5,6 +5,7 @@ import { me, requireSignIn } from '../http/auth.ts';
 import { ok, parseId, refuse } from '../http/io.ts';
 import { checkImage, readForm } from '../http/uploads.ts';
 import { hashGreySquare, MATCH_THRESHOLD } from '../services/nose.ts';
+import { recordScan } from '../services/scans.ts';
 import { scanRecord, type Audience } from '../views.ts';
 
 export const NO_MATCH =
@@ -37,6 +38,7 @@ export function registerScanRoutes(app: FastifyInstance, ctx: Context): void {
         .prepare('INSERT OR REPLACE INTO scan_grants (user_id, dog_id, created_at) VALUES (?, ?, ?)')
         .run(user.id, dog.id, ctx.now());
     }
+    recordScan(ctx, dog, guest ? undefined : me(request).user, cityId);
     return ok(`We found ${dog.name}.`, scanRecord(request, dog, audience));
   };
 

@@ -26,7 +26,14 @@ export const dogWithOwnerFields = {
   profileImage: text('profile_image'),
 };
 
-const Dog = record(dogWithOwnerFields);
+// The newest scan of the dog by someone other than its owner; only the owner's own detail carries it.
+const LastScan = record({
+  time: text('time'),
+  city: text('city'),
+  role: text('role'),
+});
+
+const Dog = record({ ...dogWithOwnerFields, lastScan: object('last_scan', LastScan) });
 
 // The detail answers carry the dog under lower-case "dog".
 const dogData = record({ dog: object('dog', Dog) });

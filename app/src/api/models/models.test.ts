@@ -140,6 +140,14 @@ describe('reading rules', () => {
       { gives: { data: { dog: { id: 5, breedId: 2, communicationSetting: 3 } } } },
     ],
     [
+      "the owner's detail reads the last scan, its city absent when the scan named none",
+      DogDetailResponse,
+      {
+        data: { dog: { id: 5, last_scan: { time: '2026-12-20T14:02:00.000Z', city: null, role: 'guest' } } },
+      },
+      { gives: { data: { dog: { id: 5, lastScan: { time: '2026-12-20T14:02:00.000Z', role: 'guest' } } } } },
+    ],
+    [
       'a price may be an integer or a real',
       PlanListResponse,
       { data: { plans_list: [{ price: 10 }, { price: 9.99 }] } },

@@ -1,0 +1,56 @@
+import type { Db } from './schema.ts';
+
+/** Who scanned, as the owner may learn it: officials, dog owners and guests, never a name. */
+export type ScannerRole = 'official' | 'owner' | 'guest';
+
+export interface NewScan {
+  dogId: number;
+  /** Undefined for a guest. */
+  scannerId: number | undefined;
+  role: ScannerRole;
+  cityId: number | undefined;
+  notified: boolean;
+  at: number;
+}
+
+export function insertScan(db: Db, scan: NewScan): void {
+  db.prepare(
+    'INSERT INTO scans (dog_id, scanner_id, role, city_id, notified, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(scan.dogId, scan.scannerId ?? null, scan.role, scan.cityId ?? null, scan.notified ? 1 : 0, scan.at);
+}
+
+/**
+ * Whether this scanner's scans of the dog told the owner something since `since`. Guests leave no
+ * trace of who they are, so for this question all guests count as one scanner.
+ */
+export function notifiedSince(db: Db, dogId: number, scannerId: number | undefined, since: number): boolean {
+  const row = db
+    .prepare(
+      `SELECT 1 FROM scans
+       WHERE dog_id = ? AND scanner_id IS ? AND notified = 1 AND created_at > ? LIMIT 1`,
+    )
+    .get(dogId, scannerId ?? null, since);
+  return row !== undefined;
+}
+
+export interface LastScan {
+  created_at: number;
+  role: ScannerRole;
+  city: string | null;
+}
+
+/** The newest scan of the dog by anybody but its owner. */
+export function lastScanByOthers(db: Db, dogId: number, ownerId: number): LastScan | undefined {
+  return db
+    .prepare(
+      `SELECT s.created_at, s.role, c.city FROM scans s LEFT JOIN cities c ON c.id = s.city_id
+       WHERE s.dog_id = ? AND s.scanner_id IS NOT ? ORDER BY s.id DESC LIMIT 1`,
+    )
+    .get(dogId, ownerId) as LastScan | undefined;
+}
+
+export function cityName(db: Db, cityId: number | undefined): string | undefined {
+  if (cityId === undefined) return undefined;
+  const row = db.prepare('SELECT city FROM cities WHERE id = ?').get(cityId) as { city: string } | undefined;
+  return row?.city;
+}
