@@ -57,6 +57,17 @@ export default defineConfig({
       PEXLO_DEV: '1',
       PEXLO_DATA_DIR: dataDir,
       PEXLO_WEB_DIR: resolve(__dirname, '../app/dist'),
+      // Every journey signs up, scans and uploads from this one loopback address, minutes apart at
+      // most: the per-address budgets and the pause between two codes would refuse them.
+      PEXLO_LIMITS: [
+        'codeCooldownSeconds=0',
+        'codesPerHour=1000',
+        'clientCodeRequestsPerHour=100000',
+        'clientCodeTriesPerHour=100000',
+        'loginFailuresPerClient=100000',
+        'guestScansPer10Minutes=100000',
+        'uploadsPerClient=16',
+      ].join(','),
     },
   },
 });

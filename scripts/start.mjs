@@ -8,8 +8,10 @@ ensureInstall();
 ensureWebBuild();
 
 const port = process.env.PEXLO_PORT ?? '8787';
-const child = spawn('npm', ['run', 'start', '-w', 'server'], {
-  cwd: root,
+// The server runs as this process's own child (not under npm and a shell), so that a signal sent to
+// `npm start` reaches it and the port is freed when it stops.
+const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  cwd: join(root, 'server'),
   stdio: 'inherit',
   env: {
     ...process.env,
@@ -19,5 +21,12 @@ const child = spawn('npm', ['run', 'start', '-w', 'server'], {
     PEXLO_WEB_DIR: join(root, 'app', 'dist'),
   },
 });
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
-child.on('exit', (code) => process.exit(code ?? 0));
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => child.kill(sig));
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+
+// `npm start` runs this file under a shell that does not pass a SIGTERM on: npm and the shell end,
+// and this process is left to the system. Its parent changing is the sign to stop the server too.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) child.kill('SIGTERM');
+}, 500).unref();

@@ -6,7 +6,9 @@ import fastifyStatic from '@fastify/static';
 import type { Context } from './context.ts';
 import { seedReferenceData } from './db/seed.ts';
 import { openDatabase } from './db/schema.ts';
-import { sendStatus } from './http/io.ts';
+import { refuseRepeatedQueryKeys, sendStatus } from './http/io.ts';
+import { DEFAULT_LIMITS, Limits, limitUploads, type LimitSettings } from './http/limits.ts';
+import { sweepOrphanUploads } from './http/uploads.ts';
 import { registerCompression, registerWebBuild } from './http/web.ts';
 import { registerAccountRoutes } from './routes/accounts.ts';
 import { registerChatRoutes } from './routes/chat.ts';
@@ -21,6 +23,7 @@ import { NoseIndex } from './services/noseIndex.ts';
 import { TestPaymentProvider, type PaymentProvider } from './services/payments.ts';
 import { pushSender, type PushMessaging } from './services/push.ts';
 import { RelayHub } from './services/relayHub.ts';
+import { smtpMailer, type Mailer } from './services/outbox.ts';
 import { DEFAULT_UPLOAD_LIMIT_MB } from './config.ts';
 
 export interface ServerOptions {
@@ -39,6 +42,12 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** Replaces the dev-mode test provider; without either, payments are refused. */
   paymentProvider?: PaymentProvider;
+  /** Entries that differ from the protective defaults of `DEFAULT_LIMITS`. */
+  limits?: Partial<LimitSettings>;
+  /** SMTP delivery (smtp:// or smtps:// URL and sender); needed outside dev mode unless `mailer` is given. */
+  smtpUrl?: string;
+  mailFrom?: string;
+  mailer?: Mailer;
   /** The admin SDK's messaging (or a stand-in); without it nothing is pushed. */
   messaging?: PushMessaging;
   /** The zone of clock times in notification texts; the machine's own by default. */
@@ -54,7 +63,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const uploadsDir = path.join(options.dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
   const now = options.clock ?? Date.now;
+  let mailer = options.mailer;
+  if (!mailer && options.smtpUrl && options.mailFrom) mailer = smtpMailer(options.smtpUrl, options.mailFrom);
+  if (!dev && !mailer)
+    throw new Error('Outside dev mode the server needs a way to send mail (smtpUrl and mailFrom)');
   const db = openDatabase(options.databasePath);
+  // The outbox keeps codes in clear for dev mode only; whatever an earlier dev run left there goes.
+  if (!dev) db.prepare("UPDATE outbox SET code = NULL, body = '' WHERE code IS NOT NULL").run();
+  sweepOrphanUploads(db, uploadsDir);
   seedReferenceData(db);
   const testPayments = dev ? new TestPaymentProvider(db, now) : undefined;
   const ctx: Context = {
@@ -67,6 +83,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     noses: NoseIndex.load(db),
     payments: options.paymentProvider ?? testPayments,
     relay: new RelayHub(db, now),
+    limits: new Limits({ ...DEFAULT_LIMITS, ...options.limits }, now),
+    mailer,
     push: options.messaging && pushSender(db, options.messaging, (line) => app.log.warn(line)),
     timeZone: options.timeZone,
   };
@@ -88,7 +106,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     }
   });
   registerCompression(app);
+  app.addHook('onRequest', refuseRepeatedQueryKeys);
+  limitUploads(app, ctx.limits);
   app.register(multipart, {
+    throwFileSizeLimit: false,
     limits: { fileSize: ctx.uploadLimitBytes, files: 4, fields: 20, fieldSize: 64 * 1024, parts: 30 },
   });
 

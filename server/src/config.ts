@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_LIMITS, type LimitSettings } from './http/limits.ts';
 
 export interface Settings {
   port: number;
@@ -6,6 +7,10 @@ export interface Settings {
   dev: boolean;
   uploadLimitMb: number;
   webDir: string | undefined;
+  limits: LimitSettings;
+  /** Outside dev mode: where mail goes (smtp:// or smtps://) and who it comes from. */
+  smtpUrl: string | undefined;
+  mailFrom: string | undefined;
   /** Service-account file of the Firebase project that push messages go through; none: push is off. */
   firebaseServiceAccount: string | undefined;
 }
@@ -32,16 +37,63 @@ function parseUploadLimit(raw: string | undefined): number {
   return limit;
 }
 
+/** "codeCooldownSeconds=0,codesPerHour=100": single entries of the limit table, each a number of 0 or more. */
+export function parseLimits(raw: string | undefined): LimitSettings {
+  const limits = { ...DEFAULT_LIMITS };
+  for (const entry of (raw ?? '').split(',')) {
+    if (entry.trim() === '') continue;
+    const [name = '', value = ''] = entry.split('=').map((part) => part.trim());
+    if (!Object.hasOwn(DEFAULT_LIMITS, name)) {
+      throw new Error(
+        `PEXLO_LIMITS names "${name}", which is not a limit; known: ${Object.keys(DEFAULT_LIMITS).join(', ')}`,
+      );
+    }
+    const number = Number(value);
+    if (value === '' || !Number.isFinite(number) || number < 0) {
+      throw new Error(`PEXLO_LIMITS gives ${name} the value "${value}"; it must be a number of 0 or more`);
+    }
+    limits[name as keyof LimitSettings] = number;
+  }
+  return limits;
+}
+
+function parseSmtpUrl(raw: string | undefined): string | undefined {
+  const value = raw?.trim();
+  if (!value) return undefined;
+  let protocol: string;
+  try {
+    protocol = new URL(value).protocol;
+  } catch {
+    throw new Error('PEXLO_SMTP_URL must be a URL such as smtp://user:password@mail.example.com:587');
+  }
+  if (protocol !== 'smtp:' && protocol !== 'smtps:') {
+    throw new Error('PEXLO_SMTP_URL must start with smtp:// or smtps://');
+  }
+  return value;
+}
+
 /** Reads the server's settings from the environment; a bad value stops the start with a clear message. */
 export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Settings {
   const dataDir = env.PEXLO_DATA_DIR?.trim() ? env.PEXLO_DATA_DIR : '.data';
   const webDir = env.PEXLO_WEB_DIR?.trim() ? path.resolve(cwd, env.PEXLO_WEB_DIR) : undefined;
+  const dev = env.PEXLO_DEV === '1';
+  const smtpUrl = parseSmtpUrl(env.PEXLO_SMTP_URL);
+  const mailFrom = env.PEXLO_MAIL_FROM?.trim() || undefined;
+  // Outside dev mode the codes must reach people's mailboxes; a server that cannot send them is no use.
+  if (!dev && (!smtpUrl || !mailFrom)) {
+    throw new Error(
+      'Outside dev mode the server sends its codes by e-mail: set PEXLO_SMTP_URL (smtp://user:password@host:port) and PEXLO_MAIL_FROM (the sender address), or PEXLO_DEV=1',
+    );
+  }
   return {
     port: parsePort(env.PEXLO_PORT),
     dataDir: path.resolve(cwd, dataDir),
-    dev: env.PEXLO_DEV === '1',
+    dev,
     uploadLimitMb: parseUploadLimit(env.PEXLO_UPLOAD_LIMIT_MB),
     webDir,
+    limits: parseLimits(env.PEXLO_LIMITS),
+    smtpUrl,
+    mailFrom,
     firebaseServiceAccount: env.PEXLO_FIREBASE_SERVICE_ACCOUNT?.trim()
       ? path.resolve(cwd, env.PEXLO_FIREBASE_SERVICE_ACCOUNT.trim())
       : undefined,

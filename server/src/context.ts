@@ -1,4 +1,6 @@
 import type { Db } from './db/schema.ts';
+import type { Limits } from './http/limits.ts';
+import type { Mailer } from './services/outbox.ts';
 import type { NoseIndex } from './services/noseIndex.ts';
 import type { PaymentProvider } from './services/payments.ts';
 import type { PushSender } from './services/push.ts';
@@ -15,6 +17,9 @@ export interface Context {
   noses: NoseIndex;
   payments: PaymentProvider | undefined;
   relay: RelayHub;
+  limits: Limits;
+  /** Delivers mail; without one (dev mode) mail only reaches the outbox. */
+  mailer: Mailer | undefined;
   /** Undefined when the server has no push credentials: notifications then stay in the list. */
   push: PushSender | undefined;
   /** The zone of the clock times written into notification texts; the machine's own when undefined. */

@@ -23,6 +23,9 @@ const app = buildServer({
   dev: settings.dev,
   uploadLimitMb: settings.uploadLimitMb,
   webDir: settings.webDir,
+  limits: settings.limits,
+  smtpUrl: settings.smtpUrl,
+  mailFrom: settings.mailFrom,
   messaging,
   // Warnings and failures only; request lines would drown the outbox lines people read codes from.
   logger: { level: 'warn' },

@@ -19,6 +19,12 @@ function contactFor(dog: DogRow, audience: Audience): string | undefined {
   return audience === 'owner' || callsAllowed ? dog.owner_contact_no : undefined;
 }
 
+// The nose picture is what identifies a dog: handed to others it could be scanned as theirs. No screen
+// of a guest or of another member shows it.
+function noseFor(request: FastifyRequest, dog: DogRow, audience: Audience): string | undefined {
+  return audience === 'owner' ? uploadUrl(request, dog.nose_image) : undefined;
+}
+
 /** The entries of a dog list; the uploads address is worked out once for the whole list. */
 export function dogListEntries(request: FastifyRequest, rows: DogListRow[]) {
   const uploads = `${origin(request)}/uploads/`;
@@ -52,7 +58,7 @@ export function dogRecord(request: FastifyRequest, dog: DogRow, audience: Audien
     dog_city: dog.dog_city,
     dog_gender: dog.gender,
     dog_image: uploadUrl(request, dog.dog_image),
-    dog_nose_image: uploadUrl(request, dog.nose_image),
+    dog_nose_image: noseFor(request, dog, audience),
     dog_status: dog.status,
     email: audience === 'guest' ? undefined : dog.owner_email,
     firebase_uid: audience === 'guest' ? undefined : dog.owner_firebase_uid,
@@ -92,7 +98,7 @@ export function scanRecord(request: FastifyRequest, dog: DogRow, audience: Audie
       dog_gender: dog.gender,
       dog_id: dog.id,
       dog_image: uploadUrl(request, dog.dog_image),
-      dog_nose_image: uploadUrl(request, dog.nose_image),
+      dog_nose_image: noseFor(request, dog, audience),
       name: dog.name,
     },
     contact_no: contactFor(dog, audience),

@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { call, latestCode, signedInAccount, signUpBody, startServer, type TestServer } from './helpers.ts';
 
 const TEN_MINUTES = 10 * 60 * 1000;
+const COOLDOWN = 60 * 1000;
 
 describe('sign-up, verification and login', () => {
   let server: TestServer;
@@ -53,6 +54,7 @@ describe('sign-up, verification and login', () => {
 
   it('lists the outbox newest first, only in dev mode', async () => {
     const account = await signedInAccount(server);
+    server.clock.advance(COOLDOWN);
     await call(server, 'POST', '/api/v1/users/forgot-password', { json: { email: account.email } });
     const outbox = await call(server, 'GET', `/dev/outbox?email=${encodeURIComponent(account.email)}`);
     assert.deepEqual(
@@ -167,12 +169,15 @@ describe('one-time codes', () => {
 
   it('resets a password with a mailed code and signs out every session', async () => {
     const account = await signedInAccount(server);
+    server.clock.advance(COOLDOWN);
     const forgot = await call(server, 'POST', '/api/v1/users/forgot-password', {
       json: { email: account.email },
     });
     assert.equal(forgot.body.success, true);
     // A confirmed account's resend renews the reset code, not a confirmation code.
-    await call(server, 'POST', '/api/v1/users/resend-otp', { json: { email: account.email } });
+    server.clock.advance(COOLDOWN);
+    const resent = await call(server, 'POST', '/api/v1/users/resend-otp', { json: { email: account.email } });
+    assert.equal(resent.body.success, true);
     const code = await latestCode(server, account.email);
     const reset = (otp: string, password: string) =>
       call(server, 'POST', '/api/v1/users/reset-password', { json: { email: account.email, otp, password } });
@@ -193,10 +198,37 @@ describe('one-time codes', () => {
     assert.equal(newLogin.body.success, true);
   });
 
-  it('refuses codes for an address without an account', async () => {
-    for (const url of ['/api/v1/users/forgot-password', '/api/v1/users/resend-otp']) {
-      const answer = await call(server, 'POST', url, { json: { email: 'nobody@example.com' } });
-      assert.deepEqual([answer.status, answer.body.success], [200, false]);
+  it('answers an address without an account as it answers one whose code was not guessed', async () => {
+    const known = await signedInAccount(server);
+    server.clock.advance(COOLDOWN);
+    const unknown = 'nobody@example.com';
+    const steps: Array<[string, 'POST' | 'PUT', Record<string, string>]> = [
+      ['/api/v1/users/forgot-password', 'POST', {}],
+      ['/api/v1/users/verify', 'PUT', { otp: 'xxxxxx' }],
+      ['/api/v1/users/reset-password', 'POST', { otp: 'xxxxxx', password: 'another-pass' }],
+      ['/api/v1/users/reset-password', 'POST', { otp: 'xxxxxx', password: 'abc' }],
+      ['/api/v1/users/resend-otp', 'POST', {}],
+      ['/api/v1/users/verify', 'PUT', { otp: 'xxxxxx' }],
+    ];
+    for (const [url, method, fields] of steps) {
+      const answers = [];
+      for (const email of [known.email, unknown]) {
+        const answer = await call(server, method, url, { json: { email, ...fields } });
+        if (url.endsWith('forgot-password')) server.clock.advance(COOLDOWN);
+        answers.push([answer.status, answer.body.success, answer.body.message.replace(email, '<email>')]);
+      }
+      assert.deepEqual(answers[1], answers[0], url);
+    }
+    // Four more wrong codes use up the code, for the unknown address too.
+    for (let i = 0; i < 4; i++) {
+      const answers = [];
+      for (const email of [known.email, unknown]) {
+        const answer = await call(server, 'POST', '/api/v1/users/reset-password', {
+          json: { email, otp: 'xxxxxx', password: 'another-pass' },
+        });
+        answers.push(answer.body.message);
+      }
+      assert.equal(answers[1], answers[0]);
     }
   });
 });

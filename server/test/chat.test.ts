@@ -137,6 +137,39 @@ describe('local conversation relay', () => {
     user: { uid, name: 'x' },
   });
 
+  it('refuses documents nested deeper than 20 levels, and the conversation stays readable', async () => {
+    const own = `messages ${officer.id}-${stranger.id}`;
+    const put = (id: string, doc: unknown) =>
+      call(server, 'POST', `/dev/relay/collections/${encodeURIComponent(own)}/docs/${id}`, {
+        token: officer.token,
+        json: doc,
+      });
+    const nested = (levels: number) => {
+      let doc: Record<string, unknown> = { text: 'bottom' };
+      for (let i = 1; i < levels; i++) doc = { inner: doc };
+      return doc;
+    };
+    assert.equal((await put('1735000000001', nested(20))).status, 200);
+    for (const levels of [21, 4110]) {
+      const answer = await put('1735000000002', nested(levels));
+      assert.deepEqual([answer.status, answer.body.success], [400, false], `${levels} levels`);
+      assert.match(answer.body.message, /more than 20 levels/);
+    }
+    // Arrays count as levels too.
+    assert.equal(
+      (await put('1735000000003', { list: [[[[[[[[[[[[[[[[[[[[[1]]]]]]]]]]]]]]]]]]]]] })).status,
+      400,
+    );
+    const snapshot = await call(server, 'GET', `/dev/relay/collections/${encodeURIComponent(own)}`, {
+      token: stranger.token,
+    });
+    assert.equal(snapshot.status, 200);
+    const stream = await openStream(base, own, stranger.token);
+    assert.ok(typeof stream !== 'number');
+    assert.ok((await stream.next()).docs.some((doc) => doc.id === '1735000000001'));
+    stream.close();
+  });
+
   it('streams whole snapshots in document-id order to both parties', async () => {
     const officerStream = await openStream(base, name, officer.token);
     const ownerStream = await openStream(base, name, owner.token);

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { readSettings } from '../src/config.ts';
+import { DEFAULT_LIMITS } from '../src/http/limits.ts';
 import { call, signedInAccount, startServer, type Account, type TestServer } from './helpers.ts';
 
 describe('reference data and pages', () => {
@@ -144,14 +145,22 @@ describe('one origin with the web build', () => {
 });
 
 describe('settings from the environment', () => {
+  const mail = {
+    PEXLO_SMTP_URL: 'smtp://mail.example.com:587',
+    PEXLO_MAIL_FROM: 'Pexlo <no-reply@example.com>',
+  };
+
   it('has safe defaults', () => {
-    const settings = readSettings({}, '/srv/pexlo');
+    const settings = readSettings(mail, '/srv/pexlo');
     assert.deepEqual(settings, {
       port: 8787,
       dataDir: path.resolve('/srv/pexlo', '.data'),
       dev: false,
       uploadLimitMb: 10,
       webDir: undefined,
+      limits: DEFAULT_LIMITS,
+      smtpUrl: mail.PEXLO_SMTP_URL,
+      mailFrom: mail.PEXLO_MAIL_FROM,
       firebaseServiceAccount: undefined,
     });
   });
@@ -164,6 +173,7 @@ describe('settings from the environment', () => {
         PEXLO_DEV: '1',
         PEXLO_UPLOAD_LIMIT_MB: '2.5',
         PEXLO_WEB_DIR: '../app/dist',
+        PEXLO_LIMITS: ' codeCooldownSeconds=0, codesPerHour = 100 ',
         PEXLO_FIREBASE_SERVICE_ACCOUNT: ' secrets/firebase.json ',
       },
       '/srv/pexlo/server',
@@ -174,6 +184,9 @@ describe('settings from the environment', () => {
       dev: true,
       uploadLimitMb: 2.5,
       webDir: '/srv/pexlo/app/dist',
+      limits: { ...DEFAULT_LIMITS, codeCooldownSeconds: 0, codesPerHour: 100 },
+      smtpUrl: undefined,
+      mailFrom: undefined,
       firebaseServiceAccount: '/srv/pexlo/server/secrets/firebase.json',
     });
   });
@@ -185,15 +198,22 @@ describe('settings from the environment', () => {
     { PEXLO_UPLOAD_LIMIT_MB: '-1' },
     { PEXLO_UPLOAD_LIMIT_MB: 'lots' },
     { PEXLO_UPLOAD_LIMIT_MB: '1000' },
+    { PEXLO_LIMITS: 'codesPerMinute=3' },
+    { PEXLO_LIMITS: 'codesPerHour=-1' },
+    { PEXLO_LIMITS: 'codesPerHour' },
+    { PEXLO_SMTP_URL: 'http://mail.example.com' },
+    { PEXLO_SMTP_URL: 'not a url' },
+    { PEXLO_SMTP_URL: '', PEXLO_MAIL_FROM: 'a@example.com' },
+    { PEXLO_SMTP_URL: 'smtp://mail.example.com', PEXLO_MAIL_FROM: ' ' },
   ];
   for (const env of bad) {
     it(`stops with a clear message for ${JSON.stringify(env)}`, () => {
-      assert.throws(() => readSettings(env), /PEXLO_/);
+      assert.throws(() => readSettings({ ...mail, ...env }), /PEXLO_/);
     });
   }
 
   it('turns dev mode on only for "1"', () => {
     for (const value of ['true', 'yes', '0', ''])
-      assert.equal(readSettings({ PEXLO_DEV: value }).dev, false, value);
+      assert.equal(readSettings({ ...mail, PEXLO_DEV: value }).dev, false, value);
   });
 });

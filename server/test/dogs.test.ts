@@ -4,6 +4,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import {
   call,
+  guestScan,
   noseTexture,
   registerDog,
   samplePicture,
@@ -117,6 +118,7 @@ describe('dogs', () => {
     assert.equal(detail.communication_setting, 2);
     assert.equal(detail.dog_city, 'Belfast');
     assert.equal(detail.is_active, false);
+    assert.equal((await guestScan(server, await noseTexture(1))).body.data.Dogs.dog_id, rexId);
     const guest = (await call(server, 'GET', `/api/v1/dog/guest/${rexId}`)).body.data.dog;
     assert.equal(guest.email, undefined);
     assert.equal(guest.firebase_uid, undefined);
@@ -136,6 +138,7 @@ describe('dogs', () => {
       },
     });
     const id = (await registerDog(server, chatOnly.token, { nose: await noseTexture(7) })).body.data.Dog.id;
+    await guestScan(server, await noseTexture(7));
     const guest = (await call(server, 'GET', `/api/v1/dog/guest/${id}`)).body.data.dog;
     assert.equal(guest.communication_setting, 0);
     assert.equal(guest.contact_no, undefined);

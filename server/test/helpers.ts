@@ -4,11 +4,14 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { buildServer, type ServerOptions } from '../src/app.ts';
+import type { Mail } from '../src/services/outbox.ts';
 
 export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
   printed: string[];
+  /** What the stand-in mailer of a server outside dev mode was given. */
+  mails: Mail[];
   clock: { now: number; advance(ms: number): void };
   close(): Promise<void>;
 }
@@ -16,6 +19,7 @@ export interface TestServer {
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'pexlo-test-'));
   const printed: string[] = [];
+  const mails: Mail[] = [];
   const clock = {
     now: Date.parse('2025-03-01T10:00:00Z'),
     advance(ms: number) {
@@ -27,6 +31,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     dev: true,
     clock: () => clock.now,
     print: (line) => printed.push(line),
+    mailer: options.dev === false ? { send: async (mail) => void mails.push(mail) } : undefined,
     ...options,
     dataDir,
   });
@@ -35,6 +40,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     app,
     dataDir,
     printed,
+    mails,
     clock,
     async close() {
       await app.close();
@@ -75,7 +81,13 @@ export async function call(
   server: TestServer,
   method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   url: string,
-  options: { token?: string; json?: unknown; form?: Part[]; headers?: Record<string, string> } = {},
+  options: {
+    token?: string;
+    json?: unknown;
+    form?: Part[];
+    headers?: Record<string, string>;
+    remoteAddress?: string;
+  } = {},
 ): Promise<Answer> {
   const headers: Record<string, string> = { ...options.headers };
   if (options.token !== undefined) headers['api-token'] = options.token;
@@ -88,7 +100,13 @@ export async function call(
     headers['content-type'] = 'application/json; charset=utf-8';
     payload = JSON.stringify(options.json);
   }
-  const response = await server.app.inject({ method, url, headers, payload });
+  const response = await server.app.inject({
+    method,
+    url,
+    headers,
+    payload,
+    ...(options.remoteAddress ? { remoteAddress: options.remoteAddress } : {}),
+  });
   let body: unknown = response.body;
   try {
     body = response.json();
@@ -234,4 +252,12 @@ export async function registerDog(
     { name: 'dog_nose_image', filename: 'nose.jpg', content: options.nose ?? (await noseTexture(1)) },
   );
   return call(server, 'POST', '/api/v1/dog/', { token, form });
+}
+
+/** A guest scan of `nose`, as the app sends it, from the client address `remoteAddress` (default loopback). */
+export function guestScan(server: TestServer, nose: Buffer, remoteAddress?: string): Promise<Answer> {
+  return call(server, 'POST', '/api/v1/compare/guest/compare-nose', {
+    form: [{ name: 'dog_nose_image', filename: 'scan.jpg', content: nose }],
+    remoteAddress,
+  });
 }

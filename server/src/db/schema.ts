@@ -154,6 +154,8 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX scans_by_dog ON scans (dog_id, id);
   `,
+  // Sessions end after a while without use.
+  `ALTER TABLE sessions ADD COLUMN last_used_at INTEGER;`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

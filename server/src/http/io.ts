@@ -62,3 +62,33 @@ export function cleanText(
   if (CONTROL.test(trimmed)) return { error: `The ${label} contains characters that are not allowed.` };
   return { value: trimmed };
 }
+
+/** Text from outside made safe for a terminal: control and other invisible characters become escapes. */
+export function printable(value: string): string {
+  return value.replace(
+    /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\\]/gu,
+    (char) => `\\u${(char.codePointAt(0) as number).toString(16).padStart(4, '0')}`,
+  );
+}
+
+/**
+ * An e-mail address as it is stored and compared: trimmed, Unicode NFKC and lower case, so that one
+ * mailbox is one account however it is typed. Undefined when it is not an address (or holds control
+ * characters, which no address has and which would garble the console it is printed on).
+ */
+export function normaliseEmail(raw: string | undefined): string | undefined {
+  const email = (raw ?? '').trim().normalize('NFKC').toLowerCase();
+  if (/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u.test(email)) return undefined;
+  return email.length <= 254 && /^[^\s@]+@[^\s@]+$/.test(email) ? email : undefined;
+}
+
+/** Every endpoint reads a parameter once; given twice it has no one meaning, so the request is refused. */
+export async function refuseRepeatedQueryKeys(request: FastifyRequest, reply: FastifyReply) {
+  const query = request.query as Record<string, unknown> | undefined;
+  for (const [key, value] of Object.entries(query ?? {})) {
+    if (Array.isArray(value)) {
+      return sendStatus(reply, 400, `The parameter "${printable(key)}" is given more than once.`);
+    }
+  }
+  return undefined;
+}

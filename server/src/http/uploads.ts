@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
+import { readdirSync, rmSync } from 'node:fs';
 import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyRequest } from 'fastify';
+import type { Db } from '../db/schema.ts';
 import type { Context } from '../context.ts';
 import { greySquare } from '../services/nose.ts';
 
@@ -33,7 +35,24 @@ export function sniffImage(bytes: Buffer): ImageKind | undefined {
   return undefined;
 }
 
-/** Reads a multipart form whole: its text fields and its files, each file held in memory up to the limit. */
+// The file fields any form of the app sends. Any other file part, or a second one of a name, is
+// drained unread, so that it costs no memory.
+const FILE_FIELDS = new Set(['profile_image', 'dog_image', 'dog_nose_image']);
+
+function tooLarge(ctx: Context): string {
+  return `The picture is too large. Please choose one of at most ${ctx.uploadLimitBytes / (1024 * 1024)} MB.`;
+}
+
+function badForm(): FastifyError {
+  const error = new Error('The form could not be read. Please send it again.') as FastifyError;
+  error.statusCode = 400;
+  return error;
+}
+
+/**
+ * Reads a multipart form whole: its text fields and its known files, each file held in memory up to
+ * the limit. A body that is not well-formed multipart is answered 400.
+ */
 export async function readForm(
   request: FastifyRequest,
   ctx: Context,
@@ -41,22 +60,24 @@ export async function readForm(
   if (!request.isMultipart()) return { error: 'Please send this form as multipart/form-data.' };
   const form: Form = { fields: new Map(), files: new Map() };
   try {
+    // The size is checked below for the files that are kept (app.ts turns the plugin's own check off),
+    // so that a drained one may be of any size.
     for await (const part of request.parts()) {
       if (part.type === 'file') {
+        if (!FILE_FIELDS.has(part.fieldname) || form.files.has(part.fieldname)) {
+          part.file.resume();
+          continue;
+        }
         const bytes = await part.toBuffer();
+        if (part.file.truncated) return { error: tooLarge(ctx) };
         // A file input left empty by a browser arrives as a nameless, empty file: the same as no file.
         if (bytes.length === 0 && part.filename === '') continue;
-        if (!form.files.has(part.fieldname)) form.files.set(part.fieldname, bytes);
+        form.files.set(part.fieldname, bytes);
       } else if (typeof part.value === 'string' && !form.fields.has(part.fieldname)) {
         form.fields.set(part.fieldname, part.value);
       }
     }
   } catch (error) {
-    if (error instanceof request.server.multipartErrors.RequestFileTooLargeError) {
-      return {
-        error: `The picture is too large. Please choose one of at most ${ctx.uploadLimitBytes / (1024 * 1024)} MB.`,
-      };
-    }
     if (
       error instanceof request.server.multipartErrors.FilesLimitError ||
       error instanceof request.server.multipartErrors.FieldsLimitError ||
@@ -64,7 +85,8 @@ export async function readForm(
     ) {
       return { error: 'The form has more parts than expected.' };
     }
-    throw error;
+    // Anything else the multipart reader throws is a body it could not make sense of.
+    throw badForm();
   }
   return { form };
 }
@@ -99,4 +121,29 @@ const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
 export async function removeUpload(ctx: Context, name: string | null | undefined): Promise<void> {
   if (!name || !STORED_NAME.test(name)) return;
   await rm(path.join(ctx.uploadsDir, name), { force: true });
+}
+
+/** Names the database refers to; every stored picture is one of these columns. */
+const REFERENCED_UPLOADS = `
+  SELECT profile_image AS name FROM users WHERE profile_image IS NOT NULL
+  UNION SELECT dog_image FROM dogs WHERE dog_image IS NOT NULL
+  UNION SELECT nose_image FROM dogs WHERE nose_image IS NOT NULL`;
+
+export function referencedUploads(db: Db): Set<string> {
+  return new Set((db.prepare(REFERENCED_UPLOADS).all() as Array<{ name: string }>).map((row) => row.name));
+}
+
+/**
+ * A picture is written before its row, so a crash in between leaves a file nothing refers to. At
+ * start, before any request can be writing one, such files are removed. Returns how many went.
+ */
+export function sweepOrphanUploads(db: Db, uploadsDir: string): number {
+  const referenced = referencedUploads(db);
+  let removed = 0;
+  for (const name of readdirSync(uploadsDir)) {
+    if (!STORED_NAME.test(name) || referenced.has(name)) continue;
+    rmSync(path.join(uploadsDir, name), { force: true });
+    removed += 1;
+  }
+  return removed;
 }

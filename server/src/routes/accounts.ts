@@ -1,9 +1,23 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
 import { claimDeviceToken, cleanDeviceToken } from '../db/devices.ts';
-import { userByEmail, userById } from '../db/rows.ts';
-import { cleanText, jsonFields, ok, parseId, refuse, text, type Fields } from '../http/io.ts';
-import { issueCode, spendCode } from '../services/codes.ts';
+import { userByEmail, userById, type UserRow } from '../db/rows.ts';
+import { capSessions } from '../http/auth.ts';
+import { cleanText, jsonFields, normaliseEmail, ok, parseId, refuse, text, type Fields } from '../http/io.ts';
+import { firstRefusal } from '../http/limits.ts';
+import {
+  codeRequestRefusal,
+  codeTryRefusal,
+  type CodeFlow,
+  type CodePurpose,
+  countCodeRequest,
+  issueCode,
+  issueDecoy,
+  spendCode,
+  spendDecoy,
+  TOO_MANY_REQUESTS,
+} from '../services/codes.ts';
 import { hashPassword, newAccessToken, newChatUid, sha256, verifyPassword } from '../services/secrets.ts';
 import { profileUser } from '../views.ts';
 
@@ -11,8 +25,17 @@ export const ROLES = ['Owner', 'Officer'] as const;
 export const MIN_PASSWORD = 5;
 const MAX_PASSWORD = 200;
 export const NOT_ACTIVE = 'User is not active yet';
-const NO_ACCOUNT = 'No account was found for this e-mail address.';
+const BAD_EMAIL = 'Please enter a valid e-mail address.';
 const WRONG_LOGIN = 'The e-mail address or the password is not correct.';
+const TAKEN = 'An account with this e-mail address already exists.';
+
+// Compared against when the address has no account, so that a wrong address costs as long as a wrong password.
+let dummyHash: Promise<string> | undefined;
+function passwordHashOf(user: UserRow | undefined): Promise<string> {
+  if (user) return Promise.resolve(user.password_hash);
+  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
+  return dummyHash;
+}
 
 export function passwordProblem(password: string): string | undefined {
   if (password.length < MIN_PASSWORD) return `The password must be at least ${MIN_PASSWORD} characters long.`;
@@ -25,8 +48,7 @@ export function contactProblem(contact: string): string | undefined {
 }
 
 function emailOf(fields: Fields): string | undefined {
-  const email = text(fields, 'email')?.trim() ?? '';
-  return email.length <= 254 && /^[^\s@]+@[^\s@]+$/.test(email) ? email : undefined;
+  return normaliseEmail(text(fields, 'email'));
 }
 
 interface SignUp {
@@ -45,7 +67,7 @@ function readSignUp(ctx: Context, fields: Fields): SignUp | string {
   const lastName = cleanText(text(fields, 'last_name'), 'last name', 50);
   if ('error' in lastName) return lastName.error;
   const email = emailOf(fields);
-  if (!email) return 'Please enter a valid e-mail address.';
+  if (!email) return BAD_EMAIL;
   const password = text(fields, 'password') ?? '';
   const weak = passwordProblem(password);
   if (weak) return weak;
@@ -65,8 +87,16 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
   const signUp = async (request: FastifyRequest) => {
     const input = readSignUp(ctx, jsonFields(request));
     if (typeof input === 'string') return refuse(input);
-    if (userByEmail(ctx.db, input.email))
-      return refuse('An account with this e-mail address already exists.');
+    // The sign-up screen must say that the address is taken, so this answer differs for known addresses;
+    // the client's code budget bounds how many addresses can be tried this way.
+    const overBudget = firstRefusal([[ctx.limits.clientCodeRequests, request.ip, TOO_MANY_REQUESTS]]);
+    if (overBudget) return refuse(overBudget);
+    if (userByEmail(ctx.db, input.email)) {
+      ctx.limits.clientCodeRequests.hit(request.ip);
+      return refuse(TAKEN);
+    }
+    const limited = codeRequestRefusal(ctx, request, input.email, 'confirm');
+    if (limited) return refuse(limited);
     const passwordHash = await hashPassword(input.password);
     let id: number;
     try {
@@ -91,56 +121,94 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     } catch (error) {
       // Two sign-ups with one address at the same moment: the second meets the unique index.
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-        return refuse('An account with this e-mail address already exists.');
+        return refuse(TAKEN);
       }
       throw error;
     }
+    countCodeRequest(ctx, request, input.email, 'confirm');
     issueCode(ctx, userById(ctx.db, id)!, 'verify');
     return ok(`Your account has been created. We have sent a 6-digit code to ${input.email}.`);
   };
   app.post('/api/v1/users/', signUp);
   app.post('/api/v1/users', signUp);
 
+  // Addresses without an account get the answers an account would get; only sign-up, whose screen
+  // must say that the address is taken, tells them apart. The verification screens are opened for
+  // unconfirmed accounts only, so a confirmed account is answered there like an unknown address.
   app.put('/api/v1/users/verify', async (request) => {
     const fields = jsonFields(request);
-    const user = userByEmail(ctx.db, text(fields, 'email') ?? '');
-    if (!user) return refuse(NO_ACCOUNT);
-    if (user.is_active === 1) return ok('Your account is already verified. Please sign in.');
+    const email = emailOf(fields);
+    if (!email) return refuse(BAD_EMAIL);
+    const limited = codeTryRefusal(ctx, request, email);
+    if (limited) return refuse(limited);
+    const user = userByEmail(ctx.db, email);
+    if (!user || user.is_active === 1) return refuse(spendDecoy(ctx, request, email, 'verify'));
     const problem = ctx.db.transaction(() => {
-      const refusal = spendCode(ctx, user.id, 'verify', text(fields, 'otp') ?? '');
+      const refusal = spendCode(ctx, request, email, user, 'verify', text(fields, 'otp') ?? '');
       if (!refusal) ctx.db.prepare('UPDATE users SET is_active = 1 WHERE id = ?').run(user.id);
       return refusal;
     })();
     return problem ? refuse(problem) : ok('Your account has been verified. You can sign in now.');
   });
 
+  /** Mails a code when the limits allow; an address without an account gets the same answer. */
+  const sendCode = (
+    request: FastifyRequest,
+    flow: CodeFlow,
+    purposeOf: (user: UserRow) => CodePurpose,
+    answer: string,
+  ) => {
+    const email = emailOf(jsonFields(request));
+    if (!email) return refuse(BAD_EMAIL);
+    const limited = codeRequestRefusal(ctx, request, email, flow);
+    if (limited) return refuse(limited);
+    countCodeRequest(ctx, request, email, flow);
+    const user = userByEmail(ctx.db, email);
+    if (user) issueCode(ctx, user, purposeOf(user));
+    if (!user) issueDecoy(ctx, email, ['verify', 'reset']);
+    else if (user.is_active === 1) issueDecoy(ctx, email, ['verify']);
+    return ok(answer.replace('{email}', email));
+  };
+
   // One path serves both flows: an account still waiting for confirmation gets a new confirmation
   // code, a confirmed one a new password reset code.
-  app.post('/api/v1/users/resend-otp', async (request) => {
-    const user = userByEmail(ctx.db, text(jsonFields(request), 'email') ?? '');
-    if (!user) return refuse(NO_ACCOUNT);
-    issueCode(ctx, user, user.is_active === 1 ? 'reset' : 'verify');
-    return ok(`A new code has been sent to ${user.email}.`);
-  });
+  app.post('/api/v1/users/resend-otp', async (request) =>
+    sendCode(
+      request,
+      'confirm',
+      (user) => (user.is_active === 1 ? 'reset' : 'verify'),
+      'A new code has been sent to {email}.',
+    ),
+  );
 
-  app.post('/api/v1/users/forgot-password', async (request) => {
-    const user = userByEmail(ctx.db, text(jsonFields(request), 'email') ?? '');
-    if (!user) return refuse(NO_ACCOUNT);
-    issueCode(ctx, user, 'reset');
-    return ok(`We have sent a code to reset your password to ${user.email}.`);
-  });
+  app.post('/api/v1/users/forgot-password', async (request) =>
+    sendCode(
+      request,
+      'forgot',
+      () => 'reset',
+      'If {email} belongs to an account, we have sent it a code to reset the password.',
+    ),
+  );
 
   app.post('/api/v1/users/reset-password', async (request) => {
     const fields = jsonFields(request);
-    const user = userByEmail(ctx.db, text(fields, 'email') ?? '');
-    if (!user) return refuse(NO_ACCOUNT);
+    const email = emailOf(fields);
+    if (!email) return refuse(BAD_EMAIL);
     const password = text(fields, 'password') ?? '';
     const weak = passwordProblem(password);
     if (weak) return refuse(weak);
-    // Hash first: the code is then checked and spent in one synchronous step with the update.
+    const limited = codeTryRefusal(ctx, request, email);
+    if (limited) return refuse(limited);
+    const user = userByEmail(ctx.db, email);
+    if (!user) return refuse(spendDecoy(ctx, request, email, 'reset'));
+    const otp = text(fields, 'otp') ?? '';
+    // The code first: a wrong one is refused without the cost of hashing a password.
+    const wrong = spendCode(ctx, request, email, user, 'reset', otp, false);
+    if (wrong) return refuse(wrong);
     const passwordHash = await hashPassword(password);
+    // The code is checked again and spent in one synchronous step with the update.
     const problem = ctx.db.transaction(() => {
-      const refusal = spendCode(ctx, user.id, 'reset', text(fields, 'otp') ?? '');
+      const refusal = spendCode(ctx, request, email, user, 'reset', otp);
       if (refusal) return refusal;
       // The code proves the mailbox, so an unconfirmed account is confirmed by it too.
       ctx.db
@@ -158,9 +226,22 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
 
   app.post('/api/v1/users/login', async (request) => {
     const fields = jsonFields(request);
-    const user = userByEmail(ctx.db, text(fields, 'email') ?? '');
+    const email = emailOf(fields) ?? '';
+    const { loginFailures, clientLoginFailures } = ctx.limits;
+    const limited = firstRefusal([
+      [clientLoginFailures, request.ip, 'Too many failed sign-ins from this device.'],
+      [loginFailures, email, 'Too many failed sign-ins for this account.'],
+    ]);
+    if (limited) return refuse(limited);
+    // Counted as failed before the slow password check, so that parallel tries meet the limit too.
+    clientLoginFailures.hit(request.ip);
+    loginFailures.hit(email);
+    const user = email ? userByEmail(ctx.db, email) : undefined;
     const password = text(fields, 'password') ?? '';
-    if (!user || !(await verifyPassword(password, user.password_hash))) return refuse(WRONG_LOGIN);
+    const matches = await verifyPassword(password, await passwordHashOf(user));
+    if (!user || !matches) return refuse(WRONG_LOGIN);
+    clientLoginFailures.undo(request.ip);
+    loginFailures.clear(email);
     if (user.is_active !== 1) return refuse(NOT_ACTIVE);
     const token = newAccessToken();
     const sessionId = Number(
@@ -170,6 +251,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     );
     const deviceToken = cleanDeviceToken(text(fields, 'fcm_tocken'));
     if (deviceToken) claimDeviceToken(ctx.db, sessionId, deviceToken);
+    capSessions(ctx, user.id);
     const { communication_setting: _setting, ...data } = profileUser(request, user);
     return ok('You are signed in.', { access_token: token, ...data });
   });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
-import { jsonFields, text } from '../http/io.ts';
+import { jsonFields, normaliseEmail, text } from '../http/io.ts';
 import { readOutbox } from '../services/outbox.ts';
 import type { TestPaymentProvider } from '../services/payments.ts';
 
@@ -11,9 +11,11 @@ export function registerDevRoutes(
   testPayments: TestPaymentProvider,
 ): void {
   app.get<{ Querystring: { email?: string } }>('/dev/outbox', async (request, reply) => {
-    const email = request.query.email?.trim() ?? '';
+    const email = normaliseEmail(request.query.email) ?? '';
     if (email === '')
-      return reply.code(400).send({ error: 'Add ?email= with the address whose mail you want to read.' });
+      return reply
+        .code(400)
+        .send({ error: 'Add ?email= with the address whose mail you want to read (once).' });
     return { email, messages: readOutbox(ctx, email) };
   });
 

@@ -48,7 +48,11 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get<{ Params: { id: string } }>('/api/v1/dog/guest/:id', async (request) => {
     const id = parseId(request.params.id);
-    const dog = id === undefined ? undefined : dogById(ctx.db, id);
+    // Only right after a guest scan from this client found the dog, so that ids cannot be walked.
+    if (id === undefined || !ctx.limits.mayOpenGuestDetail(request.ip, id)) {
+      return refuse('Please scan the nose of the dog to see its details.');
+    }
+    const dog = dogById(ctx.db, id);
     if (!dog) return refuse(NOT_FOUND);
     return ok('Dog details.', { dog: dogRecord(request, dog, 'guest') });
   });

@@ -3,7 +3,8 @@ import type { Context } from '../context.ts';
 import { cleanDeviceToken, dropDeviceToken } from '../db/devices.ts';
 import { dogListOfOwner, userById } from '../db/rows.ts';
 import { me, requireSignIn } from '../http/auth.ts';
-import { cleanText, jsonFields, ok, refuse, text } from '../http/io.ts';
+import { cleanText, jsonFields, normaliseEmail, ok, refuse, text } from '../http/io.ts';
+import { firstRefusal } from '../http/limits.ts';
 import { checkImage, readForm, removeUpload, storeImage } from '../http/uploads.ts';
 import { hashPassword, verifyPassword } from '../services/secrets.ts';
 import { dogListEntries, profileUser, userBasics } from '../views.ts';
@@ -61,9 +62,17 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Context): void 
   app.post('/api/v1/users/change-password', signedIn, async (request) => {
     const { user, sessionId } = me(request);
     const fields = jsonFields(request);
+    // A stolen session must not become a way to guess the password: these tries count with sign-in's.
+    const key = normaliseEmail(user.email) ?? user.email;
+    const limited = firstRefusal([
+      [ctx.limits.loginFailures, key, 'Too many wrong passwords for this account.'],
+    ]);
+    if (limited) return refuse(limited);
+    ctx.limits.loginFailures.hit(key);
     if (!(await verifyPassword(text(fields, 'old_password') ?? '', user.password_hash))) {
       return refuse('The old password is not correct.');
     }
+    ctx.limits.loginFailures.clear(key);
     const password = text(fields, 'password') ?? '';
     const weak = passwordProblem(password);
     if (weak) return refuse(weak);

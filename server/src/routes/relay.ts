@@ -11,6 +11,20 @@ type DocParams = { Params: { name: string; id: string }; Querystring: { ifAbsent
 const COLLECTION = /^messages ([0-9]{1,15})-([0-9]{1,15})$/;
 const DOC_ID = /^[^/\u0000-\u001f]{1,100}$/;
 const HEARTBEAT_MS = 20_000;
+// A message is a flat object; a deeply nested one is an attack on whoever has to serialise it again.
+export const MAX_DOC_DEPTH = 20;
+
+/** Whether the JSON value nests objects and arrays at most `max` levels deep (checked without recursion). */
+function nestsAtMost(value: unknown, max: number): boolean {
+  const pending: Array<[unknown, number]> = [[value, 1]];
+  while (pending.length > 0) {
+    const [item, depth] = pending.pop() as [unknown, number];
+    if (item === null || typeof item !== 'object') continue;
+    if (depth > max) return false;
+    for (const child of Object.values(item)) pending.push([child, depth + 1]);
+  }
+  return true;
+}
 
 /** Only the official and the owner that a collection's name holds may read or write it. */
 function mayUse(request: FastifyRequest, name: string): boolean {
@@ -23,8 +37,13 @@ function refuseStranger(reply: FastifyReply): FastifyReply {
   return sendStatus(reply, 403, 'Only the two people of this conversation may use it.');
 }
 
-function writeSnapshot(raw: ServerResponse, snapshot: Snapshot): void {
-  raw.write(`event: snapshot\ndata: ${JSON.stringify(snapshot)}\n\n`);
+function writeSnapshot(raw: ServerResponse, snapshot: () => Snapshot): void {
+  try {
+    raw.write(`event: snapshot\ndata: ${JSON.stringify(snapshot())}\n\n`);
+  } catch {
+    // A collection that cannot be read back ends its stream rather than leaving it hanging half-written.
+    raw.end();
+  }
 }
 
 export function registerRelayRoutes(app: FastifyInstance, ctx: Context): void {
@@ -55,8 +74,8 @@ export function registerRelayRoutes(app: FastifyInstance, ctx: Context): void {
         'x-accel-buffering': 'no',
       });
       streams.add(raw);
-      writeSnapshot(raw, ctx.relay.snapshot(name));
-      const unsubscribe = ctx.relay.subscribe(name, (snapshot) => writeSnapshot(raw, snapshot));
+      writeSnapshot(raw, () => ctx.relay.snapshot(name));
+      const unsubscribe = ctx.relay.subscribe(name, (snapshot) => writeSnapshot(raw, () => snapshot));
       const heartbeat = setInterval(() => raw.write(': ping\n\n'), HEARTBEAT_MS);
       raw.on('close', () => {
         clearInterval(heartbeat);
@@ -87,6 +106,9 @@ export function registerRelayRoutes(app: FastifyInstance, ctx: Context): void {
       const body = request.body;
       if (body === null || typeof body !== 'object' || Array.isArray(body)) {
         return sendStatus(reply, 400, 'The document must be a JSON object.');
+      }
+      if (!nestsAtMost(body, MAX_DOC_DEPTH)) {
+        return sendStatus(reply, 400, `The document nests more than ${MAX_DOC_DEPTH} levels deep.`);
       }
       const createOnly = request.query.ifAbsent === 'true' || request.query.ifAbsent === '1';
       if (!ctx.relay.set(name, id, body, createOnly)) {

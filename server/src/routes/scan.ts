@@ -3,6 +3,7 @@ import type { Context } from '../context.ts';
 import { dogById } from '../db/rows.ts';
 import { me, requireSignIn } from '../http/auth.ts';
 import { ok, parseId, refuse } from '../http/io.ts';
+import { firstRefusal } from '../http/limits.ts';
 import { checkImage, readForm } from '../http/uploads.ts';
 import { hashGreySquare, MATCH_THRESHOLD } from '../services/nose.ts';
 import { recordScan } from '../services/scans.ts';
@@ -13,6 +14,13 @@ export const NO_MATCH =
 
 export function registerScanRoutes(app: FastifyInstance, ctx: Context): void {
   const scan = (guest: boolean) => async (request: FastifyRequest) => {
+    if (guest) {
+      const limited = firstRefusal([
+        [ctx.limits.guestScans, request.ip, 'Too many scans were made from this device without signing in.'],
+      ]);
+      if (limited) return refuse(limited);
+      ctx.limits.guestScans.hit(request.ip);
+    }
     const read = await readForm(request, ctx);
     if ('error' in read) return refuse(read.error);
     const cityText = read.form.fields.get('city_id')?.trim() ?? '';
@@ -31,7 +39,8 @@ export function registerScanRoutes(app: FastifyInstance, ctx: Context): void {
     const dog = match && dogById(ctx.db, match.dogId);
     if (!dog) return refuse(NO_MATCH);
     let audience: Audience = 'guest';
-    if (!guest) {
+    if (guest) ctx.limits.guestFound(request.ip, dog.id);
+    else {
       const { user } = me(request);
       audience = dog.owner_id === user.id ? 'owner' : 'member';
       ctx.db

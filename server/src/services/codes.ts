@@ -1,5 +1,7 @@
+import type { FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
 import type { UserRow } from '../db/rows.ts';
+import { firstRefusal } from '../http/limits.ts';
 import { sendMail } from './outbox.ts';
 import { codeMatches, hashCode, newOneTimeCode } from './secrets.ts';
 
@@ -12,6 +14,57 @@ const SUBJECTS: Record<CodePurpose, string> = {
   verify: 'Your Pexlo verification code',
   reset: 'Your Pexlo password reset code',
 };
+
+const NO_CODE = 'There is no valid code for this account. Please request a new one.';
+const EXPIRED = 'This code has expired. Please request a new one.';
+const USED_UP = 'This code was entered wrongly too many times. Please request a new one.';
+const NOW_DEAD = 'The code is not correct, and it can no longer be used. Please request a new one.';
+const WRONG = 'The code is not correct. Please check it and try again.';
+
+export const TOO_MANY_REQUESTS = 'Too many codes were asked for from this device.';
+
+/**
+ * Codes are counted per address and per way of asking: sign-up and "resend" (the confirmation flow)
+ * apart from "forgot password", so that an account's sign-up mail does not make its first reset
+ * request answer differently from that of an address without an account.
+ */
+export type CodeFlow = 'confirm' | 'forgot';
+
+/**
+ * Whether another code may be mailed to this address from this client; the refusal says when.
+ * Counted for unknown addresses too, so that the answers do not tell which addresses have accounts.
+ */
+export function codeRequestRefusal(
+  ctx: Context,
+  request: FastifyRequest,
+  email: string,
+  flow: CodeFlow,
+): string | undefined {
+  const { limits } = ctx;
+  return firstRefusal([
+    [limits.clientCodeRequests, request.ip, TOO_MANY_REQUESTS],
+    [
+      limits.codeSends,
+      `${flow} ${email}`,
+      'We have recently sent codes to this address; please use the newest one.',
+    ],
+  ]);
+}
+
+/** Whether a typed code may be checked at all; after too many wrong ones the flow rests for a while. */
+export function codeTryRefusal(ctx: Context, request: FastifyRequest, email: string): string | undefined {
+  const { limits } = ctx;
+  return firstRefusal([
+    [limits.clientCodeTries, request.ip, 'Too many wrong codes were entered on this device.'],
+    [limits.codeTries, email, 'Too many wrong codes were entered for this address.'],
+  ]);
+}
+
+/** Counts a code request that passed `codeRequestRefusal`. */
+export function countCodeRequest(ctx: Context, request: FastifyRequest, email: string, flow: CodeFlow): void {
+  ctx.limits.clientCodeRequests.hit(request.ip);
+  ctx.limits.codeSends.hit(`${flow} ${email}`);
+}
 
 /** Makes a fresh code for the purpose (older ones of that purpose stop working) and mails it. */
 export function issueCode(ctx: Context, user: UserRow, purpose: CodePurpose): void {
@@ -37,6 +90,46 @@ export function issueCode(ctx: Context, user: UserRow, purpose: CodePurpose): vo
   });
 }
 
+/**
+ * For an address without an account (or a confirmation code for a confirmed one) nothing is mailed,
+ * but the same bookkeeping runs, so that typing codes for it answers exactly as for an account whose
+ * code was not guessed.
+ */
+export function issueDecoy(ctx: Context, email: string, purposes: readonly CodePurpose[]): void {
+  const decoys = ctx.limits.decoyCodes;
+  const now = ctx.now();
+  if (decoys.size > 1000) {
+    for (const [key, decoy] of decoys) if (decoy.expiresAt <= now) decoys.delete(key);
+  }
+  for (const purpose of purposes)
+    decoys.set(`${purpose} ${email}`, { expiresAt: now + CODE_LIFETIME_MS, attempts: 0 });
+}
+
+function countWrongTry(ctx: Context, request: FastifyRequest, email: string): void {
+  ctx.limits.codeTries.hit(email);
+  ctx.limits.clientCodeTries.hit(request.ip);
+}
+
+function wrongTry(attempts: number): string {
+  return attempts >= MAX_CODE_TRIES ? NOW_DEAD : WRONG;
+}
+
+/** The answer to a code typed for an address without an account: always a refusal, worded as for one. */
+export function spendDecoy(
+  ctx: Context,
+  request: FastifyRequest,
+  email: string,
+  purpose: CodePurpose,
+): string {
+  countWrongTry(ctx, request, email);
+  const decoy = ctx.limits.decoyCodes.get(`${purpose} ${email}`);
+  if (!decoy) return NO_CODE;
+  if (ctx.now() >= decoy.expiresAt) return EXPIRED;
+  if (decoy.attempts >= MAX_CODE_TRIES) return USED_UP;
+  decoy.attempts += 1;
+  return wrongTry(decoy.attempts);
+}
+
 interface CodeRow {
   id: number;
   code_hash: string;
@@ -45,31 +138,39 @@ interface CodeRow {
 }
 
 /**
- * Checks a code and uses it up when it is right. Must run inside the caller's transaction so that
- * one code cannot be spent twice. Answers undefined on success, otherwise the message for the user.
+ * Checks a code and, with `use`, uses it up when it is right. Using it up must run inside the caller's
+ * transaction so that one code cannot be spent twice. A wrong code counts against the code, the
+ * address (`email`, as normalised from the request) and the client. Answers undefined when the code is right, otherwise the message for the user.
  */
 export function spendCode(
   ctx: Context,
-  userId: number,
+  request: FastifyRequest,
+  email: string,
+  user: UserRow,
   purpose: CodePurpose,
   typed: string,
+  use = true,
 ): string | undefined {
   const row = ctx.db
     .prepare(
       'SELECT id, code_hash, expires_at, attempts FROM codes WHERE user_id = ? AND purpose = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1',
     )
-    .get(userId, purpose) as CodeRow | undefined;
-  if (!row) return 'There is no valid code for this account. Please request a new one.';
-  if (ctx.now() >= row.expires_at) return 'This code has expired. Please request a new one.';
-  if (row.attempts >= MAX_CODE_TRIES)
-    return 'This code was entered wrongly too many times. Please request a new one.';
+    .get(user.id, purpose) as CodeRow | undefined;
+  const wrong = (message: string) => {
+    countWrongTry(ctx, request, email);
+    return message;
+  };
+  if (!row) return wrong(NO_CODE);
+  if (ctx.now() >= row.expires_at) return wrong(EXPIRED);
+  if (row.attempts >= MAX_CODE_TRIES) return wrong(USED_UP);
   if (!codeMatches(typed.trim(), row.code_hash)) {
     const attempts = row.attempts + 1;
     ctx.db.prepare('UPDATE codes SET attempts = ? WHERE id = ?').run(attempts, row.id);
-    return attempts >= MAX_CODE_TRIES
-      ? 'The code is not correct, and it can no longer be used. Please request a new one.'
-      : 'The code is not correct. Please check it and try again.';
+    return wrong(wrongTry(attempts));
   }
-  ctx.db.prepare('UPDATE codes SET used_at = ? WHERE id = ?').run(ctx.now(), row.id);
+  if (use) {
+    ctx.db.prepare('UPDATE codes SET used_at = ? WHERE id = ?').run(ctx.now(), row.id);
+    ctx.limits.codeTries.clear(email);
+  }
   return undefined;
 }

@@ -1,4 +1,6 @@
+import nodemailer from 'nodemailer';
 import type { Context } from '../context.ts';
+import { printable } from '../http/io.ts';
 
 export interface Mail {
   email: string;
@@ -8,16 +10,41 @@ export interface Mail {
   purpose?: string;
 }
 
+/** Delivers one mail; the SMTP one in real use, a stand-in in tests. */
+export interface Mailer {
+  send(mail: Mail): Promise<void>;
+}
+
+export function smtpMailer(url: string, from: string): Mailer {
+  const transport = nodemailer.createTransport(url);
+  return {
+    async send(mail) {
+      await transport.sendMail({ from, to: mail.email, subject: mail.subject, text: mail.body });
+    },
+  };
+}
+
 /**
- * The server sends no real e-mail: each message goes into the outbox table and one line on
- * standard output. The code is printed only in dev mode, where reading it from the console is the point.
+ * Each mail is one line on standard output and, with a mailer, a real message. In dev mode it also
+ * goes into the outbox table with its code, where people and tests read it; outside dev mode no code
+ * is kept anywhere in clear. Delivery is not awaited, so that an answer takes as long whether or not
+ * a mail was sent (the timing would otherwise tell which addresses have accounts).
  */
 export function sendMail(ctx: Context, mail: Mail): void {
-  ctx.db
-    .prepare('INSERT INTO outbox (email, subject, body, code, purpose, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(mail.email, mail.subject, mail.body, mail.code ?? null, mail.purpose ?? null, ctx.now());
+  if (ctx.dev) {
+    ctx.db
+      .prepare(
+        'INSERT INTO outbox (email, subject, body, code, purpose, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(mail.email, mail.subject, mail.body, mail.code ?? null, mail.purpose ?? null, ctx.now());
+  }
   const code = ctx.dev && mail.code ? ` code=${mail.code}` : '';
-  ctx.print(`[outbox] to=${mail.email} subject=${JSON.stringify(mail.subject)}${code}`);
+  ctx.print(`[outbox] to=${printable(mail.email)} subject=${JSON.stringify(mail.subject)}${code}`);
+  ctx.mailer?.send(mail).then(
+    () => undefined,
+    (error: unknown) =>
+      ctx.print(`[outbox] delivery to ${printable(mail.email)} failed: ${printable(String(error))}`),
+  );
 }
 
 export interface OutboxEntry {

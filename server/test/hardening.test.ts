@@ -1,0 +1,302 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+import { after, before, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
+import { SMTPServer } from 'smtp-server';
+import { backup } from '../src/backup.ts';
+import { printable } from '../src/http/io.ts';
+import {
+  call,
+  guestScan,
+  multipart,
+  noseTexture,
+  registerDog,
+  samplePicture,
+  signedInAccount,
+  signUpBody,
+  startServer,
+  type Account,
+  type TestServer,
+} from './helpers.ts';
+
+describe('bad input', () => {
+  let server: TestServer;
+  let account: Account;
+  before(async () => {
+    server = await startServer();
+    account = await signedInAccount(server);
+  });
+  after(() => server.close());
+
+  const boundary = '----pexlo-test-boundary';
+  const malformed: Array<[string, string, string]> = [
+    [
+      'a body cut off inside a part',
+      `multipart/form-data; boundary=${boundary}`,
+      `--${boundary}\r\nContent-Disposition: form-data; name="city_id"\r\n\r\n1`,
+    ],
+    ['a body without any boundary', `multipart/form-data; boundary=${boundary}`, 'just some text'],
+    ['a type without a boundary', 'multipart/form-data', `--${boundary}\r\n\r\nvalue\r\n--${boundary}--\r\n`],
+  ];
+  const endpoints: Array<[string, 'POST' | 'PUT', boolean]> = [
+    ['/api/v1/compare/guest/compare-nose', 'POST', false],
+    ['/api/v1/compare/compare-nose', 'POST', true],
+    ['/api/v1/users/image', 'PUT', true],
+    ['/api/v1/dog/', 'POST', true],
+    ['/api/v1/dog/nose-image', 'PUT', true],
+  ];
+  for (const [what, type, body] of malformed) {
+    it(`answers ${what} with 400 on every multipart endpoint`, async () => {
+      for (const [url, method, signedIn] of endpoints) {
+        const response = await server.app.inject({
+          method,
+          url,
+          headers: {
+            'content-type': type,
+            ...(signedIn ? { 'api-token': account.token } : {}),
+          },
+          payload: body,
+        });
+        assert.equal(response.statusCode, 400, `${url}: ${response.body}`);
+        assert.deepEqual(response.json(), {
+          success: false,
+          message: 'The form could not be read. Please send it again.',
+        });
+      }
+    });
+  }
+
+  it('answers a repeated query parameter with 400', async () => {
+    const answer = await call(server, 'GET', '/dev/outbox?email=a@example.com&email=b@example.com');
+    assert.deepEqual(answer.status, 400);
+    assert.equal(answer.body.message, 'The parameter "email" is given more than once.');
+    assert.equal((await call(server, 'GET', '/api/v1/city?x=1&x=2')).status, 400);
+    assert.equal((await call(server, 'GET', '/dev/outbox?email=a@example.com')).status, 200);
+  });
+
+  it('drains file parts of unknown names instead of reading them', async () => {
+    const nose = await noseTexture(41);
+    await registerDog(server, account.token, { nose });
+    // Larger than the upload limit: read, it would be refused as too large.
+    const huge = Buffer.alloc(11 * 1024 * 1024, 7);
+    const answer = await call(server, 'POST', '/api/v1/compare/guest/compare-nose', {
+      form: [
+        { name: 'padding', filename: 'a.bin', content: huge },
+        { name: 'dog_nose_image', filename: 'scan.jpg', content: nose },
+        { name: 'dog_nose_image', filename: 'again.jpg', content: huge },
+      ],
+    });
+    assert.equal(answer.body.success, true, answer.body.message);
+  });
+
+  it('runs at most 2 uploads per client at once', async () => {
+    const nose = await noseTexture(41);
+    const { payload, headers } = multipart([{ name: 'dog_nose_image', filename: 'scan.jpg', content: nose }]);
+    // Two uploads whose bodies arrive slowly hold both slots of 10.7.7.7.
+    const bodies = [new PassThrough(), new PassThrough()];
+    const slow = bodies.map((body) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/v1/compare/guest/compare-nose',
+        headers,
+        payload: body,
+        remoteAddress: '10.7.7.7',
+      }),
+    );
+    for (const body of bodies) body.write(payload.subarray(0, 100));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const third = await guestScan(server, nose, '10.7.7.7');
+    assert.deepEqual([third.status, third.body.success], [200, false]);
+    assert.match(third.body.message, /Another upload from this device is still running/);
+    assert.equal((await guestScan(server, nose, '10.7.7.8')).body.success, true, 'other clients go on');
+    for (const body of bodies) body.end(payload.subarray(100));
+    for (const answer of await Promise.all(slow)) assert.equal(answer.json().success, true);
+    assert.equal((await guestScan(server, nose, '10.7.7.7')).body.success, true, 'the slots are free again');
+  });
+});
+
+describe('mail outside dev mode', () => {
+  let smtp: SMTPServer;
+  let port: number;
+  const received: Array<{ from: string; to: string[]; text: string }> = [];
+
+  before(async () => {
+    smtp = new SMTPServer({
+      authOptional: true,
+      disabledCommands: ['STARTTLS'],
+      onData(stream, session, done) {
+        let text = '';
+        stream.setEncoding('utf8');
+        stream.on('data', (chunk: string) => (text += chunk));
+        stream.on('end', () => {
+          received.push({
+            from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
+            to: session.envelope.rcptTo.map((rcpt) => rcpt.address),
+            text,
+          });
+          done();
+        });
+      },
+    });
+    await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
+    port = (smtp.server.address() as { port: number }).port;
+  });
+  after(() => new Promise<void>((resolve) => smtp.close(() => resolve())));
+
+  it('sends the code by SMTP and keeps it nowhere in clear', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'pexlo-smtp-'));
+    const file = path.join(dir, 'pexlo.sqlite');
+    const server = await startServer({
+      dev: false,
+      databasePath: file,
+      dataDir: dir,
+      mailer: undefined,
+      smtpUrl: `smtp://127.0.0.1:${port}`,
+      mailFrom: 'Pexlo <codes@pexlo.example>',
+    });
+    try {
+      const body = signUpBody({ email: 'mailbox@example.com' });
+      assert.equal((await call(server, 'POST', '/api/v1/users/', { json: body })).body.success, true);
+      for (let i = 0; i < 100 && received.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
+      const mail = received.at(-1);
+      assert.ok(mail, 'a mail arrived');
+      assert.equal(mail.from, 'codes@pexlo.example');
+      assert.deepEqual(mail.to, ['mailbox@example.com']);
+      assert.match(mail.text, /Subject: Your Pexlo verification code/);
+      const code = /code to confirm your account is ([0-9]{6})/.exec(mail.text)?.[1];
+      assert.ok(code, mail.text);
+      assert.doesNotMatch(server.printed.join('\n'), new RegExp(code));
+      const db = new Database(file, { readonly: true });
+      const stored = JSON.stringify([
+        db.prepare('SELECT * FROM outbox').all(),
+        db.prepare('SELECT * FROM codes').all(),
+      ]);
+      db.close();
+      assert.doesNotMatch(stored, new RegExp(code));
+      const verify = await call(server, 'PUT', '/api/v1/users/verify', {
+        json: { email: body.email, otp: code },
+      });
+      assert.equal(verify.body.success, true);
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('removes the codes an earlier dev-mode run left in the outbox', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'pexlo-outbox-'));
+    const file = path.join(dir, 'pexlo.sqlite');
+    try {
+      const dev = await startServer({ databasePath: file, dataDir: dir });
+      await call(dev, 'POST', '/api/v1/users/', { json: signUpBody() });
+      await dev.app.close();
+      const quiet = await startServer({ databasePath: file, dataDir: dir, dev: false });
+      await quiet.app.close();
+      const db = new Database(file, { readonly: true });
+      const rows = db.prepare('SELECT code, body FROM outbox').all() as Array<{
+        code: unknown;
+        body: string;
+      }>;
+      db.close();
+      assert.deepEqual(rows, [{ code: null, body: '' }]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses to start outside dev mode without a way to send mail', async () => {
+    await assert.rejects(startServer({ dev: false, mailer: undefined }), /needs a way to send mail/);
+  });
+});
+
+describe('console output', () => {
+  it('escapes control and invisible characters', () => {
+    const cases: Array<[string, string]> = [
+      ['plain@example.com', 'plain@example.com'],
+      ['ä@example.com', 'ä@example.com'],
+      ['a\u001b[31mb', 'a\\u001b[31mb'],
+      ['line\nbreak', 'line\\u000abreak'],
+      ['back\\slash', 'back\\u005cslash'],
+      ['zero\u200bwidth', 'zero\\u200bwidth'],
+    ];
+    for (const [input, shown] of cases) assert.equal(printable(input), shown, JSON.stringify(input));
+  });
+});
+
+describe('stored files', () => {
+  it('removes at start the uploads no row refers to, and only those', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'pexlo-sweep-'));
+    const file = path.join(dir, 'pexlo.sqlite');
+    try {
+      const first = await startServer({ databasePath: file, dataDir: dir });
+      const owner = await signedInAccount(first);
+      await registerDog(first, owner.token, { photo: await samplePicture() });
+      await first.app.close();
+      const kept = readdirSync(path.join(dir, 'uploads')).sort();
+      assert.equal(kept.length, 2);
+      // What a crash between writing a picture and its row leaves, and files that are not uploads.
+      const orphan = `${'ab'.repeat(16)}.jpg`;
+      for (const name of [orphan, 'README.txt', 'notes.jpg'])
+        writeFileSync(path.join(dir, 'uploads', name), 'x');
+
+      const second = await startServer({ databasePath: file, dataDir: dir });
+      await second.app.close();
+      assert.deepEqual(
+        readdirSync(path.join(dir, 'uploads')).sort(),
+        [...kept, 'README.txt', 'notes.jpg'].sort(),
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('backs up while the server runs, and a restored copy serves the dogs and pictures', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'pexlo-live-'));
+    const copy = mkdtempSync(path.join(tmpdir(), 'pexlo-backup-'));
+    try {
+      const live = await startServer({ databasePath: path.join(dir, 'pexlo.sqlite'), dataDir: dir });
+      const owner = await signedInAccount(live);
+      const photo = await samplePicture('png');
+      const id = (await registerDog(live, owner.token, { name: 'Kept', photo })).body.data.Dog.id;
+      const { pictures } = await backup(dir, path.join(copy, 'restored'));
+      assert.equal(pictures, 2);
+      // Written after the copy: not in it.
+      await registerDog(live, owner.token, { name: 'Later', nose: await noseTexture(5) });
+      await live.app.close();
+      await assert.rejects(backup(dir, path.join(copy, 'restored')), /already holds a backup/);
+
+      const restoredDir = path.join(copy, 'restored');
+      const restored = await startServer({
+        databasePath: path.join(restoredDir, 'pexlo.sqlite'),
+        dataDir: restoredDir,
+      });
+      try {
+        const signedIn = await call(restored, 'POST', '/api/v1/users/login', {
+          json: { email: owner.email, password: owner.password },
+        });
+        const token = signedIn.body.data.access_token;
+        const dogs = (await call(restored, 'GET', '/api/v1/users/my-dogs', { token })).body.data.Dogs;
+        assert.deepEqual(
+          dogs.map((dog: { id: number; name: string }) => [dog.id, dog.name]),
+          [[id, 'Kept']],
+        );
+        const picture = await restored.app.inject({
+          method: 'GET',
+          url: new URL(dogs[0].dog_image).pathname,
+        });
+        assert.equal(picture.statusCode, 200);
+        assert.ok(picture.rawPayload.equals(photo));
+        const scan = await guestScan(restored, await noseTexture(1));
+        assert.equal(scan.body.data.Dogs.dog_id, id, 'the restored nose still matches');
+      } finally {
+        await restored.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+      rmSync(copy, { recursive: true, force: true });
+    }
+  });
+});
