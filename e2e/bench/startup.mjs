@@ -69,7 +69,13 @@ async function serve(webDir) {
   const dataDir = mkdtempSync(join(tmpdir(), 'pexlo-bench-'));
   const child = spawn('npx', ['tsx', 'src/main.ts'], {
     cwd: join(root, 'server'),
-    env: { ...process.env, PEXLO_PORT: String(port), PEXLO_DATA_DIR: dataDir, PEXLO_WEB_DIR: webDir },
+    env: {
+      ...process.env,
+      PEXLO_DEV: '1',
+      PEXLO_PORT: String(port),
+      PEXLO_DATA_DIR: dataDir,
+      PEXLO_WEB_DIR: webDir,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise((resolve, reject) => {

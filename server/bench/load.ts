@@ -115,7 +115,14 @@ function clients(load: Load): { done: Promise<number[]>; stop: () => void } {
 
 const dir = mkdtempSync(path.join(tmpdir(), 'pexlo-load-'));
 const file = path.join(dir, 'pexlo.sqlite');
-const app = buildServer({ databasePath: file, dataDir: dir, dev: true, print: () => undefined });
+// The guest scan limit per client address would refuse this bench's scans after the first few.
+const app = buildServer({
+  databasePath: file,
+  dataDir: dir,
+  dev: true,
+  print: () => undefined,
+  limits: { guestScansPer10Minutes: 1_000_000 },
+});
 await app.ready();
 const server = { app, dataDir: dir, printed: [], clock: { now: 0, advance() {} }, close: () => app.close() };
 try {
