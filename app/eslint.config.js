@@ -1,4 +1,5 @@
 // https://docs.expo.dev/guides/using-eslint/
+/* global __dirname */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
@@ -15,6 +16,42 @@ const deviceSdks = [
   '@stripe/stripe-react-native',
   'expo-iap',
   'firebase/*',
+];
+
+// Which folder may import which. A feature reaches another feature only through the shared
+// folders (dashboard/, pictures/) and the bell of the top bars; the lower layers are handed what
+// they need instead of reaching up into the shell or a feature.
+const features = ['auth', 'profile', 'dogs', 'scan', 'officer', 'chat', 'plans', 'help', 'notifications'];
+const shared = ['dashboard', 'pictures'];
+const lowerLayers = ['ui', 'platform', 'api', 'session'];
+// Every screen's top bar carries the notifications bell.
+const openToAll = { notifications: ['./HeaderNotification.tsx'] };
+
+const zone = (target, from, message) => ({
+  target: `./src/${target}`,
+  from: `./src/${from}`,
+  ...(openToAll[from] && features.concat(shared).includes(target) ? { except: openToAll[from] } : {}),
+  message,
+});
+
+const layerZones = [
+  ...features.flatMap((feature) =>
+    features
+      .filter((other) => other !== feature)
+      .map((other) =>
+        zone(feature, other, 'Features meet only through dashboard/, pictures/ and the lower layers.'),
+      ),
+  ),
+  ...shared.flatMap((folder) =>
+    features.map((feature) =>
+      zone(folder, feature, 'The shared folders are used by features, not the other way.'),
+    ),
+  ),
+  ...lowerLayers.flatMap((layer) =>
+    ['shell', ...features, ...shared].map((upper) =>
+      zone(layer, upper, `${layer}/ is handed what it needs; it does not import the shell or a feature.`),
+    ),
+  ),
 ];
 
 module.exports = defineConfig([
@@ -38,6 +75,9 @@ module.exports = defineConfig([
   {
     rules: {
       'react-hooks/exhaustive-deps': 'error',
+      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: layerZones }],
+      // Everything goes through src/ui/log.ts, which masks secrets.
+      'no-console': 'error',
       'no-restricted-imports': [
         'error',
         {
@@ -65,6 +105,18 @@ module.exports = defineConfig([
     },
   },
   {
+    files: [
+      'src/ui/log.ts',
+      'test/**',
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      'bench/**',
+      'jest.config.js',
+      'babel.config.js',
+    ],
+    rules: { 'no-console': 'off' },
+  },
+  {
     // Read by Node at build time, not inlined into the bundle.
     files: ['app.config.ts'],
     rules: { 'expo/no-dynamic-env-var': 'off' },
@@ -76,5 +128,10 @@ module.exports = defineConfig([
   {
     files: ['test/**/*.ts', 'test/**/*.tsx', '**/*.test.ts', '**/*.test.tsx', 'bench/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    // Tests wire several layers together on purpose (a transport test signs in through the shell).
+    files: ['test/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'import/no-restricted-paths': 'off' },
   },
 ]);

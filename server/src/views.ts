@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import type { DogListRow, DogRow, UserRow } from './db/rows.ts';
+import type { DogListRow } from './db/dogs.ts';
+import type { DogRow, UserRow } from './db/rows.ts';
 import { origin, uploadUrl } from './http/urls.ts';
 
 /** Who is looking at a dog decides how much of its owner an answer carries. */

@@ -1,8 +1,6 @@
 import { network } from '../platform/network';
 import { readToken, SessionManager } from '../session/SessionManager';
-import { Environment } from '../shell/Environment';
-import { locator } from '../shell/locator';
-import { NavigationService } from '../shell/NavigationService';
+import { settings } from '../platform/settings';
 import { apiLog } from './apiLog';
 import { NetworkFailure, send, type HttpReply, type HttpRequest } from './http';
 
@@ -49,20 +47,18 @@ const STATUS_MESSAGES: Record<number, string> = {
   503: 'The requested service is not available',
 };
 
-/** A refused session: forget it, and put the login screen on top with the reason. */
+let sessionRefused: (message: string) => void = () => undefined;
+
+/** What the app does once a refused session is forgotten: the shell puts the login screen on top. */
+export function onSessionRefused(handler: (message: string) => void): void {
+  sessionRefused = handler;
+}
+
+/** A refused session: forget it, and let the app show the login screen with the reason. */
 function signOut(message: string): void {
   void SessionManager.saveSession(SessionManager.TOKEN, '');
   void SessionManager.saveSession(SessionManager.IsLogin, false);
-  Environment.email = '';
-  Environment.contact = '';
-  Environment.name = '';
-  try {
-    locator(NavigationService).navigateToNew({ name: 'login', params: { message } });
-  } catch (e) {
-    // No navigator yet (a request during start-up): the cleared session sends the root chooser
-    // to the login screen anyway, and the caller still gets its failure answer.
-    console.debug('sign-out navigation failed', String(e));
-  }
+  sessionRefused(message);
 }
 
 /** The failure map for a status; 401 and 403 also sign the user out. */
@@ -121,7 +117,7 @@ export class ApiProvider {
   private readonly interceptors: readonly RequestInterceptor[] = [attachToken, logRequest];
 
   constructor() {
-    this.baseUrl = Environment.baseUrl;
+    this.baseUrl = settings.baseUrl;
   }
 
   private async exchange(path: string, method: string, body: RequestBody | undefined): Promise<HttpReply> {

@@ -100,7 +100,7 @@ describe('every operation: kind, path and body', () => {
   it.each<[string, () => Promise<unknown>, string, string, string | FormPart[]]>([
     [
       'login',
-      () => Repository.login(LoginResponse.toMap('a@b.c', 'p"w')),
+      () => Repository.login(LoginResponse.toMap('a@b.c', 'p"w', Environment.fcmToken)),
       'POST',
       '/api/v1/users/login',
       '{"email":"a@b.c","password":"p\\"w","fcm_tocken":"push-1"}',
@@ -179,7 +179,7 @@ describe('every operation: kind, path and body', () => {
     ],
     [
       'logout',
-      () => Repository.logout(DeleteItemResponse.toMap()),
+      () => Repository.logout(DeleteItemResponse.toMap(Environment.fcmToken, Environment.deviceId)),
       'POST',
       '/api/v1/users/logout',
       '{"fcm_token":"push-1","device_id":"dev-1"}',

@@ -1,5 +1,4 @@
 import { useNavigation } from '@react-navigation/native';
-import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
@@ -8,15 +7,16 @@ import { Repository } from '../api/Repository';
 import { HeaderNotification } from '../notifications/HeaderNotification';
 import { Palette } from '../ui/ColorResource';
 import { CustomStyle } from '../ui/CustomStyle';
-import { FormTextField, visibilityToggle } from '../ui/FormTextField';
+import { PasswordField } from '../ui/PasswordField';
 import { Screen } from '../ui/Screen';
 import { poppins } from '../ui/themes';
 import { useScreen } from '../ui/useScreen';
 import { SubmitButton } from './FormRows';
-import { sendRequest, showAnswer } from './requests';
+import { sendRequest } from '../ui/requests';
 import { FORM_PADDING } from './SignInLayout';
-import { useLater } from './useLater';
-import { Validation, validateNewPassword, validateOldPassword } from './Validation';
+import { useLater } from '../ui/useLater';
+import { Validation, validateNewPassword, validateOldPassword } from '../ui/Validation';
+import type { AppNavigation } from '../shell/routes';
 
 interface ChangeValues {
   oldPassword: string;
@@ -27,24 +27,21 @@ interface ChangeValues {
 /** Replaces the signed-in user's password; the session token tells the server who it is. */
 export function ChangePassword() {
   const screen = useScreen();
-  const navigation = useNavigation();
+  const navigation = useNavigation<AppNavigation>();
   const later = useLater();
-  const [hidden, setHidden] = useState({ oldPassword: true, newPassword: true, confirmation: true });
   const { control, handleSubmit, getValues } = useForm<ChangeValues>({
     mode: 'onSubmit',
     reValidateMode: 'onChange',
     defaultValues: { oldPassword: '', newPassword: '', confirmation: '' },
   });
 
-  const toggle = (field: keyof ChangeValues) => () => setHidden((h) => ({ ...h, [field]: !h[field] }));
-
   const submit = handleSubmit(async ({ oldPassword, newPassword }) => {
-    const answer = await sendRequest(screen, () =>
-      Repository.changePassword(ChangePasswordResponse.toMap(oldPassword, newPassword)),
+    const outcome = await sendRequest(
+      screen,
+      () => Repository.changePassword(ChangePasswordResponse.toMap(oldPassword, newPassword)),
+      { show: 'answer' },
     );
-    if (!answer) return;
-    showAnswer(screen, answer);
-    if (answer.success === true) later(() => navigation.goBack(), 2000);
+    if (outcome.kind === 'answer') later(() => navigation.goBack(), 2000);
   });
 
   return (
@@ -55,31 +52,25 @@ export function ChangePassword() {
     >
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Text style={styles.label}>Old Password</Text>
-        <FormTextField
+        <PasswordField
           control={control}
           name="oldPassword"
           hint="Old Password"
-          secureTextEntry={hidden.oldPassword}
           validate={validateOldPassword}
-          right={visibilityToggle(hidden.oldPassword, toggle('oldPassword'))}
         />
         <Text style={styles.label}>New Password</Text>
-        <FormTextField
+        <PasswordField
           control={control}
           name="newPassword"
           hint="New Password"
-          secureTextEntry={hidden.newPassword}
           validate={validateNewPassword}
-          right={visibilityToggle(hidden.newPassword, toggle('newPassword'))}
         />
         <Text style={styles.label}>Confirm Password</Text>
-        <FormTextField
+        <PasswordField
           control={control}
           name="confirmation"
           hint="Confirm Password"
-          secureTextEntry={hidden.confirmation}
           validate={(value) => Validation.validateConfirmPassword(getValues('newPassword'), value)}
-          right={visibilityToggle(hidden.confirmation, toggle('confirmation'))}
         />
         <SubmitButton text="Change Password" onPress={() => void submit()} />
       </ScrollView>

@@ -1,5 +1,4 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import { useLayoutEffect, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { Text } from 'react-native';
@@ -7,19 +6,16 @@ import { Text } from 'react-native';
 import { ForgotPasswordResponse } from '../api/models';
 import { Repository } from '../api/Repository';
 import { finishWithResult } from '../shell/results';
-import type { RootStackParamList } from '../shell/routes';
-import { useExitPrompt } from '../ui/exitPrompt';
-import { FormTextField, fieldPicture, visibilityToggle } from '../ui/FormTextField';
+import type { AppNavigation, AppRoute } from '../shell/routes';
+import { useExitPrompt } from '../shell/exitPrompt';
+import { PasswordField } from '../ui/PasswordField';
 import { Screen } from '../ui/Screen';
 import { useScreen } from '../ui/useScreen';
 import { messageResult, openForMessage } from './childResult';
-import { CodeField, ResendLink, SignUpNowLine, SubmitButton } from './FormRows';
-import { sendRequest, showAnswer } from './requests';
+import { CodeField, EmailField, ResendLink, SignUpNowLine, SubmitButton } from './FormRows';
+import { sendRequest } from '../ui/requests';
 import { SignInLayout, signInText } from './SignInLayout';
-import { Validation, validateNewPassword } from './Validation';
-import { fieldRules } from './fieldRules';
-
-type Nav = NativeStackNavigationProp<RootStackParamList>;
+import { Validation, validateNewPassword } from '../ui/Validation';
 
 interface ForgotValues {
   email: string;
@@ -31,11 +27,9 @@ interface ForgotValues {
 /** Sets a new password with an e-mailed code: first the address, then the code and the password. */
 export function ForgotPassword() {
   const screen = useScreen();
-  const navigation = useNavigation<Nav>();
-  const route = useRoute<RouteProp<RootStackParamList, 'ForgotPassword'>>();
+  const navigation = useNavigation<AppNavigation>();
+  const route = useRoute<AppRoute<'ForgotPassword'>>();
   const [emailFace, setEmailFace] = useState(true);
-  const [newHidden, setNewHidden] = useState(true);
-  const [confirmHidden, setConfirmHidden] = useState(true);
   const { control, handleSubmit, setValue, getValues } = useForm<ForgotValues>({
     mode: 'onSubmit',
     reValidateMode: 'onChange',
@@ -46,31 +40,32 @@ export function ForgotPassword() {
   useLayoutEffect(() => navigation.setOptions({ gestureEnabled: false }), [navigation]);
 
   const requestCode = handleSubmit(async ({ email }) => {
-    const answer = await sendRequest(screen, () =>
-      Repository.forgotPassword(ForgotPasswordResponse.toMap(email)),
+    const outcome = await sendRequest(
+      screen,
+      () => Repository.forgotPassword(ForgotPasswordResponse.toMap(email)),
+      { show: 'answer' },
     );
-    if (!answer) return;
-    showAnswer(screen, answer);
-    if (answer.success === true) setEmailFace(false);
+    if (outcome.kind === 'answer') setEmailFace(false);
   });
 
   const resend = async () => {
     const email = getValues('email');
-    const answer = await sendRequest(screen, () =>
-      Repository.resendForgotOtp(ForgotPasswordResponse.toMap(email)),
-    );
-    if (answer) showAnswer(screen, answer);
+    await sendRequest(screen, () => Repository.resendForgotOtp(ForgotPasswordResponse.toMap(email)), {
+      show: 'answer',
+    });
   };
 
   const reset = handleSubmit(async ({ email, code, newPassword }) => {
     const trimmed = code.trim();
     setValue('code', trimmed);
-    const answer = await sendRequest(screen, () =>
-      Repository.resetPassword(ForgotPasswordResponse.toMapVerify(email, trimmed, newPassword)),
+    const outcome = await sendRequest(
+      screen,
+      () => Repository.resetPassword(ForgotPasswordResponse.toMapVerify(email, trimmed, newPassword)),
+      { show: 'refusal' },
     );
-    if (!answer) return;
-    if (answer.success === true) finishWithResult(navigation, route.params, messageResult(answer.message));
-    else showAnswer(screen, answer);
+    if (outcome.kind === 'answer') {
+      finishWithResult(navigation, route.params, messageResult(outcome.answer.message));
+    }
   });
 
   const signUpNow = () => void openForMessage(navigation, 'Signup', screen);
@@ -85,33 +80,24 @@ export function ForgotPassword() {
         <Text style={signInText.letsGo}>{"Let's get started"}</Text>
         {emailFace ? (
           <>
-            <FormTextField
-              control={control}
-              name="email"
-              {...fieldRules.email}
-              right={fieldPicture(require('../../assets/images/mail_icon.png'))}
-            />
+            <EmailField control={control} name="email" />
             <SubmitButton text="SUBMIT" onPress={() => void requestCode()} />
           </>
         ) : (
           <>
             <CodeField control={control} name="code" />
             <ResendLink onPress={() => void resend()} />
-            <FormTextField
+            <PasswordField
               control={control}
               name="newPassword"
               hint="New Password"
-              secureTextEntry={newHidden}
               validate={validateNewPassword}
-              right={visibilityToggle(newHidden, () => setNewHidden((h) => !h))}
             />
-            <FormTextField
+            <PasswordField
               control={control}
               name="confirmation"
               hint="Confirm Password"
-              secureTextEntry={confirmHidden}
               validate={(value) => Validation.validateConfirmPassword(getValues('newPassword'), value)}
-              right={visibilityToggle(confirmHidden, () => setConfirmHidden((h) => !h))}
             />
             <SubmitButton text="RESET" onPress={() => void reset()} />
           </>

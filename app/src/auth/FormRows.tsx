@@ -2,10 +2,11 @@ import type { Control, FieldValues, Path } from 'react-hook-form';
 import { Text } from 'react-native';
 
 import { MyButtonOrange } from '../ui/buttons';
-import { FormTextField } from '../ui/FormTextField';
+import { fieldRules } from '../ui/fieldRules';
+import { FormTextField, fieldPicture } from '../ui/FormTextField';
 import { InputFilters } from '../ui/inputFilters';
 import { formButtonWidth, LinkText, signInText } from './SignInLayout';
-import { Validation } from './Validation';
+import { Validation } from '../ui/Validation';
 
 /** The e-mailed code field with its filter, limit and message, shared by the three code forms. */
 export function CodeField<T extends FieldValues>({ control, name }: { control: Control<T>; name: Path<T> }) {
@@ -19,6 +20,13 @@ export function CodeField<T extends FieldValues>({ control, name }: { control: C
       validate={(value) => Validation.validateEmpty(value, "Code can't be blank")}
     />
   );
+}
+
+const mailIcon = require('../../assets/images/mail_icon.png');
+
+/** The e-mail address field of the sign-in forms, with its envelope. */
+export function EmailField<T extends FieldValues>({ control, name }: { control: Control<T>; name: Path<T> }) {
+  return <FormTextField control={control} name={name} {...fieldRules.email} right={fieldPicture(mailIcon)} />;
 }
 
 export function ResendLink({ onPress }: { onPress: () => void }) {

@@ -1,27 +1,24 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useLayoutEffect, useState } from 'react';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { useLayoutEffect } from 'react';
 import { useForm } from 'react-hook-form';
 import { Text } from 'react-native';
 
 import { LoginResponse } from '../api/models';
 import { Repository } from '../api/Repository';
-import type { RootStackParamList } from '../shell/routes';
-import { useExitPrompt } from '../ui/exitPrompt';
-import { FormTextField, fieldPicture, visibilityToggle } from '../ui/FormTextField';
+import type { AppNavigation, AppRoute } from '../shell/routes';
+import { useExitPrompt } from '../shell/exitPrompt';
+import { PasswordField } from '../ui/PasswordField';
 import { Screen } from '../ui/Screen';
 import { SnackBarType } from '../ui/snackBar';
 import { useScreen } from '../ui/useScreen';
 import { openForMessage } from './childResult';
-import { SignUpNowLine, SubmitButton } from './FormRows';
-import { sendRequest } from './requests';
+import { EmailField, SignUpNowLine, SubmitButton } from './FormRows';
+import { sendRequest } from '../ui/requests';
+import { Environment } from '../shell/Environment';
 import { dashboardForLogin, storeSignedInUser } from './signIn';
 import { LinkText, SignInLayout, signInText } from './SignInLayout';
-import { useOpeningMessage } from './useOpeningMessage';
-import { Validation } from './Validation';
-import { fieldRules } from './fieldRules';
-
-type Nav = NativeStackNavigationProp<RootStackParamList>;
+import { useOpeningMessage } from '../ui/useOpeningMessage';
+import { Validation } from '../ui/Validation';
 
 interface LoginForm {
   email: string;
@@ -34,9 +31,8 @@ const NOT_ACTIVE = 'User is not active yet';
 /** Sign-in for owners and officials; also the way to sign-up, password recovery and the guest scan. */
 export function Login() {
   const screen = useScreen();
-  const navigation = useNavigation<Nav>();
-  const route = useRoute<RouteProp<RootStackParamList, 'login'>>();
-  const [hidden, setHidden] = useState(true);
+  const navigation = useNavigation<AppNavigation>();
+  const route = useRoute<AppRoute<'login'>>();
   const { control, handleSubmit } = useForm<LoginForm>({
     mode: 'onSubmit',
     reValidateMode: 'onChange',
@@ -48,8 +44,11 @@ export function Login() {
   useOpeningMessage(route.params?.message, screen.showSnackBar);
 
   const login = handleSubmit(async ({ email, password }) => {
-    const answer = await sendRequest(screen, () => Repository.login(LoginResponse.toMap(email, password)));
-    if (!answer) return;
+    const outcome = await sendRequest(screen, () =>
+      Repository.login(LoginResponse.toMap(email, password, Environment.fcmToken)),
+    );
+    if (outcome.kind === 'failed') return;
+    const { answer } = outcome;
     if (answer.success !== true && answer.message === NOT_ACTIVE) {
       navigation.push('VerifyUser', { email });
       return;
@@ -80,19 +79,12 @@ export function Login() {
     <Screen frame={screen.frame} opacity={0.5} testID="login-screen">
       <SignInLayout title={['Start Your', 'Pexlo']} headerShare={0.48} pictureSize={170}>
         <Text style={signInText.letsGo}>{"Let's Go!"}</Text>
-        <FormTextField
-          control={control}
-          name="email"
-          {...fieldRules.email}
-          right={fieldPicture(require('../../assets/images/mail_icon.png'))}
-        />
-        <FormTextField
+        <EmailField control={control} name="email" />
+        <PasswordField
           control={control}
           name="password"
           hint="Password"
-          secureTextEntry={hidden}
           validate={Validation.validateBlank}
-          right={visibilityToggle(hidden, () => setHidden((h) => !h))}
         />
         <SubmitButton text="LOGIN" onPress={() => void login()} />
         <LinkText text="Forgot Password" onPress={() => void onActivityResult(2)} />

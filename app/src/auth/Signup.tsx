@@ -4,14 +4,15 @@ import { MaterialIcons } from '../ui/icons';
 import type { CityList, DropDownModel } from '../api/models';
 import { Palette } from '../ui/ColorResource';
 import { FormDropDown } from '../ui/FormDropDown';
-import { FormTextField, fieldPicture, visibilityToggle } from '../ui/FormTextField';
+import { FormTextField, fieldPicture } from '../ui/FormTextField';
+import { PasswordField } from '../ui/PasswordField';
 import { Screen } from '../ui/Screen';
 import { poppins } from '../ui/themes';
-import { CodeField, LoginNowRows, ResendLink, SubmitButton } from './FormRows';
+import { CodeField, EmailField, LoginNowRows, ResendLink, SubmitButton } from './FormRows';
 import { SignInLayout, signInText } from './SignInLayout';
 import { ROLE_OPTIONS, useSignup, type SignupState } from './useSignup';
-import { Validation } from './Validation';
-import { fieldRules } from './fieldRules';
+import { Validation } from '../ui/Validation';
+import { fieldRules } from '../ui/fieldRules';
 
 const person = require('../../assets/images/bx_user.png');
 
@@ -49,12 +50,7 @@ function SignUpFace({ state }: { state: SignupState }) {
         {...fieldRules.lastName}
         right={fieldPicture(person)}
       />
-      <FormTextField
-        control={control}
-        name="email"
-        {...fieldRules.email}
-        right={fieldPicture(require('../../assets/images/mail_icon.png'))}
-      />
+      <EmailField control={control} name="email" />
       <FormTextField
         control={control}
         name="contactNo"
@@ -77,14 +73,7 @@ function SignUpFace({ state }: { state: SignupState }) {
         label={(r: DropDownModel) => r.label}
         validate={(r) => (r ? undefined : 'Please select a role')}
       />
-      <FormTextField
-        control={control}
-        name="password"
-        hint="Password"
-        secureTextEntry={state.passwordHidden}
-        validate={Validation.validateBlank}
-        right={visibilityToggle(state.passwordHidden, state.togglePassword)}
-      />
+      <PasswordField control={control} name="password" hint="Password" validate={Validation.validateBlank} />
       <TermsLine state={state} />
       <SubmitButton text="SIGN UP" onPress={state.signUp} />
     </>

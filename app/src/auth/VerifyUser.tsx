@@ -1,5 +1,4 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 import { useForm } from 'react-hook-form';
 import { Text } from 'react-native';
@@ -7,22 +6,20 @@ import { Text } from 'react-native';
 import { ForgotPasswordResponse, VerifyUserResponse } from '../api/models';
 import { Repository } from '../api/Repository';
 import { finishWithResult } from '../shell/results';
-import type { RootStackParamList } from '../shell/routes';
+import type { AppNavigation, AppRoute } from '../shell/routes';
 import { Screen } from '../ui/Screen';
 import { useScreen } from '../ui/useScreen';
 import { messageResult, openForMessage } from './childResult';
 import { CodeField, LoginNowRows, ResendLink, SubmitButton } from './FormRows';
-import { sendRequest, showAnswer } from './requests';
+import { sendRequest } from '../ui/requests';
 import { SignInLayout, signInText } from './SignInLayout';
-import { useLater } from './useLater';
-
-type Nav = NativeStackNavigationProp<RootStackParamList>;
+import { useLater } from '../ui/useLater';
 
 /** Confirms an account that exists but is not active yet; a fresh code is sent on opening. */
 export function VerifyUser() {
   const screen = useScreen();
-  const navigation = useNavigation<Nav>();
-  const route = useRoute<RouteProp<RootStackParamList, 'VerifyUser'>>();
+  const navigation = useNavigation<AppNavigation>();
+  const route = useRoute<AppRoute<'VerifyUser'>>();
   const email = route.params.email;
   const later = useLater();
   const { control, handleSubmit, setValue } = useForm<{ code: string }>({
@@ -33,10 +30,11 @@ export function VerifyUser() {
 
   const { setLoading, showSnackBar, guard } = screen;
   const resend = useCallback(async () => {
-    const answer = await sendRequest({ setLoading, showSnackBar, guard }, () =>
-      Repository.resendOtp(ForgotPasswordResponse.toMap(email)),
+    await sendRequest(
+      { setLoading, showSnackBar, guard },
+      () => Repository.resendOtp(ForgotPasswordResponse.toMap(email)),
+      { show: 'answer' },
     );
-    if (answer) showAnswer({ showSnackBar }, answer);
   }, [email, setLoading, showSnackBar, guard]);
 
   // Exactly one code on opening, even if the effect runs twice.
@@ -50,13 +48,15 @@ export function VerifyUser() {
   const submit = handleSubmit(async ({ code }) => {
     const trimmed = code.trim();
     setValue('code', trimmed);
-    const answer = await sendRequest(screen, () =>
-      Repository.verifyUser(VerifyUserResponse.toMap(email, trimmed)),
+    const outcome = await sendRequest(
+      screen,
+      () => Repository.verifyUser(VerifyUserResponse.toMap(email, trimmed)),
+      { show: 'answer' },
     );
-    if (!answer) return;
-    showAnswer(screen, answer);
-    if (answer.success === true)
-      later(() => finishWithResult(navigation, route.params, messageResult(answer.message)), 2000);
+    if (outcome.kind === 'answer') {
+      const { message } = outcome.answer;
+      later(() => finishWithResult(navigation, route.params, messageResult(message)), 2000);
+    }
   });
 
   return (

@@ -1,5 +1,4 @@
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import {
   Image,
@@ -15,15 +14,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { SessionManager } from '../session/SessionManager';
 import { Environment } from '../shell/Environment';
-import type { RootStackParamList } from '../shell/routes';
+import type { AppNavigation } from '../shell/routes';
 import { Palette } from '../ui/ColorResource';
 import { poppins } from '../ui/themes';
 
-type Nav = NativeStackNavigationProp<RootStackParamList>;
-
 /** The first screen of a new installation: who is using the app. */
 export function WelcomeIntroduction() {
-  const navigation = useNavigation<Nav>();
+  const navigation = useNavigation<AppNavigation>();
   Environment.setSecreenHeight(useWindowDimensions());
   const width = Environment.widthScreen;
 

@@ -1,6 +1,5 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { useLayoutEffect, useState } from 'react';
 import { useForm } from 'react-hook-form';
 
 import {
@@ -12,12 +11,12 @@ import {
 } from '../api/models';
 import { Repository } from '../api/Repository';
 import { finishWithResult } from '../shell/results';
-import type { RootStackParamList } from '../shell/routes';
-import { useExitPrompt } from '../ui/exitPrompt';
+import type { AppNavigation, AppRoute } from '../shell/routes';
+import { useExitPrompt } from '../shell/exitPrompt';
 import { SnackBarType } from '../ui/snackBar';
 import { useScreen } from '../ui/useScreen';
 import { messageResult, openForMessage } from './childResult';
-import { sendRequest, showAnswer } from './requests';
+import { sendRequest, useLoad } from '../ui/requests';
 
 export interface SignupValues {
   code: string;
@@ -35,13 +34,13 @@ export const ROLE_OPTIONS: readonly DropDownModel[] = [
   new DropDownModel('As as Official', 'Officer'),
 ];
 
-type Nav = NativeStackNavigationProp<RootStackParamList>;
+const loadCities = () => Repository.getCities();
 
 /** The sign-up screen's state: the sign-up face first, then, once signed up, the code face. */
 export function useSignup() {
   const screen = useScreen();
-  const navigation = useNavigation<Nav>();
-  const route = useRoute<RouteProp<RootStackParamList, 'Signup'>>();
+  const navigation = useNavigation<AppNavigation>();
+  const route = useRoute<AppRoute<'Signup'>>();
   const form = useForm<SignupValues>({
     mode: 'onSubmit',
     reValidateMode: 'onChange',
@@ -57,29 +56,15 @@ export function useSignup() {
     },
   });
   const { handleSubmit, setValue, getValues } = form;
-  const [passwordHidden, setPasswordHidden] = useState(true);
   const [termsAccepted, setTermsAccepted] = useState(false);
   const [signUpFace, setSignUpFace] = useState(true);
-  const [cities, setCities] = useState<CityList[]>([]);
 
   useExitPrompt();
   useLayoutEffect(() => navigation.setOptions({ gestureEnabled: false }), [navigation]);
 
-  const { setLoading, guard } = screen;
-  useEffect(() => {
-    setLoading(true);
-    guard(Repository.getCities()).then(
-      (answer) => {
-        setLoading(false);
-        if (answer.success !== true) setCities([]);
-        else if (answer.data?.cityList?.length) setCities([...answer.data.cityList]);
-      },
-      () => {
-        setCities([]);
-        setLoading(false);
-      },
-    );
-  }, [setLoading, guard]);
+  const citiesLoad = useLoad(screen, loadCities, { logAs: 'city list' });
+  const cities =
+    citiesLoad.outcome?.kind === 'answer' ? (citiesLoad.outcome.answer.data?.cityList ?? []) : [];
 
   const signUp = handleSubmit(async (values) => {
     const firstName = values.firstName.trim();
@@ -101,10 +86,8 @@ export function useSignup() {
       contactNo: values.contactNo,
       userCityId: values.city?.id ?? '',
     });
-    const answer = await sendRequest(screen, () => Repository.signup(body));
-    if (!answer) return;
-    showAnswer(screen, answer);
-    if (answer.success === true) {
+    const outcome = await sendRequest(screen, () => Repository.signup(body), { show: 'answer' });
+    if (outcome.kind === 'answer') {
       setValue('code', '');
       setSignUpFace(false);
     }
@@ -113,19 +96,20 @@ export function useSignup() {
   const verify = handleSubmit(async (values) => {
     const code = values.code.trim();
     setValue('code', code);
-    const answer = await sendRequest(screen, () =>
-      Repository.verifyUser(VerifyUserResponse.toMap(getValues('email'), code)),
+    const outcome = await sendRequest(
+      screen,
+      () => Repository.verifyUser(VerifyUserResponse.toMap(getValues('email'), code)),
+      { show: 'refusal' },
     );
-    if (!answer) return;
-    if (answer.success === true) finishWithResult(navigation, route.params, messageResult(answer.message));
-    else showAnswer(screen, answer);
+    if (outcome.kind === 'answer') {
+      finishWithResult(navigation, route.params, messageResult(outcome.answer.message));
+    }
   });
 
   const resend = async () => {
-    const answer = await sendRequest(screen, () =>
-      Repository.resendOtp(ForgotPasswordResponse.toMap(getValues('email'))),
-    );
-    if (answer) showAnswer(screen, answer);
+    await sendRequest(screen, () => Repository.resendOtp(ForgotPasswordResponse.toMap(getValues('email'))), {
+      show: 'answer',
+    });
   };
 
   return {
@@ -133,8 +117,6 @@ export function useSignup() {
     form,
     signUpFace,
     cities,
-    passwordHidden,
-    togglePassword: () => setPasswordHidden((hidden) => !hidden),
     termsAccepted,
     toggleTerms: () => setTermsAccepted((accepted) => !accepted),
     signUp: () => void signUp(),

@@ -1,16 +1,17 @@
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
 import { FlatList } from 'react-native';
 
 import type { ChatList } from '../api/models/ChatListResponse';
 import { Repository } from '../api/Repository';
 import { HeaderNotification } from '../notifications/HeaderNotification';
-import type { RootStackParamList } from '../shell/routes';
+import type { AppNavigation } from '../shell/routes';
 import { CustomStyle } from '../ui/CustomStyle';
+import { useLoad } from '../ui/requests';
 import { Screen } from '../ui/Screen';
 import { useScreen } from '../ui/useScreen';
 import { CHAT_ROW_HEIGHT, ChatRow } from './ChatRow';
+
+const loadChats = () => Repository.getChatList();
 
 /**
  * The "Chat" tab of both dashboards: the people the server says the user can talk to. The list
@@ -18,33 +19,11 @@ import { CHAT_ROW_HEIGHT, ChatRow } from './ChatRow';
  */
 export function Chat() {
   const screen = useScreen();
-  const { setLoading, guard } = screen;
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const [entries, setEntries] = useState<ChatList[]>([]);
-  const [noData, setNoData] = useState(false);
-
-  useEffect(() => {
-    setLoading(true);
-    guard(Repository.getChatList()).then(
-      (answer) => {
-        setLoading(false);
-        if (answer.success === true) {
-          // An empty list is an empty list: "Data Not Found" is for a refused answer only.
-          setEntries([...(answer.data?.chatList ?? [])]);
-          setNoData(false);
-        } else {
-          setEntries([]);
-          setNoData(true);
-        }
-      },
-      (error: unknown) => {
-        console.debug('chat list failed', String(error));
-        setEntries([]);
-        setNoData(true);
-        setLoading(false);
-      },
-    );
-  }, [setLoading, guard]);
+  const navigation = useNavigation<AppNavigation>();
+  // An empty list is an empty list: "Data Not Found" is for a refused or failed load only.
+  const list = useLoad(screen, loadChats, { logAs: 'chat list' });
+  const entries = list.outcome?.kind === 'answer' ? (list.outcome.answer.data?.chatList ?? []) : [];
+  const noData = list.failed;
 
   const open = (entry: ChatList) => {
     // Without the person's id the conversation could not be named.

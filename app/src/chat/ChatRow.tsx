@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ChatList } from '../api/models/ChatListResponse';
-import { DogPicture } from '../dogs/DogPicture';
+import { DogPicture } from '../pictures/DogPicture';
 import { MyDivider } from '../ui/buttons';
 import { ColorResource, Palette } from '../ui/ColorResource';
 import { poppins } from '../ui/themes';
@@ -35,7 +35,7 @@ export function ChatRow({ entry, onPress }: { entry: ChatList; onPress: () => vo
           </Text>
         </View>
       </Pressable>
-      <MyDivider left={0} height={5} />
+      <MyDivider left={0} />
     </View>
   );
 }

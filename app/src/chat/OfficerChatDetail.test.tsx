@@ -9,7 +9,7 @@ import { Environment } from '../shell/Environment';
 import type { RootStackParamList } from '../shell/routes';
 import { renderScreen, stackNames } from '../../test/renderScreen';
 import { OfficerChatDetail } from './OfficerChatDetail';
-import { MemoryConversations } from './testing';
+import { MemoryConversations } from '../../test/fakeConversations';
 
 // The chat view's native helpers, replaced by their libraries' published Jest stand-ins.
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));

@@ -1,9 +1,8 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useMemo } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { Environment } from '../shell/Environment';
-import type { RootStackParamList } from '../shell/routes';
+import type { ScreenProps } from '../shell/routes';
 import { Palette } from '../ui/ColorResource';
 import { CustomStyle } from '../ui/CustomStyle';
 import { Screen } from '../ui/Screen';
@@ -15,7 +14,7 @@ import { conversationName } from './conversationStore';
 import type { Sender } from './messageFormat';
 import { useConversation } from './useConversation';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'OfficerChatDetail'>;
+type Props = ScreenProps<'OfficerChatDetail'>;
 
 /** The live conversation between one official and one owner; both sides use this screen. */
 export function OfficerChatDetail({ route }: Props) {

@@ -1,4 +1,5 @@
 import type { DocumentFields, StoredDocument } from '../platform/conversations.types';
+import { log } from '../ui/log';
 
 /**
  * The stored message format, shared with every other installation: one document per message,
@@ -176,7 +177,7 @@ export function fromSnapshot(docs: StoredDocument[]): ChatMessage[] {
     try {
       messages.push(fromDocument(doc));
     } catch (e) {
-      console.debug('unreadable chat document', doc.id, e instanceof Error ? e.message : String(e));
+      log.debug('unreadable chat document', doc.id, e instanceof Error ? e.message : String(e));
     }
   }
   return messages;

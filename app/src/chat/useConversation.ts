@@ -9,6 +9,7 @@ import {
   type OutgoingMessage,
   type Sender,
 } from './messageFormat';
+import { log } from '../ui/log';
 
 /** How long the overlay covers the screen after a send, whatever becomes of the write. */
 export const SENDING_OVERLAY_MS = 2000;
@@ -45,10 +46,10 @@ export function useConversation(
           conversationId,
           (docs) => setMessages(fromSnapshot(docs)),
           // The spinner (or the last list) stays; the store keeps trying where it can.
-          (error) => console.debug('conversation listening failed', error.message),
+          (error) => log.debug('conversation listening failed', error.message),
         );
       },
-      (error: unknown) => console.debug('conversation store unavailable', String(error)),
+      (error: unknown) => log.debug('conversation store unavailable', String(error)),
     );
     return () => {
       closed = true;
@@ -82,7 +83,7 @@ export function useConversation(
       // reported, it simply never appears.
       conversationStore()
         .then((store) => writeAtFreeId(store, conversationId, firstId, fields))
-        .catch((error: unknown) => console.debug('message not written', String(error)));
+        .catch((error: unknown) => log.debug('message not written', String(error)));
     },
     [conversationId, sender, setSending],
   );

@@ -8,11 +8,11 @@ import type { DogUpdateResponse } from '../api/models';
 import { Repository } from '../api/Repository';
 import { cropPicture, pickPicture } from '../platform/pictures';
 import { AddDog } from './AddDog';
-import { breedsAnswer, colorsAnswer, dayText } from './testing';
+import { breedsAnswer, colorsAnswer, dayText } from '../../test/fakeDogs';
 
 jest.mock('../api/Repository');
 jest.mock('../platform/pictures', () => ({ pickPicture: jest.fn(), cropPicture: jest.fn() }));
-jest.mock('react-native-paper-dates', () => jest.requireActual('./testing').fakeDatePicker);
+jest.mock('react-native-paper-dates', () => jest.requireActual('../../test/fakeDogs').fakeDatePicker);
 
 const repo = jest.mocked(Repository);
 const pick = jest.mocked(pickPicture);

@@ -1,4 +1,3 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
@@ -6,27 +5,26 @@ import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import type { Picture } from '../api/multipart';
 import { Repository } from '../api/Repository';
 import { HeaderNotification } from '../notifications/HeaderNotification';
-import type { RootStackParamList } from '../shell/routes';
+import type { ScreenProps } from '../shell/routes';
 import { MyButtonOrange } from '../ui/buttons';
 import { CustomStyle } from '../ui/CustomStyle';
 import { Screen } from '../ui/Screen';
-import { SnackBarType } from '../ui/snackBar';
+import { sendRequest } from '../ui/requests';
 import { useScreen } from '../ui/useScreen';
 import { DogFormFields } from './form/DogFormFields';
-import { dobTexts, emptyDogForm, idText, type DogFormValues } from './form/dogForm';
+import { dobTexts, dogDetails, emptyDogForm, type DogFormValues } from './form/dogForm';
 import { PictureField } from './form/PictureField';
 import { useReferenceLists } from './form/useReferenceLists';
-import { useImagePicker } from './picker/useImagePicker';
-import { scanDogAlert } from './scanDogAlert';
+import { useImagePicker } from '../pictures/useImagePicker';
+import { scanDogAlert } from '../pictures/scanDogAlert';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'AddDog'>;
+type Props = ScreenProps<'AddDog'>;
 type PictureTarget = 'dog_image' | 'nose_image';
 
 /** The form with which an owner registers a new dog, then goes on to buy a plan for it. */
 export function AddDog({ navigation }: Props) {
   const screen = useScreen();
   const { width } = useWindowDimensions();
-  const { setLoading, guard, showSnackBar } = screen;
   const { breeds, colors } = useReferenceLists(screen);
   const form = useForm<DogFormValues>({
     mode: 'onSubmit',
@@ -64,29 +62,19 @@ export function AddDog({ navigation }: Props) {
   const submitForm = form.handleSubmit(async (values) => {
     const name = values.name.trim();
     form.setValue('name', name);
-    setLoading(true);
-    try {
-      const answer = await guard(
+    const outcome = await sendRequest(
+      screen,
+      () =>
         Repository.addDog({
-          name,
-          dob,
-          gender: values.gender?.value,
-          breedId: idText(values.breed),
-          colorId: idText(values.color),
-          status: values.status?.value,
+          ...dogDetails(values, name, dob),
           dogImage: dogImage ?? null,
           noseImage: noseImage ?? null,
         }),
-      );
-      setLoading(false);
-      if (answer.success === true) {
-        navigation.replace('Plans', { message: answer.message ?? '', dogId: answer.data?.dog?.id ?? 0 });
-      } else {
-        showSnackBar(answer.message ?? '', SnackBarType.ERROR);
-      }
-    } catch (e) {
-      setLoading(false);
-      showSnackBar('The exception thrown is ' + String(e), SnackBarType.ERROR);
+      { show: 'refusal' },
+    );
+    if (outcome.kind === 'answer') {
+      const { answer } = outcome;
+      navigation.replace('Plans', { message: answer.message ?? '', dogId: answer.data?.dog?.id ?? 0 });
     }
   });
 

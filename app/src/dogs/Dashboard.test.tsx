@@ -17,7 +17,7 @@ jest.mock('../platform/exitApp', () => jest.requireActual('../../test/systemBack
 
 // Pages that count how often they are created, to see a tab page opened afresh.
 const mockMounts: Record<string, number> = {};
-jest.mock('./tabPages', () => {
+jest.mock('../shell/tabPages', () => {
   const { useEffect } = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native');
   const page = (name: string) =>

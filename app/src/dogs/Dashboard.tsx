@@ -1,6 +1,6 @@
 import { Home } from './Home';
-import { TabbedDashboard, tabImages, type DashboardTab } from './TabbedDashboard';
-import { Chat, Faq, MyAccount, ScanNose } from './tabPages';
+import { TabbedDashboard, tabImages, type DashboardTab } from '../dashboard/TabbedDashboard';
+import { Chat, Faq, MyAccount, ScanNose } from '../shell/tabPages';
 
 const tabs: DashboardTab[] = [
   { image: tabImages.home, caption: 'Home', page: Home },

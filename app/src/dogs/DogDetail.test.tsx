@@ -6,7 +6,7 @@ import { renderScreen, stackNames } from '../../test/renderScreen';
 import type { DeleteItemResponse } from '../api/models';
 import { Repository } from '../api/Repository';
 import { DogDetail } from './DogDetail';
-import { dogAnswer } from './testing';
+import { dogAnswer } from '../../test/fakeDogs';
 
 jest.mock('../api/Repository');
 const repo = jest.mocked(Repository);

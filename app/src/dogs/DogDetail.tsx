@@ -1,29 +1,37 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useState } from 'react';
 import { ScrollView } from 'react-native';
 
 import { Repository } from '../api/Repository';
 import { HeaderNotification } from '../notifications/HeaderNotification';
 import { pushForResult } from '../shell/results';
-import type { RootStackParamList } from '../shell/routes';
+import type { ScreenProps } from '../shell/routes';
 import { CustomStyle } from '../ui/CustomStyle';
 import { confirmDialog } from '../ui/dialogs';
+import { sendRequest, useLoad } from '../ui/requests';
 import { Screen } from '../ui/Screen';
 import { useScreen } from '../ui/useScreen';
 import { DogDetailCard } from './DogDetailCard';
-import { useDogDetail } from './useDogDetail';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'DogDetail'>;
+type Props = ScreenProps<'DogDetail'>;
 
 /** One of the owner's dogs: view it, edit it, delete it, or buy a plan for it. */
 export function DogDetail({ route, navigation }: Props) {
   const screen = useScreen();
-  const { setLoading, guard, isAlive } = screen;
+  const { isAlive } = screen;
   const { id } = route.params;
-  const { dog, noData, getDogdetail, showNoData } = useDogDetail(id, Repository.getDogdeail, screen);
+  const detail = useLoad(
+    screen,
+    useCallback(() => Repository.getDogdeail(id), [id]),
+    { logAs: 'dog detail' },
+  );
+  const dog = detail.answer?.data?.dog;
+  // Deleted, or a delete that got no answer and left the dog in doubt: the card goes.
+  const [dogGone, setDogGone] = useState(false);
+  const noData = detail.failed || dogGone;
 
   const edit = async () => {
     await pushForResult(navigation, 'DogUpdate', { id });
-    if (isAlive()) getDogdetail();
+    if (isAlive()) detail.reload();
   };
 
   const deleteDog = async () => {
@@ -33,19 +41,10 @@ export function DogDetail({ route, navigation }: Props) {
       yes: 'Yes',
     });
     if (!sure || !isAlive()) return;
-    setLoading(true);
-    try {
-      const answer = await guard(Repository.deleteDog(id));
-      setLoading(false);
-      if (answer.success === true) {
-        showNoData();
-        navigation.replace('DogList', { message: answer.message ?? '' });
-      }
-    } catch (e) {
-      console.debug('dog delete failed', String(e));
-      showNoData();
-      setLoading(false);
-    }
+    const outcome = await sendRequest(screen, () => Repository.deleteDog(id), { logAs: 'dog delete' });
+    if (outcome.kind === 'refused') return;
+    setDogGone(true);
+    if (outcome.kind === 'answer') navigation.replace('DogList', { message: outcome.answer.message ?? '' });
   };
 
   return (

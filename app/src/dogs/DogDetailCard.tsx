@@ -1,26 +1,13 @@
 import { format } from 'date-fns/format';
-import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Card } from 'react-native-paper';
 
 import type { DogDetailResponse } from '../api/models';
 import { MyButton, MyButtonOrange } from '../ui/buttons';
 import { Palette } from '../ui/ColorResource';
-import { CustomStyle } from '../ui/CustomStyle';
-import { DogPicture } from './DogPicture';
-import { showFullScreenImage } from './FullScreenImage';
-
-/** A label and its value side by side, 2 : 3; the scanned-dog cards use it too. */
-export function DetailRow({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <View style={styles.row}>
-      <Text style={[CustomStyle.label(), { flex: CustomStyle.leftInputBoxWeight }]}>{label}</Text>
-      <View style={{ flex: CustomStyle.rightInputBoxWeight }}>
-        {typeof children === 'string' ? <Text style={CustomStyle.normalLabel()}>{children}</Text> : children}
-      </View>
-    </View>
-  );
-}
+import { DetailRow } from '../ui/DetailRow';
+import { DogPicture } from '../pictures/DogPicture';
+import { showFullScreenImage } from '../pictures/FullScreenImage';
 
 /**
  * "14:02, 20-Dec-2026, Leeds": when and where someone else last scanned the dog, in the phone's own
@@ -91,6 +78,5 @@ export function DogDetailCard({
 const styles = StyleSheet.create({
   card: { margin: 10, padding: 12, backgroundColor: Palette.white },
   photo: { alignSelf: 'center', marginBottom: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
   buttons: { flexDirection: 'row', alignItems: 'center', gap: 10 },
 });

@@ -1,29 +1,27 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { FlatList, ScrollView, useWindowDimensions } from 'react-native';
 
 import { DogDetailResponse, type DogListResponse } from '../api/models';
 import { Repository } from '../api/Repository';
 import { HeaderNotification } from '../notifications/HeaderNotification';
 import { pushForResult } from '../shell/results';
-import type { RootStackParamList } from '../shell/routes';
+import type { ScreenProps } from '../shell/routes';
 import { CustomStyle } from '../ui/CustomStyle';
 import { confirmDialog } from '../ui/dialogs';
 import { Screen } from '../ui/Screen';
-import { SnackBarType } from '../ui/snackBar';
+import { sendRequest, useLoad } from '../ui/requests';
+import { useOpeningMessage } from '../ui/useOpeningMessage';
 import { useScreen } from '../ui/useScreen';
 import { DogRow, ROW_HEIGHT } from './DogRow';
 import { chooseDogStatus } from './statusDialog';
-
-// The opening message waits until the screen has been laid out.
-const MESSAGE_DELAY_MS = 60;
 
 // Set only by the list measurement (e2e/bench/doglist.mjs), which builds the app once more to
 // draw the same rows in a plain ScrollView as the figure the virtualised list is compared with.
 const MEASURE_PLAIN_LIST = process.env.EXPO_PUBLIC_PEXLO_MEASURE_PLAIN_LIST === '1';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'DogList'>;
+type Props = ScreenProps<'DogList'>;
 
+const loadDogs = () => Repository.getDogs();
 const keyOf = (dog: DogListResponse.Dogs, index: number) => String(dog.id ?? `row-${index}`);
 const layoutOf = (_: unknown, index: number) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index });
 
@@ -32,63 +30,25 @@ export function DogList({ route, navigation }: Props) {
   const screen = useScreen();
   const { setLoading, guard, showSnackBar, isAlive } = screen;
   const { width } = useWindowDimensions();
-  const [dogs, setDogs] = useState<DogListResponse.Dogs[]>([]);
-  const [noData, setNoData] = useState(false);
   const message = route.params?.message;
 
-  // Each bump loads the list again: on opening, after a detail closes, after a status change.
-  const [loads, setLoads] = useState(0);
-  const getDogList = useCallback(() => setLoads((n) => n + 1), []);
+  // Loaded on opening, after a detail closes and after a status change; a failed load shows
+  // "Data Not Found".
+  const list = useLoad(screen, loadDogs, { logAs: 'dog list' });
+  const getDogList = list.reload;
+  const dogs = list.outcome?.kind === 'answer' ? (list.outcome.answer.data?.dogs ?? []) : [];
+  const noData = list.outcome !== undefined && dogs.length === 0;
 
-  useEffect(() => {
-    // Only the latest load is shown: an older answer arriving late must not overwrite it.
-    let latest = true;
-    const load = async () => {
-      setLoading(true);
-      try {
-        const answer = await guard(Repository.getDogs());
-        if (!latest) return;
-        setLoading(false);
-        const list = answer.success === true ? (answer.data?.dogs ?? []) : [];
-        setDogs(list);
-        setNoData(list.length === 0);
-      } catch (e) {
-        console.debug('dog list failed', String(e));
-        if (!latest) return;
-        setDogs([]);
-        setNoData(true);
-        setLoading(false);
-      }
-    };
-    void load();
-    return () => {
-      latest = false;
-    };
-  }, [guard, loads, setLoading]);
-
-  useEffect(() => {
-    const timer = message
-      ? setTimeout(() => showSnackBar(message, SnackBarType.SUCCESS), MESSAGE_DELAY_MS)
-      : undefined;
-    return () => clearTimeout(timer);
-  }, [message, showSnackBar]);
+  useOpeningMessage(message, showSnackBar);
 
   const changeDogStatusDog = useCallback(
     async (id: number, status: string) => {
-      setLoading(true);
-      try {
-        const answer = await guard(Repository.changeStatus(DogDetailResponse.toMapStatus(id, status)));
-        setLoading(false);
-        if (answer.success === true) {
-          showSnackBar(answer.message ?? '', SnackBarType.SUCCESS);
-          getDogList();
-        } else {
-          showSnackBar(answer.message ?? '', SnackBarType.ERROR);
-        }
-      } catch (e) {
-        console.debug('status change failed', String(e));
-        setLoading(false);
-      }
+      const outcome = await sendRequest(
+        { setLoading, guard, showSnackBar },
+        () => Repository.changeStatus(DogDetailResponse.toMapStatus(id, status)),
+        { show: 'answer', logAs: 'status change' },
+      );
+      if (outcome.kind === 'answer') getDogList();
     },
     [getDogList, guard, setLoading, showSnackBar],
   );

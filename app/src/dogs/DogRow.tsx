@@ -6,8 +6,8 @@ import type { DogListResponse } from '../api/models';
 import { MyButtonOrange } from '../ui/buttons';
 import { Palette } from '../ui/ColorResource';
 import { poppins } from '../ui/themes';
-import { DogPicture } from './DogPicture';
-import { statusColor } from './statusDialog';
+import { DogPicture } from '../pictures/DogPicture';
+import { statusColor } from './dogStatus';
 
 // Every row has the same height, so the list can place rows without measuring them.
 export const ROW_HEIGHT = 150;

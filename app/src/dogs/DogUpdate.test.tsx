@@ -13,11 +13,11 @@ import type {
 import { Repository } from '../api/Repository';
 import { cropPicture, pickPicture } from '../platform/pictures';
 import { DogUpdate } from './DogUpdate';
-import { breedsAnswer, colorsAnswer, dogAnswer } from './testing';
+import { breedsAnswer, colorsAnswer, dogAnswer } from '../../test/fakeDogs';
 
 jest.mock('../api/Repository');
 jest.mock('../platform/pictures', () => ({ pickPicture: jest.fn(), cropPicture: jest.fn() }));
-jest.mock('react-native-paper-dates', () => jest.requireActual('./testing').fakeDatePicker);
+jest.mock('react-native-paper-dates', () => jest.requireActual('../../test/fakeDogs').fakeDatePicker);
 
 const repo = jest.mocked(Repository);
 

@@ -1,21 +1,21 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { HeaderNotification } from '../notifications/HeaderNotification';
-import type { RootStackParamList } from '../shell/routes';
+import type { ScreenProps } from '../shell/routes';
 import { MyButtonOrange, MyDivider } from '../ui/buttons';
 import { Palette } from '../ui/ColorResource';
 import { CustomStyle } from '../ui/CustomStyle';
 import { Screen } from '../ui/Screen';
 import { poppins } from '../ui/themes';
 import { useScreen } from '../ui/useScreen';
-import { DogPicture } from './DogPicture';
+import { DogPicture } from '../pictures/DogPicture';
 import { DogFormFields } from './form/DogFormFields';
-import { useImagePicker } from './picker/useImagePicker';
-import { scanDogAlert } from './scanDogAlert';
+import { UploadButton } from './form/PictureField';
+import { useImagePicker } from '../pictures/useImagePicker';
+import { scanDogAlert } from '../pictures/scanDogAlert';
 import { useDogUpdate } from './useDogUpdate';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'DogUpdate'>;
+type Props = ScreenProps<'DogUpdate'>;
 
 function PictureSection({
   heading,
@@ -33,14 +33,7 @@ function PictureSection({
     <View style={styles.section}>
       <View style={{ flex: 1 }}>
         <Text style={styles.heading}>{heading}</Text>
-        <MyButtonOrange
-          text="Upload Image"
-          width={(width * 2) / 5}
-          height={35}
-          fontSize={14}
-          onPressed={onUpload}
-          testID={testID}
-        />
+        <UploadButton onUpload={onUpload} testID={testID} />
       </View>
       <View style={{ width: width / 2, alignItems: 'center' }}>
         {url !== '' ? <DogPicture url={url} size={100} testID={`${testID}-picture`} /> : null}
@@ -86,7 +79,7 @@ export function DogUpdate({ route }: Props) {
           onPressed={() => void dog.submitForm()}
           testID="update"
         />
-        <MyDivider left={0} height={5} />
+        <MyDivider left={0} />
         <PictureSection
           heading="Dog Image Update"
           url={dog.dogImageUrl}

@@ -4,14 +4,14 @@ import { useForm } from 'react-hook-form';
 import type { DogData } from '../api/models';
 import type { Picture } from '../api/multipart';
 import { Repository } from '../api/Repository';
-import { SnackBarType } from '../ui/snackBar';
+import { sendRequest } from '../ui/requests';
 import type { ScreenState } from '../ui/useScreen';
 import {
   choiceOf,
   dobTexts,
+  dogDetails,
   emptyDogForm,
   GENDER_CHOICES,
-  idText,
   readDob,
   STATUS_CHOICES,
   type DogFormValues,
@@ -19,8 +19,6 @@ import {
 import { useReferenceLists } from './form/useReferenceLists';
 
 export type PictureKind = 'dog_image' | 'nose_image';
-
-const exceptionText = (e: unknown) => 'The exception thrown is ' + String(e);
 
 /** The update form's logic: pre-filling from the server, saving, and replacing each picture. */
 export function useDogUpdate(id: number, screen: ScreenState) {
@@ -41,13 +39,14 @@ export function useDogUpdate(id: number, screen: ScreenState) {
   // Asked first; the breeds and colours below go out at the same time.
   useEffect(() => {
     const getDogdetail = async () => {
-      setLoading(true);
-      try {
-        const answer = await guard(Repository.getDogdeail(id));
-        setLoading(false);
-        const dog = answer.data?.dog;
-        if (answer.success !== true || !dog) return;
-        setDogData(answer.data);
+      const outcome = await sendRequest(
+        { setLoading, guard, showSnackBar },
+        () => Repository.getDogdeail(id),
+        { logAs: 'dog detail' },
+      );
+      const dog = outcome.kind === 'answer' ? outcome.answer.data?.dog : undefined;
+      if (outcome.kind === 'answer' && dog) {
+        setDogData(outcome.answer.data);
         setValue('name', dog.name ?? '');
         setDogImageUrl(dog.dogImage ?? '');
         setNoseImageUrl(dog.dogNoseImage ?? '');
@@ -59,13 +58,10 @@ export function useDogUpdate(id: number, screen: ScreenState) {
         }
         setValue('gender', choiceOf(GENDER_CHOICES, dog.dogGender));
         setValue('status', choiceOf(STATUS_CHOICES, dog.dogStatus));
-      } catch (e) {
-        console.debug('dog detail failed', String(e));
-        setLoading(false);
       }
     };
     void getDogdetail();
-  }, [guard, id, setLoading, setValue]);
+  }, [guard, id, setLoading, setValue, showSnackBar]);
 
   const { breeds, colors } = useReferenceLists(screen);
 
@@ -87,46 +83,25 @@ export function useDogUpdate(id: number, screen: ScreenState) {
   const submitForm = form.handleSubmit(async (values) => {
     const name = values.name.trim();
     setValue('name', name);
-    setLoading(true);
-    try {
-      const answer = await guard(
-        Repository.updateDog({
-          id,
-          name,
-          dob,
-          gender: values.gender?.value,
-          breedId: idText(values.breed),
-          colorId: idText(values.color),
-          status: values.status?.value,
-        }),
-      );
-      setLoading(false);
-      showSnackBar(answer.message ?? '', answer.success === true ? SnackBarType.SUCCESS : SnackBarType.ERROR);
-    } catch (e) {
-      setLoading(false);
-      showSnackBar(exceptionText(e), SnackBarType.ERROR);
-    }
+    await sendRequest(
+      { setLoading, guard, showSnackBar },
+      () => Repository.updateDog({ id, ...dogDetails(values, name, dob) }),
+      { show: 'answer' },
+    );
   });
 
   const updateImage = useCallback(
     async (kind: PictureKind, file: Picture) => {
-      setLoading(true);
-      try {
-        const answer = await guard(
+      const outcome = await sendRequest(
+        { setLoading, guard, showSnackBar },
+        () =>
           kind === 'dog_image' ? Repository.updateDogImage(file, id) : Repository.updateNoseImage(file, id),
-        );
-        setLoading(false);
-        if (answer.success !== true) {
-          showSnackBar(answer.message ?? '', SnackBarType.ERROR);
-          return;
-        }
-        showSnackBar(answer.message ?? '', SnackBarType.SUCCESS);
-        if (kind === 'dog_image') setDogImageUrl(answer.data?.dog?.dogImage ?? '');
-        else setNoseImageUrl(answer.data?.dog?.dogNoseImage ?? '');
-      } catch (e) {
-        setLoading(false);
-        showSnackBar(exceptionText(e), SnackBarType.ERROR);
-      }
+        { show: 'answer' },
+      );
+      if (outcome.kind !== 'answer') return;
+      const dog = outcome.answer.data?.dog;
+      if (kind === 'dog_image') setDogImageUrl(dog?.dogImage ?? '');
+      else setNoseImageUrl(dog?.dogNoseImage ?? '');
     },
     [guard, id, setLoading, showSnackBar],
   );

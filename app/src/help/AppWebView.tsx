@@ -1,17 +1,17 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo } from 'react';
 import { ScrollView, useWindowDimensions, type GestureResponderEvent } from 'react-native';
 import RenderHtml, { type MixedStyleRecord, type RenderersProps } from 'react-native-render-html';
 
 import { Repository } from '../api/Repository';
 import { isAllowedUrl, open } from '../platform/urlLauncher';
-import type { RootStackParamList } from '../shell/routes';
+import type { ScreenProps } from '../shell/routes';
 import { CustomStyle } from '../ui/CustomStyle';
+import { useLoad } from '../ui/requests';
 import { Screen } from '../ui/Screen';
-import { SnackBarType } from '../ui/snackBar';
 import { useScreen } from '../ui/useScreen';
+import { log } from '../ui/log';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'AppWebView'>;
+type Props = ScreenProps<'AppWebView'>;
 
 const tagsStyles: MixedStyleRecord = { body: { fontSize: 10, color: '#222222' } };
 
@@ -21,7 +21,7 @@ const tagsStyles: MixedStyleRecord = { body: { fontSize: 10, color: '#222222' } 
  */
 export function onLinkPress(_event: GestureResponderEvent | undefined, href: string): void {
   if (!isAllowedUrl(href)) return;
-  open(href).catch((error: unknown) => console.debug('link did not open', String(error)));
+  open(href).catch((error: unknown) => log.debug('link did not open', String(error)));
 }
 
 const renderersProps: Partial<RenderersProps> = { a: { onPress: onLinkPress } };
@@ -31,23 +31,12 @@ export function AppWebView({ route }: Props) {
   const { title, pageKey } = route.params;
   const screen = useScreen();
   const { width } = useWindowDimensions();
-  const [content, setContent] = useState('');
-  const { setLoading, showSnackBar, guard } = screen;
-
-  useEffect(() => {
-    setLoading(true);
-    guard(Repository.appStaticPage(pageKey)).then(
-      (answer) => {
-        setLoading(false);
-        if (answer.success === true) setContent(answer.data?.content ?? '');
-        else showSnackBar(answer.message ?? '', SnackBarType.ERROR);
-      },
-      (error: unknown) => {
-        setLoading(false);
-        showSnackBar(`The exception thrown is ${String(error)}`, SnackBarType.ERROR);
-      },
-    );
-  }, [pageKey, setLoading, showSnackBar, guard]);
+  const page = useLoad(
+    screen,
+    useCallback(() => Repository.appStaticPage(pageKey), [pageKey]),
+    { show: 'refusal' },
+  );
+  const content = page.answer?.data?.content ?? '';
 
   const source = useMemo(() => ({ html: content }), [content]);
 

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, LayoutAnimation, Platform, StyleSheet } from 'react-native';
 import { List } from 'react-native-paper';
 
@@ -6,6 +6,7 @@ import { Repository } from '../api/Repository';
 import { HeaderNotification } from '../notifications/HeaderNotification';
 import { Palette } from '../ui/ColorResource';
 import { CustomStyle } from '../ui/CustomStyle';
+import { useLoad } from '../ui/requests';
 import { Screen } from '../ui/Screen';
 import { poppins } from '../ui/themes';
 import { useScreen } from '../ui/useScreen';
@@ -17,6 +18,8 @@ export interface PanelItem {
 }
 
 const PANEL_ANIMATION_MS = 300;
+
+const loadFaqs = () => Repository.getFaqs();
 
 function animatePanels(): void {
   // The web build has no layout animation; there the panel simply opens.
@@ -43,49 +46,25 @@ function Panel({ item, onToggle }: { item: PanelItem; onToggle: () => void }) {
 /** The service's questions and answers; each answer opens under its question, independently. */
 export function Faq() {
   const screen = useScreen();
-  const { setLoading, guard } = screen;
-  const [noData, setNoData] = useState(false);
-  const [items, setItems] = useState<PanelItem[]>([]);
-
-  useEffect(() => {
-    const getFaqList = async () => {
-      setLoading(true);
-      let answer;
-      try {
-        answer = await guard(Repository.getFaqs());
-      } catch (error) {
-        console.debug('questions failed', String(error));
-        setItems([]);
-        setNoData(true);
-        setLoading(false);
-        return;
-      }
-      setLoading(false);
-      if (answer.success !== true) {
-        setItems([]);
-        setNoData(true);
-        return;
-      }
-      const list = answer.data?.faqList ?? [];
-      if (list.length > 0) {
-        setItems(
-          list.map((entry) => ({
-            question: entry.question ?? '',
-            answer: entry.answer ?? '',
-            expanded: false,
-          })),
-        );
-      }
-      setNoData(false);
-    };
-    void getFaqList();
-  }, [guard, setLoading]);
+  const faqs = useLoad(screen, loadFaqs, { logAs: 'questions' });
+  const noData = faqs.failed;
+  // Which answers are open, by position in the list.
+  const [open, setOpen] = useState<ReadonlySet<number>>(new Set());
+  const items: PanelItem[] = (
+    faqs.outcome?.kind === 'answer' ? (faqs.outcome.answer.data?.faqList ?? []) : []
+  ).map((entry, index) => ({
+    question: entry.question ?? '',
+    answer: entry.answer ?? '',
+    expanded: open.has(index),
+  }));
 
   const toggle = (index: number) => {
     animatePanels();
-    setItems((current) =>
-      current.map((item, i) => (i === index ? { ...item, expanded: !item.expanded } : item)),
-    );
+    setOpen((current) => {
+      const next = new Set(current);
+      if (!next.delete(index)) next.add(index);
+      return next;
+    });
   };
 
   return (

@@ -1,13 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image, Pressable } from 'react-native';
 
-import type { RootStackParamList } from '../shell/routes';
+import type { AppNavigation } from '../shell/routes';
 import { Palette } from '../ui/ColorResource';
 
 /** The bell of the top bars. The server keeps no unread count, so there is no badge. */
 export function HeaderNotification() {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useNavigation<AppNavigation>();
   return (
     <Pressable
       accessibilityRole="button"

@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text } from 'react-native';
 import { Card } from 'react-native-paper';
 
@@ -6,32 +5,19 @@ import type { NotificationListResponse } from '../api/models';
 import { Repository } from '../api/Repository';
 import { Palette } from '../ui/ColorResource';
 import { CustomStyle } from '../ui/CustomStyle';
+import { useLoad } from '../ui/requests';
 import { poppins } from '../ui/themes';
 import type { ScreenState } from '../ui/useScreen';
 
 type Entry = NotificationListResponse.ChatList;
 
+const loadNotifications = () => Repository.getNotifications();
+
 /** Loads the server's notification list once per opening; nothing is kept or marked read. */
-export function useNotificationList({ setLoading, guard }: Pick<ScreenState, 'setLoading' | 'guard'>) {
-  const [entries, setEntries] = useState<Entry[]>([]);
-  const [noData, setNoData] = useState(false);
-  useEffect(() => {
-    setLoading(true);
-    guard(Repository.getNotifications()).then(
-      (answer) => {
-        setLoading(false);
-        const list = answer.data?.chatList ?? [];
-        if (answer.success === true) setEntries([...list]);
-        setNoData(!(answer.success === true && list.length > 0));
-      },
-      () => {
-        setEntries([]);
-        setNoData(true);
-        setLoading(false);
-      },
-    );
-  }, [setLoading, guard]);
-  return { entries, noData };
+export function useNotificationList(screen: Pick<ScreenState, 'setLoading' | 'guard' | 'showSnackBar'>) {
+  const list = useLoad(screen, loadNotifications, { logAs: 'notification list' });
+  const entries = list.outcome?.kind === 'answer' ? (list.outcome.answer.data?.chatList ?? []) : [];
+  return { entries, noData: list.outcome !== undefined && entries.length === 0 };
 }
 
 /** The list body shared by both notification screens. */

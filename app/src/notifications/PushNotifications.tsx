@@ -1,13 +1,12 @@
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useNavigation } from '@react-navigation/native';
 import { useCallback, useLayoutEffect } from 'react';
 
-import { onSystemBack } from '../platform/exitApp';
 import { Environment } from '../shell/Environment';
-import type { RootStackParamList } from '../shell/routes';
+import type { AppNavigation } from '../shell/routes';
 import { Screen } from '../ui/Screen';
 import { TopBar } from '../ui/TopBar';
 import { useScreen } from '../ui/useScreen';
+import { useSystemBack } from '../shell/useSystemBack';
 import { NotificationEntries, useNotificationList } from './NotificationList';
 
 /**
@@ -17,23 +16,14 @@ import { NotificationEntries, useNotificationList } from './NotificationList';
 export function PushNotifications() {
   const screen = useScreen();
   const list = useNotificationList(screen);
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useNavigation<AppNavigation>();
 
   const leave = useCallback(() => {
     navigation.replace(Environment.role === Environment.Role_Owner ? 'Dashboard' : 'OfficerDashboard');
   }, [navigation]);
 
   useLayoutEffect(() => navigation.setOptions({ gestureEnabled: false }), [navigation]);
-  useFocusEffect(
-    useCallback(
-      () =>
-        onSystemBack(() => {
-          leave();
-          return true;
-        }),
-      [leave],
-    ),
-  );
+  useSystemBack(leave);
 
   return (
     <Screen

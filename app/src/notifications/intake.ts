@@ -7,6 +7,7 @@ import { Environment, isIos } from '../shell/Environment';
 import { locator } from '../shell/locator';
 import { NavigationService, navigationRef } from '../shell/NavigationService';
 import { NotificationModel } from './NotificationModel';
+import { log } from '../ui/log';
 
 export type MessageKind = 'onMessage' | 'onLaunch' | 'onResume';
 
@@ -22,7 +23,7 @@ const channel = () => ({
 
 /** Sets up local notifications and push messaging at start; nothing is waited for, failures are only logged. */
 export function startNotificationIntake(): void {
-  initLocalNotifications().catch((e: unknown) => console.debug('local notifications unavailable', String(e)));
+  initLocalNotifications().catch((e: unknown) => log.debug('local notifications unavailable', String(e)));
   initFirebaseMessaging();
 }
 
@@ -37,11 +38,11 @@ function initFirebaseMessaging(): void {
       onLaunch: (message) => navigateToItemDetail(message, 'onLaunch'),
       onResume: (message) => navigateToItemDetail(message, 'onResume'),
     })
-    .catch((e: unknown) => console.debug('push messages unavailable', String(e)));
+    .catch((e: unknown) => log.debug('push messages unavailable', String(e)));
   if (isIos) {
     push.requestPermission({ sound: true, alert: true, badge: true, provisional: true }).then(
-      (settings) => console.debug('push settings registered', settings),
-      (e: unknown) => console.debug('push permission request failed', String(e)),
+      (settings) => log.debug('push settings registered', settings),
+      (e: unknown) => log.debug('push permission request failed', String(e)),
     );
   }
   // Requested once per start; a refreshed token is only picked up by the next start.
@@ -51,7 +52,7 @@ function initFirebaseMessaging(): void {
       Environment.fcmToken = ' ' + token;
       rebuildApp();
     },
-    (e: unknown) => console.debug('push token unavailable', String(e)),
+    (e: unknown) => log.debug('push token unavailable', String(e)),
   );
 }
 
@@ -61,16 +62,16 @@ export function navigateToItemDetail(message: PushMessage, kind: MessageKind): v
   try {
     model = NotificationModel.itemForMessage(message);
   } catch (e) {
-    console.debug('push message dropped', kind, String(e));
+    log.debug('push message dropped', kind, String(e));
     return;
   }
-  console.debug('push message', kind, model.id, model.type);
+  log.debug('push message', kind, model.id, model.type);
   Environment.notificationModel = model;
   switch (kind) {
     case 'onMessage':
       Environment.isNotification = false;
       showLocalNotification(model.message, model.title).catch((e: unknown) =>
-        console.debug('local notification failed', String(e)),
+        log.debug('local notification failed', String(e)),
       );
       break;
     case 'onLaunch':
@@ -113,7 +114,7 @@ export async function onSelectNotification(_payload: string): Promise<void> {
   try {
     token = await readToken();
   } catch (e) {
-    console.debug('tap ignored: session unreadable', String(e));
+    log.debug('tap ignored: session unreadable', String(e));
     return;
   }
   await navigatorReady();

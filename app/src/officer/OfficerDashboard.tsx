@@ -1,5 +1,5 @@
-import { TabbedDashboard, tabImages, type DashboardTab } from '../dogs/TabbedDashboard';
-import { Chat, Faq, OfficerMyAccount, ScanNose } from '../dogs/tabPages';
+import { TabbedDashboard, tabImages, type DashboardTab } from '../dashboard/TabbedDashboard';
+import { Chat, Faq, OfficerMyAccount, ScanNose } from '../shell/tabPages';
 
 const tabs: DashboardTab[] = [
   { image: tabImages.scan, caption: 'Scan', page: ScanNose },

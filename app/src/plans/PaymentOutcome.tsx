@@ -1,20 +1,17 @@
 import { MaterialIcons } from '../ui/icons';
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useNavigation } from '@react-navigation/native';
 import { useCallback, useLayoutEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { HeaderNotification } from '../notifications/HeaderNotification';
-import { onSystemBack } from '../platform/exitApp';
-import type { RootStackParamList } from '../shell/routes';
+import type { AppNavigation } from '../shell/routes';
 import { MyButtonOrange } from '../ui/buttons';
 import { ColorResource, Palette } from '../ui/ColorResource';
 import { CustomStyle } from '../ui/CustomStyle';
 import { Screen } from '../ui/Screen';
 import { poppins } from '../ui/themes';
 import { useScreen } from '../ui/useScreen';
-
-type Nav = NativeStackNavigationProp<RootStackParamList>;
+import { useSystemBack } from '../shell/useSystemBack';
 
 const OUTCOMES = {
   success: {
@@ -36,23 +33,14 @@ const OUTCOMES = {
  * going back to the plans screen would offer to pay for the same dog again.
  */
 function PaymentOutcome({ outcome }: { outcome: keyof typeof OUTCOMES }) {
-  const navigation = useNavigation<Nav>();
+  const navigation = useNavigation<AppNavigation>();
   const screen = useScreen();
   const look = OUTCOMES[outcome];
   const openDashboard = useCallback(() => navigation.push('Dashboard'), [navigation]);
 
   // The swipe back would pop to the plans screen, which back must never do here.
   useLayoutEffect(() => navigation.setOptions({ gestureEnabled: false }), [navigation]);
-  useFocusEffect(
-    useCallback(
-      () =>
-        onSystemBack(() => {
-          openDashboard();
-          return true;
-        }),
-      [openDashboard],
-    ),
-  );
+  useSystemBack(openDashboard);
 
   return (
     <Screen

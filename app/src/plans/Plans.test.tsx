@@ -8,15 +8,15 @@ import { Environment } from '../shell/Environment';
 import { renderScreen, stackNames } from '../../test/renderScreen';
 import { snackColour } from '../../test/snack';
 import { deferred } from '../../test/fakeAnswers';
-import { fakeCard, fakeStore, resetFakePayments } from './fakePayments';
+import { fakeCard, fakeStore, resetFakePayments } from '../../test/fakePayments';
 import { Plans } from './Plans';
 
 jest.mock('../api/Repository');
 jest.mock('../platform/cardPayments', () => ({
-  cardPayments: jest.requireActual('./fakePayments').fakeCard,
+  cardPayments: jest.requireActual('../../test/fakePayments').fakeCard,
 }));
 jest.mock('../platform/storePurchases', () => ({
-  storePurchases: jest.requireActual('./fakePayments').fakeStore,
+  storePurchases: jest.requireActual('../../test/fakePayments').fakeStore,
 }));
 
 const repo = jest.mocked(Repository);

@@ -1,16 +1,15 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { FlatList, useWindowDimensions } from 'react-native';
 
 import type { PlansList } from '../api/models';
 import { HeaderNotification } from '../notifications/HeaderNotification';
-import type { RootStackParamList } from '../shell/routes';
+import type { ScreenProps } from '../shell/routes';
 import { CustomStyle } from '../ui/CustomStyle';
 import { Screen } from '../ui/Screen';
 import { useScreen } from '../ui/useScreen';
 import { PlanCard } from './PlanCard';
 import { usePlans } from './usePlans';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'Plans'>;
+type Props = ScreenProps<'Plans'>;
 
 const keyOf = (plan: PlansList, index: number) => String(plan.id ?? `plan-${index}`);
 

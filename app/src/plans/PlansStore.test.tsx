@@ -5,15 +5,15 @@ import type { PaymentResponse, PlanListResponse } from '../api/models';
 import { Repository } from '../api/Repository';
 import { deferred } from '../../test/fakeAnswers';
 import { renderScreen, stackNames } from '../../test/renderScreen';
-import { fakeCard, fakeStore, resetFakePayments, storeEvents } from './fakePayments';
+import { fakeCard, fakeStore, resetFakePayments, storeEvents } from '../../test/fakePayments';
 import { Plans } from './Plans';
 
 jest.mock('../api/Repository');
 jest.mock('../platform/cardPayments', () => ({
-  cardPayments: jest.requireActual('./fakePayments').fakeCard,
+  cardPayments: jest.requireActual('../../test/fakePayments').fakeCard,
 }));
 jest.mock('../platform/storePurchases', () => ({
-  storePurchases: jest.requireActual('./fakePayments').fakeStore,
+  storePurchases: jest.requireActual('../../test/fakePayments').fakeStore,
 }));
 
 const repo = jest.mocked(Repository);

@@ -1,4 +1,3 @@
-import { Environment } from '../shell/Environment';
 import { showDialog } from '../ui/dialogs';
 import {
   CardPaymentError,
@@ -8,6 +7,7 @@ import {
   type CardPayments,
 } from './cardPayments.types';
 import { TestCardFormDialog, type TestCard } from './cardPaymentsTestForm.web';
+import { settings } from './settings';
 
 export * from './cardPayments.types';
 
@@ -43,7 +43,7 @@ async function confirmPaymentIntent(
   entered = undefined;
   let reply: Response;
   try {
-    reply = await fetch(`${Environment.baseUrl}dev/test-payments/confirm`, {
+    reply = await fetch(`${settings.baseUrl}dev/test-payments/confirm`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({

@@ -1,3 +1,5 @@
+import type { FirebaseSettings } from './settings';
+
 /**
  * The document store conversations live in, reduced to what the chat screen relies on: whole
  * snapshots of one collection, and transactions that create or replace single documents.
@@ -43,15 +45,6 @@ export interface Conversations {
   runTransaction<T>(work: (transaction: ConversationTransaction) => Promise<T>): Promise<T>;
 }
 
-export interface FirebaseOptions {
-  apiKey: string;
-  authDomain: string;
-  projectId: string;
-  storageBucket: string;
-  messagingSenderId: string;
-  appId: string;
-}
-
 export type ConversationBackend =
-  | { kind: 'firestore'; firebase: FirebaseOptions; emulator?: { host: string; port: number } }
+  | { kind: 'firestore'; firebase: FirebaseSettings; emulator?: { host: string; port: number } }
   | { kind: 'local'; baseUrl: string; token: () => Promise<string> };

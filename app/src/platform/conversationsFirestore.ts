@@ -9,7 +9,8 @@ import {
   terminate,
 } from 'firebase/firestore';
 
-import type { Conversations, DocumentFields, FirebaseOptions } from './conversations.types';
+import type { Conversations, DocumentFields } from './conversations.types';
+import type { FirebaseSettings } from './settings';
 
 // Only this module imports the Firestore SDK, and only the chat screen's lazy chunk imports
 // this module, so the SDK never weighs on start-up.
@@ -27,7 +28,7 @@ export interface FirestoreConnection {
 }
 
 export function firestoreConversations(
-  options: FirebaseOptions,
+  options: FirebaseSettings,
   { emulator, appName = 'pexlo-chat' }: FirestoreConnection = {},
 ): FirestoreConversations {
   const existing = getApps().find((a) => a.name === appName);

@@ -1,4 +1,5 @@
 import { SseParser, type OpenEventStream, type StreamEnd } from './conversationsRelaySse';
+import { log } from '../ui/log';
 
 /**
  * Browsers: fetch with a streamed body. Unlike EventSource it can send the token as a header,
@@ -32,7 +33,7 @@ export const openEventStream: OpenEventStream = (url, headers, onEvent) => {
       }
     } catch (e) {
       // A cut connection after a good start is an end like any other: the caller reconnects.
-      if (!abort.signal.aborted) console.debug('relay stream cut', String(e));
+      if (!abort.signal.aborted) log.debug('relay stream cut', String(e));
     }
     return { kind: 'closed' };
   })();

@@ -1,6 +1,7 @@
 import type { Image } from 'react-native-image-crop-picker';
 
 import type { PickedPicture, PictureSource } from './pictures.types';
+import { log } from '../ui/log';
 
 export type { PickedPicture, PictureSource } from './pictures.types';
 
@@ -47,7 +48,7 @@ function toPicture(image: Image): PickedPicture {
 function quietly(what: string) {
   return (error: unknown): undefined => {
     const code = (error as { code?: unknown } | null)?.code;
-    if (code !== 'E_PICKER_CANCELLED') console.debug(`${what} ended`, String(code ?? error));
+    if (code !== 'E_PICKER_CANCELLED') log.debug(`${what} ended`, String(code ?? error));
     return undefined;
   };
 }

@@ -1,6 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 
 import type { PickedPicture, PictureSource } from './pictures.types';
+import { log } from '../ui/log';
 
 export type { PickedPicture, PictureSource } from './pictures.types';
 
@@ -20,7 +21,7 @@ export async function pickPicture(source: PictureSource): Promise<PickedPicture 
     return { uri: asset.uri, name: asset.fileName ?? undefined };
   } catch (error) {
     // A file the browser cannot read as a picture ends the flow like a cancel.
-    console.debug('file chooser ended', String(error));
+    log.debug('file chooser ended', String(error));
     return undefined;
   }
 }

@@ -1,4 +1,5 @@
 import { Linking } from 'react-native';
+import { log } from '../ui/log';
 
 // Links reach us from the server (phone numbers, links inside pages). Only these schemes may
 // leave the app: on the web Linking.canOpenURL answers yes to anything, javascript: included.
@@ -30,7 +31,7 @@ export async function canOpen(url: string): Promise<boolean> {
   try {
     return await Linking.canOpenURL(url);
   } catch (error) {
-    console.debug('link check failed', String(error));
+    log.debug('link check failed', String(error));
     return false;
   }
 }

@@ -10,7 +10,7 @@ import { Repository } from '../api/Repository';
 import { cropPicture, pickPicture } from '../platform/pictures';
 import { Environment } from '../shell/Environment';
 import { MyAccount } from './MyAccount';
-import { imageAnswer, profileAnswer, storedIdentity, subscriptionsAnswer } from './testing';
+import { imageAnswer, profileAnswer, storedIdentity, subscriptionsAnswer } from '../../test/fakeProfile';
 
 jest.mock('../api/Repository');
 jest.mock('../platform/pictures', () => ({ pickPicture: jest.fn(), cropPicture: jest.fn() }));

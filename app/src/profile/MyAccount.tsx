@@ -1,15 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { DogsDetail } from '../api/models';
 import { Repository } from '../api/Repository';
-import { useImagePicker } from '../dogs/picker/useImagePicker';
+import { useImagePicker } from '../pictures/useImagePicker';
 import { HeaderNotification } from '../notifications/HeaderNotification';
-import type { RootStackParamList } from '../shell/routes';
+import type { AppNavigation } from '../shell/routes';
 import { Palette } from '../ui/ColorResource';
 import { CustomStyle } from '../ui/CustomStyle';
+import { useLoad } from '../ui/requests';
 import { Screen } from '../ui/Screen';
 import { poppins } from '../ui/themes';
 import { useScreen } from '../ui/useScreen';
@@ -19,7 +18,7 @@ import {
   settingOfLabel,
   settingOfNumber,
   type CommunicationSetting,
-} from './communication';
+} from '../api/models/communication';
 import { GroupedButtonsOrientation } from './GroupedButtonsOrientation';
 import { ProfileForm, ProfileLabel } from './ProfileForm';
 import { ProfileTabs } from './ProfileTabs';
@@ -29,15 +28,14 @@ import { useProfile, type ProfileUser } from './useProfile';
 
 const TABS = ['My Profile', 'Subscriptions'] as const;
 
+const loadSubscriptions = () => Repository.getSubscriptions();
+
 /** The owner's account tab: the profile with the contact choice, and the dogs' plans. */
 export function MyAccount() {
   const screen = useScreen();
-  const { setLoading, guard } = screen;
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useNavigation<AppNavigation>();
   const [selectedTab, setSelectedTab] = useState(0);
   const [communication, setCommunication] = useState<CommunicationSetting>(DEFAULT_COMMUNICATION);
-  const [dogs, setDogs] = useState<DogsDetail[]>([]);
-  const [noSubscriptions, setNoSubscriptions] = useState(false);
 
   // A number the app does not know leaves the choice as it was.
   const onUser = useCallback((user: ProfileUser) => {
@@ -48,24 +46,10 @@ export function MyAccount() {
   const picker = useImagePicker(profile.userImage);
 
   // Goes out beside the profile request; each of the two clears the one loading flag.
-  useEffect(() => {
-    const getSubscriptions = async () => {
-      setLoading(true);
-      try {
-        const answer = await guard(Repository.getSubscriptions());
-        setLoading(false);
-        const list = answer.success === true ? (answer.data?.dogs ?? []) : [];
-        setDogs(list);
-        setNoSubscriptions(list.length === 0);
-      } catch (error) {
-        console.debug('subscriptions failed', String(error));
-        setDogs([]);
-        setNoSubscriptions(true);
-        setLoading(false);
-      }
-    };
-    void getSubscriptions();
-  }, [guard, setLoading]);
+  const subscriptions = useLoad(screen, loadSubscriptions, { logAs: 'subscriptions' });
+  const dogs =
+    subscriptions.outcome?.kind === 'answer' ? (subscriptions.outcome.answer.data?.dogs ?? []) : [];
+  const noSubscriptions = subscriptions.outcome !== undefined && dogs.length === 0;
 
   const chooseCommunication = (label: string) => {
     const setting = settingOfLabel(label);

@@ -8,7 +8,7 @@ import { Repository } from '../api/Repository';
 import { cropPicture, pickPicture } from '../platform/pictures';
 import { Environment } from '../shell/Environment';
 import { OfficerMyAccount } from './OfficerMyAccount';
-import { imageAnswer, profileAnswer, storedIdentity } from './testing';
+import { imageAnswer, profileAnswer, storedIdentity } from '../../test/fakeProfile';
 
 jest.mock('../api/Repository');
 jest.mock('../platform/pictures', () => ({ pickPicture: jest.fn(), cropPicture: jest.fn() }));

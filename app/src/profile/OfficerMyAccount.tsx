@@ -1,9 +1,9 @@
 import { HeaderNotification } from '../notifications/HeaderNotification';
-import { useImagePicker } from '../dogs/picker/useImagePicker';
+import { useImagePicker } from '../pictures/useImagePicker';
 import { CustomStyle } from '../ui/CustomStyle';
 import { Screen } from '../ui/Screen';
 import { useScreen } from '../ui/useScreen';
-import { DEFAULT_COMMUNICATION } from './communication';
+import { DEFAULT_COMMUNICATION } from '../api/models/communication';
 import { ProfileForm } from './ProfileForm';
 import { useProfile } from './useProfile';
 

@@ -1,18 +1,17 @@
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 import type { UseFormReturn } from 'react-hook-form';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { Picture } from '../api/multipart';
-import type { RootStackParamList } from '../shell/routes';
+import type { AppNavigation } from '../shell/routes';
 import { MyButtonOrange } from '../ui/buttons';
 import { Palette } from '../ui/ColorResource';
 import { FormTextField } from '../ui/FormTextField';
 import { poppins } from '../ui/themes';
 import { ProfilePicture } from './ProfilePicture';
 import type { ProfileValues } from './useProfile';
-import { fieldRules } from '../auth/fieldRules';
+import { fieldRules } from '../ui/fieldRules';
 
 const PADDING = 16;
 
@@ -39,7 +38,7 @@ export function ProfileForm({
   onUpdate: () => void;
   extra?: ReactNode;
 }) {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useNavigation<AppNavigation>();
   const { width, height } = useWindowDimensions();
   const gap = { height: height * 0.02 };
   const { control } = form;

@@ -4,7 +4,7 @@ import { useForm } from 'react-hook-form';
 import { ProfileUpdateResponse, type ProfileResponse } from '../api/models';
 import type { Picture } from '../api/multipart';
 import { Repository } from '../api/Repository';
-import { sendRequest, showAnswer } from '../auth/requests';
+import { sendRequest } from '../ui/requests';
 import { SessionManager } from '../session/SessionManager';
 import { Environment } from '../shell/Environment';
 import { SnackBarType } from '../ui/snackBar';
@@ -68,13 +68,11 @@ export function useProfile(
   // here is stable (`onUser` must be too).
   useEffect(() => {
     const getProfile = async () => {
-      const answer = await sendRequest({ setLoading, guard, showSnackBar }, () => Repository.getProfile());
-      if (!answer) return;
-      if (answer.success !== true) {
-        showSnackBar(answer.message ?? '', SnackBarType.ERROR);
-        return;
-      }
-      const user = answer.data?.user;
+      const outcome = await sendRequest({ setLoading, guard, showSnackBar }, () => Repository.getProfile(), {
+        show: 'refusal',
+      });
+      if (outcome.kind !== 'answer') return;
+      const user = outcome.answer.data?.user;
       if (!user) return;
       keepLoadedUser(user);
       // The overlay lifts when the first of the tab's requests answers, so the user may already
@@ -100,30 +98,28 @@ export function useProfile(
     form.setValue('firstName', firstName);
     form.setValue('lastName', lastName);
     const { email, mobileNumber } = values;
-    const answer = await sendRequest(screen, () =>
-      Repository.profileUpdate(
-        ProfileUpdateResponse.toMap({ firstName, lastName, contactNo: mobileNumber, communicationSetting }),
-      ),
+    const outcome = await sendRequest(
+      screen,
+      () =>
+        Repository.profileUpdate(
+          ProfileUpdateResponse.toMap({ firstName, lastName, contactNo: mobileNumber, communicationSetting }),
+        ),
+      { show: 'answer' },
     );
-    if (!answer) return;
-    showAnswer(screen, answer);
-    if (answer.success !== true) return;
-    keepSavedProfile(firstName, mobileNumber, email);
+    if (outcome.kind === 'answer') keepSavedProfile(firstName, mobileNumber, email);
   });
 
   /** The picture component's listener: the chosen file shows at once and goes up straight away. */
   const userImage = useCallback(
     async (file: Picture) => {
       setPickedPicture(file);
-      const answer = await sendRequest({ setLoading, guard, showSnackBar }, () =>
-        Repository.updateProfileImage(file),
+      const outcome = await sendRequest(
+        { setLoading, guard, showSnackBar },
+        () => Repository.updateProfileImage(file),
+        { show: 'refusal' },
       );
-      if (!answer) return;
-      if (answer.success !== true) {
-        showSnackBar(answer.message ?? '', SnackBarType.ERROR);
-        return;
-      }
-      const address = answer.data?.user?.profileImage;
+      if (outcome.kind !== 'answer') return;
+      const address = outcome.answer.data?.user?.profileImage;
       keepProfileImage(address);
       setPictureAddress(address ?? '');
       showSnackBar('Image has been updated successfully', SnackBarType.SUCCESS);

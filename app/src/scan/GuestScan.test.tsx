@@ -7,7 +7,7 @@ import type { CityListResponse, ScanDogResponse } from '../api/models';
 import { Repository } from '../api/Repository';
 import { cropPicture, pickPicture } from '../platform/pictures';
 import { GuestScan } from './GuestScan';
-import { chooseCity, citiesAnswer, matched, takeNosePicture } from './testing';
+import { chooseCity, citiesAnswer, matched, takeNosePicture } from '../../test/fakeScans';
 
 jest.mock('../api/Repository');
 jest.mock('../platform/pictures', () => ({ pickPicture: jest.fn(), cropPicture: jest.fn() }));

@@ -1,19 +1,17 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { Repository } from '../api/Repository';
 import { Environment } from '../shell/Environment';
-import type { RootStackParamList } from '../shell/routes';
-import { MyButtonOrange } from '../ui/buttons';
+import type { ScreenProps } from '../shell/routes';
 import { Palette } from '../ui/ColorResource';
 import { Screen } from '../ui/Screen';
 import { poppins } from '../ui/themes';
 import { useScreen } from '../ui/useScreen';
-import { ScannerCircle } from './ScannerCircle';
+import { ScanButton, ScannerCircle } from './ScannerCircle';
 import { useNoseScan } from './useNoseScan';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'GuestScan'>;
+type Props = ScreenProps<'GuestScan'>;
 
 /** The nose scan for someone without an account; never shows a loading overlay. */
 export function GuestScan({ navigation }: Props) {
@@ -43,14 +41,7 @@ export function GuestScan({ navigation }: Props) {
             accessibilityLabel="Pexlo"
           />
           <ScannerCircle picture={picture} size={width * 0.8} />
-          <View style={{ marginHorizontal: width * 0.18, marginTop: 10 }}>
-            <MyButtonOrange
-              text="SCAN PEXLO"
-              width={width * 0.64}
-              onPressed={() => void scanPexlo()}
-              testID="scan-pexlo"
-            />
-          </View>
+          <ScanButton width={width} marginTop={10} onPress={() => void scanPexlo()} />
           <Text style={styles.question}>Do you have an account ?</Text>
           <Pressable accessibilityRole="link" onPress={() => navigation.push('login')}>
             <Text style={styles.login}>Login Now!</Text>

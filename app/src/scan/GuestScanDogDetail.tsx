@@ -1,28 +1,32 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback } from 'react';
 import { ScrollView } from 'react-native';
 
 import { Repository } from '../api/Repository';
-import { showFullScreenImage } from '../dogs/FullScreenImage';
-import type { RootStackParamList } from '../shell/routes';
+import { showFullScreenImage } from '../pictures/FullScreenImage';
+import type { ScreenProps } from '../shell/routes';
 import { CustomStyle } from '../ui/CustomStyle';
+import { useLoad } from '../ui/requests';
 import { Screen } from '../ui/Screen';
 import { useScreen } from '../ui/useScreen';
 import { callOwner } from './makePhoneCall';
 import { ScannedDogCard } from './ScannedDogCard';
-import { useDogDetail } from '../dogs/useDogDetail';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'GuestScanDogDetail'>;
-
-const loadDog = (id: number) => Repository.getGuestDogdeail(id);
+type Props = ScreenProps<'GuestScanDogDetail'>;
 
 /** The dog a guest scan matched: its owner can be called, never chatted with or e-mailed. */
 export function GuestScanDogDetail({ route }: Props) {
   const screen = useScreen();
-  const { dog, noData } = useDogDetail(route.params.dogId, loadDog, screen);
+  const { dogId } = route.params;
+  const detail = useLoad(
+    screen,
+    useCallback(() => Repository.getGuestDogdeail(dogId), [dogId]),
+    { logAs: 'dog detail' },
+  );
+  const dog = detail.answer?.data?.dog;
 
   const detailUI = () => {
     if (!dog) return null;
-    if (noData) return CustomStyle.noDataFound;
+    if (detail.failed) return CustomStyle.noDataFound;
     return (
       <ScannedDogCard
         dog={dog}

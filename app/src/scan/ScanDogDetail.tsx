@@ -1,44 +1,43 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback } from 'react';
 import { ScrollView } from 'react-native';
 
 import { ChatDetailResponse } from '../api/models/ChatDetailResponse';
 import type { DogDetailResponse } from '../api/models/DogDetailResponse';
 import { Repository } from '../api/Repository';
-import { showFullScreenImage } from '../dogs/FullScreenImage';
+import { showFullScreenImage } from '../pictures/FullScreenImage';
 import { HeaderNotification } from '../notifications/HeaderNotification';
 import { pushForResult } from '../shell/results';
-import type { RootStackParamList } from '../shell/routes';
+import type { ScreenProps } from '../shell/routes';
 import { CustomStyle } from '../ui/CustomStyle';
 import { confirmDialog } from '../ui/dialogs';
+import { sendRequest, useLoad } from '../ui/requests';
 import { Screen } from '../ui/Screen';
 import { useScreen } from '../ui/useScreen';
 import { callOwner } from './makePhoneCall';
 import { ScannedDogCard } from './ScannedDogCard';
-import { useDogDetail } from '../dogs/useDogDetail';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'ScanDogDetail'>;
-
-const loadDog = (id: number) => Repository.getDogdeail(id);
+type Props = ScreenProps<'ScanDogDetail'>;
 
 /** The dog a signed-in scan matched, with its owner and the ways to reach them. */
 export function ScanDogDetail({ navigation, route }: Props) {
   const screen = useScreen();
-  const { setLoading, guard, isAlive } = screen;
-  const { dog, noData, getDogdetail } = useDogDetail(route.params.dogId, loadDog, screen);
+  const { isAlive } = screen;
+  const { dogId } = route.params;
+  const detail = useLoad(
+    screen,
+    useCallback(() => Repository.getDogdeail(dogId), [dogId]),
+    { logAs: 'dog detail' },
+  );
+  const dog = detail.answer?.data?.dog;
 
   const chatConfirm = async (owner: DogDetailResponse.Dog) => {
     const receiverUid = owner.firebaseUid ?? '';
-    setLoading(true);
-    let answer: ChatDetailResponse;
-    try {
-      answer = await guard(Repository.addChatDetail(ChatDetailResponse.toMap(receiverUid)));
-    } catch (error) {
-      console.debug('chat record failed', String(error));
-      setLoading(false);
-      return;
-    }
-    setLoading(false);
-    if (answer.success !== true) return;
+    const outcome = await sendRequest(
+      screen,
+      () => Repository.addChatDetail(ChatDetailResponse.toMap(receiverUid)),
+      { logAs: 'chat record' },
+    );
+    if (outcome.kind !== 'answer') return;
     await pushForResult(navigation, 'OfficerChatDetail', {
       receiverUid,
       receiverName: owner.fullName ?? '',
@@ -46,7 +45,7 @@ export function ScanDogDetail({ navigation, route }: Props) {
       receiverImage: owner.profileImage ?? '',
     });
     // The owner may have changed what they allow while the chat was open.
-    if (isAlive()) void getDogdetail();
+    if (isAlive()) detail.reload();
   };
 
   const chat = async (owner: DogDetailResponse.Dog) => {
@@ -60,7 +59,7 @@ export function ScanDogDetail({ navigation, route }: Props) {
 
   const detailUI = () => {
     if (!dog) return null;
-    if (noData) return CustomStyle.noDataFound;
+    if (detail.failed) return CustomStyle.noDataFound;
     return (
       <ScannedDogCard
         dog={dog}

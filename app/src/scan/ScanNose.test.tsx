@@ -9,7 +9,7 @@ import { Repository } from '../api/Repository';
 import { cropPicture, pickPicture } from '../platform/pictures';
 import { Environment } from '../shell/Environment';
 import { ScanNose } from './ScanNose';
-import { chooseCity, citiesAnswer, matched, takeNosePicture } from './testing';
+import { chooseCity, citiesAnswer, matched, takeNosePicture } from '../../test/fakeScans';
 
 jest.mock('../api/Repository');
 jest.mock('../platform/pictures', () => ({ pickPicture: jest.fn(), cropPicture: jest.fn() }));

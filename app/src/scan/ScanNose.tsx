@@ -1,20 +1,19 @@
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { ScrollView, View, useWindowDimensions } from 'react-native';
 
 import { Repository } from '../api/Repository';
-import { HomeBar } from '../dogs/Home';
-import type { RootStackParamList } from '../shell/routes';
-import { MyButtonOrange, MyDivider } from '../ui/buttons';
+import { HomeBar } from '../dashboard/HomeBar';
+import type { AppNavigation } from '../shell/routes';
+import { MyDivider } from '../ui/buttons';
 import { Screen } from '../ui/Screen';
 import { useScreen } from '../ui/useScreen';
-import { ScannerCircle } from './ScannerCircle';
+import { ScanButton, ScannerCircle } from './ScannerCircle';
 import { useNoseScan } from './useNoseScan';
 
 /** The scan tab of both dashboards: a nose picture in, the matching dog out. */
 export function ScanNose() {
   const screen = useScreen();
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useNavigation<AppNavigation>();
   const { width } = useWindowDimensions();
   const { picture, scanPexlo } = useNoseScan({
     screen,
@@ -25,18 +24,11 @@ export function ScanNose() {
   return (
     <Screen frame={screen.frame} appBar={<HomeBar />} testID="scan-nose">
       <ScrollView>
-        <MyDivider left={0} height={5} />
+        <MyDivider left={0} />
         <View style={{ marginTop: 20 }}>
           <ScannerCircle picture={picture} size={width * 0.6} />
         </View>
-        <View style={{ marginHorizontal: width * 0.18, marginTop: 20 }}>
-          <MyButtonOrange
-            text="SCAN PEXLO"
-            width={width * 0.64}
-            onPressed={() => void scanPexlo()}
-            testID="scan-pexlo"
-          />
-        </View>
+        <ScanButton width={width} marginTop={20} onPress={() => void scanPexlo()} />
       </ScrollView>
     </Screen>
   );

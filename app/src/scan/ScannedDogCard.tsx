@@ -2,8 +2,9 @@ import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Card } from 'react-native-paper';
 
 import type { DogDetailResponse } from '../api/models/DogDetailResponse';
-import { DetailRow } from '../dogs/DogDetailCard';
-import { DogPicture } from '../dogs/DogPicture';
+import { settingOfNumber } from '../api/models/communication';
+import { DetailRow } from '../ui/DetailRow';
+import { DogPicture } from '../pictures/DogPicture';
 import { MyButtonOrange, MyDivider } from '../ui/buttons';
 import { Palette } from '../ui/ColorResource';
 
@@ -12,8 +13,9 @@ import { Palette } from '../ui/ColorResource';
  * value nothing. Guests can never chat.
  */
 export function contactOptions(setting: number | undefined, guest: boolean) {
-  const call = setting === 1 || setting === 2;
-  const chat = !guest && (setting === 0 || setting === 2);
+  const allowed = settingOfNumber(setting);
+  const call = allowed?.call ?? false;
+  const chat = !guest && (allowed?.chat ?? false);
   return { contactRow: call, call, chat };
 }
 
@@ -58,7 +60,7 @@ export function ScannedDogCard({
       <TextRow label="Dog Date of Birth" value={dog.dob} />
       <TextRow label="Dog City" value={dog.dogCity} />
       <TextRow label="Dog Color" value={dog.color} />
-      <MyDivider left={0} height={5} />
+      <MyDivider left={0} />
       <TextRow label="Owner Name" value={dog.fullName} />
       {guest ? null : <TextRow label="Owner Email" value={dog.email} />}
       {options.contactRow ? <TextRow label="Contact" value={dog.contactNo} /> : null}

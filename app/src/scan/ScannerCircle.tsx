@@ -1,6 +1,7 @@
 import { Image, View } from 'react-native';
 
 import type { Picture } from '../api/multipart';
+import { MyButtonOrange } from '../ui/buttons';
 
 const scanner = require('../../assets/images/g_scaner.png');
 
@@ -17,6 +18,23 @@ export function ScannerCircle({ picture, size }: { picture: Picture | undefined;
         testID={picture ? 'scan-picture' : 'scanner-image'}
         accessibilityLabel={picture ? 'Nose picture' : 'Scanner'}
       />
+    </View>
+  );
+}
+
+/** "SCAN PEXLO" under the circle, in a band as wide as the screen's middle 64 %. */
+export function ScanButton({
+  width,
+  marginTop,
+  onPress,
+}: {
+  width: number;
+  marginTop: number;
+  onPress: () => void;
+}) {
+  return (
+    <View style={{ marginHorizontal: width * 0.18, marginTop }}>
+      <MyButtonOrange text="SCAN PEXLO" width={width * 0.64} onPressed={onPress} testID="scan-pexlo" />
     </View>
   );
 }

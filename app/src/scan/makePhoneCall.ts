@@ -1,4 +1,5 @@
 import { canOpen, open } from '../platform/urlLauncher';
+import { log } from '../ui/log';
 
 /** Opens the dialler on the owner's number; fails quietly on a device that has none. */
 export async function makePhoneCall(contactNo: string): Promise<void> {
@@ -10,5 +11,5 @@ export async function makePhoneCall(contactNo: string): Promise<void> {
 /** "Call" from a button: nothing shows when the number cannot be dialled. */
 export function callOwner(contactNo: string | undefined): void {
   // The error names the owner's number, which stays out of the debug log.
-  makePhoneCall(contactNo ?? '').catch(() => console.debug('the dialler could not be opened'));
+  makePhoneCall(contactNo ?? '').catch(() => log.debug('the dialler could not be opened'));
 }

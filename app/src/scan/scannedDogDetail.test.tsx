@@ -9,7 +9,7 @@ import { Repository } from '../api/Repository';
 import { canOpen, open as openLink } from '../platform/urlLauncher';
 import { GuestScanDogDetail } from './GuestScanDogDetail';
 import { ScanDogDetail } from './ScanDogDetail';
-import { scannedDog } from './testing';
+import { scannedDog } from '../../test/fakeScans';
 
 jest.mock('../api/Repository');
 jest.mock('../platform/urlLauncher', () => ({ canOpen: jest.fn(), open: jest.fn() }));

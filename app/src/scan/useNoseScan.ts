@@ -1,14 +1,17 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 
 import type { CityList } from '../api/models/CityListResponse';
 import type { ScanDogResponse } from '../api/models';
 import type { Picture } from '../api/multipart';
 import { Repository } from '../api/Repository';
-import { useImagePicker } from '../dogs/picker/useImagePicker';
-import { scanDogAlert } from '../dogs/scanDogAlert';
+import { useImagePicker } from '../pictures/useImagePicker';
+import { scanDogAlert } from '../pictures/scanDogAlert';
+import { sendRequest, useLoad } from '../ui/requests';
 import { SnackBarType } from '../ui/snackBar';
 import type { ScreenState } from '../ui/useScreen';
 import { askForCity } from './CityDialog';
+
+const loadCities = () => Repository.getCities();
 
 export interface NoseScanOptions {
   screen: ScreenState;
@@ -25,55 +28,24 @@ export interface NoseScanOptions {
  * request. Shared by the signed-in and the guest scan, which differ only in the options.
  */
 export function useNoseScan({ screen, scan, showLoading, onMatch }: NoseScanOptions) {
-  const { guard, showSnackBar, isAlive, setLoading: setScreenLoading } = screen;
-  const setLoading = useCallback(
-    (on: boolean) => {
-      if (showLoading) setScreenLoading(on);
-    },
-    [showLoading, setScreenLoading],
-  );
+  const { showSnackBar, isAlive } = screen;
   const [picture, setPicture] = useState<Picture>();
-  const [cities, setCities] = useState<CityList[]>([]);
+  const cityList = useLoad(screen, loadCities, { logAs: 'cities', overlay: showLoading });
+  const cities = cityList.outcome?.kind === 'answer' ? (cityList.outcome.answer.data?.cityList ?? []) : [];
   // Kept for later scans while the page stays shown; the city dialog opens preset to it.
   const chosenCity = useRef<CityList | undefined>(undefined);
   // One scan at a time: without an overlay a second "SCAN PEXLO" could otherwise overlap it.
   const scanning = useRef(false);
 
-  useEffect(() => {
-    const getCityList = async () => {
-      setLoading(true);
-      try {
-        const answer = await guard(Repository.getCities());
-        setLoading(false);
-        if (answer.success !== true) setCities([]);
-        else if (answer.data?.cityList?.length) setCities(answer.data.cityList);
-      } catch (error) {
-        console.debug('cities failed', String(error));
-        setCities([]);
-        setLoading(false);
-      }
-    };
-    void getCityList();
-  }, [guard, setLoading]);
-
   const submitForm = async (file: Picture) => {
     scanning.current = true;
-    setLoading(true);
     const city = chosenCity.current;
     const cityId = city?.id !== undefined ? String(city.id) : '';
-    let answer: ScanDogResponse;
-    try {
-      answer = await guard(scan(cityId, file));
-    } catch (error) {
-      scanning.current = false;
-      setPicture(undefined);
-      setLoading(false);
-      showSnackBar(`The exception thrown is ${String(error)}`, SnackBarType.ERROR);
-      return;
-    }
+    const outcome = await sendRequest(screen, () => scan(cityId, file), { overlay: showLoading });
     scanning.current = false;
-    setLoading(false);
     setPicture(undefined);
+    if (outcome.kind === 'failed') return;
+    const { answer } = outcome;
     const dogId = answer.data?.dogs?.dogId;
     // A "success" that names no dog has nothing to open: it is shown as the refusal it is.
     if (answer.success !== true || dogId === undefined) {

@@ -1,5 +1,6 @@
 import { preferences } from '../platform/preferences';
 import { PreferenceKindError, type ValueKind } from '../platform/preferences.types';
+import { log } from '../ui/log';
 
 /** One published snapshot of the persisted sign-in state. */
 export interface SessionData {
@@ -47,14 +48,14 @@ export class SessionManager {
     else if (Array.isArray(value) && value.every((v) => typeof v === 'string'))
       write = preferences.set(key, 'stringList', value as string[]);
     if (!write) return Promise.resolve();
-    return write.catch((e: unknown) => console.debug('session write failed', key, String(e)));
+    return write.catch((e: unknown) => log.debug('session write failed', key, String(e)));
   }
 
   /** Reads the store and publishes exactly one snapshot. */
   getSession(): void {
     void readSession()
       .then((data) => this.listeners.forEach((listener) => listener(data)))
-      .catch((e: unknown) => console.debug('session read failed', String(e)));
+      .catch((e: unknown) => log.debug('session read failed', String(e)));
   }
 
   /** Subscribes to the session channel; returns the unsubscribe. */
@@ -73,7 +74,7 @@ async function read<K extends ValueKind>(key: string, kind: K) {
     return await preferences.get(key, kind);
   } catch (e) {
     if (e instanceof PreferenceKindError) {
-      console.warn(`ignoring stored ${key}: ${e.message}`);
+      log.warn(`ignoring stored ${key}: ${e.message}`);
       return undefined;
     }
     throw e;

@@ -1,8 +1,8 @@
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { AuthBuilder } from './AuthBuilder';
 import { PlainScreen } from './PlainScreen';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList, ScreenProps } from './routes';
 import * as S from './screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -11,7 +11,7 @@ function EmptyPage() {
   return null;
 }
 
-function UnknownRoute({ route }: NativeStackScreenProps<RootStackParamList, 'UnknownRoute'>) {
+function UnknownRoute({ route }: ScreenProps<'UnknownRoute'>) {
   return <PlainScreen text={`No route defined for ${route.params.name}`} />;
 }
 

@@ -3,7 +3,9 @@ import { Dimensions, Platform } from 'react-native';
 import { getDeviceId } from '../platform/device';
 import { lockPortrait, setStatusBar } from '../platform/systemUi';
 import type { NotificationModel } from '../notifications/NotificationModel';
-import { settings } from './settings';
+import { settings } from '../platform/settings';
+import { screenSize } from '../ui/screenSize';
+import { log } from '../ui/log';
 
 /**
  * Process-wide values: deployment settings and the signed-in user's identity as the running app
@@ -11,7 +13,13 @@ import { settings } from './settings';
  * that shows one of them reads it again when it next renders.
  */
 export const Environment = {
-  baseUrl: settings.baseUrl,
+  // The transport and the test card form read the address from the settings themselves.
+  get baseUrl(): string {
+    return settings.baseUrl;
+  },
+  set baseUrl(url: string) {
+    settings.baseUrl = url;
+  },
   Role_Owner: 'Owner',
   name: '',
   email: '',
@@ -33,20 +41,31 @@ export const Environment = {
   notificationChannelDesc: 'Pexlo',
   notificationModel: undefined as NotificationModel | undefined,
   isNotification: false,
-  widthScreen: 0,
-  heightScreen: 0,
+  // The controls in ui/ size themselves by the window the last screen recorded.
+  get widthScreen(): number {
+    return screenSize.width;
+  },
+  set widthScreen(width: number) {
+    screenSize.width = width;
+  },
+  get heightScreen(): number {
+    return screenSize.height;
+  },
+  set heightScreen(height: number) {
+    screenSize.height = height;
+  },
 
   /** Orientation and status bar; failures only reach the debug log. */
   async setup(): Promise<void> {
     try {
       await lockPortrait();
     } catch (e) {
-      console.debug('orientation lock failed', String(e));
+      log.debug('orientation lock failed', String(e));
     }
     try {
       setStatusBar();
     } catch (e) {
-      console.debug('status bar setup failed', String(e));
+      log.debug('status bar setup failed', String(e));
     }
   },
 
@@ -55,7 +74,7 @@ export const Environment = {
     try {
       return await getDeviceId();
     } catch (e) {
-      console.debug('device id query failed', String(e));
+      log.debug('device id query failed', String(e));
       return undefined;
     }
   },
@@ -69,4 +88,3 @@ export const Environment = {
 };
 
 export const isIos = Platform.OS === 'ios';
-export const isAndroid = Platform.OS === 'android';

@@ -11,12 +11,3 @@ export function PlainScreen({ text, testID }: { text: string; testID?: string })
     </View>
   );
 }
-
-/** A stand-in page under a screen's name, for screens that are not built yet. */
-export function placeholder(name: string, testID?: string) {
-  function Placeholder() {
-    return <PlainScreen text={name} testID={testID} />;
-  }
-  Placeholder.displayName = `${name}Placeholder`;
-  return Placeholder;
-}

@@ -1,3 +1,6 @@
+import { onSessionRefused } from '../api/ApiProvider';
+import { log } from '../ui/log';
+import { Environment } from './Environment';
 import { NavigationService } from './NavigationService';
 
 /** Holds a navigator key of its own that is attached to no navigator; kept for parity, unused. */
@@ -27,8 +30,23 @@ export function locator<T>(type: Ctor<T>): T {
   return instances.get(type) as T;
 }
 
+/** A session the server refused: the user's identity goes, and the login screen comes on top. */
+function toLoginScreen(message: string): void {
+  Environment.email = '';
+  Environment.contact = '';
+  Environment.name = '';
+  try {
+    locator(NavigationService).navigateToNew({ name: 'login', params: { message } });
+  } catch (e) {
+    // No navigator yet (a request during start-up): the cleared session sends the root chooser
+    // to the login screen anyway, and the caller still gets its failure answer.
+    log.debug('sign-out navigation failed', String(e));
+  }
+}
+
 export function setupLocator(): void {
   registerLazySingleton(NavigationService, () => new NavigationService());
   registerLazySingleton(DialogService, () => new DialogService());
   registerLazySingleton(ImageSelector, () => new ImageSelector());
+  onSessionRefused(toLoginScreen);
 }

@@ -1,3 +1,6 @@
+import type { RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
+
 /**
  * Every screen of the one stack and the parameters it is opened with. Keys double as the stack's
  * route names; "login" keeps its historic lower-case name because code outside screens opens it
@@ -64,5 +67,22 @@ export function generateRoute(name: string, argument?: unknown): RouteTarget {
       return { name: 'EmptyPage', params: { routeName: name } };
     default:
       return { name: 'UnknownRoute', params: { name } };
+  }
+}
+
+/** The stack as every screen and hook moves it. */
+export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+/** A screen's own route, for the hooks that read it. */
+export type AppRoute<K extends RouteName> = RouteProp<RootStackParamList, K>;
+
+/** What a screen of the stack is handed: its navigation and its typed route. */
+export type ScreenProps<K extends RouteName> = NativeStackScreenProps<RootStackParamList, K>;
+
+declare global {
+  // Gives untyped `useNavigation()` and `StackActions` this app's routes.
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
   }
 }

@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import { Card } from 'react-native-paper';
 
-import { Environment } from '../shell/Environment';
 import { Palette } from './ColorResource';
+import { screenSize } from './screenSize';
 import { poppins, textStyles } from './themes';
 import { TopBar } from './TopBar';
 
@@ -13,7 +13,7 @@ function NoDataFound() {
     <View style={{ alignItems: 'center' }}>
       <Card
         elevation={3}
-        style={{ height: 80, width: Environment.widthScreen || '100%', backgroundColor: Palette.white }}
+        style={{ height: 80, width: screenSize.width || '100%', backgroundColor: Palette.white }}
         contentStyle={{ flex: 1, justifyContent: 'center', overflow: 'hidden', borderRadius: 12 }}
       >
         <Text style={{ fontSize: 18, fontFamily: poppins(600), color: Palette.black, paddingHorizontal: 16 }}>

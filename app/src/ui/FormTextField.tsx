@@ -1,4 +1,3 @@
-import { MaterialIcons } from './icons';
 import type { ReactNode } from 'react';
 import { Controller, type Control, type FieldValues, type Path } from 'react-hook-form';
 import { Image, Text, View, type ImageSourcePropType, type KeyboardTypeOptions } from 'react-native';
@@ -100,20 +99,6 @@ export function fieldPicture(source: ImageSourcePropType): ReactNode {
       icon={() => <Image source={source} style={{ width: 20, height: 20 }} resizeMode="contain" />}
       disabled
       forceTextInputFocus={false}
-    />
-  );
-}
-
-/** The eye at the end of a password field: an open eye while hidden; tapping flips `hidden`. */
-export function visibilityToggle(hidden: boolean, onToggle: () => void): ReactNode {
-  return (
-    <TextInput.Icon
-      icon={() => (
-        <MaterialIcons name={hidden ? 'visibility' : 'visibility-off'} size={20} color={Palette.subtitle} />
-      )}
-      onPress={onToggle}
-      forceTextInputFocus={false}
-      accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
     />
   );
 }

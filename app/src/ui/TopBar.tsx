@@ -1,10 +1,14 @@
 import { MaterialIcons } from './icons';
-import { StackActions, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from './ColorResource';
 import { poppins } from './themes';
+
+// The app's routes as the global ReactNavigation declaration gives them: ui/ does not import the shell.
+type Routes = { [K in keyof ReactNavigation.RootParamList]: ReactNavigation.RootParamList[K] };
 
 export type TopBarBack = 'pop' | 'none' | 'dashboard';
 
@@ -28,7 +32,7 @@ export function TopBar({
   /** Drawn instead of the two-line title block (the conversation shows a picture and a name). */
   titleView?: ReactNode;
 }) {
-  const navigation = useNavigation();
+  const navigation = useNavigation<NativeStackNavigationProp<Routes>>();
   const showPop = back === 'pop' && navigation.canGoBack();
   return (
     <View style={styles.bar} accessibilityRole="header">
@@ -46,7 +50,7 @@ export function TopBar({
         <Pressable
           accessibilityLabel="Back"
           // The dog list's back goes to a fresh dashboard instead of the previous page.
-          onPress={() => navigation.dispatch(StackActions.replace('Dashboard'))}
+          onPress={() => navigation.replace('Dashboard')}
           style={styles.back}
         >
           <MaterialIcons

@@ -1,9 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, Text, View } from 'react-native';
 
-import { Environment } from '../shell/Environment';
 import { Palette } from './ColorResource';
 import { poppins } from './themes';
+import { screenSize } from './screenSize';
 
 /** A plain filled button; without a handler it is disabled and grey. */
 export function MyButton({
@@ -58,7 +58,7 @@ export function MyButtonOrange({
   width,
   testID,
 }: MyButtonOrangeProps) {
-  const w = width ?? Environment.widthScreen;
+  const w = width ?? screenSize.width;
   return (
     <Pressable
       accessibilityRole="button"
@@ -79,7 +79,7 @@ export function MyButtonOrange({
 }
 
 /** A horizontal rule, always 5 high. */
-export function MyDivider({ left = 0, right }: { left?: number; right?: number; height?: number }) {
+export function MyDivider({ left = 0, right }: { left?: number; right?: number }) {
   return (
     <View style={{ height: 5, justifyContent: 'center', marginLeft: left, marginRight: right ?? 0 }}>
       <View style={{ height: 0.5, backgroundColor: Palette.line }} />

@@ -71,36 +71,3 @@ export const DOG_SELECT = `
 export function dogById(db: Db, id: number): DogRow | undefined {
   return db.prepare(`${DOG_SELECT} WHERE d.id = ?`).get(id) as DogRow | undefined;
 }
-
-/** The columns of a dog list entry, in this order: rows are read as arrays, not as objects. */
-export type DogListRow = [
-  id: number,
-  name: string,
-  breed: string,
-  color: string,
-  dob: string | null,
-  gender: string,
-  status: string,
-  dogImage: string | null,
-  noseImage: string | null,
-  isActive: number,
-];
-
-const DOG_LIST_SELECT = `
-  SELECT d.id, d.name, b.breed, co.color, d.dob, d.gender, d.status, d.dog_image, d.nose_image, d.is_active
-  FROM dogs d
-  JOIN breeds b ON b.id = d.breed_id
-  JOIN colors co ON co.id = d.color_id
-  WHERE d.owner_id = ? ORDER BY d.id`;
-
-const listStatements = new WeakMap<Db, ReturnType<Db['prepare']>>();
-
-/** An owner's dogs with only what the list shows; an owner may have thousands. */
-export function dogListOfOwner(db: Db, ownerId: number): DogListRow[] {
-  let statement = listStatements.get(db);
-  if (!statement) {
-    statement = db.prepare(DOG_LIST_SELECT).raw(true);
-    listStatements.set(db, statement);
-  }
-  return statement.all(ownerId) as DogListRow[];
-}

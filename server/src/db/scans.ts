@@ -54,3 +54,18 @@ export function cityName(db: Db, cityId: number | undefined): string | undefined
   const row = db.prepare('SELECT city FROM cities WHERE id = ?').get(cityId) as { city: string } | undefined;
   return row?.city;
 }
+
+/** Records that `userId`'s nose scan matched `dogId`, which lets them see the dog's details. */
+export function grantScan(db: Db, userId: number, dogId: number, now: number): void {
+  db.prepare('INSERT OR REPLACE INTO scan_grants (user_id, dog_id, created_at) VALUES (?, ?, ?)').run(
+    userId,
+    dogId,
+    now,
+  );
+}
+
+export function hasScanGrant(db: Db, userId: number, dogId: number): boolean {
+  return (
+    db.prepare('SELECT 1 FROM scan_grants WHERE user_id = ? AND dog_id = ?').get(userId, dogId) !== undefined
+  );
+}

@@ -1,18 +1,10 @@
 import type { Context } from '../context.ts';
+import type { DogFields } from '../db/dogs.ts';
 import { dogById, type DogRow } from '../db/rows.ts';
 import { cleanText, parseId, refuse, type Envelope } from '../http/io.ts';
 
 export const DOG_STATUSES = ['Ok', 'Missing', 'Stolen'] as const;
 export const DOG_GENDERS = ['Male', 'Female'] as const;
-
-export interface DogFields {
-  name: string;
-  breedId: number;
-  colorId: number;
-  status: string;
-  gender: string;
-  dob: string | null;
-}
 
 const EARLIEST_DOB = '1900-01-01';
 

@@ -1,6 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
-import { dogById, dogListOfOwner } from '../db/rows.ts';
+import {
+  deleteDog,
+  dogListOfOwner,
+  insertDog,
+  setDogNose,
+  setDogPhoto,
+  setDogStatus,
+  updateDogDetails,
+} from '../db/dogs.ts';
+import { dogById } from '../db/rows.ts';
+import { hasScanGrant } from '../db/scans.ts';
 import { AnswerCache } from '../http/answerCache.ts';
 import { me, requireSignIn } from '../http/auth.ts';
 import { jsonFields, ok, parseId, refuse, text } from '../http/io.ts';
@@ -39,10 +49,8 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
     }
     // Someone else's dog (with the owner's e-mail and chat identity) is shown only to a user whose
     // nose scan matched it, so that dog ids cannot be walked to collect owners' details.
-    const scanned = ctx.db
-      .prepare('SELECT 1 FROM scan_grants WHERE user_id = ? AND dog_id = ?')
-      .get(user.id, dog.id);
-    if (!scanned) return refuse('You can see the details of your own dogs and of dogs you have scanned.');
+    if (!hasScanGrant(ctx.db, user.id, dog.id))
+      return refuse('You can see the details of your own dogs and of dogs you have scanned.');
     return ok('Dog details.', { dog: dogRecord(request, dog, 'member') });
   });
 
@@ -80,31 +88,16 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
     const noseName = await storeImage(ctx, nose.image);
     const photoName = photo ? await storeImage(ctx, photo) : null;
     const hash = hashGreySquare(nose.image.grey);
-    const now = ctx.now();
-    const id = Number(
-      ctx.db
-        .prepare(
-          `INSERT INTO dogs (owner_id, name, breed_id, color_id, city_id, gender, dob, status, dog_image, nose_image,
-             nose_hash, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        // Dogs are found near home, so a dog belongs to its owner's city; the form has no city of its own.
-        .run(
-          user.id,
-          details.name,
-          details.breedId,
-          details.colorId,
-          user.city_id,
-          details.gender,
-          details.dob,
-          details.status,
-          photoName,
-          noseName,
-          hashToHex(hash),
-          now,
-          now,
-        ).lastInsertRowid,
-    );
+    const id = insertDog(ctx.db, {
+      ...details,
+      ownerId: user.id,
+      // Dogs are found near home, so a dog belongs to its owner's city; the form has no city of its own.
+      cityId: user.city_id,
+      dogImage: photoName,
+      noseImage: noseName,
+      noseHash: hashToHex(hash),
+      now: ctx.now(),
+    });
     ctx.noses.put(id, user.city_id, hash);
     notify(ctx, user.id, 'Dog registered', `${details.name} is now registered with Pexlo.`);
     return ok(`${details.name} has been registered.`, {
@@ -119,21 +112,7 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
     const dob = fields.dob === null ? null : text(fields, 'dob');
     const details = readDogFields(ctx, (key) => text(fields, key), dob);
     if (typeof details === 'string') return refuse(details);
-    ctx.db
-      .prepare(
-        `UPDATE dogs SET name = ?, breed_id = ?, color_id = ?, status = ?, gender = ?, dob = ?, updated_at = ?
-         WHERE id = ?`,
-      )
-      .run(
-        details.name,
-        details.breedId,
-        details.colorId,
-        details.status,
-        details.gender,
-        details.dob,
-        ctx.now(),
-        found.dog.id,
-      );
+    updateDogDetails(ctx.db, found.dog.id, details, ctx.now());
     if (details.status !== found.dog.status) {
       notify(
         ctx,
@@ -154,9 +133,7 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
     const status = text(fields, 'dog_status')?.trim() ?? '';
     if (!(DOG_STATUSES as readonly string[]).includes(status))
       return refuse('Please choose the status Ok, Missing or Stolen.');
-    ctx.db
-      .prepare('UPDATE dogs SET status = ?, updated_at = ? WHERE id = ?')
-      .run(status, ctx.now(), found.dog.id);
+    setDogStatus(ctx.db, found.dog.id, status, ctx.now());
     notify(ctx, found.dog.owner_id, 'Status changed', `${found.dog.name} is now marked as ${status}.`);
     const dog = dogById(ctx.db, found.dog.id)!;
     return ok(`${dog.name} is now marked as ${status}.`, { dog: dogRecord(request, dog, 'owner') });
@@ -174,15 +151,11 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
     const name = await storeImage(ctx, checked.image);
     const dog = found.dog;
     if (field === 'dog_image') {
-      ctx.db
-        .prepare('UPDATE dogs SET dog_image = ?, updated_at = ? WHERE id = ?')
-        .run(name, ctx.now(), dog.id);
+      setDogPhoto(ctx.db, dog.id, name, ctx.now());
       await removeUpload(ctx, dog.dog_image);
     } else {
       const hash = hashGreySquare(checked.image.grey);
-      ctx.db
-        .prepare('UPDATE dogs SET nose_image = ?, nose_hash = ?, updated_at = ? WHERE id = ?')
-        .run(name, hashToHex(hash), ctx.now(), dog.id);
+      setDogNose(ctx.db, dog.id, name, hashToHex(hash), ctx.now());
       ctx.noses.put(dog.id, dog.city_id, hash);
       await removeUpload(ctx, dog.nose_image);
     }
@@ -197,7 +170,7 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
   app.delete<{ Params: { id: string } }>('/api/v1/dog/:id', signedIn, async (request) => {
     const found = ownDog(ctx, me(request).user.id, request.params.id);
     if ('refusal' in found) return found.refusal;
-    ctx.db.prepare('DELETE FROM dogs WHERE id = ?').run(found.dog.id);
+    deleteDog(ctx.db, found.dog.id);
     ctx.noses.remove(found.dog.id);
     await removeUpload(ctx, found.dog.dog_image);
     await removeUpload(ctx, found.dog.nose_image);

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import { cleanDeviceToken, dropDeviceToken } from '../db/devices.ts';
-import { dogListOfOwner, userById } from '../db/rows.ts';
+import { dogListOfOwner } from '../db/dogs.ts';
+import { userById } from '../db/rows.ts';
 import { me, requireSignIn } from '../http/auth.ts';
 import { cleanText, jsonFields, normaliseEmail, ok, refuse, text } from '../http/io.ts';
 import { firstRefusal } from '../http/limits.ts';

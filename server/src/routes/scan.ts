@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
+import { grantScan } from '../db/scans.ts';
 import { dogById } from '../db/rows.ts';
 import { me, requireSignIn } from '../http/auth.ts';
 import { ok, parseId, refuse } from '../http/io.ts';
@@ -43,9 +44,7 @@ export function registerScanRoutes(app: FastifyInstance, ctx: Context): void {
     else {
       const { user } = me(request);
       audience = dog.owner_id === user.id ? 'owner' : 'member';
-      ctx.db
-        .prepare('INSERT OR REPLACE INTO scan_grants (user_id, dog_id, created_at) VALUES (?, ?, ?)')
-        .run(user.id, dog.id, ctx.now());
+      grantScan(ctx.db, user.id, dog.id, ctx.now());
     }
     recordScan(ctx, dog, guest ? undefined : me(request).user, cityId);
     return ok(`We found ${dog.name}.`, scanRecord(request, dog, audience));

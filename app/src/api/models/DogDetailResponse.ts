@@ -1,6 +1,6 @@
 import { answer, boolean, integer, Model, object, record, text, type Infer, type JsonBody } from '../decode';
 
-/** The full dog record with its owner; the picture-update answer carries the same fields. */
+/** The full dog record with its owner; the picture-update and payment answers carry the same fields. */
 export const dogWithOwnerFields = {
   breed: text('breed'),
   breedId: integer('breed_id'),

@@ -1,4 +1,3 @@
-import { Environment } from '../../shell/Environment';
 import { answer, Model, record, text, type Infer, type JsonBody } from '../decode';
 import { personFields } from './person';
 
@@ -13,8 +12,8 @@ export class LoginResponse extends Model(answer(Data)) {
   static readonly Data = Data;
 
   // "fcm_tocken" is the server's spelling of the key.
-  static toMap(email: string, password: string): JsonBody {
-    return { email, password, fcm_tocken: Environment.fcmToken };
+  static toMap(email: string, password: string, fcmToken: string): JsonBody {
+    return { email, password, fcm_tocken: fcmToken };
   }
 }
 

@@ -1,25 +1,8 @@
-import { answer, boolean, integer, Model, record, text, type Infer, type JsonBody } from '../decode';
+import { answer, Model, record, type Infer, type JsonBody } from '../decode';
+import { dogWithOwnerFields } from './DogDetailResponse';
 
-const Data = record({
-  breed: text('breed'),
-  color: text('color'),
-  contactNo: text('contact_no'),
-  dob: text('dob'),
-  dogCity: text('dog_city'),
-  dogGender: text('dog_gender'),
-  dogImage: text('dog_image'),
-  dogNoseImage: text('dog_nose_image'),
-  dogStatus: text('dog_status'),
-  email: text('email'),
-  firstName: text('first_name'),
-  fullName: text('full_name'),
-  id: integer('id'),
-  isActive: boolean('is_active'),
-  lastName: text('last_name'),
-  name: text('name'),
-  ownerId: integer('owner_id'),
-  profileImage: text('profile_image'),
-});
+// The dog the plan was paid for, as the detail answer describes it.
+const Data = record(dogWithOwnerFields);
 
 export interface PaymentRecord {
   dogId: number | string;

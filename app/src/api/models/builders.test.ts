@@ -1,4 +1,3 @@
-import { Environment } from '../../shell/Environment';
 import type { JsonBody } from '../decode';
 import {
   ChangePasswordResponse,
@@ -14,17 +13,12 @@ import {
   VerifyUserResponse,
 } from './index';
 
-beforeEach(() => {
-  Environment.fcmToken = 'push-1';
-  Environment.deviceId = 'dev-1';
-});
-
 // The server reads the JSON text, so the text (key order included) is what is checked.
 describe('request bodies', () => {
   it.each<[string, () => JsonBody, string]>([
     [
       'LoginResponse.toMap, with the server\'s "fcm_tocken"',
-      () => LoginResponse.toMap('a@b.c', 'p"w'),
+      () => LoginResponse.toMap('a@b.c', 'p"w', 'push-1'),
       '{"email":"a@b.c","password":"p\\"w","fcm_tocken":"push-1"}',
     ],
     [
@@ -75,8 +69,13 @@ describe('request bodies', () => {
     ],
     [
       'DeleteItemResponse.toMap, the sign-out body',
-      () => DeleteItemResponse.toMap(),
+      () => DeleteItemResponse.toMap('push-1', 'dev-1'),
       '{"fcm_token":"push-1","device_id":"dev-1"}',
+    ],
+    [
+      'DeleteItemResponse.toMap, when the device id could not be read',
+      () => DeleteItemResponse.toMap('push-1', undefined),
+      '{"fcm_token":"push-1","device_id":null}',
     ],
     [
       'PaymentClientResponse.toMap',
@@ -116,10 +115,5 @@ describe('request bodies', () => {
     ],
   ])('%s', (_label, build, text) => {
     expect(JSON.stringify(build())).toBe(text);
-  });
-
-  it('reads the push token when the body is built, not when the module loads', () => {
-    Environment.fcmToken = 'push-2';
-    expect(LoginResponse.toMap('a', 'b').fcm_tocken).toBe('push-2');
   });
 });

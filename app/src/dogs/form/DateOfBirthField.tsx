@@ -2,7 +2,7 @@ import { lazy, Suspense, useState } from 'react';
 import type { Control } from 'react-hook-form';
 import { Keyboard, Pressable, View } from 'react-native';
 
-import { Validation } from '../../auth/Validation';
+import { Validation } from '../../ui/Validation';
 import { FormTextField } from '../../ui/FormTextField';
 import { EARLIEST_DOB, readDob, type DogFormValues } from './dogForm';
 

@@ -3,7 +3,7 @@ import type { UseFormReturn } from 'react-hook-form';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { BreedList, ColorList, DropDownModel } from '../../api/models';
-import { Validation } from '../../auth/Validation';
+import { Validation } from '../../ui/Validation';
 import { Palette } from '../../ui/ColorResource';
 import { FormTextField } from '../../ui/FormTextField';
 import { InputFilters } from '../../ui/inputFilters';

@@ -6,6 +6,21 @@ import { Palette } from '../../ui/ColorResource';
 import { poppins } from '../../ui/themes';
 import { FieldLabel } from './DogFormFields';
 
+/** "Upload Image", the button of the dog forms' picture fields. */
+export function UploadButton({ onUpload, testID }: { onUpload: () => void; testID: string }) {
+  const { width } = useWindowDimensions();
+  return (
+    <MyButtonOrange
+      text="Upload Image"
+      width={(width * 2) / 5}
+      height={35}
+      fontSize={14}
+      onPressed={onUpload}
+      testID={testID}
+    />
+  );
+}
+
 /** A picture field of the add form: its button, and the chosen file's name under it. */
 export function PictureField({
   label,
@@ -18,18 +33,10 @@ export function PictureField({
   onUpload: () => void;
   testID: string;
 }) {
-  const { width } = useWindowDimensions();
   return (
     <View>
       <FieldLabel text={label} />
-      <MyButtonOrange
-        text="Upload Image"
-        width={(width * 2) / 5}
-        height={35}
-        fontSize={14}
-        onPressed={onUpload}
-        testID={testID}
-      />
+      <UploadButton onUpload={onUpload} testID={testID} />
       {picture ? (
         <Text style={styles.fileName} testID={`${testID}-name`}>
           {fileNameOf(picture)}

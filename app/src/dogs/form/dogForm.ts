@@ -1,6 +1,7 @@
 import { format } from 'date-fns/format';
 
 import { DropDownModel, type BreedList, type ColorList } from '../../api/models';
+import { DOG_STATUSES } from '../dogStatus';
 
 /** What the add and update forms hold; the date of birth to send is kept beside it. */
 export interface DogFormValues {
@@ -22,7 +23,7 @@ export const emptyDogForm: DogFormValues = {
   status: null,
 };
 
-export const STATUS_CHOICES = ['Ok', 'Missing', 'Stolen'].map((s) => new DropDownModel(s, s));
+export const STATUS_CHOICES = DOG_STATUSES.map((s) => new DropDownModel(s.text, s.text));
 export const GENDER_CHOICES = ['Male', 'Female'].map((g) => new DropDownModel(g, g));
 
 // Names: letters and spaces only, at most 15 of them.
@@ -54,6 +55,18 @@ export function readDob(text: string | undefined): Date | undefined {
 /** The choice whose value is `value`, if any: a value the lists do not know preselects nothing. */
 export function choiceOf(choices: DropDownModel[], value: string | undefined): DropDownModel | null {
   return choices.find((c) => c.value === value) ?? null;
+}
+
+/** The form's details as the add and update requests carry them. */
+export function dogDetails(values: DogFormValues, name: string, dob: string) {
+  return {
+    name,
+    dob,
+    gender: values.gender?.value,
+    breedId: idText(values.breed),
+    colorId: idText(values.color),
+    status: values.status?.value,
+  };
 }
 
 /** A chosen list entry's id as the requests carry it. */

@@ -1,7 +1,6 @@
 import { Animated, Easing, Platform } from 'react-native';
 
-import { showDialog } from '../../ui/dialogs';
-import type { ImagePickerHandler } from './ImagePickerHandler';
+import { showDialog } from '../ui/dialogs';
 import { ImagePickerSheet } from './ImagePickerSheet';
 
 // The sheet closes this long after a choice, while it is still sliding down.
@@ -15,6 +14,12 @@ const useNativeDriver = Platform.OS !== 'web';
 const samples = Array.from({ length: 21 }, (_, i) => i / 20);
 const eased = samples.map((t) => standardEasing(t));
 
+/** The two ways the sheet's buttons get a picture (the picker handler). */
+export interface PictureSources {
+  openCamera(): Promise<void>;
+  openGallery(): Promise<void>;
+}
+
 /** The bottom sheet with "Camera", "Gallery" and "Cancel", animated by the host's controller. */
 export class ImagePickerDialog {
   fade: Animated.AnimatedInterpolation<number> | undefined;
@@ -25,7 +30,7 @@ export class ImagePickerDialog {
   private chosen = false;
 
   constructor(
-    readonly handler: ImagePickerHandler,
+    readonly handler: PictureSources,
     readonly controller: Animated.Value,
   ) {}
 
@@ -44,7 +49,16 @@ export class ImagePickerDialog {
     this.run(1);
     void showDialog<void>((close) => {
       this.close = () => close();
-      return <ImagePickerSheet dialog={this} fade={fade} slide={slide} onSystemBack={this.close} />;
+      return (
+        <ImagePickerSheet
+          onCamera={() => this.choose(() => void this.handler.openCamera())}
+          onGallery={() => this.choose(() => void this.handler.openGallery())}
+          onCancel={() => this.choose(() => this.dismissDialog())}
+          fade={fade}
+          slide={slide}
+          onSystemBack={this.close}
+        />
+      );
     });
   }
 

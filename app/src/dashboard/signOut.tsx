@@ -11,6 +11,7 @@ import { generateRoute } from '../shell/routes';
 import { Palette } from '../ui/ColorResource';
 import { showDialog } from '../ui/dialogs';
 import { poppins } from '../ui/themes';
+import { log } from '../ui/log';
 
 export const LOGGED_OUT_MESSAGE = 'You are successfully logged out.';
 
@@ -34,7 +35,7 @@ function LogoutDialog({ onCancel, onYes }: { onCancel: () => void; onYes: () => 
     // One sign-out request per dialog: a second one would go out without the token.
     if (sending) return;
     setSending(true);
-    void onYes().catch((e: unknown) => console.debug('sign-out failed', String(e)));
+    void onYes().catch((e: unknown) => log.debug('sign-out failed', String(e)));
   };
   return (
     <Dialog visible onDismiss={onCancel} style={{ backgroundColor: Palette.white }}>
@@ -61,7 +62,9 @@ export function logout(navigation: Pusher): Promise<void> {
     <LogoutDialog
       onCancel={() => close()}
       onYes={async () => {
-        const answer = Repository.logout(DeleteItemResponse.toMap());
+        const answer = Repository.logout(
+          DeleteItemResponse.toMap(Environment.fcmToken, Environment.deviceId),
+        );
         await whenTokenRead();
         clearSession();
         await answer;

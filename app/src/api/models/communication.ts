@@ -1,14 +1,19 @@
-/** How finders of a dog may reach its owner: the radio label and the text the server takes. */
+/**
+ * How finders of a dog may reach its owner: the radio label, the text the update request sends,
+ * and what a scanned dog's card then offers.
+ */
 export interface CommunicationSetting {
   label: string;
   value: string;
+  call: boolean;
+  chat: boolean;
 }
 
-// The profile answer numbers the settings in this order; the update request names them.
+// The answers' "communication_setting" numbers the settings in this order (0, 1, 2).
 const SETTINGS: readonly CommunicationSetting[] = [
-  { label: 'Chat', value: 'ChatActive' },
-  { label: 'Call', value: 'CallActive' },
-  { label: 'Both', value: 'BothActive' },
+  { label: 'Chat', value: 'ChatActive', call: false, chat: true },
+  { label: 'Call', value: 'CallActive', call: true, chat: false },
+  { label: 'Both', value: 'BothActive', call: true, chat: true },
 ];
 
 export const COMMUNICATION_LABELS: readonly string[] = SETTINGS.map((s) => s.label);

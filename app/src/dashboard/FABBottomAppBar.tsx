@@ -1,9 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import type { RootStackParamList } from '../shell/routes';
+import type { AppNavigation } from '../shell/routes';
 import { Palette } from '../ui/ColorResource';
 import { poppins } from '../ui/themes';
 import { logout } from './signOut';
@@ -36,7 +35,7 @@ export function FABBottomAppBar({
   initialIndex,
   onTabSelected,
 }: FABBottomAppBarProps) {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useNavigation<AppNavigation>();
   const [selectedIndex, setSelectedIndex] = useState(initialIndex);
 
   const updateIndex = (index: number) => {

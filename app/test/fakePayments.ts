@@ -1,6 +1,6 @@
 // Stand-ins for the card and store adapters in the plans screen's tests.
-import type { CardPayments } from '../platform/cardPayments.types';
-import type { StoreListeners, StorePurchase, StorePurchases } from '../platform/storePurchases.types';
+import type { CardPayments } from '../src/platform/cardPayments.types';
+import type { StoreListeners, StorePurchase, StorePurchases } from '../src/platform/storePurchases.types';
 
 export const fakeCard = {
   setOptions: jest.fn<Promise<void>, Parameters<CardPayments['setOptions']>>(async () => undefined),

@@ -1,16 +1,15 @@
 import { useEffect, useState } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { onSystemBack } from '../../platform/exitApp';
-import { ColorResource, Palette } from '../../ui/ColorResource';
-import { CustomStyle } from '../../ui/CustomStyle';
-import { poppins } from '../../ui/themes';
-import type { ImagePickerDialog } from './ImagePickerDialog';
+import { onSystemBack } from '../platform/exitApp';
+import { ColorResource, Palette } from '../ui/ColorResource';
+import { CustomStyle } from '../ui/CustomStyle';
+import { poppins } from '../ui/themes';
 
 const icons = {
-  camera: require('../../../assets/images/icon_camera.png'),
-  gallery: require('../../../assets/images/icon_gellary.png'),
-  close: require('../../../assets/images/icon_close.png'),
+  camera: require('../../assets/images/icon_camera.png'),
+  gallery: require('../../assets/images/icon_gellary.png'),
+  close: require('../../assets/images/icon_close.png'),
 };
 
 function roundedButton(label: string, icon: number, color: string, onPress: () => void) {
@@ -26,12 +25,16 @@ function roundedButton(label: string, icon: number, color: string, onPress: () =
 
 /** The look of the picture sheet: a white panel rising from the bottom edge over a clear cover. */
 export function ImagePickerSheet({
-  dialog,
+  onCamera,
+  onGallery,
+  onCancel,
   fade,
   slide,
   onSystemBack: closeNow,
 }: {
-  dialog: ImagePickerDialog;
+  onCamera: () => void;
+  onGallery: () => void;
+  onCancel: () => void;
   fade: Animated.AnimatedInterpolation<number>;
   slide: Animated.AnimatedInterpolation<number>;
   onSystemBack: () => void;
@@ -54,15 +57,9 @@ export function ImagePickerSheet({
         onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
         style={[styles.panel, { opacity: fade, transform: [{ translateY }] }]}
       >
-        {roundedButton('Camera', icons.camera, Palette.blue, () =>
-          dialog.choose(() => void dialog.handler.openCamera()),
-        )}
-        {roundedButton('Gallery', icons.gallery, Palette.blue, () =>
-          dialog.choose(() => void dialog.handler.openGallery()),
-        )}
-        {roundedButton('Cancel', icons.close, ColorResource.lightRed, () =>
-          dialog.choose(() => dialog.dismissDialog()),
-        )}
+        {roundedButton('Camera', icons.camera, Palette.blue, onCamera)}
+        {roundedButton('Gallery', icons.gallery, Palette.blue, onGallery)}
+        {roundedButton('Cancel', icons.close, ColorResource.lightRed, onCancel)}
       </Animated.View>
     </View>
   );

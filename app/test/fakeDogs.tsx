@@ -1,7 +1,7 @@
 // Shared fakes for the dog screens' tests: reference lists, a dog, and a stand-in date picker.
 import { Pressable, Text, View } from 'react-native';
 
-import type { BreedListResponse, ColorListResponse, DogDetailResponse } from '../api/models';
+import type { BreedListResponse, ColorListResponse, DogDetailResponse } from '../src/api/models';
 
 export const breedsAnswer: BreedListResponse = {
   success: true,

@@ -9,7 +9,7 @@ import { preferences } from '../platform/preferences';
 import { SessionManager } from '../session/SessionManager';
 import { Environment } from '../shell/Environment';
 import { setupLocator } from '../shell/locator';
-import { Dashboard } from './Dashboard';
+import { Dashboard } from '../dogs/Dashboard';
 
 jest.mock('@react-native-community/netinfo', () =>
   jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),

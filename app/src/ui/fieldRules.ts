@@ -1,8 +1,8 @@
 import type { KeyboardTypeOptions } from 'react-native';
 
-import type { InputFilter } from '../ui/inputFilters';
-import { InputFilters } from '../ui/inputFilters';
-import type { Validator } from '../ui/FormTextField';
+import type { InputFilter } from './inputFilters';
+import { InputFilters } from './inputFilters';
+import type { Validator } from './FormTextField';
 import { Validation } from './Validation';
 
 interface FieldRule {

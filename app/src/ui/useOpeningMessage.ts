@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 
-import { SnackBarType, type ShowSnackBar } from '../ui/snackBar';
+import { SnackBarType, type ShowSnackBar } from './snackBar';
 
 /** Shows the message a screen was opened with, once, green, shortly after it appears. */
 export function useOpeningMessage(message: string | undefined, showSnackBar: ShowSnackBar): void {

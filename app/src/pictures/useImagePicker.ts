@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated } from 'react-native';
 
-import type { PickedPicture } from '../../platform/pictures';
+import type { PickedPicture } from '../platform/pictures';
 import { ImagePickerHandler } from './ImagePickerHandler';
 
 /**

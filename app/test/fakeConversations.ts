@@ -1,7 +1,7 @@
 // A conversation store in memory for the chat screens' tests: the same promises as the real
 // stores (whole snapshots in id order after every change, transactions that see a taken id),
 // with a switch to hold snapshots back and one to make writes fail.
-import type { Conversations, DocumentFields, StoredDocument } from '../platform/conversations.types';
+import type { Conversations, DocumentFields, StoredDocument } from '../src/platform/conversations.types';
 
 type Listener = (docs: StoredDocument[]) => void;
 

@@ -1,6 +1,6 @@
 import { Animated } from 'react-native';
 
-import { cropPicture, pickPicture, type PickedPicture, type PictureSource } from '../../platform/pictures';
+import { cropPicture, pickPicture, type PickedPicture, type PictureSource } from '../platform/pictures';
 import { ImagePickerDialog } from './ImagePickerDialog';
 
 /** What a screen that takes pictures implements: it receives only the final, cropped file. */

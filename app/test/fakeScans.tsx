@@ -2,7 +2,7 @@
 // and the steps from "SCAN PEXLO" to the city dialog.
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { CityListResponse, DogDetailResponse, ScanDogResponse } from '../api/models';
+import type { CityListResponse, DogDetailResponse, ScanDogResponse } from '../src/api/models';
 
 export const citiesAnswer: CityListResponse = {
   success: true,

@@ -1,7 +1,7 @@
 // The dashboards' tab pages, gathered so both dashboards take them from one place. The page a
 // dashboard opens on comes with the start-up bundle (home in the owner's, the scan page in the
 // official's); the others are fetched the first time their tab is chosen.
-import { lazyScreen } from '../shell/lazyScreen';
+import { lazyScreen } from './lazyScreen';
 
 export { ScanNose } from '../scan/ScanNose';
 export const MyAccount = lazyScreen(() => import('../profile/MyAccount').then((m) => m.MyAccount));

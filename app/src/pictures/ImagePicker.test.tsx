@@ -2,12 +2,12 @@ import { act, fireEvent } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { renderScreen } from '../../../test/renderScreen';
-import { cropPicture, pickPicture, type PickedPicture } from '../../platform/pictures';
+import { renderScreen } from '../../test/renderScreen';
+import { cropPicture, pickPicture, type PickedPicture } from '../platform/pictures';
 import { SHEET_CLOSE_DELAY_MS } from './ImagePickerDialog';
 import { useImagePicker } from './useImagePicker';
 
-jest.mock('../../platform/pictures', () => ({ pickPicture: jest.fn(), cropPicture: jest.fn() }));
+jest.mock('../platform/pictures', () => ({ pickPicture: jest.fn(), cropPicture: jest.fn() }));
 const pick = jest.mocked(pickPicture);
 const crop = jest.mocked(cropPicture);
 

@@ -4,8 +4,8 @@ import type {
   ProfileImageResponse,
   ProfileResponse,
   SubscriptionListResponse,
-} from '../api/models';
-import { preferences } from '../platform/preferences';
+} from '../src/api/models';
+import { preferences } from '../src/platform/preferences';
 
 export function profileAnswer(user: Partial<ProfileResponse.User> = {}): ProfileResponse {
   return {

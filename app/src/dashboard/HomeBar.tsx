@@ -1,0 +1,43 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { HeaderNotification } from '../notifications/HeaderNotification';
+import { Environment } from '../shell/Environment';
+import { Palette } from '../ui/ColorResource';
+import { setImage } from '../ui/setImage';
+import { poppins } from '../ui/themes';
+
+const avatar = require('../../assets/images/default_avatar.png');
+
+/** The greeting top bar of the tab pages that open on a user: avatar, name and the bell. */
+export function HomeBar() {
+  return (
+    <View style={styles.bar}>
+      <View style={styles.avatar}>
+        {Environment.profile_image !== '' ? (
+          setImage(Environment.profile_image)
+        ) : (
+          <Image source={avatar} style={StyleSheet.absoluteFill} testID="home-default-avatar" />
+        )}
+      </View>
+      <View style={styles.greeting}>
+        <Text style={styles.hello}>{`Hello ${Environment.name}`}</Text>
+        <Text style={styles.welcome}>Welcome Back</Text>
+      </View>
+      <HeaderNotification />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    height: 80,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 5,
+    backgroundColor: Palette.white,
+  },
+  avatar: { width: 55, height: 55, borderRadius: 27.5, overflow: 'hidden' },
+  greeting: { flex: 1, marginLeft: 10 },
+  hello: { color: Palette.black, fontSize: 18, fontFamily: poppins(600) },
+  welcome: { color: Palette.subtitle, fontSize: 10, fontFamily: poppins(400) },
+});
