@@ -3,6 +3,7 @@ import Svg, { Path } from 'react-native-svg';
 
 import * as Glyphs from './iconGlyphs';
 import type { GlyphSet } from './iconGlyphs';
+import { log } from './log';
 
 export interface IconProps {
   name: string;
@@ -20,7 +21,7 @@ export interface IconProps {
 function glyphIcon(set: GlyphSet, label: string) {
   function GlyphIcon({ name, size = 24, color = '#000', style, testID }: IconProps) {
     const d = set.paths[name];
-    if (d === undefined && __DEV__) console.warn(`${label} has no outline for "${name}"`);
+    if (d === undefined && __DEV__) log.warn(`${label} has no outline for "${name}"`);
     return (
       <Svg width={size} height={size} viewBox={`0 0 ${set.size} ${set.size}`} style={style} testID={testID}>
         {d === undefined ? null : <Path d={d} fill={color} />}

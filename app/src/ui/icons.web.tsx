@@ -2,6 +2,7 @@ import { View } from 'react-native';
 
 import * as Glyphs from './iconGlyphs';
 import type { GlyphSet } from './iconGlyphs';
+import { log } from './log';
 import type { IconProps } from './icons';
 
 /**
@@ -11,7 +12,7 @@ import type { IconProps } from './icons';
 function glyphIcon(set: GlyphSet, label: string) {
   function GlyphIcon({ name, size = 24, color = '#000', style, testID }: IconProps) {
     const d = set.paths[name];
-    if (d === undefined && __DEV__) console.warn(`${label} has no outline for "${name}"`);
+    if (d === undefined && __DEV__) log.warn(`${label} has no outline for "${name}"`);
     return (
       <View style={[{ width: size, height: size }, style]} testID={testID}>
         <svg width={size} height={size} viewBox={`0 0 ${set.size} ${set.size}`} aria-hidden="true">
