@@ -1,4 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withPlugins } from 'expo/config-plugins';
+
+import { withExitOnLastBack, withMaterialTheme, withPush, withReleaseNeedsHttps } from './plugins/native';
 
 // Deployment settings come from the environment at build time, so no key or server address
 // is written into the source. The defaults point at the reference server on this machine.
@@ -7,43 +10,79 @@ function setting(name: string, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+// The Firebase project files belong to the deployment and are never committed. Each platform
+// has push messages when its file is given; without it that platform's build only loses push.
+const googleServicesJson = setting('PEXLO_GOOGLE_SERVICES_JSON', '') || undefined;
+const googleServiceInfoPlist = setting('PEXLO_GOOGLE_SERVICE_INFO_PLIST', '') || undefined;
+
+const merchantId = setting('PEXLO_MERCHANT_ID', 'Test');
+// Apple signs only registered merchant ids, which start with "merchant."; the "Test" default
+// is none, and the app takes no Apple Pay, so no entitlement is asked for without a real one.
+const appleMerchantId = merchantId.startsWith('merchant.') ? merchantId : undefined;
+
+const BLUE = '#0091FF';
+
+const push = { android: googleServicesJson !== undefined, ios: googleServiceInfoPlist !== undefined };
+
+const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Pexlo',
   slug: 'pexlo',
   version: '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'light',
+  backgroundColor: '#FFFFFF',
   scheme: 'pexlo',
+  icon: './assets/images/icon.png',
   ios: {
     bundleIdentifier: 'com.pexlo.app',
     supportsTablet: false,
-    // The Firebase project files belong to the deployment and are never committed.
-    googleServicesFile: process.env.PEXLO_GOOGLE_SERVICE_INFO_PLIST,
+    googleServicesFile: googleServiceInfoPlist,
+    infoPlist: {
+      NSCameraUsageDescription:
+        'Pexlo uses the camera to photograph a dog and its nose, to register the dog or find its owner, and for your profile picture.',
+      NSPhotoLibraryUsageDescription:
+        'Pexlo lets you choose a photo of a dog, of its nose or of yourself from your library.',
+    },
   },
-  android: { package: 'com.pexlo.app', googleServicesFile: process.env.PEXLO_GOOGLE_SERVICES_JSON },
+  android: {
+    package: 'com.pexlo.app',
+    googleServicesFile: googleServicesJson,
+    adaptiveIcon: {
+      foregroundImage: './assets/images/adaptive_icon.png',
+      monochromeImage: './assets/images/adaptive_icon.png',
+      backgroundColor: BLUE,
+    },
+    // The cropper's camera needs CAMERA; what other libraries ask for by default is unused.
+    permissions: ['android.permission.CAMERA'],
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'com.android.vending.BILLING',
+    ],
+  },
   web: { bundler: 'metro', output: 'single', name: 'Pexlo' },
   plugins: [
     'expo-font',
-    'expo-secure-store',
+    ['expo-secure-store', { faceIDPermission: false }],
     'expo-screen-orientation',
-    ['expo-notifications', { icon: './assets/images/notification_icon.png', defaultChannel: 'Pexlo' }],
-    '@react-native-firebase/app',
-    '@react-native-firebase/messaging',
-    ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
-    [
-      '@stripe/stripe-react-native',
-      { merchantIdentifier: setting('PEXLO_MERCHANT_ID', 'Test'), enableGooglePay: false },
-    ],
-    'expo-iap',
+    'expo-system-ui',
+    ['expo-splash-screen', { image: './assets/images/logo.png', imageWidth: 200, backgroundColor: BLUE }],
+    // The channel id is written for the push library by firebase.json: writing it here as well
+    // puts the same manifest entry in twice, which the Android manifest merger refuses.
+    ['expo-notifications', { icon: './assets/images/notification_icon.png' }],
+    // The Firebase library is built as dynamic frameworks under Expo; it refuses static ones.
+    ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
+    ['@stripe/stripe-react-native', { merchantIdentifier: appleMerchantId, enableGooglePay: false }],
   ],
   extra: {
     // Empty means "the page's own origin" on the web build and the loopback server elsewhere.
     baseUrl: setting('PEXLO_BASE_URL', ''),
     privateKey: setting('PEXLO_STRIPE_PUBLISHABLE_KEY', ''),
-    merchantId: setting('PEXLO_MERCHANT_ID', 'Test'),
+    merchantId,
     androidPayMode: setting('PEXLO_ANDROID_PAY_MODE', 'test'),
     chatBackend: setting('PEXLO_CHAT_BACKEND', 'local'),
+    push,
     firebase: {
       apiKey: setting('PEXLO_FIREBASE_API_KEY', ''),
       authDomain: setting('PEXLO_FIREBASE_AUTH_DOMAIN', ''),
@@ -54,3 +93,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     },
   },
 });
+
+export default (context: ConfigContext): ExpoConfig =>
+  withPlugins(appConfig(context), [
+    [withPush, push],
+    withMaterialTheme,
+    withExitOnLastBack,
+    withReleaseNeedsHttps,
+  ]);

@@ -1,5 +1,5 @@
-// npm test: installs what it needs, then runs every check: lint, formatting, types, the app's
-// unit and screen tests, the server's tests and the end-to-end journeys in Chromium.
+// npm test: installs what it needs, then runs every check: lint, formatting, types, the native
+// projects, the app's unit and screen tests, the server's tests and the end-to-end journeys in Chromium.
 import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
 import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
@@ -46,6 +46,8 @@ step('format', 'npx', ['prettier', '--check', 'app', 'server', 'e2e', 'scripts']
 step('types: app', 'npx', ['tsc', '--noEmit', '-p', 'app']);
 step('types: server', 'npx', ['tsc', '--noEmit', '-p', 'server']);
 step('types: e2e', 'npx', ['tsc', '--noEmit', '-p', 'e2e']);
+// Both native projects written by expo prebuild and checked; about half a minute.
+step('native projects', 'node', ['scripts/check-native.mjs']);
 
 const jestJson = join(out, 'jest.json');
 step('app tests', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestJson}`], { cwd: join(root, 'app') });

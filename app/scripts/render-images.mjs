@@ -40,6 +40,9 @@ const SIZES = {
   'speech-bubble-12': [120, 120],
   // Android status bar icon for push notifications (24 dp at the densest screens).
   notification_icon: [96, 96],
+  // App icon (the stores' 1024 px master) and the Android adaptive icon's foreground.
+  icon: [1024, 1024],
+  adaptive_icon: [1024, 1024],
 };
 
 async function renderOne(name, [width, height]) {

@@ -7,6 +7,7 @@ jest.mock('expo-notifications', () => jest.requireActual('../../test/fakeNotific
 
 it('starts without the push service when its native module is missing; local notifications still work', async () => {
   jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+  Environment.pushEnabled = true;
   expect(() => startNotificationIntake()).not.toThrow();
   await new Promise((resolve) => setTimeout(resolve, 20));
   expect(Environment.fcmToken).toBe('@fcmToken');

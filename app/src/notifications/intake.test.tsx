@@ -61,7 +61,12 @@ beforeEach(() => {
   messagingFake.reset();
   notificationsFake.reset();
   NotificationModel.items.clear();
-  Object.assign(Environment, { fcmToken: '@fcmToken', notificationModel: undefined, isNotification: false });
+  Object.assign(Environment, {
+    fcmToken: '@fcmToken',
+    notificationModel: undefined,
+    isNotification: false,
+    pushEnabled: true,
+  });
   jest.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 
@@ -219,6 +224,16 @@ describe('start-up', () => {
     expect(Environment.fcmToken).toBe(' abc:123');
     expect(stores).toHaveLength(2);
     expect(stores.every((store) => store === sessionManager())).toBe(true);
+  });
+
+  it('starts no push service in a build without it; local notifications still start', async () => {
+    Environment.pushEnabled = false;
+    await start();
+    await act(async () => messagingFake.deliver(scanMessage('7', 'Rex found')));
+    expect(notificationsFake.shown()).toEqual([]);
+    expect(messagingFake.permissionRequests).toEqual([]);
+    expect(Environment.fcmToken).toBe('@fcmToken');
+    expect(await notificationsFake.presents({ identifier: '0', content: {}, trigger: null })).toBe(true);
   });
 
   it.each([

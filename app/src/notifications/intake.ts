@@ -32,6 +32,12 @@ async function initLocalNotifications(): Promise<void> {
 }
 
 function initFirebaseMessaging(): void {
+  // A build without its Firebase file has no push service to start: on iOS the SDK would
+  // stop the app on first use.
+  if (!Environment.pushEnabled) {
+    log.debug('push messages are off in this build');
+    return;
+  }
   push
     .configure({
       onMessage: (message) => navigateToItemDetail(message, 'onMessage'),

@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import ImageCropPicker from 'react-native-image-crop-picker';
 
 import { cropPicture, pickPicture } from './pictures';
@@ -8,10 +9,14 @@ jest.mock('react-native-image-crop-picker', () => ({
 }));
 const picker = jest.mocked(ImageCropPicker);
 
-const image = (path: string) => ({ path, size: 1, width: 1, height: 1, mime: 'image/jpeg' });
+const image = (path: string, width = 1, height = 1) => ({ path, size: 1, width, height, mime: 'image/jpeg' });
 const cancelled = Object.assign(new Error('User cancelled image selection'), { code: 'E_PICKER_CANCELLED' });
 
+const os = Platform.OS;
 beforeEach(() => jest.clearAllMocks());
+afterEach(() => {
+  Platform.OS = os;
+});
 
 describe('pictures on phones', () => {
   it.each([
@@ -20,8 +25,12 @@ describe('pictures on phones', () => {
   ] as const)(
     'takes one picture from the %s at quality 50, rear camera, no size limit',
     async (source, call) => {
-      picker[call].mockResolvedValue(image('file:///data/p.jpg') as never);
-      await expect(pickPicture(source)).resolves.toEqual({ uri: 'file:///data/p.jpg' });
+      picker[call].mockResolvedValue(image('file:///data/p.jpg', 4032, 3024) as never);
+      await expect(pickPicture(source)).resolves.toEqual({
+        uri: 'file:///data/p.jpg',
+        width: 4032,
+        height: 3024,
+      });
       expect(picker[call]).toHaveBeenCalledWith(
         expect.objectContaining({ mediaType: 'photo', compressImageQuality: 0.5, useFrontCamera: false }),
       );
@@ -33,7 +42,7 @@ describe('pictures on phones', () => {
   it('crops the picked file as a free JPEG rectangle titled "Cropper"', async () => {
     picker.openCropper.mockResolvedValue(image('/private/tmp/cropped.jpg') as never);
     // iOS answers with a bare path; the app always hands on an address.
-    await expect(cropPicture({ uri: 'file:///data/p.jpg' })).resolves.toEqual({
+    await expect(cropPicture({ uri: 'file:///data/p.jpg' })).resolves.toMatchObject({
       uri: 'file:///private/tmp/cropped.jpg',
     });
     expect(picker.openCropper).toHaveBeenCalledWith(
@@ -49,6 +58,19 @@ describe('pictures on phones', () => {
         cropperRotateButtonsHidden: false,
       }),
     );
+  });
+
+  // Without a size the iOS cropper starts square and shrinks every picture to 200 x 200;
+  // Android's hides its ratio choices once given one.
+  it.each([
+    ['ios', { width: 3024, height: 4032 }],
+    ['android', { width: undefined, height: undefined }],
+  ] as const)('on %s crops a 3024 x 4032 picture with crop size %o', async (platform, size) => {
+    Platform.OS = platform;
+    picker.openCropper.mockResolvedValue(image('file:///c.jpg', 3024, 4032) as never);
+    await cropPicture({ uri: 'file:///data/p.jpg', width: 3024, height: 4032 });
+    const options = picker.openCropper.mock.calls[0][0];
+    expect({ width: options.width, height: options.height }).toEqual(size);
   });
 
   it.each([

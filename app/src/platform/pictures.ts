@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import type { Image } from 'react-native-image-crop-picker';
 
 import type { PickedPicture, PictureSource } from './pictures.types';
@@ -14,7 +15,8 @@ const PICK_OPTIONS = {
 } as const;
 
 // The cropper keeps a free rectangle and writes JPEG at 90. The library has no list of ratio
-// presets; free-style cropping is the nearest it offers to "any ratio, unchanged first".
+// presets; free-style cropping is the nearest it offers to "any ratio, unchanged first". It sets
+// no size: on Android none means the picture's own ratio and the crop's own pixels.
 export const CROP_OPTIONS = {
   mediaType: 'photo',
   cropperCircleOverlay: false,
@@ -40,7 +42,16 @@ async function picker(): Promise<Library['default']> {
 
 function toPicture(image: Image): PickedPicture {
   const uri = image.path.includes('://') ? image.path : `file://${image.path}`;
-  return { uri };
+  return { uri, width: image.width, height: image.height };
+}
+
+// On iOS the cropper always has a size: it starts at its ratio and scales the result to fit in
+// it, 200 x 200 when none is given, too small to tell one nose from another. The picture's own
+// size starts at its own ratio and never shrinks it; a part cut from it is scaled up to that
+// size, which the library offers no way to avoid.
+function iosCropSize(picture: PickedPicture): { width?: number; height?: number } {
+  if (Platform.OS !== 'ios' || !picture.width || !picture.height) return {};
+  return { width: picture.width, height: picture.height };
 }
 
 // Cancelling is the usual way out of both screens; other failures (no permission, no camera)
@@ -63,6 +74,6 @@ export async function pickPicture(source: PictureSource): Promise<PickedPicture 
 /** The cropped copy of `picture`; undefined when the cropper was cancelled or failed. */
 export async function cropPicture(picture: PickedPicture): Promise<PickedPicture | undefined> {
   return (await picker())
-    .openCropper({ ...CROP_OPTIONS, path: picture.uri })
+    .openCropper({ ...CROP_OPTIONS, ...iosCropSize(picture), path: picture.uri })
     .then(toPicture, quietly('cropper'));
 }

@@ -18,6 +18,8 @@ export interface DeploymentSettings {
   merchantId: string;
   androidPayMode: string;
   chatBackend: ChatBackend;
+  /** Push messages are built into this platform's build (its Firebase project file was given). */
+  pushEnabled: boolean;
   firebase: FirebaseSettings;
 }
 
@@ -42,12 +44,14 @@ function defaultBaseUrl(): string {
 export function readSettings(extra: Record<string, unknown> | undefined): DeploymentSettings {
   const e = extra ?? {};
   const fb = (e.firebase ?? {}) as Record<string, unknown>;
+  const push = (e.push ?? {}) as Record<string, unknown>;
   return {
     baseUrl: withSlash(text(e.baseUrl, defaultBaseUrl())),
     privateKey: text(e.privateKey, ''),
     merchantId: text(e.merchantId, 'Test'),
     androidPayMode: text(e.androidPayMode, 'test'),
     chatBackend: e.chatBackend === 'firestore' ? 'firestore' : 'local',
+    pushEnabled: push[Platform.OS] === true,
     firebase: {
       apiKey: text(fb.apiKey, ''),
       authDomain: text(fb.authDomain, ''),

@@ -35,6 +35,7 @@ export const Environment = {
   // Holds the card service's publishable key; supplied by the deployment, never built in.
   privateKey: settings.privateKey,
   chatBackend: settings.chatBackend,
+  pushEnabled: settings.pushEnabled,
   firebase: settings.firebase,
   notificationChanId: 'Pexlo',
   notificationChannelName: 'Pexlo',
