@@ -19,7 +19,7 @@ import { registerPaymentRoutes } from './routes/payments.ts';
 import { registerProfileRoutes } from './routes/profile.ts';
 import { registerRelayRoutes } from './routes/relay.ts';
 import { registerScanRoutes } from './routes/scan.ts';
-import { NoseIndex } from './services/noseIndex.ts';
+import { NoseMatcher } from './services/nose.ts';
 import { TestPaymentProvider, type PaymentProvider } from './services/payments.ts';
 import { pushSender, type PushMessaging } from './services/push.ts';
 import { RelayHub } from './services/relayHub.ts';
@@ -80,7 +80,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     uploadsDir,
     now,
     print: options.print ?? ((line) => process.stdout.write(`${line}\n`)),
-    noses: NoseIndex.load(db),
+    noses: new NoseMatcher(db),
     payments: options.paymentProvider ?? testPayments,
     relay: new RelayHub(db, now),
     limits: new Limits({ ...DEFAULT_LIMITS, ...options.limits }, now),
@@ -92,6 +92,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
   app.decorateRequest('signedIn', null);
   app.addHook('onClose', async () => db.close());
+  // Dogs stored before nose features existed get theirs before the first request is served.
+  app.addHook('onReady', async () => {
+    await ctx.noses.backfill(uploadsDir, now(), (message) => app.log.warn(message));
+  });
 
   // Bodiless DELETE and GET requests may still name JSON as their type; an empty body is then no fields.
   app.removeContentTypeParser('application/json');

@@ -1,7 +1,7 @@
 import type { Db } from './db/schema.ts';
 import type { Limits } from './http/limits.ts';
 import type { Mailer } from './services/outbox.ts';
-import type { NoseIndex } from './services/noseIndex.ts';
+import type { NoseMatcher } from './services/nose.ts';
 import type { PaymentProvider } from './services/payments.ts';
 import type { PushSender } from './services/push.ts';
 import type { RelayHub } from './services/relayHub.ts';
@@ -14,7 +14,7 @@ export interface Context {
   uploadsDir: string;
   now: () => number;
   print: (line: string) => void;
-  noses: NoseIndex;
+  noses: NoseMatcher;
   payments: PaymentProvider | undefined;
   relay: RelayHub;
   limits: Limits;

@@ -4,6 +4,13 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { buildServer, type ServerOptions } from '../src/app.ts';
+import {
+  capture,
+  noseSurface,
+  registrationPhoto,
+  type CaptureLevel,
+  type Generator,
+} from '../bench/synthNoses.ts';
 import type { Mail } from '../src/services/outbox.ts';
 
 export interface TestServer {
@@ -252,6 +259,18 @@ export async function registerDog(
     { name: 'dog_nose_image', filename: 'nose.jpg', content: options.nose ?? (await noseTexture(1)) },
   );
   return call(server, 'POST', '/api/v1/dog/', { token, form });
+}
+
+/**
+ * A synthetic nose (shared outline, its own bead pattern): its registration picture, and photos
+ * of it as a phone would take them at a capture level of the benchmark.
+ */
+export function syntheticNose(seed: number, generator: Generator = 'beads') {
+  const surface = noseSurface(seed, generator);
+  return {
+    registration: () => registrationPhoto(surface, seed),
+    photo: (level: CaptureLevel, photoSeed: number) => capture(surface, level, photoSeed),
+  };
 }
 
 /** A guest scan of `nose`, as the app sends it, from the client address `remoteAddress` (default loopback). */

@@ -1,81 +1,135 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import sharp from 'sharp';
-import { hammingDistance, MATCH_THRESHOLD, noseHash } from '../src/services/nose.ts';
+import { LEVELS, random } from '../bench/synthNoses.ts';
+import { decide, MATCH_INLIERS, type NoseMatch } from '../src/services/nose.ts';
+import { extractFeatures, type NoseFeatures } from '../src/services/noseFeatures.ts';
 import { NoseIndex } from '../src/services/noseIndex.ts';
-import { noseTexture } from './helpers.ts';
+import { inliers, verify } from '../src/services/noseVerify.ts';
+import { syntheticNose } from './helpers.ts';
 
-// 480 x 480 pictures; "a little" cropping is 2 % (10 pixels) of a side.
-const SAME_NOSE: Record<string, (picture: Buffer) => Promise<Buffer>> = {
-  're-encoded as a low-quality JPEG': (p) => sharp(p).jpeg({ quality: 50 }).toBuffer(),
-  're-encoded as PNG': (p) => sharp(p).png().toBuffer(),
-  're-encoded as WebP': (p) => sharp(p).webp({ quality: 70 }).toBuffer(),
-  'scaled down to half': (p) => sharp(p).resize(240).jpeg().toBuffer(),
-  'scaled up by half': (p) => sharp(p).resize(720).jpeg().toBuffer(),
-  'cropped on every side': (p) => sharp(p).extract({ left: 10, top: 10, width: 460, height: 460 }).toBuffer(),
-  'cropped at the top left': (p) =>
-    sharp(p).extract({ left: 10, top: 10, width: 470, height: 470 }).toBuffer(),
-  'cropped at the left only': (p) =>
-    sharp(p).extract({ left: 10, top: 0, width: 470, height: 480 }).toBuffer(),
-  'made 20 % brighter': (p) => sharp(p).linear(1.2, 0).jpeg().toBuffer(),
-};
+async function features(picture: Buffer): Promise<NoseFeatures> {
+  const extracted = await extractFeatures(picture);
+  if (!('features' in extracted)) throw new Error(`The picture was refused: ${extracted.problem}`);
+  return extracted.features;
+}
 
-const NOSES = 24;
-
-describe('nose hash and threshold', async () => {
-  const pictures = await Promise.all(Array.from({ length: NOSES }, (_, i) => noseTexture(i + 1)));
-  const hashes = await Promise.all(pictures.map((picture) => noseHash(picture)));
-
-  for (const [change, transform] of Object.entries(SAME_NOSE)) {
-    it(`matches the same nose ${change}`, async () => {
-      for (let i = 0; i < NOSES; i++) {
-        const distance = hammingDistance(hashes[i]!, await noseHash(await transform(pictures[i]!)));
-        assert.ok(
-          distance <= MATCH_THRESHOLD,
-          `nose ${i + 1}: distance ${distance} is above ${MATCH_THRESHOLD}`,
-        );
+describe('nose verification on a small set of synthetic noses', async () => {
+  // Two noses of each generator; they share the outline and differ only in the bead pattern.
+  const noses = [syntheticNose(1), syntheticNose(2), syntheticNose(3, 'cells'), syntheticNose(4, 'cells')];
+  const registered = await Promise.all(noses.map(async (nose) => features(await nose.registration())));
+  for (const level of LEVELS.slice(1)) {
+    it(`finds each nose, and only that nose, in a photo taken ${level.name}`, async () => {
+      for (const [i, nose] of noses.entries()) {
+        const scan = await features(await nose.photo(level, 100 + i));
+        const counts = registered.map((candidate) => verify(scan, candidate));
+        assert.ok(counts[i]! >= MATCH_INLIERS, `nose ${i}: only ${counts[i]} consistent pairs`);
+        counts.forEach((count, j) => {
+          if (j !== i) assert.ok(count < MATCH_INLIERS, `nose ${i} looks like nose ${j} (${count} pairs)`);
+        });
       }
     });
   }
+});
 
-  it('keeps every pair of different noses apart', () => {
-    for (let a = 0; a < NOSES; a++) {
-      for (let b = a + 1; b < NOSES; b++) {
-        const distance = hammingDistance(hashes[a]!, hashes[b]!);
-        assert.ok(distance > MATCH_THRESHOLD, `noses ${a + 1} and ${b + 1} are only ${distance} apart`);
-      }
+describe('geometric check', () => {
+  // 60 points with perfect correspondences under a map `f`: how many does the check accept?
+  const next = random(7);
+  const xs = Array.from({ length: 120 }, () => 40 + next() * 400);
+  const query: NoseFeatures = { points: Float32Array.from(xs), descriptors: new Uint8Array(0) };
+  const pairs = Int32Array.from(Array.from({ length: 60 }, (_, i) => [i, i]).flat());
+  const mapped = (f: (x: number, y: number) => [number, number]): NoseFeatures => {
+    const points = new Float32Array(120);
+    for (let i = 0; i < 60; i++) [points[i * 2], points[i * 2 + 1]] = f(xs[i * 2]!, xs[i * 2 + 1]!);
+    return { points, descriptors: new Uint8Array(0) };
+  };
+  const turn =
+    (degrees: number, scale: number) =>
+    (x: number, y: number): [number, number] => {
+      const a = (degrees * Math.PI) / 180;
+      return [
+        scale * (Math.cos(a) * x - Math.sin(a) * y) + 30,
+        scale * (Math.sin(a) * x + Math.cos(a) * y) - 20,
+      ];
+    };
+  const cases: Array<[string, (x: number, y: number) => [number, number], boolean]> = [
+    ['turned by 30° and zoomed by a third', turn(30, 1.33), true],
+    ['shrunk to two thirds', turn(-20, 0.67), true],
+    ['mirrored', (x, y) => [500 - x, y], false],
+    ['at three times the size', turn(0, 3), false],
+    ['squashed to half its height', (x, y) => [x, y * 0.5], false],
+  ];
+  for (const [what, f, accepted] of cases) {
+    it(`${accepted ? 'accepts' : 'rejects'} a nose ${what}`, () => {
+      const count = inliers(query, mapped(f), pairs);
+      if (accepted) assert.equal(count, 60);
+      else assert.ok(count < 10, `${count} pairs accepted`);
+    });
+  }
+});
+
+describe('nose shortlist index', () => {
+  const next = random(3);
+  const descriptors = (count: number) =>
+    Uint8Array.from({ length: count * 32 }, () => Math.floor(next() * 256));
+  const noses = new Map<number, Uint8Array>();
+  const index = new NoseIndex();
+  for (let dogId = 1; dogId <= 300; dogId++) {
+    noses.set(dogId, descriptors(200));
+    index.put(dogId, dogId % 3, noses.get(dogId)!);
+  }
+  // A scan shares only some keypoints with its nose, and each shared one only approximately.
+  const scanOf = (nose: Uint8Array) => {
+    const scan = descriptors(300);
+    for (let k = 0; k < 60; k++) {
+      scan.set(nose.subarray(k * 32, k * 32 + 32), k * 32);
+      scan[k * 32 + 2 * (k % 4) + 1]! ^= 0xff;
     }
+    return scan;
+  };
+
+  it('puts the scanned nose at the head of a short list', async () => {
+    for (const dogId of [1, 150, 300])
+      assert.equal((await index.shortlist(scanOf(noses.get(dogId)!), 5))[0], dogId);
   });
 
-  it('gives every picture of the same bytes the same hash, and rotates by EXIF orientation', async () => {
-    const rotated = await sharp(pictures[0]!).rotate(90).withMetadata({ orientation: 8 }).jpeg().toBuffer();
-    assert.equal(await noseHash(pictures[0]!), hashes[0]);
-    assert.ok(hammingDistance(await noseHash(rotated), hashes[0]!) <= MATCH_THRESHOLD);
+  it("adds the city's best noses to the list when a city is given", async () => {
+    const list = await index.shortlist(scanOf(noses.get(7)!), 1, 2);
+    assert.equal(list[0], 7);
+    assert.equal(list.length, 2);
+  });
+
+  it('follows a replaced nose and forgets a removed one', async () => {
+    const copy = new NoseIndex();
+    copy.put(1, 1, noses.get(1)!);
+    copy.put(2, 1, noses.get(2)!);
+    copy.put(1, 1, noses.get(3)!);
+    assert.equal(copy.count, 2);
+    assert.equal((await copy.shortlist(scanOf(noses.get(3)!), 1))[0], 1);
+    assert.equal((await copy.shortlist(scanOf(noses.get(2)!), 1))[0], 2);
+    copy.remove(1);
+    assert.equal(copy.count, 1);
+    assert.ok(!(await copy.shortlist(scanOf(noses.get(3)!), 5)).includes(1));
   });
 });
 
-describe('nose index', () => {
-  const index = new NoseIndex();
-  // Dogs 1 and 2 are both close to the query; 2 is closer but lives elsewhere.
-  const query = 0b1111n;
-  index.put(1, 10, 0b0011n);
-  index.put(2, 20, 0b1111n ^ (1n << 40n));
-  index.put(3, 10, ~0n);
-
-  it('finds the closest nose, or the closest in the given city', () => {
-    assert.deepEqual(index.best(query, 4), { dogId: 2, distance: 1 });
-    assert.deepEqual(index.best(query, 4, 10), { dogId: 1, distance: 2 });
-    assert.deepEqual(index.best(query, 4, 99), { dogId: 2, distance: 1 });
-    assert.equal(index.best(query, 0), undefined);
+describe('choosing among verified noses', () => {
+  const match = (dogId: number, cityId: number, inliers: number): NoseMatch => ({
+    dogId,
+    ownerId: 1,
+    cityId,
+    inliers,
   });
-
-  it('forgets removed dogs and follows a changed hash', () => {
-    const copy = new NoseIndex();
-    for (let id = 1; id <= 2000; id++) copy.put(id, 1, BigInt(id) << 20n);
-    copy.remove(1);
-    copy.put(2000, 1, 0n);
-    assert.equal(copy.count, 1999);
-    assert.deepEqual(copy.best(0n, 0), { dogId: 2000, distance: 0 });
-    assert.equal(copy.best(1n << 20n, 0), undefined);
+  const found = [match(5, 1, 80), match(3, 2, 40), match(4, 2, 40), match(6, 3, MATCH_INLIERS - 1)];
+  const cases: Array<[string, number | undefined, number | undefined]> = [
+    ['the most consistent pairs win without a city', undefined, 5],
+    ['a match in the given city wins over a better one elsewhere; ties go to the older dog', 2, 3],
+    ['a city without a verified match leaves the best elsewhere', 9, 5],
+    ['below the threshold is no match, even in the city', 3, 5],
+  ];
+  for (const [what, cityId, dogId] of cases) {
+    it(what, () => assert.equal(decide(found, MATCH_INLIERS, cityId)?.dogId, dogId));
+  }
+  it('answers no match when nothing reaches the threshold', () => {
+    assert.equal(decide([match(6, 3, MATCH_INLIERS - 1)], MATCH_INLIERS), undefined);
   });
 });

@@ -2,18 +2,31 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
 import sharp from 'sharp';
+import { LEVELS } from '../bench/synthNoses.ts';
+import { SCHEMA_VERSION } from '../src/db/schema.ts';
+import { NO_MATCH } from '../src/routes/scan.ts';
+import { QUALITY_MESSAGES } from '../src/services/noseFeatures.ts';
+import { TWIN_TITLE } from '../src/services/noseTwins.ts';
 import {
   call,
-  noseTexture,
   registerDog,
   samplePicture,
   signedInAccount,
   startServer,
+  syntheticNose,
   type Account,
   type TestServer,
 } from './helpers.ts';
+
+const [, CAREFUL, PHONE, HARDEST] = LEVELS as [
+  unknown,
+  (typeof LEVELS)[number],
+  (typeof LEVELS)[number],
+  (typeof LEVELS)[number],
+];
 
 describe('nose scan', () => {
   let server: TestServer;
@@ -21,6 +34,7 @@ describe('nose scan', () => {
   let officer: Account;
   let rexId: number;
   let rexNose: Buffer;
+  const rex = syntheticNose(11);
 
   const scan = (url: string, picture: Buffer | undefined, cityId = '', token?: string) =>
     call(server, 'POST', url, {
@@ -37,21 +51,19 @@ describe('nose scan', () => {
     server = await startServer();
     owner = await signedInAccount(server, { cityId: 4 });
     officer = await signedInAccount(server, { role: 'Officer' });
-    rexNose = await noseTexture(11);
+    rexNose = await rex.registration();
     rexId = (
       await registerDog(server, owner.token, { name: 'Rex', nose: rexNose, photo: await samplePicture() })
     ).body.data.Dog.id;
-    for (const seed of [12, 13, 14])
-      await registerDog(server, owner.token, { name: `Other ${seed}`, nose: await noseTexture(seed) });
+    for (const seed of [12, 13, 14]) {
+      const nose = await syntheticNose(seed, seed % 2 ? 'cells' : 'beads').registration();
+      await registerDog(server, owner.token, { name: `Other ${seed}`, nose });
+    }
   });
   after(() => server.close());
 
-  it('finds the dog from a fresh picture of its nose and answers it under "Dogs" with its owner', async () => {
-    const picture = await sharp(rexNose)
-      .extract({ left: 8, top: 8, width: 464, height: 464 })
-      .resize(300)
-      .jpeg({ quality: 60 })
-      .toBuffer();
+  it('finds the dog from a phone photo of its nose and answers it under "Dogs" with its owner', async () => {
+    const picture = await rex.photo(PHONE, 1);
     const answer = await scan('/api/v1/compare/compare-nose', picture, '', officer.token);
     assert.equal(answer.body.success, true);
     const data = answer.body.data;
@@ -75,16 +87,24 @@ describe('nose scan', () => {
     assert.equal(detail.body.data.dog.email, owner.email);
   });
 
-  it("answers a guest without the owner's e-mail and chat identity", async () => {
-    const answer = await scan('/api/v1/compare/guest/compare-nose', rexNose);
+  it("answers a guest without the owner's e-mail and chat identity, even from a hard photo", async () => {
+    const answer = await scan('/api/v1/compare/guest/compare-nose', await rex.photo(HARDEST, 2));
     assert.equal(answer.body.data.Dogs.dog_id, rexId);
     assert.equal(answer.body.data.email, undefined);
     assert.equal(answer.body.data.firebase_uid, undefined);
     assert.equal(typeof answer.body.data.contact_no, 'string');
   });
 
-  const refusals: Array<[string, () => Promise<Buffer | undefined>, string, RegExp]> = [
-    ['an unknown nose', () => noseTexture(99), '', /No registered dog/],
+  const plain = (level: number) =>
+    sharp({ create: { width: 480, height: 480, channels: 3, background: { r: level, g: level, b: level } } })
+      .jpeg()
+      .toBuffer();
+  const refusals: Array<[string, () => Promise<Buffer | undefined>, string, string | RegExp]> = [
+    ['an unknown nose', () => syntheticNose(99).photo(CAREFUL, 3), '', NO_MATCH],
+    ['a picture too small', () => sharp(rexNose).resize(200).toBuffer(), '', QUALITY_MESSAGES.small],
+    ['a black picture', () => plain(0), '', QUALITY_MESSAGES.dark],
+    ['a white picture', () => plain(255), '', QUALITY_MESSAGES.bright],
+    ['a blurred picture', () => sharp(rexNose).blur(6).toBuffer(), '', QUALITY_MESSAGES.blurred],
     ['no picture', async () => undefined, '', /picture of the dog's nose/],
     ['a file that is not a picture', async () => Buffer.from('%PDF-1.7'), '', /not a picture/],
     ['an unknown city', async () => rexNose, '4242', /city/],
@@ -93,62 +113,156 @@ describe('nose scan', () => {
     it(`refuses ${what} with 200 and a message`, async () => {
       const answer = await scan('/api/v1/compare/guest/compare-nose', await picture(), city);
       assert.deepEqual([answer.status, answer.body.success], [200, false]);
-      assert.match(answer.body.message, message);
+      if (typeof message === 'string') assert.equal(answer.body.message, message);
+      else assert.match(answer.body.message, message);
     });
   }
 
-  it('prefers the dog of the given city when two noses are alike', async () => {
+  it('prefers the dog of the given city when two dogs have the same nose', async () => {
     const twinOwner = await signedInAccount(server, { cityId: 9 });
     const twinNose = await sharp(rexNose).linear(1.1, 0).jpeg().toBuffer();
     const twinId = (await registerDog(server, twinOwner.token, { name: 'Twin', nose: twinNose })).body.data
       .Dog.id;
-    const nearTwin = await sharp(twinNose).jpeg({ quality: 70 }).toBuffer();
-    const inTwinCity = await scan('/api/v1/compare/guest/compare-nose', rexNose, '9');
+    const photo = await rex.photo(CAREFUL, 4);
+    const inTwinCity = await scan('/api/v1/compare/guest/compare-nose', photo, '9');
     assert.equal(inTwinCity.body.data.Dogs.dog_id, twinId);
-    const inRexCity = await scan('/api/v1/compare/guest/compare-nose', nearTwin, '4');
+    const inRexCity = await scan('/api/v1/compare/guest/compare-nose', photo, '4');
     assert.equal(inRexCity.body.data.Dogs.dog_id, rexId);
+    const elsewhere = await scan('/api/v1/compare/guest/compare-nose', photo, '2');
+    assert.ok([rexId, twinId].includes(elsewhere.body.data.Dogs.dog_id));
   });
 
-  it('matches a replaced nose picture and forgets a deleted dog', async () => {
-    const newNose = await noseTexture(21);
+  it('matches a replaced nose picture, refuses a poor replacement and forgets a deleted dog', async () => {
+    const before = syntheticNose(20, 'cells');
+    const after = syntheticNose(21);
     const owned = await signedInAccount(server);
-    const id = (await registerDog(server, owned.token, { name: 'Moved', nose: await noseTexture(20) })).body
-      .data.Dog.id;
-    await call(server, 'PUT', '/api/v1/dog/nose-image', {
-      token: owned.token,
-      form: [
-        { name: 'id', value: String(id) },
-        { name: 'dog_nose_image', filename: 'n.jpg', content: newNose },
-      ],
-    });
-    assert.equal((await scan('/api/v1/compare/guest/compare-nose', newNose)).body.data.Dogs.dog_id, id);
-    assert.equal(
-      (await scan('/api/v1/compare/guest/compare-nose', await noseTexture(20))).body.success,
-      false,
-    );
-    await call(server, 'DELETE', `/api/v1/dog/${id}`, { token: owned.token });
-    assert.equal((await scan('/api/v1/compare/guest/compare-nose', newNose)).body.success, false);
-  });
-
-  it('finds registered dogs again after a restart from the same database file', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'pexlo-restart-'));
-    const file = path.join(dir, 'pexlo.sqlite');
-    try {
-      const first = await startServer({ databasePath: file, dataDir: dir });
-      const account = await signedInAccount(first);
-      const id = (await registerDog(first, account.token, { nose: rexNose })).body.data.Dog.id;
-      await first.app.close();
-      const second = await startServer({ databasePath: file, dataDir: dir });
-      const again = await call(second, 'POST', '/api/v1/compare/guest/compare-nose', {
+    const id = (await registerDog(server, owned.token, { name: 'Moved', nose: await before.registration() }))
+      .body.data.Dog.id;
+    const replace = async (picture: Buffer) =>
+      call(server, 'PUT', '/api/v1/dog/nose-image', {
+        token: owned.token,
         form: [
-          { name: 'dog_nose_image', filename: 's.jpg', content: rexNose },
-          { name: 'city_id', value: '1' },
+          { name: 'id', value: String(id) },
+          { name: 'dog_nose_image', filename: 'n.jpg', content: picture },
         ],
       });
-      assert.equal(again.body.data.Dogs.dog_id, id);
-      await second.app.close();
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
+    const poor = await replace(
+      await sharp(await after.registration())
+        .blur(6)
+        .toBuffer(),
+    );
+    assert.deepEqual([poor.body.success, poor.body.message], [false, QUALITY_MESSAGES.blurred]);
+    assert.equal((await replace(await after.registration())).body.success, true);
+    const found = await scan('/api/v1/compare/guest/compare-nose', await after.photo(PHONE, 5));
+    assert.equal(found.body.data.Dogs.dog_id, id);
+    const old = await scan('/api/v1/compare/guest/compare-nose', await before.photo(CAREFUL, 6));
+    assert.equal(old.body.message, NO_MATCH);
+    await call(server, 'DELETE', `/api/v1/dog/${id}`, { token: owned.token });
+    const gone = await scan('/api/v1/compare/guest/compare-nose', await after.photo(CAREFUL, 7));
+    assert.equal(gone.body.message, NO_MATCH);
+  });
+});
+
+describe('noses kept across starts', () => {
+  const nose = syntheticNose(31, 'cells');
+  let dir: string;
+  let file: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'pexlo-restart-'));
+    file = path.join(dir, 'pexlo.sqlite');
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  const scanAfterRestart = async (prepare?: (db: Database.Database) => void) => {
+    const first = await startServer({ databasePath: file, dataDir: dir });
+    const account = await signedInAccount(first);
+    const id = (await registerDog(first, account.token, { nose: await nose.registration() })).body.data.Dog
+      .id;
+    await first.app.close();
+    if (prepare) {
+      const db = new Database(file);
+      prepare(db);
+      db.close();
     }
+    const second = await startServer({ databasePath: file, dataDir: dir });
+    try {
+      const again = await call(second, 'POST', '/api/v1/compare/guest/compare-nose', {
+        form: [{ name: 'dog_nose_image', filename: 's.jpg', content: await nose.photo(PHONE, 8) }],
+      });
+      return { id, found: again.body.data?.Dogs.dog_id };
+    } finally {
+      await second.app.close();
+    }
+  };
+
+  it('finds registered dogs again after a restart from the same database file', async () => {
+    const { id, found } = await scanAfterRestart();
+    assert.equal(found, id);
+  });
+
+  it('gives a dog stored before nose features existed its features from its stored picture', async () => {
+    const { id, found } = await scanAfterRestart((db) => {
+      // The database as the previous server left it: no feature tables, schema one version back.
+      db.exec('DROP TABLE nose_twins; DROP TABLE nose_features;');
+      db.pragma(`user_version = ${SCHEMA_VERSION - 1}`);
+    });
+    assert.equal(found, id);
+  });
+});
+
+describe('a nose registered twice', () => {
+  let server: TestServer;
+  let file: string;
+  before(async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'pexlo-twins-'));
+    file = path.join(dataDir, 'pexlo.sqlite');
+    server = await startServer({ databasePath: file, dataDir });
+  });
+  after(() => server.close());
+
+  const notices = async (account: Account) =>
+    (
+      await call(server, 'GET', '/api/v1/notify/notification-list', { token: account.token })
+    ).body.data.chat_list
+      .filter((entry: { title: string }) => entry.title === TWIN_TITLE)
+      .map((entry: { body: string }) => entry.body);
+
+  it("registers the dog, records it and tells both owners when the nose matches another owner's dog", async () => {
+    const nose = syntheticNose(41);
+    const first = await signedInAccount(server);
+    const second = await signedInAccount(server);
+    const firstId = (
+      await registerDog(server, first.token, { name: 'Biscuit', nose: await nose.registration() })
+    ).body.data.Dog.id;
+    // The same owner registering the nose again is no news to anyone.
+    await registerDog(server, first.token, { name: 'Biscuit again', nose: await nose.photo(CAREFUL, 9) });
+    assert.deepEqual(await notices(first), []);
+
+    const again = await registerDog(server, second.token, {
+      name: 'Crumpet',
+      nose: await nose.photo(PHONE, 10),
+    });
+    assert.equal(again.body.success, true);
+    assert.deepEqual(await notices(first), ["A nose like Biscuit's was registered by another account."]);
+    assert.deepEqual(await notices(second), [
+      "A nose like Crumpet's is already registered by another account.",
+    ]);
+    const db = new Database(file, { readonly: true });
+    const twins = db.prepare('SELECT dog_id, other_dog_id, inliers FROM nose_twins').all() as Array<{
+      dog_id: number;
+      other_dog_id: number;
+      inliers: number;
+    }>;
+    db.close();
+    assert.deepEqual(
+      twins.map((twin) => [twin.dog_id, twin.other_dog_id]),
+      [[again.body.data.Dog.id, firstId]],
+    );
+    const other = await registerDog(server, second.token, {
+      name: 'Stranger',
+      nose: await syntheticNose(42, 'cells').registration(),
+    });
+    assert.equal(other.body.success, true);
+    assert.equal((await notices(second)).length, 1);
   });
 });

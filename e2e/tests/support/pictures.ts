@@ -64,7 +64,7 @@ function greyPng(side: number, pixels: Uint8Array): Buffer {
 }
 
 /** The nose picture of `seed`, `side` pixels square. */
-export function nosePicture(seed: number, side = 240): Buffer {
+export function nosePicture(seed: number, side = 360): Buffer {
   const next = random(seed);
   const coarse = 12;
   const cells = Array.from({ length: coarse * coarse }, () => 20 + next() * 150);

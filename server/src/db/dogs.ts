@@ -18,7 +18,6 @@ export function insertDog(
     cityId: number;
     dogImage: string | null;
     noseImage: string;
-    noseHash: string;
     now: number;
   },
 ): number {
@@ -26,8 +25,8 @@ export function insertDog(
     db
       .prepare(
         `INSERT INTO dogs (owner_id, name, breed_id, color_id, city_id, gender, dob, status, dog_image, nose_image,
-           nose_hash, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         dog.ownerId,
@@ -40,7 +39,6 @@ export function insertDog(
         dog.status,
         dog.dogImage,
         dog.noseImage,
-        dog.noseHash,
         dog.now,
         dog.now,
       ).lastInsertRowid,
@@ -62,13 +60,8 @@ export function setDogPhoto(db: Db, id: number, name: string, now: number): void
   db.prepare('UPDATE dogs SET dog_image = ?, updated_at = ? WHERE id = ?').run(name, now, id);
 }
 
-export function setDogNose(db: Db, id: number, name: string, noseHash: string, now: number): void {
-  db.prepare('UPDATE dogs SET nose_image = ?, nose_hash = ?, updated_at = ? WHERE id = ?').run(
-    name,
-    noseHash,
-    now,
-    id,
-  );
+export function setDogNose(db: Db, id: number, name: string, now: number): void {
+  db.prepare('UPDATE dogs SET nose_image = ?, updated_at = ? WHERE id = ?').run(name, now, id);
 }
 
 export function deleteDog(db: Db, id: number): void {

@@ -156,6 +156,24 @@ const MIGRATIONS: readonly string[] = [
   `,
   // Sessions end after a while without use.
   `ALTER TABLE sessions ADD COLUMN last_used_at INTEGER;`,
+  // Keypoint features of each nose picture (the dogs stored before this are given theirs at
+  // start, from their pictures), and noses registered again by another account.
+  `
+  CREATE TABLE nose_features (
+    dog_id INTEGER PRIMARY KEY REFERENCES dogs(id) ON DELETE CASCADE,
+    points BLOB NOT NULL,
+    descriptors BLOB NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE nose_twins (
+    id INTEGER PRIMARY KEY,
+    dog_id INTEGER NOT NULL REFERENCES dogs(id) ON DELETE CASCADE,
+    other_dog_id INTEGER NOT NULL REFERENCES dogs(id) ON DELETE CASCADE,
+    inliers INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX nose_twins_by_dog ON nose_twins (dog_id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

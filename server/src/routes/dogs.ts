@@ -16,7 +16,7 @@ import { me, requireSignIn } from '../http/auth.ts';
 import { jsonFields, ok, parseId, refuse, text } from '../http/io.ts';
 import { checkImage, readForm, removeUpload, storeImage, type CheckedImage } from '../http/uploads.ts';
 import { origin } from '../http/urls.ts';
-import { hashGreySquare, hashToHex } from '../services/nose.ts';
+import { noticeTwin } from '../services/noseTwins.ts';
 import { notify } from '../services/notify.ts';
 import { lastScanRecord } from '../services/scans.ts';
 import { dogChangeRecord, dogListEntries, dogRecord } from '../views.ts';
@@ -78,6 +78,8 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
     if (!noseBytes) return refuse("Please add a picture of your dog's nose.");
     const nose = await checkImage(noseBytes);
     if ('error' in nose) return refuse(nose.error);
+    const examined = await ctx.noses.examine(nose.image.bytes);
+    if ('refusal' in examined) return refuse(examined.refusal);
     let photo: CheckedImage | undefined;
     const photoBytes = files.get('dog_image');
     if (photoBytes) {
@@ -87,7 +89,7 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
     }
     const noseName = await storeImage(ctx, nose.image);
     const photoName = photo ? await storeImage(ctx, photo) : null;
-    const hash = hashGreySquare(nose.image.grey);
+    const now = ctx.now();
     const id = insertDog(ctx.db, {
       ...details,
       ownerId: user.id,
@@ -95,11 +97,11 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
       cityId: user.city_id,
       dogImage: photoName,
       noseImage: noseName,
-      noseHash: hashToHex(hash),
-      now: ctx.now(),
+      now,
     });
-    ctx.noses.put(id, user.city_id, hash);
+    ctx.noses.save(id, user.city_id, examined.features, now);
     notify(ctx, user.id, 'Dog registered', `${details.name} is now registered with Pexlo.`);
+    await noticeTwin(ctx, { id, ownerId: user.id, name: details.name }, examined.features);
     return ok(`${details.name} has been registered.`, {
       Dog: dogChangeRecord(request, dogById(ctx.db, id)!),
     });
@@ -148,15 +150,16 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
     if (!bytes) return refuse('Please choose a picture.');
     const checked = await checkImage(bytes);
     if ('error' in checked) return refuse(checked.error);
+    const nose = field === 'dog_nose_image' ? await ctx.noses.examine(checked.image.bytes) : undefined;
+    if (nose && 'refusal' in nose) return refuse(nose.refusal);
     const name = await storeImage(ctx, checked.image);
     const dog = found.dog;
     if (field === 'dog_image') {
       setDogPhoto(ctx.db, dog.id, name, ctx.now());
       await removeUpload(ctx, dog.dog_image);
-    } else {
-      const hash = hashGreySquare(checked.image.grey);
-      setDogNose(ctx.db, dog.id, name, hashToHex(hash), ctx.now());
-      ctx.noses.put(dog.id, dog.city_id, hash);
+    } else if (nose) {
+      setDogNose(ctx.db, dog.id, name, ctx.now());
+      ctx.noses.save(dog.id, dog.city_id, nose.features, ctx.now());
       await removeUpload(ctx, dog.nose_image);
     }
     const what = field === 'dog_image' ? 'photo' : 'nose picture';
@@ -171,7 +174,7 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
     const found = ownDog(ctx, me(request).user.id, request.params.id);
     if ('refusal' in found) return found.refusal;
     deleteDog(ctx.db, found.dog.id);
-    ctx.noses.remove(found.dog.id);
+    ctx.noses.forget(found.dog.id);
     await removeUpload(ctx, found.dog.dog_image);
     await removeUpload(ctx, found.dog.nose_image);
     return ok(`${found.dog.name} has been deleted.`);

@@ -6,7 +6,6 @@ import { me, requireSignIn } from '../http/auth.ts';
 import { ok, parseId, refuse } from '../http/io.ts';
 import { firstRefusal } from '../http/limits.ts';
 import { checkImage, readForm } from '../http/uploads.ts';
-import { hashGreySquare, MATCH_THRESHOLD } from '../services/nose.ts';
 import { recordScan } from '../services/scans.ts';
 import { scanRecord, type Audience } from '../views.ts';
 
@@ -36,7 +35,9 @@ export function registerScanRoutes(app: FastifyInstance, ctx: Context): void {
     if (!bytes) return refuse("Please add a picture of the dog's nose.");
     const checked = await checkImage(bytes);
     if ('error' in checked) return refuse(checked.error);
-    const match = ctx.noses.best(hashGreySquare(checked.image.grey), MATCH_THRESHOLD, cityId);
+    const nose = await ctx.noses.examine(checked.image.bytes);
+    if ('refusal' in nose) return refuse(nose.refusal);
+    const match = await ctx.noses.find(nose.features, { cityId });
     const dog = match && dogById(ctx.db, match.dogId);
     if (!dog) return refuse(NO_MATCH);
     let audience: Audience = 'guest';

@@ -1,80 +1,187 @@
+import { availableParallelism } from 'node:os';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { Piscina } from 'piscina';
 import sharp from 'sharp';
+import {
+  allNoseDescriptors,
+  dogsWithoutNoseFeatures,
+  noseFeaturesOf,
+  recordNoseTwin,
+  saveNoseFeatures,
+} from '../db/noses.ts';
+import type { Db } from '../db/schema.ts';
+import { DESCRIPTOR_BYTES, QUALITY_MESSAGES, type Extraction, type NoseFeatures } from './noseFeatures.ts';
+import { NoseIndex } from './noseIndex.ts';
+import type { NoseTask, NoseTaskResult } from './noseWorker.ts';
 
 /**
- * Largest Hamming distance (of 64 bits) at which two nose pictures count as the same nose.
- * Chosen from the picture table in test/nose.test.ts: re-encoded, rescaled, slightly cropped and
- * brightened copies of a nose stay well below it, while unrelated noses land far above it.
+ * Fewest geometrically consistent keypoint pairs for two pictures to show the same nose. Chosen
+ * from the table `npm run bench:nose -w server` prints: photos of the same nose, even at its
+ * hardest captures, keep far more, while different noses stay in single figures.
  */
-export const MATCH_THRESHOLD = 12;
+export const MATCH_INLIERS = 20;
+/** How many shortlisted noses are verified per scan (more in a given city). */
+export const SHORTLIST = 24;
+const VERIFY_BATCH = 8;
 
-const SIDE = 32;
-const LOW = 8;
+export interface NoseMatch {
+  dogId: number;
+  ownerId: number;
+  cityId: number;
+  inliers: number;
+}
 
-// Cosine table of the 32-point DCT-II, computed once.
-const COS: Float64Array = (() => {
-  const table = new Float64Array(SIDE * SIDE);
-  for (let k = 0; k < SIDE; k++) {
-    for (let n = 0; n < SIDE; n++) table[k * SIDE + n] = Math.cos((Math.PI * (2 * n + 1) * k) / (2 * SIDE));
-  }
-  return table;
-})();
+export type Examined = { features: NoseFeatures } | { refusal: string };
 
 /** Decodes a picture to a 32 x 32 grey square; throws when the bytes are not a readable picture. */
 export async function greySquare(bytes: Buffer): Promise<Buffer> {
   return sharp(bytes, { limitInputPixels: 50_000_000, failOn: 'error' })
     .rotate()
     .greyscale()
-    .resize(SIDE, SIDE, { fit: 'fill', kernel: 'cubic' })
+    .resize(32, 32, { fit: 'fill', kernel: 'cubic' })
     .raw()
     .toBuffer();
 }
 
-/** Perceptual hash: the signs of the 8 x 8 lowest DCT frequencies against their median. */
-export function hashGreySquare(pixels: Buffer): bigint {
-  const rows = new Float64Array(SIDE * LOW);
-  for (let y = 0; y < SIDE; y++) {
-    for (let u = 0; u < LOW; u++) {
-      let sum = 0;
-      for (let x = 0; x < SIDE; x++) sum += (pixels[y * SIDE + x] as number) * (COS[u * SIDE + x] as number);
-      rows[y * LOW + u] = sum;
+// One pool per process, shared by every server in it (tests start many). Idle threads do not keep
+// the process alive.
+let sharedPool: Piscina<NoseTask, NoseTaskResult> | undefined;
+function pool(): Piscina<NoseTask, NoseTaskResult> {
+  sharedPool ??= new Piscina({
+    filename: new URL('./noseWorker.ts', import.meta.url).href,
+    minThreads: 0,
+    maxThreads: Math.max(1, Math.min(4, availableParallelism() - 1)),
+    idleTimeout: 60_000,
+  });
+  return sharedPool;
+}
+
+/**
+ * The best match at or above the threshold. With a city, a match in that city wins over a better
+ * one elsewhere: a found dog is far more likely to live where it was found. Ties go to the older
+ * registration, so that the same picture always names the same dog.
+ */
+export function decide(
+  matches: readonly NoseMatch[],
+  threshold: number,
+  cityId?: number,
+): NoseMatch | undefined {
+  const better = (a: NoseMatch, b: NoseMatch | undefined) =>
+    !b || a.inliers > b.inliers || (a.inliers === b.inliers && a.dogId < b.dogId);
+  let best: NoseMatch | undefined;
+  let bestLocal: NoseMatch | undefined;
+  for (const match of matches) {
+    if (match.inliers < threshold) continue;
+    if (better(match, best)) best = match;
+    if (cityId !== undefined && match.cityId === cityId && better(match, bestLocal)) bestLocal = match;
+  }
+  return bestLocal ?? best;
+}
+
+/**
+ * Nose identification: keypoint features (in worker threads), an in-memory shortlist index
+ * rebuilt from the database at start, and geometric verification of the shortlist.
+ */
+export class NoseMatcher {
+  readonly index: NoseIndex;
+
+  constructor(
+    private readonly db: Db,
+    index?: NoseIndex,
+  ) {
+    this.index = index ?? new NoseIndex();
+    if (!index)
+      for (const row of allNoseDescriptors(db, this.index.keypointsPerNose * DESCRIPTOR_BYTES))
+        this.index.put(row.dogId, row.cityId, row.descriptors);
+  }
+
+  /** The features of a nose picture, or a message saying why the picture cannot identify a nose. */
+  async examine(bytes: Buffer): Promise<Examined> {
+    const result = await this.extract(bytes, true);
+    return 'problem' in result
+      ? { refusal: QUALITY_MESSAGES[result.problem] }
+      : { features: result.features };
+  }
+
+  /** Features and quality measures of a picture, worked out in a worker thread. */
+  async extract(bytes: Buffer, gate: boolean): Promise<Extraction> {
+    return (await pool().run({ kind: 'extract', bytes, gate })) as Extraction;
+  }
+
+  /** Every shortlisted nose with its count of consistent keypoint pairs, above the threshold or not. */
+  async scores(
+    features: NoseFeatures,
+    options: { cityId?: number; accept?: (candidate: { dogId: number; ownerId: number }) => boolean } = {},
+  ): Promise<NoseMatch[]> {
+    const ids = await this.index.shortlist(features.descriptors, SHORTLIST, options.cityId);
+    const candidates = noseFeaturesOf(this.db, ids).filter((c) => !options.accept || options.accept(c));
+    const batches: Array<Promise<NoseTaskResult>> = [];
+    for (let i = 0; i < candidates.length; i += VERIFY_BATCH) {
+      const batch = candidates
+        .slice(i, i + VERIFY_BATCH)
+        .map(({ dogId, features: f }) => ({ dogId, features: f }));
+      // The candidates' arrays were read for this scan alone, so they move to the worker uncopied.
+      const transferList = batch.flatMap(
+        ({ features: f }) => [f.points.buffer, f.descriptors.buffer] as ArrayBuffer[],
+      );
+      batches.push(pool().run({ kind: 'verify', query: features, candidates: batch }, { transferList }));
     }
-  }
-  const coefficients = new Float64Array(LOW * LOW);
-  for (let v = 0; v < LOW; v++) {
-    for (let u = 0; u < LOW; u++) {
-      let sum = 0;
-      for (let y = 0; y < SIDE; y++) sum += (rows[y * LOW + u] as number) * (COS[v * SIDE + y] as number);
-      coefficients[v * LOW + u] = sum;
+    const counts = new Map<number, number>();
+    for (const result of await Promise.all(batches)) {
+      for (const { dogId, inliers } of result as Array<{ dogId: number; inliers: number }>)
+        counts.set(dogId, inliers);
     }
+    return candidates.map((c) => ({
+      dogId: c.dogId,
+      ownerId: c.ownerId,
+      cityId: c.cityId,
+      inliers: counts.get(c.dogId) ?? 0,
+    }));
   }
-  // The DC term only says how bright the picture is, so it stays out of the median.
-  const median = Array.from(coefficients.subarray(1)).sort((a, b) => a - b)[31] as number;
-  let hash = 0n;
-  for (let i = 0; i < LOW * LOW; i++) {
-    if ((coefficients[i] as number) > median) hash |= 1n << BigInt(i);
+
+  async find(
+    features: NoseFeatures,
+    options: { cityId?: number; accept?: (candidate: { dogId: number; ownerId: number }) => boolean } = {},
+  ): Promise<NoseMatch | undefined> {
+    return decide(await this.scores(features, options), MATCH_INLIERS, options.cityId);
   }
-  return hash;
-}
 
-export async function noseHash(bytes: Buffer): Promise<bigint> {
-  return hashGreySquare(await greySquare(bytes));
-}
+  /** Stores a dog's nose features and indexes them (replacing any it had). */
+  save(dogId: number, cityId: number, features: NoseFeatures, now: number): void {
+    saveNoseFeatures(this.db, dogId, features, now);
+    this.index.put(dogId, cityId, features.descriptors);
+  }
 
-export function hashToHex(hash: bigint): string {
-  return hash.toString(16).padStart(16, '0');
-}
+  /** Drops a deleted dog from the index; its stored features go with its row. */
+  forget(dogId: number): void {
+    this.index.remove(dogId);
+  }
 
-export function hexToHash(hex: string): bigint {
-  return BigInt(`0x${hex}`);
-}
+  recordTwin(dogId: number, twin: NoseMatch, now: number): void {
+    recordNoseTwin(this.db, dogId, twin.dogId, twin.inliers, now);
+  }
 
-export function popcount32(value: number): number {
-  let v = value - ((value >>> 1) & 0x55555555);
-  v = (v & 0x33333333) + ((v >>> 2) & 0x33333333);
-  return (((v + (v >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
-}
-
-export function hammingDistance(a: bigint, b: bigint): number {
-  const x = a ^ b;
-  return popcount32(Number(x & 0xffffffffn)) + popcount32(Number(x >> 32n));
+  /**
+   * Gives the dogs stored before features existed theirs, from their stored nose pictures. The
+   * gate is not applied: a dog already registered keeps whatever its picture can give.
+   */
+  async backfill(uploadsDir: string, now: number, warn: (message: string) => void): Promise<number> {
+    let done = 0;
+    const waiting = dogsWithoutNoseFeatures(this.db);
+    const work = async (dog: (typeof waiting)[number]) => {
+      try {
+        const bytes = await readFile(path.join(uploadsDir, path.basename(dog.nose_image)));
+        const result = await this.extract(bytes, false);
+        if ('features' in result && result.features.points.length >= 6) {
+          this.save(dog.id, dog.city_id, result.features, now);
+          done++;
+        } else warn(`The nose picture of dog ${dog.id} shows no keypoints; it cannot be found by a scan.`);
+      } catch (error) {
+        warn(`The nose picture of dog ${dog.id} could not be read: ${(error as Error).message}`);
+      }
+    };
+    for (let i = 0; i < waiting.length; i += 8) await Promise.all(waiting.slice(i, i + 8).map(work));
+    return done;
+  }
 }
