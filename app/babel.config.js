@@ -24,6 +24,8 @@ module.exports = function config(api) {
   api.cache.using(() => test);
   return {
     presets: ['babel-preset-expo'],
-    plugins: test ? [dynamicImportAsRequire] : [],
+    plugins: test
+      ? [dynamicImportAsRequire]
+      : [['react-native-paper/babel', { mappings: require.resolve('./paperImports.js') }]],
   };
 };

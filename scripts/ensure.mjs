@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { finishWebBuild } from './finishWebBuild.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const stamps = join(root, '.stamps');
@@ -73,6 +74,7 @@ export function ensureWebBuild() {
     'app/metro.config.js',
     'app/package.json',
     'package-lock.json',
+    'scripts/finishWebBuild.mjs',
   ]);
   const env = Object.entries(process.env)
     // Only the settings the app's build reads (app.config.ts); ports and folders do not count.
@@ -86,6 +88,7 @@ export function ensureWebBuild() {
   if (existsSync(join(root, 'app/dist/index.html')) && stamp('web') === want) return;
   console.log('Building the web app…');
   run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], { cwd: join(root, 'app') });
+  finishWebBuild(join(root, 'app/dist'));
   setStamp('web', want);
 }
 

@@ -5,8 +5,10 @@
  *   npx jest --config bench/jest.config.js
  *
  * ApiProvider runs with a stored token (each request reads it through the preferences queue) and
- * with its debug log formatted but not printed. Bare fetch decodes the JSON too, so the ratio is
- * the price of the transport's own work: interceptors, token hold, log lines, deadline.
+ * with its debug log formatted but not printed. It sends these requests with fetch, as it does in
+ * the browser (only forms go through XMLHttpRequest, for its upload progress). Bare fetch decodes
+ * the JSON too, so the ratio is the price of the transport's own work: interceptors, token hold,
+ * log lines, time-outs, reading the body as it arrives.
  */
 import { startServer, type TestServer } from '../test/httpServer';
 

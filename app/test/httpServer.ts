@@ -1,7 +1,7 @@
 /**
  * A real HTTP server on loopback for transport tests. Test files that use it start with
  * `@jest-environment ./test/loopbackEnv.js` and import this module before anything that loads
- * axios: the Expo preset's fetch needs the native runtime, so Node's own is put back here.
+ * the transport: the Expo preset's fetch needs the native runtime, so Node's own is put back here.
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -25,7 +25,11 @@ export interface Received {
 }
 
 /** What the server does with one request: a reply, or nothing at all (a stalled server). */
-export type Reply = { status?: number; body?: unknown; raw?: string; delayMs?: number } | 'hang';
+export type Reply =
+  | { status?: number; body?: unknown; raw?: string; delayMs?: number }
+  // The body in pieces, one every `everyMs`; without `end` the reply then stalls, never finished.
+  | { chunks: string[]; everyMs: number; end: boolean }
+  | 'hang';
 
 export type Handler = (req: Received) => Reply | Promise<Reply>;
 
@@ -66,6 +70,15 @@ export async function startServer(handle: Handler = () => okAnswer): Promise<Tes
       state.received.push(received);
       const reply = await state.handle(received);
       if (reply === 'hang') return;
+      if ('chunks' in reply) {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        for (const chunk of reply.chunks) {
+          res.write(chunk);
+          await new Promise((r) => setTimeout(r, reply.everyMs));
+        }
+        if (reply.end) res.end();
+        return;
+      }
       if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
       res.statusCode = reply.status ?? 200;
       res.setHeader('content-type', 'application/json');

@@ -4,22 +4,31 @@ import { writeFileSync } from 'node:fs';
 import { signedInSession } from './support/session';
 
 test.describe('start-up', () => {
-  test('a fresh browser shows the spinner, then the welcome page', async ({ page }) => {
-    // Hold the first font request so the start-up spinner stays long enough to be seen.
+  test('a fresh browser shows the welcome page without waiting for its fonts', async ({ page }) => {
+    // Hold every font download: the first screen must come up in the fallback face meanwhile.
     let release: () => void = () => undefined;
     const held = new Promise<void>((r) => (release = r));
-    await page.route('**/*.ttf', async (route) => {
+    const fonts: string[] = [];
+    await page.route('**/*.woff2', async (route) => {
+      fonts.push(route.request().url());
       await held;
       await route.continue();
     });
     await page.goto('/');
-    await expect(page.getByTestId('spinner').first()).toBeVisible();
+    const label = page.getByText('As an Owner');
+    await expect(label).toBeVisible();
+    const family = await label.evaluate((el) => getComputedStyle(el).fontFamily);
+    expect(family).toMatch(/^"?Poppins_/);
+    const faceLoaded = () => page.evaluate((f) => document.fonts.check(`16px ${f}`), family);
+    expect(await faceLoaded()).toBe(false);
     // page.screenshot waits for the held fonts, so take this one straight from the browser.
     const cdp = await page.context().newCDPSession(page);
     const shot = await cdp.send('Page.captureScreenshot', { format: 'png' });
-    writeFileSync(test.info().outputPath('startup-spinner.png'), Buffer.from(shot.data, 'base64'));
+    writeFileSync(test.info().outputPath('startup-fallback-font.png'), Buffer.from(shot.data, 'base64'));
     release();
-    await expect(page.getByText('As an Owner')).toBeVisible();
+    await expect.poll(() => page.evaluate(() => document.fonts.check('16px Poppins_600SemiBold'))).toBe(true);
+    expect(fonts.length).toBeGreaterThan(0);
+    expect(fonts.every((url) => url.endsWith('.woff2'))).toBe(true);
     await page.screenshot({ path: test.info().outputPath('startup-welcome.png') });
   });
 

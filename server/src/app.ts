@@ -9,6 +9,7 @@ import { openDatabase } from './db/schema.ts';
 import { refuseRepeatedQueryKeys, sendStatus } from './http/io.ts';
 import { DEFAULT_LIMITS, Limits, limitUploads, type LimitSettings } from './http/limits.ts';
 import { sweepOrphanUploads } from './http/uploads.ts';
+import { registerCompression, registerWebBuild } from './http/web.ts';
 import { registerAccountRoutes } from './routes/accounts.ts';
 import { registerChatRoutes } from './routes/chat.ts';
 import { registerContentRoutes } from './routes/content.ts';
@@ -72,6 +73,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   sweepOrphanUploads(db, uploadsDir);
   seedReferenceData(db);
   const testPayments = dev ? new TestPaymentProvider(db, now) : undefined;
+  const limits = new Limits({ ...DEFAULT_LIMITS, ...options.limits }, now);
   const ctx: Context = {
     db,
     dev,
@@ -82,9 +84,16 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     noses: new NoseMatcher(db),
     payments: options.paymentProvider ?? testPayments,
     relay: new RelayHub(db, now),
-    limits: new Limits({ ...DEFAULT_LIMITS, ...options.limits }, now),
+    limits,
     mailer,
-    push: options.messaging && pushSender(db, options.messaging, (line) => app.log.warn(line)),
+    push:
+      options.messaging &&
+      pushSender(
+        db,
+        options.messaging,
+        (line) => app.log.warn(line),
+        () => now() - limits.sessionIdleMs,
+      ),
     timeZone: options.timeZone,
   };
 
@@ -108,6 +117,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       done(error, undefined);
     }
   });
+  registerCompression(app);
   app.addHook('onRequest', refuseRepeatedQueryKeys);
   limitUploads(app, ctx.limits);
   app.register(multipart, {
@@ -148,20 +158,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       existsSync(webIndex) &&
       (request.method === 'GET' || request.method === 'HEAD')
     ) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return reply.sendFile('index.html');
     }
     return sendStatus(reply, 404, 'The requested resource does not exist.');
   });
 
-  if (options.webDir) {
-    app.register(fastifyStatic, {
-      root: options.webDir,
-      prefix: '/',
-      setHeaders: (reply, filePath) => {
-        if (filePath.endsWith('.html')) reply.header('cache-control', 'no-cache');
-      },
-    });
-  }
+  if (options.webDir) registerWebBuild(app, options.webDir);
   app.register(fastifyStatic, {
     root: uploadsDir,
     prefix: '/uploads/',
@@ -173,16 +175,20 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
   });
 
-  registerAccountRoutes(app, ctx);
-  registerProfileRoutes(app, ctx);
-  registerDogRoutes(app, ctx);
-  registerScanRoutes(app, ctx);
-  registerContentRoutes(app, ctx);
-  registerPaymentRoutes(app, ctx);
-  registerChatRoutes(app, ctx);
-  if (dev && testPayments) {
-    registerDevRoutes(app, ctx, testPayments);
-    registerRelayRoutes(app, ctx);
-  }
+  // Routes are added from a plugin so that they come after the compression plugin has loaded,
+  // which only wraps routes declared after it.
+  app.register(async (routes) => {
+    registerAccountRoutes(routes, ctx);
+    registerProfileRoutes(routes, ctx);
+    registerDogRoutes(routes, ctx);
+    registerScanRoutes(routes, ctx);
+    registerContentRoutes(routes, ctx);
+    registerPaymentRoutes(routes, ctx);
+    registerChatRoutes(routes, ctx);
+    if (dev && testPayments) {
+      registerDevRoutes(routes, ctx, testPayments);
+      registerRelayRoutes(routes, ctx);
+    }
+  });
   return app;
 }

@@ -1,3 +1,4 @@
+import './threads.ts';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { buildServer } from './app.ts';

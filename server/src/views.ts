@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
+import type { DogListRow } from './db/dogs.ts';
 import type { DogRow, UserRow } from './db/rows.ts';
-import { uploadUrl } from './http/urls.ts';
+import { origin, uploadUrl } from './http/urls.ts';
 
 /** Who is looking at a dog decides how much of its owner an answer carries. */
 export type Audience = 'owner' | 'member' | 'guest';
@@ -25,21 +26,24 @@ function noseFor(request: FastifyRequest, dog: DogRow, audience: Audience): stri
   return audience === 'owner' ? uploadUrl(request, dog.nose_image) : undefined;
 }
 
-export function dogListEntry(request: FastifyRequest, dog: DogRow) {
-  return {
-    breed: dog.breed,
-    color: dog.color,
-    dob: dog.dob,
-    dog_gender: dog.gender,
-    dog_image: uploadUrl(request, dog.dog_image),
-    dog_nose_image: uploadUrl(request, dog.nose_image),
-    dog_status: dog.status,
-    id: dog.id,
-    is_active: dog.is_active === 1,
-    name: dog.name,
+/** The entries of a dog list; the uploads address is worked out once for the whole list. */
+export function dogListEntries(request: FastifyRequest, rows: DogListRow[]) {
+  const uploads = `${origin(request)}/uploads/`;
+  const url = (name: string | null) => (name ? uploads + name : '');
+  return rows.map(([id, name, breed, color, dob, gender, status, dogImage, noseImage, isActive]) => ({
+    breed,
+    color,
+    dob,
+    dog_gender: gender,
+    dog_image: url(dogImage),
+    dog_nose_image: url(noseImage),
+    dog_status: status,
+    id,
+    is_active: isActive === 1,
+    name,
     // The owner's list colours this text; it follows the status the owner sets there.
-    status: dog.status,
-  };
+    status,
+  }));
 }
 
 /** The full record of detail and picture answers; guests get neither the e-mail nor the chat identity. */

@@ -376,3 +376,40 @@ describe("the admin SDK's messaging from a service-account file", () => {
     });
   }
 });
+
+describe('push to a phone whose session has gone idle', () => {
+  it('is held back once the session is past the idle period, and resumes when the owner signs in again', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'pexlo-idle-'));
+    const messaging = new FakeMessaging();
+    const server = await startServer({ databasePath: path.join(dir, 'pexlo.sqlite'), messaging });
+    try {
+      const owner = await signedInAccount(server);
+      const nose = await noseTexture(47);
+      const dogId = (await registerDog(server, owner.token, { name: 'Rex', nose })).body.data.Dog.id;
+      const guestScan = async () => {
+        const answer = await call(server, 'POST', '/api/v1/compare/guest/compare-nose', {
+          form: [
+            { name: 'dog_nose_image', filename: 'scan.jpg', content: nose },
+            { name: 'city_id', value: '' },
+          ],
+        });
+        assert.equal(answer.body.data.Dogs.dog_id, dogId);
+        await new Promise((resolve) => setImmediate(resolve));
+      };
+
+      server.clock.advance(91 * 24 * HOUR);
+      await guestScan();
+      assert.deepEqual(messaging.tokens(), []);
+
+      await call(server, 'POST', '/api/v1/users/login', {
+        json: { email: owner.email, password: owner.password, fcm_tocken: ' phone-again' },
+      });
+      server.clock.advance(2 * HOUR);
+      await guestScan();
+      assert.deepEqual(messaging.tokens(), ['phone-again']);
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

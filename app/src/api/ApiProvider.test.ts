@@ -120,17 +120,39 @@ describe('failures without a reply', () => {
     }
   });
 
-  it('ends a stalled request at the deadline with "No Internet Connection"', async () => {
-    const saved = transportSettings.timeoutMs;
-    transportSettings.timeoutMs = 200;
-    server.handle = () => 'hang';
+  /** Runs `body` with short time-outs, so that stalls show within the test's time. */
+  async function withTimeOuts(ms: number, body: () => Promise<void>) {
+    const saved = { ...transportSettings };
+    Object.assign(transportSettings, { connectTimeoutMs: ms, receiveTimeoutMs: ms });
     try {
+      await body();
+    } finally {
+      Object.assign(transportSettings, saved);
+    }
+  }
+
+  it.each([
+    ['a server that never answers (connect time-out)', 'hang' as const],
+    ['a reply that stops half-way (receive time-out)', { chunks: ['{"success":'], everyMs: 10, end: false }],
+  ])('ends %s with "No Internet Connection"', async (_label, reply) => {
+    server.handle = () => reply;
+    await withTimeOuts(200, async () => {
       const started = Date.now();
       expect(await new ApiProvider().get('/api/v1/faq', GET)).toEqual(noInternet);
       expect(Date.now() - started).toBeLessThan(3000);
-    } finally {
-      transportSettings.timeoutMs = saved;
-    }
+    });
+  });
+
+  it('keeps a slow reply whose bytes keep coming, past both time-outs', async () => {
+    const pieces = ['{"success":true,', '"message":"ok",', '"data":', '{"n":', '1}}'];
+    server.handle = () => ({ chunks: pieces, everyMs: 80, end: true });
+    await withTimeOuts(150, async () => {
+      const started = Date.now();
+      const answer = await new ApiProvider().get('/api/v1/faq', GET);
+      expect(answer).toEqual({ success: true, message: 'ok', data: { n: 1 } });
+      // Longer than either time-out, so only the progress kept it alive.
+      expect(Date.now() - started).toBeGreaterThan(300);
+    });
   });
 });
 
@@ -257,7 +279,7 @@ describe('the debug log', () => {
     await api.get('/api/v1/users/profile', GET);
 
     const log = lines.join('\n');
-    expect(log).toContain('POST /api/v1/users/login');
+    expect(log).toMatch(/POST \S*\/api\/v1\/users\/login/);
     expect(log).toContain('a@b.c');
     for (let i = 1; i <= 8; i++) expect(log).not.toContain(`secret-${i}`);
   });

@@ -1,15 +1,8 @@
-import {
-  create,
-  isAxiosError,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
-
 import { network } from '../platform/network';
 import { readToken, SessionManager } from '../session/SessionManager';
 import { settings } from '../platform/settings';
 import { apiLog } from './apiLog';
+import { NetworkFailure, send, type HttpReply, type HttpRequest } from './http';
 
 export enum REQUESTTYPE {
   GET = 'GET',
@@ -34,11 +27,10 @@ export class Exception {
 }
 
 export const transportSettings = {
-  /**
-   * Every request ends after this long, connected or not. Axios's own time-out is applied
-   * differently by each native layer and has no connect phase, so an abort signal enforces it too.
-   */
-  timeoutMs: 30000,
+  /** No answer from the server within this long after sending. */
+  connectTimeoutMs: 30000,
+  /** Nothing moving in either direction for this long, once connected; a slow upload keeps going. */
+  receiveTimeoutMs: 30000,
 };
 
 export const NO_INTERNET = 'No Internet Connection';
@@ -77,118 +69,100 @@ export function statusCodeMessageHandel(statusCode: number): Record<string, unkn
 }
 
 /** Decodes a 2xx reply; only 200 carries an answer, the rest are unknown errors. */
-export function _response(reply: Pick<AxiosResponse<unknown>, 'status' | 'data'>): unknown {
+export function _response(reply: Pick<HttpReply, 'status' | 'body'>): unknown {
   if (reply.status !== 200) return statusCodeMessageHandel(reply.status);
   // A body that is not JSON is a fault of the server, not an answer: it rejects the call.
-  return JSON.parse(typeof reply.data === 'string' ? reply.data : String(reply.data));
+  return JSON.parse(reply.body);
 }
 
 // Token reads are serialised: a request waits here while another reads, then reads for itself.
 let tokenHold: Promise<unknown> = Promise.resolve();
 
-// Requests started but not yet past their token read, keyed by their deadline signal.
-const awaitingToken = new Map<AbortSignal, Promise<void>>();
-const tokenTaken = new WeakMap<AbortSignal, () => void>();
+// Requests started but not yet past their token read.
+const awaitingToken = new Set<Promise<void>>();
 
 /**
  * Settles once every request started so far has read its token. The sign-out clears the stored
  * token while its own request is on the way, and must not do so before that request has read it.
  */
 export function whenTokenRead(): Promise<void> {
-  return Promise.all(awaitingToken.values()).then(() => undefined);
+  return Promise.all(awaitingToken).then(() => undefined);
 }
 
-async function attachToken(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+type RequestInterceptor = (request: HttpRequest) => HttpRequest | Promise<HttpRequest>;
+
+async function attachToken(request: HttpRequest): Promise<HttpRequest> {
   const read = tokenHold.then(() => readToken());
   tokenHold = read.catch(() => undefined);
-  try {
-    const token = await read;
-    if (token !== '') config.headers.set('api-token', token);
-    else config.headers.delete('api-token');
-    return config;
-  } finally {
-    if (config.signal) tokenTaken.get(config.signal as AbortSignal)?.();
-  }
+  const token = await read;
+  if (token !== '') request.headers['api-token'] = token;
+  return request;
 }
 
-function logRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-  apiLog.request(String(config.method).toUpperCase(), config.url ?? '', config.headers, config.data);
-  return config;
+function logRequest(request: HttpRequest): HttpRequest {
+  apiLog.request(request.method, request.url, request.headers, request.body);
+  return request;
 }
 
-function logReply(reply: AxiosResponse): AxiosResponse {
-  const { method, url } = reply.config;
-  apiLog.reply(reply.status, String(method).toUpperCase(), url ?? '', reply.headers, reply.data);
-  return reply;
+/** The base URL and the path with exactly one slash between them; a path never leaves the base. */
+function urlFor(base: string, path: string): string {
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
 }
 
-function logFailure(error: unknown): Promise<never> {
-  if (isAxiosError(error)) {
-    const method = String(error.config?.method).toUpperCase();
-    const url = error.config?.url ?? '';
-    if (error.response) logReply(error.response);
-    else apiLog.failure(method, url, `${error.code ?? 'error'} ${error.message}`);
-  }
-  return Promise.reject(error);
-}
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 export class ApiProvider {
-  private readonly client: AxiosInstance;
+  private readonly baseUrl: string;
+  // Run in this order on every request, as the transport has always had them.
+  private readonly interceptors: readonly RequestInterceptor[] = [attachToken, logRequest];
 
   constructor() {
-    this.client = create({
-      baseURL: settings.baseUrl,
-      headers: { 'Content-Type': 'application/json; charset=utf-8' },
-      timeout: transportSettings.timeoutMs,
-      validateStatus: (status) => status >= 200 && status <= 299,
-      // Replies stay text until _response decodes them, so a broken body is an error, not a string.
-      responseType: 'text',
-      transformResponse: [(data: unknown) => data],
-      // Paths are always under the base URL, whatever text ends up in them.
-      allowAbsoluteUrls: false,
-    });
-    // Axios runs request interceptors last-registered first: the token is attached, then logged.
-    this.client.interceptors.request.use(logRequest);
-    this.client.interceptors.request.use(attachToken);
-    this.client.interceptors.response.use(logReply, logFailure);
+    this.baseUrl = settings.baseUrl;
+  }
+
+  private async exchange(path: string, method: string, body: RequestBody | undefined): Promise<HttpReply> {
+    let request: HttpRequest = { method, url: urlFor(this.baseUrl, path), headers: {}, body };
+    // A form's content type carries its boundary, which only the platform's form writer knows.
+    if (typeof body === 'string') request.headers['Content-Type'] = JSON_TYPE;
+    let tokenRead: () => void = () => undefined;
+    const pending = new Promise<void>((resolve) => (tokenRead = resolve));
+    awaitingToken.add(pending);
+    try {
+      for (const intercept of this.interceptors) {
+        request = await intercept(request);
+        if (intercept === attachToken) tokenRead();
+      }
+    } finally {
+      // Also when the request failed before its token was read.
+      tokenRead();
+      awaitingToken.delete(pending);
+    }
+    try {
+      const reply = await send(request, {
+        connectMs: transportSettings.connectTimeoutMs,
+        receiveMs: transportSettings.receiveTimeoutMs,
+      });
+      apiLog.reply(reply.status, method, request.url, reply.headers, reply.body);
+      return reply;
+    } catch (error) {
+      if (error instanceof NetworkFailure) apiLog.failure(method, request.url, error.message);
+      throw error;
+    }
   }
 
   /** Sends one request of any kind; yields the decoded answer or a failure map, never a network error. */
   async get(path: string, requesttype: REQUESTTYPE, formData?: RequestBody): Promise<unknown> {
     const withBody = requesttype === REQUESTTYPE.POST || requesttype === REQUESTTYPE.PUT;
-    const data = withBody ? formData : undefined;
-    const deadline = new AbortController();
-    const timer = setTimeout(() => deadline.abort(), transportSettings.timeoutMs);
-    const signal = deadline.signal;
-    awaitingToken.set(
-      signal,
-      new Promise<void>((resolve) => tokenTaken.set(signal, resolve)).finally(() =>
-        awaitingToken.delete(signal),
-      ),
-    );
+    let reply: HttpReply;
     try {
-      const reply = await this.client.request<unknown>({
-        url: path,
-        method: requesttype,
-        data,
-        timeout: transportSettings.timeoutMs,
-        signal,
-        // A form's content type carries its boundary, which only the platform's form writer knows.
-        headers: typeof data === 'object' ? { 'Content-Type': false } : undefined,
-      });
-      return _response(reply);
+      reply = await this.exchange(path, requesttype, withBody ? formData : undefined);
     } catch (e) {
-      // Cancelled requests (the deadline) are axios errors too, and carry no reply.
-      if (isAxiosError(e)) {
-        if (e.response) return statusCodeMessageHandel(e.response.status);
-        return new Exception(false, NO_INTERNET).toJson();
-      }
+      // No reply at all: a time-out, no network, a refused connection.
+      if (e instanceof NetworkFailure) return new Exception(false, NO_INTERNET).toJson();
       throw e;
-    } finally {
-      clearTimeout(timer);
-      // Also when the request failed before its token was read.
-      tokenTaken.get(signal)?.();
     }
+    if (reply.status >= 200 && reply.status <= 299) return _response(reply);
+    return statusCodeMessageHandel(reply.status);
   }
 }
 

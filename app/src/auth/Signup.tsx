@@ -1,5 +1,5 @@
 import { Pressable, Text, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../ui/icons';
 
 import type { CityList, DropDownModel } from '../api/models';
 import { Palette } from '../ui/ColorResource';

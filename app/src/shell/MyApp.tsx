@@ -1,10 +1,4 @@
-import { Poppins_300Light } from '@expo-google-fonts/poppins/300Light';
-import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
-import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
-import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
-import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -16,6 +10,7 @@ import { SpinnerPage } from '../ui/Spinner';
 import { lightThemes } from '../ui/themes';
 import { AppNavigator } from './AppNavigator';
 import { Environment } from './Environment';
+import { useAppFonts } from './fonts';
 import { DialogService, locator } from './locator';
 import { navigationRef } from './NavigationService';
 import { settleGoneScreens } from './results';
@@ -37,13 +32,7 @@ function startApp(): void {
 }
 
 export function MyApp() {
-  const [fontsLoaded, fontError] = useFonts({
-    Poppins_300Light,
-    Poppins_400Regular,
-    Poppins_500Medium,
-    Poppins_600SemiBold,
-    Poppins_700Bold,
-  });
+  const fontsReady = useAppFonts();
   useEffect(() => {
     // The dialog service is looked up once and kept, as the app always has.
     locator(DialogService);
@@ -55,7 +44,7 @@ export function MyApp() {
       <SessionContext.Provider value={sessionManager()}>
         <PaperProvider theme={lightThemes}>
           <StatusBar style="light" />
-          {fontsLoaded || fontError ? (
+          {fontsReady ? (
             <NavigationContainer
               ref={navigationRef}
               theme={navigationTheme}

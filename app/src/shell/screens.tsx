@@ -1,12 +1,15 @@
-// The screens the stack and the root chooser show. The four first screens and the pages a
-// dashboard opens on come with the start-up bundle; every other screen is fetched the first
-// time it opens, so the first screen appears sooner.
+// The screens the stack and the root chooser show. Only the welcome page comes with the start-up
+// bundle; every other screen, the login and the dashboards too, is fetched the first time it
+// opens, so a first visit runs no more than the page it sees.
 import { lazyScreen } from './lazyScreen';
 
 export { WelcomeIntroduction } from '../auth/WelcomeIntroduction';
-export { Login } from '../auth/Login';
-export { Dashboard } from '../dogs/Dashboard';
-export { OfficerDashboard } from '../officer/OfficerDashboard';
+
+export const Login = lazyScreen(() => import('../auth/Login').then((m) => m.Login));
+export const Dashboard = lazyScreen(() => import('../dogs/Dashboard').then((m) => m.Dashboard));
+export const OfficerDashboard = lazyScreen(() =>
+  import('../officer/OfficerDashboard').then((m) => m.OfficerDashboard),
+);
 
 export const Signup = lazyScreen(() => import('../auth/Signup').then((m) => m.Signup));
 export const VerifyUser = lazyScreen(() => import('../auth/VerifyUser').then((m) => m.VerifyUser));

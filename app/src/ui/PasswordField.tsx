@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from './icons';
 import { useState } from 'react';
 import type { Control, FieldValues, Path } from 'react-hook-form';
 import { TextInput } from 'react-native-paper';

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from './icons';
 import { Pressable, Text } from 'react-native';
 
 import { Palette } from './ColorResource';

@@ -1,9 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Text } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Portal } from 'react-native-paper';
 
-import { Palette } from './ColorResource';
-import { poppins } from './themes';
+import type { ConfirmQuestion } from './ConfirmDialog';
 
 type Close<T> = (value?: T) => void;
 
@@ -36,35 +34,11 @@ export function showDialog<T>(render: (close: Close<T>) => ReactNode): Promise<T
 }
 
 /** A yes/no question; resolves true only for the affirmative choice. */
-export function confirmDialog({
-  title,
-  message,
-  no = 'No',
-  yes = 'Yes',
-  dismissable = true,
-}: {
-  title?: string;
-  message: string;
-  no?: string;
-  yes?: string;
-  dismissable?: boolean;
-}): Promise<boolean> {
-  return showDialog<boolean>((close) => (
-    <Dialog
-      visible
-      onDismiss={dismissable ? () => close(false) : undefined}
-      style={{ backgroundColor: Palette.white }}
-    >
-      {title ? <Dialog.Title style={{ fontFamily: poppins(600), fontSize: 18 }}>{title}</Dialog.Title> : null}
-      <Dialog.Content>
-        <Text style={{ color: Palette.black, fontSize: 15, fontFamily: poppins(400) }}>{message}</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => close(false)}>{no}</Button>
-        <Button onPress={() => close(true)}>{yes}</Button>
-      </Dialog.Actions>
-    </Dialog>
-  )).then((answer) => answer === true);
+export async function confirmDialog(question: ConfirmQuestion): Promise<boolean> {
+  // The kit's dialog and buttons load with the first question rather than with the first screen.
+  const { ConfirmDialog } = await import('./ConfirmDialog');
+  const answer = await showDialog<boolean>((close) => <ConfirmDialog {...question} close={close} />);
+  return answer === true;
 }
 
 /** Mounted once under the app's providers. */

@@ -27,14 +27,18 @@ export function dropDeviceToken(db: Db, userId: number, sessionId: number, token
   );
 }
 
-/** The distinct push tokens of a user's sessions that are still signed in. */
-export function liveDeviceTokens(db: Db, userId: number): string[] {
+/**
+ * The distinct push tokens of a user's sessions that are still signed in. A session idle past the
+ * cut-off is ended at its next use anyway, so its phone gets nothing meanwhile either.
+ */
+export function liveDeviceTokens(db: Db, userId: number, usedSince: number): string[] {
   const rows = db
     .prepare(
       `SELECT DISTINCT fcm_token FROM sessions
-       WHERE user_id = ? AND revoked_at IS NULL AND fcm_token IS NOT NULL`,
+       WHERE user_id = ? AND revoked_at IS NULL AND fcm_token IS NOT NULL
+         AND COALESCE(last_used_at, created_at) > ?`,
     )
-    .all(userId) as Array<{ fcm_token: string }>;
+    .all(userId, usedSince) as Array<{ fcm_token: string }>;
   return rows.map((row) => row.fcm_token);
 }
 

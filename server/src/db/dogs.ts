@@ -67,3 +67,36 @@ export function setDogNose(db: Db, id: number, name: string, now: number): void 
 export function deleteDog(db: Db, id: number): void {
   db.prepare('DELETE FROM dogs WHERE id = ?').run(id);
 }
+
+/** The columns of a dog list entry, in this order: rows are read as arrays, not as objects. */
+export type DogListRow = [
+  id: number,
+  name: string,
+  breed: string,
+  color: string,
+  dob: string | null,
+  gender: string,
+  status: string,
+  dogImage: string | null,
+  noseImage: string | null,
+  isActive: number,
+];
+
+const DOG_LIST_SELECT = `
+  SELECT d.id, d.name, b.breed, co.color, d.dob, d.gender, d.status, d.dog_image, d.nose_image, d.is_active
+  FROM dogs d
+  JOIN breeds b ON b.id = d.breed_id
+  JOIN colors co ON co.id = d.color_id
+  WHERE d.owner_id = ? ORDER BY d.id`;
+
+const listStatements = new WeakMap<Db, ReturnType<Db['prepare']>>();
+
+/** An owner's dogs with only what the list shows; an owner may have thousands. */
+export function dogListOfOwner(db: Db, ownerId: number): DogListRow[] {
+  let statement = listStatements.get(db);
+  if (!statement) {
+    statement = db.prepare(DOG_LIST_SELECT).raw(true);
+    listStatements.set(db, statement);
+  }
+  return statement.all(ownerId) as DogListRow[];
+}

@@ -71,7 +71,3 @@ export const DOG_SELECT = `
 export function dogById(db: Db, id: number): DogRow | undefined {
   return db.prepare(`${DOG_SELECT} WHERE d.id = ?`).get(id) as DogRow | undefined;
 }
-
-export function dogsOfOwner(db: Db, ownerId: number): DogRow[] {
-  return db.prepare(`${DOG_SELECT} WHERE d.owner_id = ? ORDER BY d.id`).all(ownerId) as DogRow[];
-}

@@ -1,23 +1,40 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
-import { deleteDog, insertDog, setDogNose, setDogPhoto, setDogStatus, updateDogDetails } from '../db/dogs.ts';
-import { dogById, dogsOfOwner } from '../db/rows.ts';
+import {
+  deleteDog,
+  dogListOfOwner,
+  insertDog,
+  setDogNose,
+  setDogPhoto,
+  setDogStatus,
+  updateDogDetails,
+} from '../db/dogs.ts';
+import { dogById } from '../db/rows.ts';
 import { hasScanGrant } from '../db/scans.ts';
+import { AnswerCache } from '../http/answerCache.ts';
 import { me, requireSignIn } from '../http/auth.ts';
 import { jsonFields, ok, parseId, refuse, text } from '../http/io.ts';
 import { checkImage, readForm, removeUpload, storeImage, type CheckedImage } from '../http/uploads.ts';
+import { origin } from '../http/urls.ts';
 import { noticeTwin } from '../services/noseTwins.ts';
 import { notify } from '../services/notify.ts';
 import { lastScanRecord } from '../services/scans.ts';
-import { dogChangeRecord, dogListEntry, dogRecord } from '../views.ts';
+import { dogChangeRecord, dogListEntries, dogRecord } from '../views.ts';
 import { DOG_STATUSES, NOT_FOUND, ownDog, readDogFields } from './dogFields.ts';
 
 export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
   const signedIn = { preHandler: requireSignIn(ctx) };
 
-  app.get('/api/v1/users/my-dogs', signedIn, async (request) => {
-    const dogs = dogsOfOwner(ctx.db, me(request).user.id).map((dog) => dogListEntry(request, dog));
-    return ok(dogs.length ? 'Your dogs.' : 'You have not registered a dog yet.', { Dogs: dogs });
+  const lists = new AnswerCache(ctx.db);
+
+  app.get('/api/v1/users/my-dogs', signedIn, async (request, reply) => {
+    const ownerId = me(request).user.id;
+    // The picture links are built from the address the request came to, so it is part of the key.
+    const text = lists.text(`${ownerId} ${origin(request)}`, () => {
+      const dogs = dogListEntries(request, dogListOfOwner(ctx.db, ownerId));
+      return ok(dogs.length ? 'Your dogs.' : 'You have not registered a dog yet.', { Dogs: dogs });
+    });
+    return reply.type('application/json; charset=utf-8').send(text);
   });
 
   app.get<{ Params: { id: string } }>('/api/v1/dog/:id', signedIn, async (request) => {

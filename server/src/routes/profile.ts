@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import { cleanDeviceToken, dropDeviceToken } from '../db/devices.ts';
-import { dogsOfOwner, userById } from '../db/rows.ts';
+import { dogListOfOwner } from '../db/dogs.ts';
+import { userById } from '../db/rows.ts';
 import { me, requireSignIn } from '../http/auth.ts';
 import { cleanText, jsonFields, normaliseEmail, ok, refuse, text } from '../http/io.ts';
 import { firstRefusal } from '../http/limits.ts';
 import { checkImage, readForm, removeUpload, storeImage } from '../http/uploads.ts';
 import { hashPassword, verifyPassword } from '../services/secrets.ts';
-import { dogListEntry, profileUser, userBasics } from '../views.ts';
+import { dogListEntries, profileUser, userBasics } from '../views.ts';
 import { contactProblem, passwordProblem } from './accounts.ts';
 
 /** The request names the setting, the answers carry its number. */
@@ -18,7 +19,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Context): void 
 
   app.get('/api/v1/users/profile', signedIn, async (request) => {
     const { user } = me(request);
-    const dogs = dogsOfOwner(ctx.db, user.id).map((dog) => dogListEntry(request, dog));
+    const dogs = dogListEntries(request, dogListOfOwner(ctx.db, user.id));
     return ok('Your profile.', { user: { ...profileUser(request, user), Dogs: dogs } });
   });
 

@@ -41,12 +41,17 @@ export function pushMessage(token: string, note: PushNote): Message {
 export type PushSender = (userId: number, note: PushNote) => Promise<void>;
 
 /**
- * Sends a note to every signed-in phone of a user. A failure is only logged: the notification list
+ * Sends a note to every signed-in phone of a user (`liveSince` is the idle cut-off). A failure is only logged: the notification list
  * already holds the entry, and push is a courtesy on top of it.
  */
-export function pushSender(db: Db, messaging: PushMessaging, log: (line: string) => void): PushSender {
+export function pushSender(
+  db: Db,
+  messaging: PushMessaging,
+  log: (line: string) => void,
+  liveSince: () => number,
+): PushSender {
   return async (userId, note) => {
-    const tokens = liveDeviceTokens(db, userId);
+    const tokens = liveDeviceTokens(db, userId, liveSince());
     if (tokens.length === 0) return;
     try {
       const answer = await messaging.sendEach(tokens.map((token) => pushMessage(token, note)));

@@ -1,0 +1,17 @@
+// libuv runs scrypt, sharp's picture pipelines, zlib and file reads on one pool of threads, four by
+// default. Ten logins at once would hold all four for scrypt's whole run and a nose scan would
+// queue behind them. So scrypt gets a few slots of its own (services/secrets.ts queues the rest
+// in JavaScript), sharp gets as many, and the rest serve compression and files.
+//
+// Memory: one scrypt hash in flight takes 16 MiB (128 * N * r with N = 16384, r = 8), so the
+// scrypt slots cost at most 64 MiB; a pool thread itself reserves its stack as address space but
+// uses only what it touches (tens of KiB); a sharp pipeline holds its decoded picture (a 12 MP
+// photo is about 36 MiB) whichever thread runs it.
+export const SCRYPT_SLOTS = 4;
+const SHARP_SLOTS = 4;
+const SPARE = 4;
+export const THREADPOOL_SIZE = SCRYPT_SLOTS + SHARP_SLOTS + SPARE;
+
+// The pool is made on first use, so this must run before anything queues work: main.ts imports
+// this module first. A value set in the environment wins.
+if (!process.env.UV_THREADPOOL_SIZE) process.env.UV_THREADPOOL_SIZE = String(THREADPOOL_SIZE);
