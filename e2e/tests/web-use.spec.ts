@@ -127,6 +127,11 @@ test.describe('the web build in use', () => {
   }) => {
     const owner = await signedInAccount(request, 'Owner', 'web-a11y');
     await openLoginFromWelcome(page, 'As an Owner');
+    // The pictures at the ends of the fields only decorate: no nameless button is announced.
+    await expect(page.getByRole('textbox', { name: 'Email' })).toBeVisible();
+    for (const button of await page.getByRole('button').all()) {
+      await expect(button).toHaveAccessibleName(/\S/);
+    }
     await signIn(page, owner.email, 'not-the-password');
     const alert = page.getByRole('alert').filter({ visible: true });
     await expect(alert).toHaveText(/.+/);

@@ -108,11 +108,15 @@ export function FormTextField<T extends FieldValues>({
   );
 }
 
-/** A picture at the end of a field (mail, phone, person), drawn in its own colours, 20 by 20. */
+/**
+ * A picture at the end of a field (mail, phone, person), drawn in its own colours, 20 by 20. It only
+ * decorates: Paper draws it as a disabled button, which screen readers would announce as a nameless one.
+ */
 export function fieldPicture(source: ImageSourcePropType): ReactNode {
   return (
     <TextInput.Icon
       icon={() => <Image source={source} style={{ width: 20, height: 20 }} resizeMode="contain" />}
+      aria-hidden
       disabled
       forceTextInputFocus={false}
     />
