@@ -35,6 +35,8 @@ async function startServer(dataDir, webDir) {
       PEXLO_DEV: '1',
       PEXLO_DATA_DIR: dataDir,
       PEXLO_WEB_DIR: webDir,
+      // All 2,000 dogs are registered from this one address, 16 uploads at a time.
+      PEXLO_LIMITS: 'uploadsPerClient=16',
     },
   });
   for (let i = 0; i < 120; i++) {
