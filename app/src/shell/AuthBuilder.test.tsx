@@ -2,7 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { render, screen } from '@testing-library/react-native';
 
 import { SessionManager } from '../session/SessionManager';
-import { AuthBuilder, chooseRoot } from './AuthBuilder';
+import { AuthBuilder } from './AuthBuilder';
+import { chooseRoot } from './rootChoice';
 import { Environment } from './Environment';
 
 jest.mock('./screens', () => {
@@ -68,7 +69,7 @@ describe('AuthBuilder', () => {
       await held;
       return getItem(key);
     });
-    await render(<AuthBuilder />);
+    await render(<AuthBuilder navigation={{ push: jest.fn() }} />);
     expect(screen.getByTestId('spinner')).toBeTruthy();
     release();
     expect(await screen.findByText('welcome')).toBeTruthy();
@@ -89,7 +90,7 @@ describe('AuthBuilder', () => {
     ] as const) {
       void SessionManager.saveSession(key, value);
     }
-    await render(<AuthBuilder />);
+    await render(<AuthBuilder navigation={{ push: jest.fn() }} />);
     expect(await screen.findByText('owner dashboard')).toBeTruthy();
     expect(Environment).toMatchObject({
       name: 'Ada',
@@ -106,7 +107,7 @@ describe('AuthBuilder', () => {
     void SessionManager.saveSession(SessionManager.IsShowWelcomeScreen, true);
     await AsyncStorage.setItem('IsLogin', JSON.stringify({ kind: 'string', value: 'yes' }));
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await render(<AuthBuilder />);
+    await render(<AuthBuilder navigation={{ push: jest.fn() }} />);
     expect(await screen.findByText('login')).toBeTruthy();
   });
 });
