@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 
+import { shown, top } from './support/screen';
 import { signedInSession } from './support/session';
 
 test.describe('start-up', () => {
@@ -31,6 +32,37 @@ test.describe('start-up', () => {
     expect(fonts.every((url) => url.endsWith('.woff2'))).toBe(true);
     await page.screenshot({ path: test.info().outputPath('startup-welcome.png') });
   });
+
+  for (const [choice, opened] of [
+    ['As an Owner', 'login-screen'],
+    ['Found a Dog?', 'guest-scan'],
+  ] as const) {
+    test(`"${choice}" pressed before the rest of the app has arrived opens its page once it has`, async ({
+      page,
+    }) => {
+      // Hold the code behind the welcome page (navigator, other screens) until after the press.
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((r) => (release = r));
+      await page.route('**/MyApp-*.js', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto('/');
+      await shown(page, choice).click();
+      await page.waitForTimeout(300);
+      await expect(shown(page, 'As an Owner')).toBeVisible();
+      release();
+      await expect(top(page, opened)).toBeVisible();
+      // Opened once, on top of the welcome page.
+      await expect(page.getByTestId(opened)).toHaveCount(1);
+      await expect(shown(page, 'As an Owner')).toHaveCount(0);
+      if (choice === 'Found a Dog?') {
+        // The welcome page is still below it: the browser's back button returns there.
+        await page.goBack();
+        await expect(shown(page, 'As an Owner')).toBeVisible();
+      }
+    });
+  }
 
   for (const [role, screen] of [
     ['Owner', 'owner-dashboard'],

@@ -4,6 +4,7 @@ import { render, screen } from '@testing-library/react-native';
 import { SessionManager } from '../session/SessionManager';
 import { AuthBuilder } from './AuthBuilder';
 import { chooseRoot } from './rootChoice';
+import { FirstSnapshotContext } from './sessionContext';
 import { Environment } from './Environment';
 
 jest.mock('./screens', () => {
@@ -101,6 +102,21 @@ describe('AuthBuilder', () => {
       firebaseId: 'fb-7',
       profile_image: '',
     });
+  });
+
+  it('starts from the snapshot the first screen was chosen from, without reading the store again', async () => {
+    // The welcome page's choice was stored after the first screen's read; the page it opened
+    // sits on top, so the page below must stay the welcome page.
+    void SessionManager.saveSession(SessionManager.IsShowWelcomeScreen, true);
+    await render(
+      <FirstSnapshotContext.Provider value={{ ...base, isShowWelcomeScreen: false, isLogin: false }}>
+        <AuthBuilder navigation={{ push: jest.fn() }} />
+      </FirstSnapshotContext.Provider>,
+    );
+    expect(screen.getByText('welcome')).toBeTruthy();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.getByText('welcome')).toBeTruthy();
+    expect(screen.queryByText('login')).toBeNull();
   });
 
   it('reaches the login page when a stored value has the wrong kind', async () => {
