@@ -64,6 +64,26 @@ test.describe('start-up', () => {
     });
   }
 
+  test('a tap held down while the rest of the app arrives still opens its page', async ({ page }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/MyApp-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    const box = await shown(page, 'As an Owner').boundingBox();
+    if (!box) throw new Error('no welcome button');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    const arrived = page.waitForResponse('**/MyApp-*.js');
+    release();
+    await arrived;
+    await page.waitForTimeout(500);
+    await page.mouse.up();
+    await expect(top(page, 'login-screen')).toBeVisible();
+  });
+
   for (const [role, screen] of [
     ['Owner', 'owner-dashboard'],
     ['owner', 'officer-dashboard'],

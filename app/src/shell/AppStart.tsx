@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { WelcomeIntroduction, type WelcomeNavigation, type WelcomeRoute } from '../auth/WelcomeIntroduction';
@@ -13,6 +14,26 @@ type Shell = typeof import('./MyApp');
 /** Runs `task` once the browser has painted what is on screen now. */
 function afterPaint(task: () => void): void {
   requestAnimationFrame(() => setTimeout(task, 0));
+}
+
+// Pointers now down on the page. A tap whose press and release land on two different copies of the
+// welcome page is lost, so the hand-over waits until none is down.
+const pointersDown = new Set<number>();
+const afterRelease: (() => void)[] = [];
+if (Platform.OS === 'web' && typeof document !== 'undefined') {
+  document.addEventListener('pointerdown', (e) => pointersDown.add(e.pointerId), true);
+  const up = (e: PointerEvent) => {
+    pointersDown.delete(e.pointerId);
+    // After the release's own click has reached the page.
+    if (pointersDown.size === 0) setTimeout(() => afterRelease.splice(0).forEach((task) => task()), 0);
+  };
+  document.addEventListener('pointerup', up, true);
+  document.addEventListener('pointercancel', up, true);
+}
+
+function whenNoPointerDown(task: () => void): void {
+  if (pointersDown.size === 0) task();
+  else afterRelease.push(task);
 }
 
 /**
@@ -37,7 +58,7 @@ export function AppStart() {
     import('./MyApp').then(
       (loaded) => {
         loaded.startShell();
-        setShell(loaded);
+        whenNoPointerDown(() => setShell(loaded));
       },
       (e: unknown) => {
         // Offline: the welcome page stays, and its next press tries again.
