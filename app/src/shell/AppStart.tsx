@@ -32,8 +32,19 @@ if (Platform.OS === 'web' && typeof document !== 'undefined') {
 }
 
 function whenNoPointerDown(task: () => void): void {
-  if (pointersDown.size === 0) task();
-  else afterRelease.push(task);
+  if (pointersDown.size === 0) return task();
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    task();
+  };
+  afterRelease.push(once);
+  // A release the page never saw (outside the window, say) holds the app back only briefly.
+  setTimeout(() => {
+    pointersDown.clear();
+    once();
+  }, 3000);
 }
 
 /**
