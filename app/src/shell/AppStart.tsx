@@ -59,6 +59,7 @@ export function AppStart() {
   const manager = sessionManager();
   const [shell, setShell] = useState<Shell>();
   const [snapshot, setSnapshot] = useState<SessionData>();
+  const [, setReleases] = useState(0);
   // One list for the whole run, emptied by the stack as it opens them.
   const [waiting] = useState<WelcomeRoute[]>(() => []);
   const loading = useRef(false);
@@ -69,7 +70,7 @@ export function AppStart() {
     import('./MyApp').then(
       (loaded) => {
         loaded.startShell();
-        whenNoPointerDown(() => setShell(loaded));
+        setShell(loaded);
       },
       (e: unknown) => {
         // Offline: the welcome page stays, and its next press tries again.
@@ -98,8 +99,11 @@ export function AppStart() {
     [load, waiting],
   );
 
+  // Checked as the page renders, right before it is committed: no input can come in between.
+  const handOver = shell !== undefined && pointersDown.size === 0;
+  if (shell && !handOver) whenNoPointerDown(() => setReleases((n) => n + 1));
   let page;
-  if (shell && fontsReady) page = <shell.MyApp firstSnapshot={snapshot} waiting={waiting} />;
+  if (shell && handOver && fontsReady) page = <shell.MyApp firstSnapshot={snapshot} waiting={waiting} />;
   else if (fontsReady && chooseRoot(snapshot) === 'welcome')
     page = <WelcomeIntroduction navigation={early} />;
   else page = <SpinnerPage />;
