@@ -77,6 +77,8 @@ async function serve(webDir) {
       PEXLO_WEB_DIR: webDir,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
+    // Its own process group: npx does not pass a signal on to the server it started.
+    detached: true,
   });
   await new Promise((resolve, reject) => {
     child.stdout.on('data', (d) => String(d).includes('Pexlo server') && resolve());
@@ -85,7 +87,7 @@ async function serve(webDir) {
   return {
     url: `http://127.0.0.1:${port}/`,
     close() {
-      child.kill('SIGTERM');
+      process.kill(-child.pid, 'SIGTERM');
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 
+import { shown, top } from './support/screen';
 import { signedInSession } from './support/session';
 
 test.describe('start-up', () => {
@@ -30,6 +31,57 @@ test.describe('start-up', () => {
     expect(fonts.length).toBeGreaterThan(0);
     expect(fonts.every((url) => url.endsWith('.woff2'))).toBe(true);
     await page.screenshot({ path: test.info().outputPath('startup-welcome.png') });
+  });
+
+  for (const [choice, opened] of [
+    ['As an Owner', 'login-screen'],
+    ['Found a Dog?', 'guest-scan'],
+  ] as const) {
+    test(`"${choice}" pressed before the rest of the app has arrived opens its page once it has`, async ({
+      page,
+    }) => {
+      // Hold the code behind the welcome page (navigator, other screens) until after the press.
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((r) => (release = r));
+      await page.route('**/MyApp-*.js', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto('/');
+      await shown(page, choice).click();
+      await page.waitForTimeout(300);
+      await expect(shown(page, 'As an Owner')).toBeVisible();
+      release();
+      await expect(top(page, opened)).toBeVisible();
+      // Opened once, on top of the welcome page.
+      await expect(page.getByTestId(opened)).toHaveCount(1);
+      await expect(shown(page, 'As an Owner')).toHaveCount(0);
+      if (choice === 'Found a Dog?') {
+        // The welcome page is still below it: the browser's back button returns there.
+        await page.goBack();
+        await expect(shown(page, 'As an Owner')).toBeVisible();
+      }
+    });
+  }
+
+  test('a tap held down while the rest of the app arrives still opens its page', async ({ page }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/MyApp-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    const box = await shown(page, 'As an Owner').boundingBox();
+    if (!box) throw new Error('no welcome button');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    const arrived = page.waitForResponse('**/MyApp-*.js');
+    release();
+    await arrived;
+    await page.waitForTimeout(500);
+    await page.mouse.up();
+    await expect(top(page, 'login-screen')).toBeVisible();
   });
 
   for (const [role, screen] of [

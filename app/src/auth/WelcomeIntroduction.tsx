@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import {
   Image,
@@ -14,13 +13,22 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { SessionManager } from '../session/SessionManager';
 import { Environment } from '../shell/Environment';
-import type { AppNavigation } from '../shell/routes';
 import { Palette } from '../ui/ColorResource';
-import { poppins } from '../ui/themes';
+import { poppins } from '../ui/typeface';
 
-/** The first screen of a new installation: who is using the app. */
-export function WelcomeIntroduction() {
-  const navigation = useNavigation<AppNavigation>();
+/** The two pages the welcome page opens on top of itself. */
+export type WelcomeRoute = 'login' | 'GuestScan';
+
+export interface WelcomeNavigation {
+  push(name: WelcomeRoute): void;
+}
+
+/**
+ * The first screen of a new installation: who is using the app. It is handed its navigation
+ * rather than reading the navigator's context because it also shows before the navigator's code
+ * has arrived (see AppStart).
+ */
+export function WelcomeIntroduction({ navigation }: { navigation: WelcomeNavigation }) {
   Environment.setSecreenHeight(useWindowDimensions());
   const width = Environment.widthScreen;
 

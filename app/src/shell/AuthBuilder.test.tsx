@@ -2,7 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { render, screen } from '@testing-library/react-native';
 
 import { SessionManager } from '../session/SessionManager';
-import { AuthBuilder, chooseRoot } from './AuthBuilder';
+import { AuthBuilder } from './AuthBuilder';
+import { chooseRoot } from './rootChoice';
+import { FirstSnapshotContext } from './sessionContext';
 import { Environment } from './Environment';
 
 jest.mock('./screens', () => {
@@ -68,7 +70,7 @@ describe('AuthBuilder', () => {
       await held;
       return getItem(key);
     });
-    await render(<AuthBuilder />);
+    await render(<AuthBuilder navigation={{ push: jest.fn() }} />);
     expect(screen.getByTestId('spinner')).toBeTruthy();
     release();
     expect(await screen.findByText('welcome')).toBeTruthy();
@@ -89,7 +91,7 @@ describe('AuthBuilder', () => {
     ] as const) {
       void SessionManager.saveSession(key, value);
     }
-    await render(<AuthBuilder />);
+    await render(<AuthBuilder navigation={{ push: jest.fn() }} />);
     expect(await screen.findByText('owner dashboard')).toBeTruthy();
     expect(Environment).toMatchObject({
       name: 'Ada',
@@ -102,11 +104,26 @@ describe('AuthBuilder', () => {
     });
   });
 
+  it('starts from the snapshot the first screen was chosen from, without reading the store again', async () => {
+    // The welcome page's choice was stored after the first screen's read; the page it opened
+    // sits on top, so the page below must stay the welcome page.
+    void SessionManager.saveSession(SessionManager.IsShowWelcomeScreen, true);
+    await render(
+      <FirstSnapshotContext.Provider value={{ ...base, isShowWelcomeScreen: false, isLogin: false }}>
+        <AuthBuilder navigation={{ push: jest.fn() }} />
+      </FirstSnapshotContext.Provider>,
+    );
+    expect(screen.getByText('welcome')).toBeTruthy();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.getByText('welcome')).toBeTruthy();
+    expect(screen.queryByText('login')).toBeNull();
+  });
+
   it('reaches the login page when a stored value has the wrong kind', async () => {
     void SessionManager.saveSession(SessionManager.IsShowWelcomeScreen, true);
     await AsyncStorage.setItem('IsLogin', JSON.stringify({ kind: 'string', value: 'yes' }));
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await render(<AuthBuilder />);
+    await render(<AuthBuilder navigation={{ push: jest.fn() }} />);
     expect(await screen.findByText('login')).toBeTruthy();
   });
 });

@@ -1,22 +1,14 @@
-import { useEffect, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { useWindowDimensions } from 'react-native';
 
+import type { WelcomeNavigation } from '../auth/WelcomeIntroduction';
 import type { SessionData } from '../session/SessionManager';
 import { SpinnerPage } from '../ui/Spinner';
 import { onAppRebuild } from './appEvents';
 import { Environment } from './Environment';
+import { chooseRoot } from './rootChoice';
 import { Dashboard, Login, OfficerDashboard, WelcomeIntroduction } from './screens';
-import { useSessionManager } from './sessionContext';
-
-export type RootChoice = 'spinner' | 'welcome' | 'login' | 'owner' | 'officer';
-
-/** Which first screen a snapshot leads to; `undefined` means none has arrived yet. */
-export function chooseRoot(snapshot: SessionData | null | undefined): RootChoice {
-  if (snapshot === undefined) return 'spinner';
-  if (snapshot === null || !snapshot.isShowWelcomeScreen) return 'welcome';
-  if (!snapshot.isLogin) return 'login';
-  return snapshot.role === Environment.Role_Owner ? 'owner' : 'officer';
-}
+import { FirstSnapshotContext, useSessionManager } from './sessionContext';
 
 /** Copies the stored identity into the running app before a dashboard is shown. */
 function restoreIdentity(snapshot: SessionData): void {
@@ -34,10 +26,14 @@ function restoreIdentity(snapshot: SessionData): void {
  * app rebuilds) and shows the first screen for the latest snapshot. A snapshot that leads to the
  * same kind of screen keeps the screen already shown, with its state.
  */
-export function AuthBuilder() {
+export function AuthBuilder({ navigation }: { navigation: WelcomeNavigation }) {
   const manager = useSessionManager();
   const { width, height } = useWindowDimensions();
-  const [snapshot, setSnapshot] = useState<SessionData | undefined>(undefined);
+  const handedOver = useContext(FirstSnapshotContext);
+  const [snapshot, setSnapshot] = useState<SessionData | undefined>(handedOver);
+  // The first screen read the store a moment ago; reading again now would also pick up a choice
+  // just made on the welcome page and swap the page under the one it opened.
+  const skipRead = useRef(handedOver !== undefined);
   const [rebuilds, setRebuilds] = useState(0);
 
   useEffect(() => manager.stream(setSnapshot), [manager]);
@@ -46,7 +42,8 @@ export function AuthBuilder() {
   Environment.setSecreenHeight({ width, height });
 
   useEffect(() => {
-    manager.getSession();
+    if (skipRead.current) skipRead.current = false;
+    else manager.getSession();
   }, [manager, width, height, rebuilds]);
 
   const choice = chooseRoot(snapshot);
@@ -55,7 +52,7 @@ export function AuthBuilder() {
     case 'spinner':
       return <SpinnerPage />;
     case 'welcome':
-      return <WelcomeIntroduction />;
+      return <WelcomeIntroduction navigation={navigation} />;
     case 'login':
       return <Login />;
     case 'owner':

@@ -1,26 +1,32 @@
-import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { DefaultTheme, NavigationContainer, StackActions } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { WelcomeRoute } from '../auth/WelcomeIntroduction';
 import { startNotificationIntake } from '../notifications/intake';
+import type { SessionData } from '../session/SessionManager';
+import { sessionManager } from '../session/SessionManager';
 import { DialogHost } from '../ui/dialogs';
-import { SpinnerPage } from '../ui/Spinner';
 import { lightThemes } from '../ui/themes';
 import { AppNavigator } from './AppNavigator';
+import { attachBackStack } from './browserBack';
 import { Environment } from './Environment';
-import { useAppFonts } from './fonts';
-import { DialogService, locator } from './locator';
+import { DialogService, locator, setupLocator } from './locator';
 import { navigationRef } from './NavigationService';
 import { settleGoneScreens } from './results';
-import { SessionContext } from './sessionContext';
-import { sessionManager } from '../session/SessionManager';
+import { FirstSnapshotContext, SessionContext } from './sessionContext';
 
 const navigationTheme = {
   ...DefaultTheme,
   colors: { ...DefaultTheme.colors, background: '#FFFFFF', primary: '#0091FF' },
 };
+
+/** Called once, when this part of the app has arrived, before it is first shown. */
+export function startShell(): void {
+  setupLocator();
+  attachBackStack(navigationRef);
+}
 
 /** Start-up steps; none is waited for and none stops the start. */
 function startApp(): void {
@@ -31,34 +37,45 @@ function startApp(): void {
   });
 }
 
-export function MyApp() {
-  const fontsReady = useAppFonts();
+/**
+ * The app behind its first screen: the providers, the one stack and the dialogs. `firstSnapshot`
+ * is the session the first screen was chosen from, `waiting` the pages its welcome page was asked
+ * to open before this arrived; they are opened as soon as the stack is there.
+ */
+export function MyApp({
+  firstSnapshot,
+  waiting,
+}: {
+  firstSnapshot: SessionData | undefined;
+  waiting: WelcomeRoute[];
+}) {
   useEffect(() => {
     // The dialog service is looked up once and kept, as the app always has.
     locator(DialogService);
     startApp();
   }, []);
 
+  const openWaiting = () => {
+    for (const name of waiting.splice(0)) navigationRef.dispatch(StackActions.push(name));
+  };
+
   return (
-    <SafeAreaProvider>
-      <SessionContext.Provider value={sessionManager()}>
+    <SessionContext.Provider value={sessionManager()}>
+      <FirstSnapshotContext.Provider value={firstSnapshot}>
         <PaperProvider theme={lightThemes}>
           <StatusBar style="light" />
-          {fontsReady ? (
-            <NavigationContainer
-              ref={navigationRef}
-              theme={navigationTheme}
-              documentTitle={{ formatter: () => 'Pexlo' }}
-              onStateChange={settleGoneScreens}
-            >
-              <AppNavigator />
-            </NavigationContainer>
-          ) : (
-            <SpinnerPage />
-          )}
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => 'Pexlo' }}
+            onStateChange={settleGoneScreens}
+            onReady={openWaiting}
+          >
+            <AppNavigator />
+          </NavigationContainer>
           <DialogHost />
         </PaperProvider>
-      </SessionContext.Provider>
-    </SafeAreaProvider>
+      </FirstSnapshotContext.Provider>
+    </SessionContext.Provider>
   );
 }

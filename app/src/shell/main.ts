@@ -1,13 +1,11 @@
 import { registerRootComponent } from 'expo';
 
-import { setupLocator } from './locator';
-import { MyApp } from './MyApp';
-import { popOnBrowserBack } from './NavigationService';
+import { AppStart } from './AppStart';
+import { popOnBrowserBack } from './browserBack';
 import { loadSharedChunkOnDemand } from './sharedChunk';
 
 export function main(): void {
   loadSharedChunkOnDemand();
-  setupLocator();
   popOnBrowserBack();
-  registerRootComponent(MyApp);
+  registerRootComponent(AppStart);
 }

@@ -1,30 +1,9 @@
 import { MD3DarkTheme, MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
 import { Palette } from './ColorResource';
+import { POPPINS, poppins } from './typeface';
 
-export const POPPINS = {
-  light: 'Poppins_300Light',
-  regular: 'Poppins_400Regular',
-  medium: 'Poppins_500Medium',
-  semiBold: 'Poppins_600SemiBold',
-  bold: 'Poppins_700Bold',
-} as const;
-
-/** The Poppins face for a weight; web and phones pick faces by family name, not by weight. */
-export function poppins(weight: 300 | 400 | 500 | 600 | 700 = 400): string {
-  switch (weight) {
-    case 300:
-      return POPPINS.light;
-    case 500:
-      return POPPINS.medium;
-    case 600:
-      return POPPINS.semiBold;
-    case 700:
-      return POPPINS.bold;
-    default:
-      return POPPINS.regular;
-  }
-}
+export { POPPINS, poppins } from './typeface';
 
 const fonts = configureFonts({ config: { fontFamily: POPPINS.regular } });
 
