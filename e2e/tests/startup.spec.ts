@@ -1,8 +1,19 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 
 import { shown, top } from './support/screen';
 import { signedInSession } from './support/session';
+
+/** Holds back the code behind the welcome page (navigator, other screens) until the returned call. */
+async function holdAppChunk(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/MyApp-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return () => release();
+}
 
 test.describe('start-up', () => {
   test('a fresh browser shows the welcome page without waiting for its fonts', async ({ page }) => {
@@ -40,13 +51,7 @@ test.describe('start-up', () => {
     test(`"${choice}" pressed before the rest of the app has arrived opens its page once it has`, async ({
       page,
     }) => {
-      // Hold the code behind the welcome page (navigator, other screens) until after the press.
-      let release: () => void = () => undefined;
-      const held = new Promise<void>((r) => (release = r));
-      await page.route('**/MyApp-*.js', async (route) => {
-        await held;
-        await route.continue();
-      });
+      const release = await holdAppChunk(page);
       await page.goto('/');
       await shown(page, choice).click();
       await page.waitForTimeout(300);
@@ -65,12 +70,7 @@ test.describe('start-up', () => {
   }
 
   test('a tap held down while the rest of the app arrives still opens its page', async ({ page }) => {
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route('**/MyApp-*.js', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdAppChunk(page);
     await page.goto('/');
     const box = await shown(page, 'As an Owner').boundingBox();
     if (!box) throw new Error('no welcome button');
