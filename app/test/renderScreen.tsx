@@ -5,9 +5,9 @@ import type { ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { navigationRef } from '../src/shell/NavigationService';
-import { settleGoneScreens } from '../src/shell/results';
-import type { RootStackParamList } from '../src/shell/routes';
+import { navigationRef } from '../src/navigation/NavigationService';
+import { settleGoneScreens } from '../src/navigation/results';
+import type { RootStackParamList } from '../src/navigation/routes';
 import { DialogHost } from '../src/ui/dialogs';
 import { lightThemes } from '../src/ui/themes';
 

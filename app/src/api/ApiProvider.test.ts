@@ -6,9 +6,9 @@ import NetInfo from '@react-native-community/netinfo';
 import { preferences } from '../platform/preferences';
 import * as Session from '../session/SessionManager';
 import { SessionManager } from '../session/SessionManager';
-import { Environment } from '../shell/Environment';
+import { Environment } from '../navigation/Environment';
 import { setupLocator } from '../shell/locator';
-import { NavigationService } from '../shell/NavigationService';
+import { NavigationService } from '../navigation/NavigationService';
 import { ApiProvider, NetworkCheck, REQUESTTYPE, transportSettings, whenTokenRead } from './ApiProvider';
 
 jest.mock('@react-native-community/netinfo', () =>

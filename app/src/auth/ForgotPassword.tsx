@@ -4,9 +4,9 @@ import { Text } from 'react-native';
 
 import { ForgotPasswordResponse } from '../api/models';
 import { Repository } from '../api/Repository';
-import { finishWithResult } from '../shell/results';
-import type { AppNavigation, AppRoute } from '../shell/routes';
-import { useExitPrompt } from '../shell/exitPrompt';
+import { finishWithResult } from '../navigation/results';
+import type { AppNavigation, AppRoute } from '../navigation/routes';
+import { useExitPrompt } from '../navigation/exitPrompt';
 import { PasswordField } from '../ui/PasswordField';
 import { Screen } from '../ui/Screen';
 import { useScreen } from '../ui/useScreen';

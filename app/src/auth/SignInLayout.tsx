@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { Environment } from '../shell/Environment';
+import { Environment } from '../navigation/Environment';
 import { ClipPathChild } from '../ui/ClipPathChild';
 import { Palette } from '../ui/ColorResource';
 import { poppins } from '../ui/themes';

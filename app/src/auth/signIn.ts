@@ -1,6 +1,6 @@
 import type { LoginResponse } from '../api/models';
 import { SessionManager, type SessionValue } from '../session/SessionManager';
-import { Environment } from '../shell/Environment';
+import { Environment } from '../navigation/Environment';
 
 /** Copies the signed-in user into the running app and the session store. */
 export function storeSignedInUser(data: LoginResponse.Data): void {

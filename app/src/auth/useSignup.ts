@@ -9,9 +9,9 @@ import {
   type CityList,
 } from '../api/models';
 import { Repository } from '../api/Repository';
-import { finishWithResult } from '../shell/results';
-import type { AppNavigation, AppRoute } from '../shell/routes';
-import { useExitPrompt } from '../shell/exitPrompt';
+import { finishWithResult } from '../navigation/results';
+import type { AppNavigation, AppRoute } from '../navigation/routes';
+import { useExitPrompt } from '../navigation/exitPrompt';
 import { SnackBarType } from '../ui/snackBar';
 import { useScreen } from '../ui/useScreen';
 import { useValidatedForm } from '../ui/useValidatedForm';

@@ -5,7 +5,7 @@ import { deferred } from '../../test/fakeAnswers';
 import { renderScreen, stackNames } from '../../test/renderScreen';
 import type { ChatList, ChatListResponse } from '../api/models/ChatListResponse';
 import { Repository } from '../api/Repository';
-import type { RootStackParamList } from '../shell/routes';
+import type { RootStackParamList } from '../navigation/routes';
 import { Chat } from './Chat';
 
 jest.mock('../api/Repository');

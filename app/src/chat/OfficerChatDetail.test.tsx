@@ -5,8 +5,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { openConversations } from '../platform/conversations';
-import { Environment } from '../shell/Environment';
-import type { RootStackParamList } from '../shell/routes';
+import { Environment } from '../navigation/Environment';
+import type { RootStackParamList } from '../navigation/routes';
 import { renderScreen, stackNames } from '../../test/renderScreen';
 import { OfficerChatDetail } from './OfficerChatDetail';
 import { MemoryConversations } from '../../test/fakeConversations';

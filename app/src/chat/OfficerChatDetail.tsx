@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { Environment } from '../shell/Environment';
-import type { ScreenProps } from '../shell/routes';
+import { Environment } from '../navigation/Environment';
+import type { ScreenProps } from '../navigation/routes';
 import { Palette } from '../ui/ColorResource';
 import { CustomStyle } from '../ui/CustomStyle';
 import { Screen } from '../ui/Screen';

@@ -1,7 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { HeaderNotification } from '../notifications/HeaderNotification';
-import { Environment } from '../shell/Environment';
+import { Environment } from '../navigation/Environment';
 import { Palette } from '../ui/ColorResource';
 import { setImage } from '../ui/setImage';
 import { poppins } from '../ui/themes';

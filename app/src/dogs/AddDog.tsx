@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import type { Picture } from '../api/multipart';
 import { Repository } from '../api/Repository';
 import { HeaderNotification } from '../notifications/HeaderNotification';
-import type { ScreenProps } from '../shell/routes';
+import type { ScreenProps } from '../navigation/routes';
 import { MyButtonOrange } from '../ui/buttons';
 import { CustomStyle } from '../ui/CustomStyle';
 import { Screen } from '../ui/Screen';

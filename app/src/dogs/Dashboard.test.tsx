@@ -8,7 +8,7 @@ import type { DeleteItemResponse } from '../api/models';
 import { Repository } from '../api/Repository';
 import { preferences } from '../platform/preferences';
 import { SessionManager } from '../session/SessionManager';
-import { Environment } from '../shell/Environment';
+import { Environment } from '../navigation/Environment';
 import { Palette } from '../ui/ColorResource';
 import { Dashboard } from './Dashboard';
 

@@ -2,8 +2,8 @@ import { useNavigation } from '@react-navigation/native';
 import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { HomeBar } from '../dashboard/HomeBar';
-import { Environment } from '../shell/Environment';
-import type { AppNavigation } from '../shell/routes';
+import { Environment } from '../navigation/Environment';
+import type { AppNavigation } from '../navigation/routes';
 import { MyDivider } from '../ui/buttons';
 import { Palette } from '../ui/ColorResource';
 import { Screen } from '../ui/Screen';

@@ -4,7 +4,7 @@ import RenderHtml, { type MixedStyleRecord, type RenderersProps } from 'react-na
 
 import { Repository } from '../api/Repository';
 import { isAllowedUrl, open } from '../platform/urlLauncher';
-import type { ScreenProps } from '../shell/routes';
+import type { ScreenProps } from '../navigation/routes';
 import { CustomStyle } from '../ui/CustomStyle';
 import { useLoad } from '../ui/requests';
 import { Screen } from '../ui/Screen';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 
 import { Repository } from '../api/Repository';
-import { Environment } from '../shell/Environment';
+import { Environment } from '../navigation/Environment';
 import { deferred, refused } from '../../test/fakeAnswers';
 import { renderScreen, stackNames } from '../../test/renderScreen';
 import { pressSystemBack } from '../../test/systemBack';

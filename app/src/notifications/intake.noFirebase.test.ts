@@ -1,5 +1,5 @@
 import { notificationsFake } from '../../test/fakeNotifications';
-import { Environment } from '../shell/Environment';
+import { Environment } from '../navigation/Environment';
 import { startNotificationIntake } from './intake';
 
 // The real push SDK, whose native module Jest (like Expo Go) does not have.

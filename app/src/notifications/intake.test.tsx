@@ -7,7 +7,7 @@ import { notificationsFake } from '../../test/fakeNotifications';
 import { renderScreen, stackNames } from '../../test/renderScreen';
 import { SessionManager, sessionManager } from '../session/SessionManager';
 import { AuthBuilder } from '../shell/AuthBuilder';
-import { Environment } from '../shell/Environment';
+import { Environment } from '../navigation/Environment';
 import { setupLocator } from '../shell/locator';
 import { startNotificationIntake } from './intake';
 import { NotificationModel } from './NotificationModel';

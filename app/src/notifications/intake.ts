@@ -2,10 +2,10 @@ import { localNotifications } from '../platform/localNotifications';
 import { push } from '../platform/push';
 import type { PushMessage } from '../platform/push.types';
 import { readToken } from '../session/SessionManager';
-import { rebuildApp } from '../shell/appEvents';
-import { Environment, isIos } from '../shell/Environment';
+import { rebuildApp } from '../navigation/appEvents';
+import { Environment, isIos } from '../navigation/Environment';
 import { locator } from '../shell/locator';
-import { NavigationService, navigationRef } from '../shell/NavigationService';
+import { NavigationService, navigationRef } from '../navigation/NavigationService';
 import { NotificationModel } from './NotificationModel';
 import { log } from '../ui/log';
 

@@ -1,7 +1,7 @@
 import { Dimensions, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
-import { Environment } from '../shell/Environment';
+import { Environment } from '../navigation/Environment';
 import { Palette } from '../ui/ColorResource';
 import { showDialog } from '../ui/dialogs';
 import { poppins } from '../ui/themes';

@@ -4,14 +4,14 @@ import { useCallback, useLayoutEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { HeaderNotification } from '../notifications/HeaderNotification';
-import type { AppNavigation } from '../shell/routes';
+import type { AppNavigation } from '../navigation/routes';
 import { MyButtonOrange } from '../ui/buttons';
 import { ColorResource, Palette } from '../ui/ColorResource';
 import { CustomStyle } from '../ui/CustomStyle';
 import { Screen } from '../ui/Screen';
 import { poppins } from '../ui/themes';
 import { useScreen } from '../ui/useScreen';
-import { useSystemBack } from '../shell/useSystemBack';
+import { useSystemBack } from '../navigation/useSystemBack';
 
 const OUTCOMES = {
   success: {

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import type { PaymentClientResponse, PaymentResponse, PlanListResponse } from '../api/models';
 import { Repository } from '../api/Repository';
 import { CardPaymentError } from '../platform/cardPayments.types';
-import { Environment } from '../shell/Environment';
+import { Environment } from '../navigation/Environment';
 import { renderScreen, stackNames } from '../../test/renderScreen';
 import { snackColour } from '../../test/snack';
 import { deferred } from '../../test/fakeAnswers';

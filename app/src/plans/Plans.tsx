@@ -2,7 +2,7 @@ import { FlatList, useWindowDimensions } from 'react-native';
 
 import type { PlansList } from '../api/models';
 import { HeaderNotification } from '../notifications/HeaderNotification';
-import type { ScreenProps } from '../shell/routes';
+import type { ScreenProps } from '../navigation/routes';
 import { CustomStyle } from '../ui/CustomStyle';
 import { Screen } from '../ui/Screen';
 import { useScreen } from '../ui/useScreen';

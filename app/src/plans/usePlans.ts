@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 import type { PlansList } from '../api/models';
 import { Repository } from '../api/Repository';
 import { storePurchases } from '../platform/storePurchases';
-import type { AppNavigation } from '../shell/routes';
+import type { AppNavigation } from '../navigation/routes';
 import { useLoad } from '../ui/requests';
 import { useOpeningMessage } from '../ui/useOpeningMessage';
 import type { ScreenState } from '../ui/useScreen';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { Environment } from '../shell/Environment';
+import { Environment } from '../navigation/Environment';
 import { DialogHost } from '../ui/dialogs';
 import { lightThemes } from '../ui/themes';
 import { cardPayments } from './cardPayments.web';

@@ -8,7 +8,7 @@ import { snackColour } from '../../test/snack';
 import type { ProfileResponse, SubscriptionListResponse } from '../api/models';
 import { Repository } from '../api/Repository';
 import { cropPicture, pickPicture } from '../platform/pictures';
-import { Environment } from '../shell/Environment';
+import { Environment } from '../navigation/Environment';
 import { MyAccount } from './MyAccount';
 import { imageAnswer, profileAnswer, storedIdentity, subscriptionsAnswer } from '../../test/fakeProfile';
 

@@ -6,7 +6,7 @@ import { renderScreen } from '../../test/renderScreen';
 import { snackColour } from '../../test/snack';
 import { Repository } from '../api/Repository';
 import { cropPicture, pickPicture } from '../platform/pictures';
-import { Environment } from '../shell/Environment';
+import { Environment } from '../navigation/Environment';
 import { OfficerMyAccount } from './OfficerMyAccount';
 import { imageAnswer, profileAnswer, storedIdentity } from '../../test/fakeProfile';
 

@@ -4,7 +4,7 @@ import type { UseFormReturn } from 'react-hook-form';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { Picture } from '../api/multipart';
-import type { AppNavigation } from '../shell/routes';
+import type { AppNavigation } from '../navigation/routes';
 import { MyButtonOrange } from '../ui/buttons';
 import { Palette } from '../ui/ColorResource';
 import { FormTextField } from '../ui/FormTextField';

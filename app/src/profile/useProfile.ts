@@ -5,7 +5,7 @@ import type { Picture } from '../api/multipart';
 import { Repository } from '../api/Repository';
 import { sendRequest } from '../ui/requests';
 import { SessionManager } from '../session/SessionManager';
-import { Environment } from '../shell/Environment';
+import { Environment } from '../navigation/Environment';
 import { SnackBarType } from '../ui/snackBar';
 import type { ScreenState } from '../ui/useScreen';
 import { useValidatedForm } from '../ui/useValidatedForm';

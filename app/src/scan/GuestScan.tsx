@@ -2,8 +2,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { Repository } from '../api/Repository';
-import { Environment } from '../shell/Environment';
-import type { ScreenProps } from '../shell/routes';
+import { Environment } from '../navigation/Environment';
+import type { ScreenProps } from '../navigation/routes';
 import { Palette } from '../ui/ColorResource';
 import { Screen } from '../ui/Screen';
 import { poppins } from '../ui/themes';

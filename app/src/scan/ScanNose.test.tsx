@@ -7,7 +7,7 @@ import { snackColour } from '../../test/snack';
 import type { ScanDogResponse } from '../api/models';
 import { Repository } from '../api/Repository';
 import { cropPicture, pickPicture } from '../platform/pictures';
-import { Environment } from '../shell/Environment';
+import { Environment } from '../navigation/Environment';
 import { ScanNose } from './ScanNose';
 import { chooseCity, citiesAnswer, matched, takeNosePicture } from '../../test/fakeScans';
 

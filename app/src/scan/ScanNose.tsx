@@ -3,7 +3,7 @@ import { ScrollView, View, useWindowDimensions } from 'react-native';
 
 import { Repository } from '../api/Repository';
 import { HomeBar } from '../dashboard/HomeBar';
-import type { AppNavigation } from '../shell/routes';
+import type { AppNavigation } from '../navigation/routes';
 import { MyDivider } from '../ui/buttons';
 import { Screen } from '../ui/Screen';
 import { useScreen } from '../ui/useScreen';

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { refused } from '../../test/fakeAnswers';
 import { renderScreen, stackNames } from '../../test/renderScreen';
-import type { RootStackParamList } from '../shell/routes';
+import type { RootStackParamList } from '../navigation/routes';
 import { Repository } from '../api/Repository';
 import { canOpen, open as openLink } from '../platform/urlLauncher';
 import { GuestScanDogDetail } from './GuestScanDogDetail';

@@ -4,8 +4,8 @@ import { render, screen } from '@testing-library/react-native';
 import { SessionManager } from '../session/SessionManager';
 import { AuthBuilder } from './AuthBuilder';
 import { chooseRoot } from './rootChoice';
-import { FirstSnapshotContext } from './sessionContext';
-import { Environment } from './Environment';
+import { FirstSnapshotContext } from '../navigation/sessionContext';
+import { Environment } from '../navigation/Environment';
 
 jest.mock('./screens', () => {
   const { Text: T } = jest.requireActual('react-native');

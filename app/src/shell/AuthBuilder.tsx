@@ -4,11 +4,11 @@ import { useWindowDimensions } from 'react-native';
 import type { WelcomeNavigation } from '../auth/WelcomeIntroduction';
 import type { SessionData } from '../session/SessionManager';
 import { SpinnerPage } from '../ui/Spinner';
-import { onAppRebuild } from './appEvents';
-import { Environment } from './Environment';
+import { onAppRebuild } from '../navigation/appEvents';
+import { Environment } from '../navigation/Environment';
 import { chooseRoot } from './rootChoice';
 import { Dashboard, Login, OfficerDashboard, WelcomeIntroduction } from './screens';
-import { FirstSnapshotContext, useSessionManager } from './sessionContext';
+import { FirstSnapshotContext, useSessionManager } from '../navigation/sessionContext';
 
 /** Copies the stored identity into the running app before a dashboard is shown. */
 function restoreIdentity(snapshot: SessionData): void {

@@ -11,11 +11,11 @@ import { DialogHost } from '../ui/dialogs';
 import { lightThemes } from '../ui/themes';
 import { AppNavigator } from './AppNavigator';
 import { attachBackStack } from './browserBack';
-import { Environment } from './Environment';
+import { Environment } from '../navigation/Environment';
 import { DialogService, locator, setupLocator } from './locator';
-import { navigationRef } from './NavigationService';
-import { settleGoneScreens } from './results';
-import { FirstSnapshotContext, SessionContext } from './sessionContext';
+import { navigationRef } from '../navigation/NavigationService';
+import { settleGoneScreens } from '../navigation/results';
+import { FirstSnapshotContext, SessionContext } from '../navigation/sessionContext';
 
 const navigationTheme = {
   ...DefaultTheme,

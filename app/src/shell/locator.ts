@@ -1,7 +1,7 @@
 import { onSessionRefused } from '../api/ApiProvider';
 import { log } from '../ui/log';
-import { Environment } from './Environment';
-import { NavigationService } from './NavigationService';
+import { Environment } from '../navigation/Environment';
+import { NavigationService } from '../navigation/NavigationService';
 
 /** Holds a navigator key of its own that is attached to no navigator; kept for parity, unused. */
 export class DialogService {
