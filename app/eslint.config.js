@@ -1,5 +1,7 @@
 // https://docs.expo.dev/guides/using-eslint/
 /* global __dirname */
+const { readdirSync } = require('node:fs');
+const { join } = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
@@ -27,6 +29,12 @@ const lowerLayers = ['ui', 'platform', 'api', 'session'];
 // Every screen's top bar carries the notifications bell.
 const openToAll = { notifications: ['./HeaderNotification.tsx'] };
 
+// shell/ assembles the app (entry, providers, navigator, screen registry, lazy screens, locator);
+// only the entry (index.ts) imports it. What features need of the app is in navigation/.
+const belowShell = readdirSync(join(__dirname, 'src'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && entry.name !== 'shell')
+  .map((entry) => entry.name);
+
 const zone = (target, from, message) => ({
   target: `./src/${target}`,
   from: `./src/${from}`,
@@ -47,9 +55,12 @@ const layerZones = [
       zone(folder, feature, 'The shared folders are used by features, not the other way.'),
     ),
   ),
-  ...lowerLayers.flatMap((layer) =>
-    ['shell', ...features, ...shared].map((upper) =>
-      zone(layer, upper, `${layer}/ is handed what it needs; it does not import the shell or a feature.`),
+  ...belowShell.map((folder) =>
+    zone(folder, 'shell', 'Only the entry imports shell/; features use navigation/ and are handed the rest.'),
+  ),
+  ...[...lowerLayers, 'navigation'].flatMap((layer) =>
+    [...features, ...shared].map((upper) =>
+      zone(layer, upper, `${layer}/ is handed what it needs; it does not import a feature.`),
     ),
   ),
 ];

@@ -8,6 +8,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { navigationRef } from '../src/navigation/NavigationService';
 import { settleGoneScreens } from '../src/navigation/results';
 import type { RootStackParamList } from '../src/navigation/routes';
+import { TabPagesContext } from '../src/navigation/tabPages';
+import * as tabPages from '../src/shell/tabPages';
 import { DialogHost } from '../src/ui/dialogs';
 import { lightThemes } from '../src/ui/themes';
 
@@ -34,24 +36,26 @@ export async function renderScreen<K extends keyof RootStackParamList>(
   const names = Object.keys(screens) as (keyof RootStackParamList)[];
   const utils = await render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={lightThemes}>
-        <NavigationContainer ref={ref} onStateChange={settleGoneScreens}>
-          <Stack.Navigator
-            initialRouteName={initial}
-            screenOptions={{ headerShown: false, animation: 'none' }}
-          >
-            {names.map((name) => (
-              <Stack.Screen
-                key={name}
-                name={name}
-                component={screens[name] as ComponentType<object>}
-                initialParams={name === initial ? (params as object | undefined) : undefined}
-              />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-        <DialogHost />
-      </PaperProvider>
+      <TabPagesContext.Provider value={tabPages}>
+        <PaperProvider theme={lightThemes}>
+          <NavigationContainer ref={ref} onStateChange={settleGoneScreens}>
+            <Stack.Navigator
+              initialRouteName={initial}
+              screenOptions={{ headerShown: false, animation: 'none' }}
+            >
+              {names.map((name) => (
+                <Stack.Screen
+                  key={name}
+                  name={name}
+                  component={screens[name] as ComponentType<object>}
+                  initialParams={name === initial ? (params as object | undefined) : undefined}
+                />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+          <DialogHost />
+        </PaperProvider>
+      </TabPagesContext.Provider>
     </SafeAreaProvider>,
   );
   return { ...utils, navigation: ref };

@@ -2,7 +2,7 @@ import { Dimensions, Platform } from 'react-native';
 
 import { getDeviceId } from '../platform/device';
 import { lockPortrait, setStatusBar } from '../platform/systemUi';
-import type { NotificationModel } from '../notifications/NotificationModel';
+import type { NotificationModel } from '../api/models/NotificationModel';
 import { settings } from '../platform/settings';
 import { screenSize } from '../ui/screenSize';
 import { log } from '../ui/log';

@@ -8,9 +8,10 @@ import { renderScreen, stackNames } from '../../test/renderScreen';
 import { SessionManager, sessionManager } from '../session/SessionManager';
 import { AuthBuilder } from '../shell/AuthBuilder';
 import { Environment } from '../navigation/Environment';
-import { setupLocator } from '../shell/locator';
+import { locator, setupLocator } from '../shell/locator';
+import { NavigationService } from '../navigation/NavigationService';
 import { startNotificationIntake } from './intake';
-import { NotificationModel } from './NotificationModel';
+import { NotificationModel } from '../api/models/NotificationModel';
 
 jest.mock(
   '@react-native-firebase/messaging',
@@ -35,7 +36,7 @@ const pause = () => act(() => new Promise<void>((resolve) => setTimeout(resolve,
 
 /** Starts the intake as the app does and lets its first steps run. */
 async function start(): Promise<void> {
-  startNotificationIntake();
+  startNotificationIntake(locator(NavigationService));
   await pause();
 }
 

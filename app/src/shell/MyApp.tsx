@@ -13,9 +13,11 @@ import { AppNavigator } from './AppNavigator';
 import { attachBackStack } from './browserBack';
 import { Environment } from '../navigation/Environment';
 import { DialogService, locator, setupLocator } from './locator';
-import { navigationRef } from '../navigation/NavigationService';
+import { NavigationService, navigationRef } from '../navigation/NavigationService';
 import { settleGoneScreens } from '../navigation/results';
 import { FirstSnapshotContext, SessionContext } from '../navigation/sessionContext';
+import { TabPagesContext } from '../navigation/tabPages';
+import * as tabPages from './tabPages';
 
 const navigationTheme = {
   ...DefaultTheme,
@@ -30,7 +32,7 @@ export function startShell(): void {
 
 /** Start-up steps; none is waited for and none stops the start. */
 function startApp(): void {
-  startNotificationIntake();
+  startNotificationIntake(locator(NavigationService));
   void Environment.setup();
   void Environment.getId().then((id) => {
     Environment.deviceId = id;
@@ -62,19 +64,21 @@ export function MyApp({
   return (
     <SessionContext.Provider value={sessionManager()}>
       <FirstSnapshotContext.Provider value={firstSnapshot}>
-        <PaperProvider theme={lightThemes}>
-          <StatusBar style="light" />
-          <NavigationContainer
-            ref={navigationRef}
-            theme={navigationTheme}
-            documentTitle={{ formatter: () => 'Pexlo' }}
-            onStateChange={settleGoneScreens}
-            onReady={openWaiting}
-          >
-            <AppNavigator />
-          </NavigationContainer>
-          <DialogHost />
-        </PaperProvider>
+        <TabPagesContext.Provider value={tabPages}>
+          <PaperProvider theme={lightThemes}>
+            <StatusBar style="light" />
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => 'Pexlo' }}
+              onStateChange={settleGoneScreens}
+              onReady={openWaiting}
+            >
+              <AppNavigator />
+            </NavigationContainer>
+            <DialogHost />
+          </PaperProvider>
+        </TabPagesContext.Provider>
       </FirstSnapshotContext.Provider>
     </SessionContext.Provider>
   );
