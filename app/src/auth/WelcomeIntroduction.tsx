@@ -1,5 +1,8 @@
+import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef, useState } from 'react';
 import {
+  ActivityIndicator,
   Image,
   Pressable,
   ScrollView,
@@ -13,31 +16,67 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { SessionManager } from '../session/SessionManager';
 import { Environment } from '../navigation/Environment';
+import type { AppNavigation } from '../navigation/routes';
 import { Palette } from '../ui/ColorResource';
+import { log } from '../ui/log';
+import { SCREEN_NOT_LOADED } from '../ui/Spinner';
 import { poppins } from '../ui/typeface';
 
 /** The two pages the welcome page opens on top of itself. */
 export type WelcomeRoute = 'login' | 'GuestScan';
 
-export interface WelcomeNavigation {
-  push(name: WelcomeRoute): void;
-}
+type Choice = 'welcome-owner' | 'welcome-official' | 'welcome-guest';
 
 /**
- * The first screen of a new installation: who is using the app. It is handed its navigation
- * rather than reading the navigator's context because it also shows before the navigator's code
- * has arrived (see AppStart).
+ * The first screen of a new installation: who is using the app. `loadScreen` fetches the code of
+ * the page a choice opens; until it has arrived the pressed button shows that it is busy, and
+ * further presses open nothing more. A failed fetch is told on this page; the next press tries again.
  */
-export function WelcomeIntroduction({ navigation }: { navigation: WelcomeNavigation }) {
+export function WelcomeIntroduction({
+  loadScreen = () => Promise.resolve(),
+}: {
+  loadScreen?: (name: WelcomeRoute) => Promise<void>;
+}) {
+  const navigation = useNavigation<AppNavigation>();
   Environment.setSecreenHeight(useWindowDimensions());
   const width = Environment.widthScreen;
+  const [opening, setOpening] = useState<Choice>();
+  const [failed, setFailed] = useState(false);
+  const busy = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
 
-  const chooseToSignIn = () => {
+  const open = (choice: Choice, name: WelcomeRoute) => {
+    if (busy.current) return;
+    busy.current = true;
+    setOpening(choice);
+    setFailed(false);
+    loadScreen(name)
+      .then(
+        () => {
+          if (shown.current) navigation.push(name);
+        },
+        (e: unknown) => {
+          log.debug('the page could not be loaded', name, String(e));
+          if (shown.current) setFailed(true);
+        },
+      )
+      .finally(() => {
+        busy.current = false;
+        if (shown.current) setOpening(undefined);
+      });
+  };
+
+  const chooseToSignIn = (choice: Choice) => {
     // Only these two choices mark the introduction as seen; the role comes from the server at login.
     void SessionManager.saveSession(SessionManager.IsShowWelcomeScreen, true);
-    navigation.push('login');
+    open(choice, 'login');
   };
-  const openGuestScan = () => navigation.push('GuestScan');
 
   return (
     <LinearGradient
@@ -57,21 +96,29 @@ export function WelcomeIntroduction({ navigation }: { navigation: WelcomeNavigat
           <ChoiceRow
             lines={['As an Owner']}
             picture={require('../../assets/images/user.png')}
-            onPress={chooseToSignIn}
+            onPress={() => chooseToSignIn('welcome-owner')}
+            busy={opening === 'welcome-owner'}
             testID="welcome-owner"
           />
           <ChoiceRow
             lines={['As an Official', '(police, vets, kennels)']}
             picture={require('../../assets/images/officer.png')}
-            onPress={chooseToSignIn}
+            onPress={() => chooseToSignIn('welcome-official')}
+            busy={opening === 'welcome-official'}
             testID="welcome-official"
           />
           <ChoiceRow
             lines={['Found a Dog?', 'Scan nose!']}
             picture={require('../../assets/images/guest.png')}
-            onPress={openGuestScan}
+            onPress={() => open('welcome-guest', 'GuestScan')}
+            busy={opening === 'welcome-guest'}
             testID="welcome-guest"
           />
+          {failed ? (
+            <Text accessibilityRole="alert" style={styles.failed} testID="welcome-load-failed">
+              {SCREEN_NOT_LOADED}
+            </Text>
+          ) : null}
         </ScrollView>
       </SafeAreaView>
     </LinearGradient>
@@ -82,22 +129,33 @@ function ChoiceRow({
   lines,
   picture,
   onPress,
+  busy,
   testID,
 }: {
   lines: string[];
   picture: ImageSourcePropType;
   onPress: () => void;
+  busy: boolean;
   testID: string;
 }) {
   const circle = Environment.widthScreen / 5;
   return (
     <View style={styles.row}>
-      <Pressable accessibilityRole="button" onPress={onPress} style={styles.button} testID={testID}>
+      <Pressable
+        accessibilityRole="button"
+        aria-busy={busy}
+        onPress={onPress}
+        style={styles.button}
+        testID={testID}
+      >
         {lines.map((line, i) => (
           <Text key={line} style={i === 0 ? styles.caption : styles.captionSmall}>
             {line}
           </Text>
         ))}
+        {busy ? (
+          <ActivityIndicator color={Palette.blue} style={styles.busy} testID={`${testID}-busy`} />
+        ) : null}
       </Pressable>
       <View style={styles.connector} />
       <Pressable
@@ -135,6 +193,14 @@ const styles = StyleSheet.create({
   },
   caption: { color: Palette.blue, fontSize: 16, fontFamily: poppins(600) },
   captionSmall: { color: Palette.violet, fontSize: 11, fontFamily: poppins(400) },
+  busy: { position: 'absolute', right: 16 },
+  failed: {
+    color: Palette.white,
+    fontSize: 14,
+    fontFamily: poppins(500),
+    textAlign: 'center',
+    marginTop: 12,
+  },
   connector: { width: 24, borderTopWidth: 2, borderStyle: 'dotted', borderColor: Palette.white },
   circle: {
     backgroundColor: Palette.white,

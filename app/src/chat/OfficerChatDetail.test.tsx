@@ -5,7 +5,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { openConversations } from '../platform/conversations';
-import { Environment } from '../navigation/Environment';
+import { updateIdentity } from '../session/identity';
 import type { RootStackParamList } from '../navigation/routes';
 import { renderScreen, stackNames } from '../../test/renderScreen';
 import { OfficerChatDetail } from './OfficerChatDetail';
@@ -36,7 +36,7 @@ const params: RootStackParamList['OfficerChatDetail'] = {
 };
 
 function signIn(role: string, id: string) {
-  Object.assign(Environment, {
+  updateIdentity({
     role,
     USER_ID: id,
     firebaseId: `fb-${id}`,

@@ -9,6 +9,7 @@ import { Repository } from '../api/Repository';
 import { preferences } from '../platform/preferences';
 import { SessionManager } from '../session/SessionManager';
 import { Environment } from '../navigation/Environment';
+import { updateIdentity } from '../session/identity';
 import { Palette } from '../ui/ColorResource';
 import { Dashboard } from './Dashboard';
 
@@ -55,7 +56,7 @@ async function signedIn() {
   await SessionManager.saveSession(SessionManager.TOKEN, 'tok-1');
   await SessionManager.saveSession(SessionManager.IsLogin, true);
   await SessionManager.saveSession(SessionManager.IsShowWelcomeScreen, true);
-  Object.assign(Environment, { name: 'Ada', email: 'ada@example.com', role: 'Owner', profile_image: '' });
+  updateIdentity({ name: 'Ada', email: 'ada@example.com', role: 'Owner', profile_image: '' });
   Object.assign(Environment, { fcmToken: 'fcm-1', deviceId: 'dev-1' });
 }
 
@@ -170,14 +171,14 @@ describe('sign-out from the bar', () => {
 
 describe('home page', () => {
   it('greets with the default avatar and an empty name', async () => {
-    Environment.name = '';
+    updateIdentity({ name: '' });
     await open();
     expect(screen.getByText('Hello')).toBeTruthy();
     expect(screen.getByTestId('home-default-avatar')).toBeTruthy();
   });
 
   it('shows the spinner while a profile picture loads', async () => {
-    Environment.profile_image = 'http://img/ada.png';
+    updateIdentity({ profile_image: 'http://img/ada.png' });
     await open();
     const bar = screen.getByText('Hello Ada').parent!.parent!;
     expect(within(bar as never).getByTestId('spinner')).toBeTruthy();

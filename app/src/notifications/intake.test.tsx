@@ -208,7 +208,7 @@ describe('start-up', () => {
     ] as const) {
       void SessionManager.saveSession(key, value);
     }
-    await render(<AuthBuilder navigation={{ push: jest.fn() }} />);
+    await render(<AuthBuilder />);
     expect(await screen.findByText('owner dashboard')).toBeTruthy();
     expect(Environment.isNotification).toBe(false);
   });
@@ -218,7 +218,7 @@ describe('start-up', () => {
     jest.spyOn(SessionManager.prototype, 'getSession').mockImplementation(function (this: SessionManager) {
       stores.push(this);
     });
-    await render(<AuthBuilder navigation={{ push: jest.fn() }} />);
+    await render(<AuthBuilder />);
     expect(stores).toHaveLength(1);
     messagingFake.tokenIs('abc:123');
     await start();
@@ -242,7 +242,7 @@ describe('start-up', () => {
     ['fails', new Error('SERVICE_NOT_AVAILABLE')],
   ])('keeps the placeholder token when the service %s', async (_label, token) => {
     const rebuilt = jest.spyOn(SessionManager.prototype, 'getSession').mockImplementation(() => undefined);
-    await render(<AuthBuilder navigation={{ push: jest.fn() }} />);
+    await render(<AuthBuilder />);
     messagingFake.tokenIs(token);
     await start();
     expect(Environment.fcmToken).toBe('@fcmToken');

@@ -1,34 +1,28 @@
-import { DefaultTheme, NavigationContainer, StackActions } from '@react-navigation/native';
+import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { WelcomeRoute } from '../auth/WelcomeIntroduction';
-import { startNotificationIntake } from '../notifications/intake';
-import type { SessionData } from '../session/SessionManager';
-import { sessionManager } from '../session/SessionManager';
-import { DialogHost } from '../ui/dialogs';
-import { lightThemes } from '../ui/themes';
-import { AppNavigator } from './AppNavigator';
-import { attachBackStack } from './browserBack';
 import { Environment } from '../navigation/Environment';
-import { DialogService, locator, setupLocator } from './locator';
 import { NavigationService, navigationRef } from '../navigation/NavigationService';
 import { settleGoneScreens } from '../navigation/results';
-import { FirstSnapshotContext, SessionContext } from '../navigation/sessionContext';
+import { SessionContext } from '../navigation/sessionContext';
 import { TabPagesContext } from '../navigation/tabPages';
+import { startNotificationIntake } from '../notifications/intake';
+import { sessionManager } from '../session/SessionManager';
+import { DialogHost } from '../ui/dialogs';
+import { SpinnerPage } from '../ui/Spinner';
+import { lightThemes } from '../ui/themes';
+import { AppNavigator } from './AppNavigator';
+import { useAppFonts } from './fonts';
+import { DialogService, locator } from './locator';
 import * as tabPages from './tabPages';
 
 const navigationTheme = {
   ...DefaultTheme,
   colors: { ...DefaultTheme.colors, background: '#FFFFFF', primary: '#0091FF' },
 };
-
-/** Called once, when this part of the app has arrived, before it is first shown. */
-export function startShell(): void {
-  setupLocator();
-  attachBackStack(navigationRef);
-}
 
 /** Start-up steps; none is waited for and none stops the start. */
 function startApp(): void {
@@ -40,46 +34,40 @@ function startApp(): void {
 }
 
 /**
- * The app behind its first screen: the providers, the one stack and the dialogs. `firstSnapshot`
- * is the session the first screen was chosen from, `waiting` the pages its welcome page was asked
- * to open before this arrived; they are opened as soon as the stack is there.
+ * The app: one tree of providers around the one stack and the dialogs, drawn once from the
+ * start. The stack's bottom page chooses the first screen; every screen but the welcome page
+ * is fetched when it first opens (see screens.tsx).
  */
-export function MyApp({
-  firstSnapshot,
-  waiting,
-}: {
-  firstSnapshot: SessionData | undefined;
-  waiting: WelcomeRoute[];
-}) {
+export function MyApp() {
+  const fontsReady = useAppFonts();
   useEffect(() => {
     // The dialog service is looked up once and kept, as the app always has.
     locator(DialogService);
     startApp();
   }, []);
 
-  const openWaiting = () => {
-    for (const name of waiting.splice(0)) navigationRef.dispatch(StackActions.push(name));
-  };
-
   return (
-    <SessionContext.Provider value={sessionManager()}>
-      <FirstSnapshotContext.Provider value={firstSnapshot}>
+    <SafeAreaProvider>
+      <SessionContext.Provider value={sessionManager()}>
         <TabPagesContext.Provider value={tabPages}>
           <PaperProvider theme={lightThemes}>
             <StatusBar style="light" />
-            <NavigationContainer
-              ref={navigationRef}
-              theme={navigationTheme}
-              documentTitle={{ formatter: () => 'Pexlo' }}
-              onStateChange={settleGoneScreens}
-              onReady={openWaiting}
-            >
-              <AppNavigator />
-            </NavigationContainer>
+            {fontsReady ? (
+              <NavigationContainer
+                ref={navigationRef}
+                theme={navigationTheme}
+                documentTitle={{ formatter: () => 'Pexlo' }}
+                onStateChange={settleGoneScreens}
+              >
+                <AppNavigator />
+              </NavigationContainer>
+            ) : (
+              <SpinnerPage />
+            )}
             <DialogHost />
           </PaperProvider>
         </TabPagesContext.Provider>
-      </FirstSnapshotContext.Provider>
-    </SessionContext.Provider>
+      </SessionContext.Provider>
+    </SafeAreaProvider>
   );
 }

@@ -1,9 +1,8 @@
 // The screens the stack and the root chooser show. Only the welcome page comes with the start-up
 // bundle; every other screen, the login and the dashboards too, is fetched the first time it
 // opens, so a first visit runs no more than the page it sees.
+import { WelcomeIntroduction as WelcomePage, type WelcomeRoute } from '../auth/WelcomeIntroduction';
 import { lazyScreen } from './lazyScreen';
-
-export { WelcomeIntroduction } from '../auth/WelcomeIntroduction';
 
 export const Login = lazyScreen(() => import('../auth/Login').then((m) => m.Login));
 export const Dashboard = lazyScreen(() => import('../dogs/Dashboard').then((m) => m.Dashboard));
@@ -47,3 +46,12 @@ export const PushNotifications = lazyScreen(() =>
 );
 // The HTML renderer stays out of the start-up bundle until a page is first opened.
 export const AppWebView = lazyScreen(() => import('../help/AppWebView').then((m) => m.AppWebView));
+
+// The welcome page fetches the code of the page a choice opens before opening it, so the press
+// shows on the welcome page's own button while it loads, and a failure is told there.
+const welcomeChoices = { login: Login, GuestScan };
+const loadWelcomeChoice = (name: WelcomeRoute) => welcomeChoices[name].preload();
+
+export function WelcomeIntroduction() {
+  return <WelcomePage loadScreen={loadWelcomeChoice} />;
+}
