@@ -190,6 +190,46 @@ test.describe('the web build in use', () => {
     expect(new URL(page.url()).pathname).toBe('/');
   });
 
+  test('the exit prompt: a second browser back closes it instead of stacking one more; Escape closes it', async ({
+    page,
+  }) => {
+    await openLoginFromWelcome(page, 'As an Owner');
+    const prompt = page.getByText('Do you want to exit an App', { exact: true });
+    await page.goBack();
+    await expect(prompt).toHaveCount(1);
+    await page.goBack();
+    await expect(prompt).toHaveCount(0);
+    await expect(top(page, 'login-screen')).toBeVisible();
+    await page.goBack();
+    await expect(prompt).toHaveCount(1);
+    await shot(page, 'exit-prompt');
+    await page.keyboard.press('Escape');
+    await expect(prompt).toHaveCount(0);
+    await expect(top(page, 'login-screen')).toBeVisible();
+  });
+
+  for (const [link, screen] of [
+    ['Sign Up Now.', 'signup-screen'],
+    ['Forgot Password', 'forgot-screen'],
+  ] as const) {
+    test(`"${link}" has a way back on the web: its back control and the browser's back return to the login`, async ({
+      page,
+    }) => {
+      await openLoginFromWelcome(page, 'As an Owner');
+      for (const how of ['control', 'browser'] as const) {
+        await shown(page, link).click();
+        await expect(top(page, screen)).toBeVisible();
+        if (how === 'control') {
+          await shot(page, `${screen}-back`);
+          await top(page, screen).getByRole('button', { name: 'Back', exact: true }).click();
+        } else await page.goBack();
+        await expect(top(page, 'login-screen')).toBeVisible();
+        await expect(page.getByTestId(screen)).toHaveCount(0);
+        await expect(page.getByText('Do you want to exit an App', { exact: true })).toHaveCount(0);
+      }
+    });
+  }
+
   test('a finder sees that the owner reported the dog stolen, signed in or as a guest', async ({
     page,
     browser,

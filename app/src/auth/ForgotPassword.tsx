@@ -6,7 +6,7 @@ import { ForgotPasswordResponse } from '../api/models';
 import { Repository } from '../api/Repository';
 import { finishWithResult } from '../navigation/results';
 import type { AppNavigation, AppRoute } from '../navigation/routes';
-import { useExitPrompt } from '../navigation/exitPrompt';
+import { useExitPromptOrBack } from '../navigation/exitPrompt';
 import { PasswordField } from '../ui/PasswordField';
 import { Screen } from '../ui/Screen';
 import { useScreen } from '../ui/useScreen';
@@ -34,7 +34,7 @@ export function ForgotPassword() {
     defaultValues: { email: '', code: '', newPassword: '', confirmation: '' },
   });
 
-  useExitPrompt();
+  const backControl = useExitPromptOrBack();
   useLayoutEffect(() => navigation.setOptions({ gestureEnabled: false }), [navigation]);
 
   const requestCode = handleSubmit(async ({ email }) => {
@@ -74,6 +74,7 @@ export function ForgotPassword() {
         title={[emailFace ? 'Forgot Password' : 'Reset Password']}
         headerShare={0.41}
         pictureSize={140}
+        onBack={backControl ? () => navigation.goBack() : undefined}
       >
         <Text style={signInText.letsGo}>{"Let's get started"}</Text>
         {emailFace ? (

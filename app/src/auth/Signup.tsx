@@ -25,6 +25,7 @@ export function Signup() {
         title={[state.signUpFace ? 'Sign Up Now!' : 'Verification']}
         headerShare={0.41}
         pictureSize={140}
+        onBack={state.back}
       >
         <Text style={signInText.letsGo}>{"Let's Go!"}</Text>
         {state.signUpFace ? <SignUpFace state={state} /> : <VerificationFace state={state} />}

@@ -1,5 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { Platform } from 'react-native';
 import { Portal } from 'react-native-paper';
+
+import { onSystemBack } from '../platform/exitApp';
 
 import type { ConfirmQuestion } from './ConfirmDialog';
 
@@ -12,6 +15,8 @@ interface OpenDialog {
 }
 
 let nextId = 1;
+// The dialogs open now, by their close.
+const waiting = new Set<Close<unknown>>();
 let setOpen: ((update: (dialogs: OpenDialog[]) => OpenDialog[]) => void) | undefined;
 
 /**
@@ -26,9 +31,11 @@ export function showDialog<T>(render: (close: Close<T>) => ReactNode): Promise<T
     }
     const id = nextId++;
     const close: Close<unknown> = (value) => {
+      waiting.delete(close);
       setOpen?.((dialogs) => dialogs.filter((d) => d.id !== id));
       resolve(value as T | undefined);
     };
+    waiting.add(close);
     setOpen((dialogs) => [...dialogs, { id, render: render as OpenDialog['render'], close }]);
   });
 }
@@ -41,6 +48,29 @@ export async function confirmDialog(question: ConfirmQuestion): Promise<boolean>
   return answer === true;
 }
 
+/**
+ * On the web the kit's dialogs hear neither the browser's back button nor Escape (a phone's back
+ * button reaches them through the kit): both dismiss the top dialog there, as the back button
+ * does on a phone, instead of reaching the screen below it.
+ */
+function dismissOnBackOrEscape(dismiss: () => void): () => void {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return () => undefined;
+  const stopBack = onSystemBack(() => {
+    dismiss();
+    return true;
+  });
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape') return;
+    event.preventDefault();
+    dismiss();
+  };
+  document.addEventListener('keydown', onKey);
+  return () => {
+    stopBack();
+    document.removeEventListener('keydown', onKey);
+  };
+}
+
 /** Mounted once under the app's providers. */
 export function DialogHost() {
   const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
@@ -48,8 +78,12 @@ export function DialogHost() {
     setOpen = setDialogs;
     return () => {
       setOpen = undefined;
+      // Whoever waits on a dialog that goes with the host hears that it was dismissed.
+      [...waiting].forEach((close) => close());
     };
   }, []);
+  const top = dialogs[dialogs.length - 1] as OpenDialog | undefined;
+  useEffect(() => (top ? dismissOnBackOrEscape(() => top.close()) : undefined), [top]);
   return (
     <Portal>
       {dialogs.map((d) => (
