@@ -24,8 +24,15 @@ export function registerCompression(app: FastifyInstance): void {
   app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
 }
 
+// Crawlers may read the app's pages; the API, the pictures and the dev tools are not pages.
+const ROBOTS = 'User-agent: *\nDisallow: /api/\nDisallow: /uploads/\nDisallow: /dev/\n';
+
 /** Serves the web build at "/", pre-compressed where the browser accepts it. */
 export function registerWebBuild(app: FastifyInstance, webDir: string): void {
+  // Otherwise the page fallback would answer it with index.html.
+  app.get('/robots.txt', (_request, reply) =>
+    reply.type('text/plain; charset=utf-8').header('cache-control', 'no-cache').send(ROBOTS),
+  );
   app.register(fastifyStatic, {
     root: webDir,
     prefix: '/',
