@@ -106,6 +106,12 @@ module.exports = defineConfig([
               message: "The package root bundles every function and locale; import one: 'date-fns/format'.",
             },
             {
+              name: 'react-native',
+              importNames: ['useWindowDimensions', 'Dimensions'],
+              message:
+                "On the web the app is a phone-width column: take the screen's size from ui/screenSize.",
+            },
+            {
               name: 'react-native-gesture-handler',
               message:
                 'Importing it at the top pulls reanimated into the start-up bundle; load it with the lazy screen.',
@@ -126,6 +132,10 @@ module.exports = defineConfig([
       'babel.config.js',
     ],
     rules: { 'no-console': 'off' },
+  },
+  {
+    files: ['src/ui/screenSize.ts'],
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     // Read by Node at build time, not inlined into the bundle.

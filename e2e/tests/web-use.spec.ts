@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
+import { expect, test } from './support/test';
 import { openSignedIn, signedInAccount, signedInPage } from './support/accounts';
 import { openLoginFromWelcome, signIn } from './support/auth';
 import { conversationOf, openConversationWith, putMessage, recordContact } from './support/chat';
@@ -188,6 +189,41 @@ test.describe('the web build in use', () => {
     await expect(top(page, 'owner-dashboard')).toBeVisible();
     await expect(shown(page, 'Check your dogs')).toHaveCount(0);
     expect(new URL(page.url()).pathname).toBe('/');
+  });
+
+  test('on a wide window the app is a centred phone-width column, its dialogs inside it', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto('/');
+    const column = page.getByTestId('app-column');
+    await expect(shown(page, 'Found a Dog?')).toBeVisible();
+    const box = (await column.boundingBox())!;
+    expect(box.width).toBe(480);
+    expect(Math.abs(box.x + box.width / 2 - 640)).toBeLessThanOrEqual(1);
+    // The whole welcome page fits: all three choices are on screen.
+    for (const choice of ['As an Owner', 'As an Official', 'Found a Dog?']) {
+      const b = (await page.getByRole('button', { name: choice }).boundingBox())!;
+      expect(b.y + b.height).toBeLessThanOrEqual(800);
+      expect(b.x).toBeGreaterThanOrEqual(box.x);
+    }
+    await shot(page, 'wide-welcome');
+
+    await page.getByRole('button', { name: 'As an Owner' }).click();
+    const email = field(page, 'Email');
+    await expect(email).toBeVisible();
+    const input = (await email.boundingBox())!;
+    expect(input.x).toBeGreaterThanOrEqual(box.x);
+    expect(input.x + input.width).toBeLessThanOrEqual(box.x + box.width);
+    await shot(page, 'wide-login');
+
+    await page.goBack();
+    const prompt = page.getByRole('dialog');
+    await expect(prompt).toBeVisible();
+    const dialog = (await prompt.boundingBox())!;
+    expect(dialog.x).toBeGreaterThanOrEqual(box.x);
+    expect(dialog.x + dialog.width).toBeLessThanOrEqual(box.x + box.width);
+    await shot(page, 'wide-dialog');
   });
 
   test('the exit prompt: a second browser back closes it instead of stacking one more; Escape closes it', async ({

@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Environment } from '../navigation/Environment';
 import { ClipPathChild } from '../ui/ClipPathChild';
 import { Palette } from '../ui/ColorResource';
 import { MaterialIcons } from '../ui/icons';
 import { poppins } from '../ui/themes';
+import { useScreenSize } from '../ui/screenSize';
 
 export const FORM_PADDING = 20;
 
@@ -32,7 +33,7 @@ export function SignInLayout({
   onBack?: () => void;
   children: ReactNode;
 }) {
-  const size = useWindowDimensions();
+  const size = useScreenSize();
   Environment.setSecreenHeight(size);
   const width = Environment.widthScreen;
   const height = Environment.heightScreen * headerShare;

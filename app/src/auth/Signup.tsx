@@ -88,6 +88,8 @@ function TermsLine({ state }: { state: SignupState }) {
       <Pressable
         accessibilityRole="checkbox"
         accessibilityState={{ checked: state.termsAccepted }}
+        // The web build reads only the ARIA form of the state.
+        aria-checked={state.termsAccepted}
         accessibilityLabel="I agree to the Terms & Conditions & Privacy Policy"
         onPress={state.toggleTerms}
         testID="terms-checkbox"

@@ -63,7 +63,7 @@ describe('WelcomeIntroduction', () => {
       await fireEvent.press(screen.getByTestId('welcome-owner'));
       await fireEvent.press(screen.getByTestId('welcome-owner'));
       await fireEvent.press(screen.getByTestId('welcome-guest-picture'));
-      expect(screen.getByTestId('welcome-owner-busy')).toBeTruthy();
+      expect(screen.getByTestId('welcome-owner-busy', { includeHiddenElements: true })).toBeTruthy();
       expect(screen.getByTestId('welcome-owner')).toBeBusy();
       expect(load.calls.map((c) => c.name)).toEqual(['login']);
       expect(stackNames(navigation)).toEqual(['WelcomeIntroduction']);
@@ -82,7 +82,7 @@ describe('WelcomeIntroduction', () => {
       expect(screen.getByTestId('welcome-load-failed')).toHaveTextContent(
         'This screen could not be opened. Check your connection.',
       );
-      expect(screen.queryByTestId('welcome-guest-busy')).toBeNull();
+      expect(screen.queryByTestId('welcome-guest-busy', { includeHiddenElements: true })).toBeNull();
       expect(stackNames(navigation)).toEqual(['WelcomeIntroduction']);
 
       await fireEvent.press(screen.getByTestId('welcome-guest'));

@@ -9,7 +9,6 @@ import {
   StyleSheet,
   Text,
   View,
-  useWindowDimensions,
   type ImageSourcePropType,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -21,6 +20,7 @@ import { Palette } from '../ui/ColorResource';
 import { log } from '../ui/log';
 import { SCREEN_NOT_LOADED } from '../ui/Spinner';
 import { poppins } from '../ui/typeface';
+import { useScreenSize } from '../ui/screenSize';
 
 /** The two pages the welcome page opens on top of itself. */
 export type WelcomeRoute = 'login' | 'GuestScan';
@@ -38,7 +38,7 @@ export function WelcomeIntroduction({
   loadScreen?: (name: WelcomeRoute) => Promise<void>;
 }) {
   const navigation = useNavigation<AppNavigation>();
-  Environment.setSecreenHeight(useWindowDimensions());
+  Environment.setSecreenHeight(useScreenSize());
   const width = Environment.widthScreen;
   const [opening, setOpening] = useState<Choice>();
   const [failed, setFailed] = useState(false);
@@ -139,35 +139,34 @@ function ChoiceRow({
   testID: string;
 }) {
   const circle = Environment.widthScreen / 5;
+  // One control: the caption's button and the picture beside it do the same thing, so a screen
+  // reader and the keyboard meet them once, named by the caption.
   return (
-    <View style={styles.row}>
-      <Pressable
-        accessibilityRole="button"
-        aria-busy={busy}
-        onPress={onPress}
-        style={styles.button}
-        testID={testID}
-      >
+    <Pressable
+      accessibilityRole="button"
+      aria-busy={busy}
+      onPress={onPress}
+      style={styles.row}
+      testID={testID}
+    >
+      <View style={styles.button}>
         {lines.map((line, i) => (
           <Text key={line} style={i === 0 ? styles.caption : styles.captionSmall}>
             {line}
           </Text>
         ))}
         {busy ? (
-          <ActivityIndicator color={Palette.blue} style={styles.busy} testID={`${testID}-busy`} />
+          <ActivityIndicator color={Palette.blue} style={styles.busy} testID={`${testID}-busy`} aria-hidden />
         ) : null}
-      </Pressable>
+      </View>
       <View style={styles.connector} />
-      <Pressable
-        accessibilityRole="imagebutton"
-        accessibilityLabel={lines[0]}
-        onPress={onPress}
+      <View
         testID={`${testID}-picture`}
         style={[styles.circle, { width: circle, height: circle, borderRadius: circle / 2 }]}
       >
         <Image source={picture} style={{ width: circle, height: circle, borderRadius: circle / 2 }} />
-      </Pressable>
-    </View>
+      </View>
+    </Pressable>
   );
 }
 
@@ -192,7 +191,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   caption: { color: Palette.blue, fontSize: 16, fontFamily: poppins(600) },
-  captionSmall: { color: Palette.violet, fontSize: 11, fontFamily: poppins(400) },
+  // 12 at least: smaller text is hard to read on a phone.
+  captionSmall: { color: Palette.violet, fontSize: 12, fontFamily: poppins(400) },
   busy: { position: 'absolute', right: 16 },
   failed: {
     color: Palette.white,

@@ -16,8 +16,8 @@ export function ChatRow({ entry, onPress }: { entry: ChatList; onPress: () => vo
   return (
     <View style={styles.item}>
       <Pressable
+        // Named by what it shows, the name and the number.
         accessibilityRole="button"
-        accessibilityLabel={entry.fullName ?? ''}
         testID={`chat-row-${entry.id ?? ''}`}
         onPress={onPress}
         style={styles.row}

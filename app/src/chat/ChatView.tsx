@@ -173,6 +173,7 @@ export function ChatView({
       timeTextStyle={timeText}
       renderDay={(props) => <ChatDay createdAt={props.createdAt} />}
       renderBubble={(props) => <ChatBubble {...props} />}
+      renderAvatar={(props) => <ChatAvatar name={props.currentMessage?.user.name} />}
       renderMessageVideo={(props) => <ChatVideo currentMessage={props.currentMessage} />}
       isDayAnimationEnabled={false}
       colorScheme="light"
@@ -180,8 +181,35 @@ export function ChatView({
   );
 }
 
+/**
+ * The sender's initials beside a message. Only a picture of the name written above the
+ * conversation, so a screen reader passes over it (the library's own is an unnamed image).
+ */
+function ChatAvatar({ name }: { name: string | undefined }) {
+  const initials = (name ?? '')
+    .split(/\s+/)
+    .filter(Boolean)
+    .slice(0, 2)
+    .map((word) => word[0]?.toUpperCase())
+    .join('');
+  return (
+    <View style={styles.avatar} aria-hidden testID="chat-avatar">
+      <Text style={styles.avatarText}>{initials}</Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   day: { alignItems: 'center', marginVertical: 8 },
+  avatar: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: Palette.subtitle,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarText: { color: Palette.white, fontSize: 14, fontFamily: poppins(500) },
   dayText: { color: Palette.subtitle, fontSize: 12, fontFamily: poppins(600) },
   send: { justifyContent: 'center', paddingHorizontal: 12, height: 44 },
   sendDisabled: { opacity: 0.4 },

@@ -1,11 +1,11 @@
-import { Dimensions, Platform } from 'react-native';
+import { Platform } from 'react-native';
 
 import { getDeviceId } from '../platform/device';
 import { lockPortrait, setStatusBar } from '../platform/systemUi';
 import type { NotificationModel } from '../api/models/NotificationModel';
 import { settings } from '../platform/settings';
 import { currentIdentity } from '../session/identity';
-import { screenSize } from '../ui/screenSize';
+import { currentScreenSize, screenSize } from '../ui/screenSize';
 import { log } from '../ui/log';
 
 /**
@@ -99,7 +99,7 @@ export const Environment = {
 
   /** Records the size of the window the calling screen is drawn in. */
   setSecreenHeight(size?: { width: number; height: number }): void {
-    const s = size ?? Dimensions.get('window');
+    const s = size ?? currentScreenSize();
     Environment.widthScreen = s.width;
     Environment.heightScreen = s.height;
   },

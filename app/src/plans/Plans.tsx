@@ -1,4 +1,4 @@
-import { FlatList, useWindowDimensions } from 'react-native';
+import { FlatList } from 'react-native';
 
 import type { PlansList } from '../api/models';
 import { HeaderNotification } from '../notifications/HeaderNotification';
@@ -8,6 +8,7 @@ import { Screen } from '../ui/Screen';
 import { useScreen } from '../ui/useScreen';
 import { PlanCard } from './PlanCard';
 import { usePlans } from './usePlans';
+import { useScreenSize } from '../ui/screenSize';
 
 type Props = ScreenProps<'Plans'>;
 
@@ -16,7 +17,7 @@ const keyOf = (plan: PlansList, index: number) => String(plan.id ?? `plan-${inde
 /** The plans the server offers for one dog, and the payment for the one chosen. */
 export function Plans({ route, navigation }: Props) {
   const screen = useScreen();
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   const { plans, noData, pay } = usePlans(screen, navigation, route.params.dogId, route.params.message);
 
   return (

@@ -50,7 +50,11 @@ const load = (kind: Kind) => (kind === 'member' ? repo.getDogdeail : repo.getGue
 /** The labels of the card's rows and the captions of its buttons, top to bottom. */
 function card() {
   const found = within(screen.getByTestId('scanned-dog-card'));
-  const buttons = found.queryAllByRole('button').map((b) => within(b).queryByText(/.+/)?.props.children);
+  // The card's actions; the photo is a button of its own that opens the picture.
+  const buttons = found
+    .queryAllByRole('button')
+    .filter((b) => b.props.accessibilityLabel !== 'Dog photo')
+    .map((b) => within(b).queryByText(/.+/)?.props.children);
   return { found, buttons };
 }
 

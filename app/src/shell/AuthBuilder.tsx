@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'react';
-import { useWindowDimensions } from 'react-native';
 
 import type { SessionData } from '../session/SessionManager';
 import { SpinnerPage } from '../ui/Spinner';
@@ -8,6 +7,7 @@ import { Environment } from '../navigation/Environment';
 import { chooseRoot } from './rootChoice';
 import { Dashboard, Login, OfficerDashboard, WelcomeIntroduction } from './screens';
 import { useSessionManager } from '../navigation/sessionContext';
+import { useScreenSize } from '../ui/screenSize';
 
 /**
  * The root chooser: republishes the session whenever it is rebuilt (window metrics change, the
@@ -16,7 +16,7 @@ import { useSessionManager } from '../navigation/sessionContext';
  */
 export function AuthBuilder() {
   const manager = useSessionManager();
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useScreenSize();
   const [snapshot, setSnapshot] = useState<SessionData>();
   const [rebuilds, setRebuilds] = useState(0);
 

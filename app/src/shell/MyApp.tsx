@@ -1,6 +1,7 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -13,6 +14,8 @@ import { startNotificationIntake } from '../notifications/intake';
 import { sessionManager } from '../session/SessionManager';
 import { DialogHost } from '../ui/dialogs';
 import { SpinnerPage } from '../ui/Spinner';
+import { Palette } from '../ui/ColorResource';
+import { WEB_COLUMN_WIDTH } from '../ui/screenSize';
 import { lightThemes } from '../ui/themes';
 import { AppNavigator } from './AppNavigator';
 import { useAppFonts } from './fonts';
@@ -48,26 +51,46 @@ export function MyApp() {
 
   return (
     <SafeAreaProvider>
-      <SessionContext.Provider value={sessionManager()}>
-        <TabPagesContext.Provider value={tabPages}>
-          <PaperProvider theme={lightThemes}>
-            <StatusBar style="light" />
-            {fontsReady ? (
-              <NavigationContainer
-                ref={navigationRef}
-                theme={navigationTheme}
-                documentTitle={{ formatter: () => 'Pexlo' }}
-                onStateChange={settleGoneScreens}
-              >
-                <AppNavigator />
-              </NavigationContainer>
-            ) : (
-              <SpinnerPage />
-            )}
-            <DialogHost />
-          </PaperProvider>
-        </TabPagesContext.Provider>
-      </SessionContext.Provider>
+      <View style={styles.page} role="main">
+        <SessionContext.Provider value={sessionManager()}>
+          <TabPagesContext.Provider value={tabPages}>
+            {/* The kit's portal spans the window, where its menus measure their place; the
+                dialog host draws dialogs and sheets inside the column. */}
+            <PaperProvider theme={lightThemes}>
+              <StatusBar style="light" />
+              <View style={styles.column} testID="app-column">
+                {fontsReady ? (
+                  <NavigationContainer
+                    ref={navigationRef}
+                    theme={navigationTheme}
+                    documentTitle={{ formatter: () => 'Pexlo' }}
+                    onStateChange={settleGoneScreens}
+                  >
+                    <AppNavigator />
+                  </NavigationContainer>
+                ) : (
+                  <SpinnerPage />
+                )}
+              </View>
+              <DialogHost />
+            </PaperProvider>
+          </TabPagesContext.Provider>
+        </SessionContext.Provider>
+      </View>
     </SafeAreaProvider>
   );
 }
+
+// On a phone the column is the whole screen; a wider browser window shows the app as a
+// phone-width column in the middle of the page, the page's grey around it.
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.dialogGrey },
+  column: {
+    flex: 1,
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: Platform.OS === 'web' ? WEB_COLUMN_WIDTH : undefined,
+    overflow: 'hidden',
+    backgroundColor: Palette.white,
+  },
+});

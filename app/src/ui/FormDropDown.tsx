@@ -50,7 +50,8 @@ export function FormDropDown<T extends FieldValues, O>({
         const anchor = (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={hint}
+            // The name carries the choice it shows, so what is read agrees with what is seen.
+            accessibilityLabel={chosen === undefined ? hint : `${hint}: ${label(chosen)}`}
             testID={testID ?? String(name)}
             onPress={() => {
               setOpenings((n) => n + 1);

@@ -11,7 +11,7 @@ export const SCREEN_NOT_LOADED = 'This screen could not be opened. Check your co
 export function Spinner({ color = Palette.orange, style }: { color?: string; style?: ViewStyle }) {
   return (
     <View style={[{ width: 35, height: 35, alignItems: 'center', justifyContent: 'center' }, style]}>
-      <ActivityIndicator testID="spinner" color={color} size={35} />
+      <ActivityIndicator testID="spinner" color={color} size={35} accessibilityLabel="Loading" />
     </View>
   );
 }

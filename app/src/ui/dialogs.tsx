@@ -1,8 +1,9 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
 import { onSystemBack } from '../platform/exitApp';
+import { WEB_COLUMN_WIDTH } from './screenSize';
 
 import type { ConfirmQuestion } from './ConfirmDialog';
 
@@ -84,11 +85,14 @@ export function DialogHost() {
   }, []);
   const top = dialogs[dialogs.length - 1] as OpenDialog | undefined;
   useEffect(() => (top ? dismissOnBackOrEscape(() => top.close()) : undefined), [top]);
+  if (dialogs.length === 0) return null;
   return (
     <Portal>
-      {dialogs.map((d) => (
-        <DialogSlot key={d.id} dialog={d} />
-      ))}
+      <View style={styles.column} pointerEvents="box-none">
+        {dialogs.map((d) => (
+          <DialogSlot key={d.id} dialog={d} />
+        ))}
+      </View>
     </Portal>
   );
 }
@@ -96,3 +100,16 @@ export function DialogHost() {
 function DialogSlot({ dialog }: { dialog: OpenDialog }) {
   return <>{dialog.render(dialog.close)}</>;
 }
+
+const styles = StyleSheet.create({
+  // The app's column: the whole screen on a phone, the middle of a wide browser window.
+  column: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 0,
+    right: 0,
+    marginHorizontal: 'auto',
+    maxWidth: Platform.OS === 'web' ? WEB_COLUMN_WIDTH : undefined,
+  },
+});
