@@ -102,7 +102,10 @@ serverTests('server tests', join(out, 'server.tap'));
       process.exit(130);
     });
     try {
-      serverTests(name, join(out, 'server-postgres.tap'), { PEXLO_TEST_DATABASE_URL: cluster.url });
+      serverTests(name, join(out, 'server-postgres.tap'), {
+        PEXLO_TEST_DATABASE_URL: cluster.url,
+        PEXLO_TEST_POSTGRES_BIN: cluster.bin,
+      });
     } finally {
       stop();
     }

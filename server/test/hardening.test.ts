@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -15,6 +16,7 @@ import {
   multipart,
   noseTexture,
   onPostgres,
+  postgresDatabase,
   registerDog,
   rows,
   samplePicture,
@@ -247,6 +249,30 @@ describe('stored files', () => {
     }
   });
 
+  /** A server on restored data serves the owner's dogs, their pictures and their noses as before. */
+  const assertServesRestored = async (
+    restored: TestServer,
+    owner: Account,
+    kept: { id: number; photo: Buffer },
+  ) => {
+    const signedIn = await call(restored, 'POST', '/api/v1/users/login', {
+      json: { email: owner.email, password: owner.password },
+    });
+    const token = signedIn.body.data.access_token;
+    const dogs = (await call(restored, 'GET', '/api/v1/users/my-dogs', { token })).body.data.Dogs;
+    assert.deepEqual(
+      dogs.map((dog: { id: number; name: string }) => [dog.id, dog.name]),
+      [[kept.id, 'Kept']],
+    );
+    const picture = await restored.app.inject({ method: 'GET', url: new URL(dogs[0].dog_image).pathname });
+    assert.equal(picture.statusCode, 200);
+    assert.ok(picture.rawPayload.equals(kept.photo));
+    const scan = await guestScan(restored, await noseTexture(1));
+    assert.equal(scan.body.data.Dogs.dog_id, kept.id, 'the restored nose still matches');
+    const fresh = await registerDog(restored, token, { name: 'After', nose: await noseTexture(9) });
+    assert.equal(fresh.body.success, true, 'new rows get ids of their own');
+  };
+
   it(
     'backs up while the server runs, and a restored copy serves the dogs and pictures',
     { skip: onPostgres && 'a copy of the SQLite file' },
@@ -271,29 +297,58 @@ describe('stored files', () => {
           dataDir: restoredDir,
         });
         try {
-          const signedIn = await call(restored, 'POST', '/api/v1/users/login', {
-            json: { email: owner.email, password: owner.password },
-          });
-          const token = signedIn.body.data.access_token;
-          const dogs = (await call(restored, 'GET', '/api/v1/users/my-dogs', { token })).body.data.Dogs;
-          assert.deepEqual(
-            dogs.map((dog: { id: number; name: string }) => [dog.id, dog.name]),
-            [[id, 'Kept']],
-          );
-          const picture = await restored.app.inject({
-            method: 'GET',
-            url: new URL(dogs[0].dog_image).pathname,
-          });
-          assert.equal(picture.statusCode, 200);
-          assert.ok(picture.rawPayload.equals(photo));
-          const scan = await guestScan(restored, await noseTexture(1));
-          assert.equal(scan.body.data.Dogs.dog_id, id, 'the restored nose still matches');
+          await assertServesRestored(restored, owner, { id, photo });
         } finally {
           await restored.close();
         }
       } finally {
         rmSync(dir, { recursive: true, force: true });
         rmSync(copy, { recursive: true, force: true });
+      }
+    },
+  );
+
+  it(
+    'restores a PostgreSQL dump with a copy of the uploads, as README.md describes',
+    { skip: !onPostgres && 'PostgreSQL only' },
+    async () => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'pexlo-live-'));
+      const restoredDir = mkdtempSync(path.join(tmpdir(), 'pexlo-restored-'));
+      const dump = path.join(restoredDir, 'pexlo.dump');
+      const tool = (name: string) => path.join(process.env.PEXLO_TEST_POSTGRES_BIN ?? '', name);
+      const run = (name: string, args: string[]) => {
+        const result = spawnSync(tool(name), args, { encoding: 'utf8' });
+        assert.equal(result.status, 0, `${name}: ${result.stderr}`);
+      };
+      try {
+        const live = await startServer({ databasePath: path.join(dir, 'pexlo.sqlite'), dataDir: dir });
+        const owner = await signedInAccount(live);
+        const photo = await samplePicture('png');
+        const id = (await registerDog(live, owner.token, { name: 'Kept', photo })).body.data.Dog.id;
+        // The dump first, then the pictures: a picture is written before its row, so every row the
+        // dump holds finds its picture.
+        run('pg_dump', [
+          '--format=custom',
+          `--file=${dump}`,
+          await postgresDatabase(path.join(dir, 'pexlo.sqlite')),
+        ]);
+        cpSync(path.join(dir, 'uploads'), path.join(restoredDir, 'uploads'), { recursive: true });
+        await live.app.close();
+
+        const target = await postgresDatabase(path.join(restoredDir, 'pexlo.sqlite'));
+        run('pg_restore', ['--no-owner', `--dbname=${target}`, dump]);
+        const restored = await startServer({
+          databasePath: path.join(restoredDir, 'pexlo.sqlite'),
+          dataDir: restoredDir,
+        });
+        try {
+          await assertServesRestored(restored, owner, { id, photo });
+        } finally {
+          await restored.close();
+        }
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+        rmSync(restoredDir, { recursive: true, force: true });
       }
     },
   );
