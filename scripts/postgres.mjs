@@ -10,7 +10,9 @@ import { delimiter, join } from 'node:path';
 const HOW_TO_GET =
   'PostgreSQL 15 is needed for the server tests on PostgreSQL: install it with\n' +
   '  sudo apt-get install postgresql      (Debian, Ubuntu)\n' +
-  'or put a folder holding initdb and pg_ctl on PATH.';
+  'or put a folder holding initdb, pg_ctl, pg_dump and pg_restore on PATH.';
+
+const TOOLS = ['initdb', 'pg_ctl', 'pg_dump', 'pg_restore'];
 
 function findBinaries() {
   const folders = [...(process.env.PATH ?? '').split(delimiter)];
@@ -18,9 +20,9 @@ function findBinaries() {
     ? readdirSync('/usr/lib/postgresql').sort().reverse()
     : [];
   folders.push(...versions.map((version) => join('/usr/lib/postgresql', version, 'bin')));
-  return folders.find(
-    (folder) => folder && existsSync(join(folder, 'initdb')) && existsSync(join(folder, 'pg_ctl')),
-  );
+  // The backup test runs pg_dump and pg_restore from the same folder: a PATH folder holding only
+  // links to initdb and pg_ctl would leave them out.
+  return folders.find((folder) => folder && TOOLS.every((tool) => existsSync(join(folder, tool))));
 }
 
 function isRoot() {
