@@ -218,11 +218,13 @@ test.describe('the web build in use', () => {
     await shot(page, 'wide-login');
 
     await page.goBack();
-    const prompt = page.getByRole('dialog');
+    const prompt = page.getByText('Do you want to exit an App', { exact: true });
     await expect(prompt).toBeVisible();
-    const dialog = (await prompt.boundingBox())!;
-    expect(dialog.x).toBeGreaterThanOrEqual(box.x);
-    expect(dialog.x + dialog.width).toBeLessThanOrEqual(box.x + box.width);
+    for (const part of [prompt, page.getByRole('button', { name: 'Yes', exact: true })]) {
+      const inside = (await part.boundingBox())!;
+      expect(inside.x).toBeGreaterThanOrEqual(box.x);
+      expect(inside.x + inside.width).toBeLessThanOrEqual(box.x + box.width);
+    }
     await shot(page, 'wide-dialog');
   });
 
