@@ -1,10 +1,10 @@
 // One server process under HTTP load on loopback: GET /api/v1/city, the dog list, sign-in and a
 // guest nose scan, each from 10 clients for a few seconds (p50 / p99 and requests per second).
-// Run: npm run bench:http -w server [-- --before=<server folder> --database=sqlite|postgres
+// Run: npm run bench:http -w server [-- --before=<server folder> --database=sqlite,postgres
 //      --dogs=20,200 --seeds=1,2 --seconds=3]
 // With --before, the server in that folder (the server/ of another checkout, with its packages
-// installed) is measured first, on the same inputs, for comparison. --database=postgres runs the
-// server of this checkout on a throwaway PostgreSQL cluster instead of SQLite.
+// installed) is measured too, on the same inputs, for comparison. --database names the databases
+// this checkout's server runs on: SQLite, and PostgreSQL in a throwaway cluster.
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -124,49 +124,75 @@ async function measure(server: Running, dogs: number, seed: number): Promise<Fig
   };
 }
 
-async function run(label: string, serverDir: string, env: () => Promise<Record<string, string>>) {
-  const all: Array<[string, Figures]> = [];
+interface Subject {
+  label: string;
+  dir: string;
+  env: () => Promise<Record<string, string>>;
+}
+
+/**
+ * Every subject on every input, taking turns input by input, so that a change in the machine's
+ * load during the run falls on all of them alike. Prints each figure with its ratio to the first.
+ */
+async function run(subjects: Subject[]) {
+  const rowsOut: string[] = [];
   for (const seed of SEEDS) {
     for (const dogs of SIZES) {
-      const server = await start(serverDir, { PEXLO_LIMITS: LIMITS, ...(await env()) });
-      try {
-        all.push([`seed ${seed}, ${dogs} dogs`, await measure(server, dogs, seed)]);
-      } finally {
-        await stop(server);
+      const results: Figures[] = [];
+      for (const subject of subjects) {
+        const server = await start(subject.dir, { PEXLO_LIMITS: LIMITS, ...(await subject.env()) });
+        try {
+          results.push(await measure(server, dogs, seed));
+        } finally {
+          await stop(server);
+        }
+      }
+      for (const name of Object.keys(results[0]!)) {
+        const first = results[0]![name]!;
+        const cells = results.map((figures) => {
+          const f = figures[name]!;
+          const ratio = subjects.length > 1 ? ` ${(f.p50 / first.p50).toFixed(2)}x` : '';
+          return `${f.p50.toFixed(1)} / ${f.p99.toFixed(1)} / ${f.perSecond.toFixed(0)}${ratio}`.padEnd(30);
+        });
+        rowsOut.push(`${`seed ${seed}, ${dogs} dogs`.padEnd(18)} ${name.padEnd(16)} ${cells.join(' ')}`);
       }
     }
   }
-  console.log(`\n${label}`);
-  console.log('inputs               request            p50 ms    p99 ms   requests/s');
-  for (const [inputs, figures] of all) {
-    for (const [name, f] of Object.entries(figures)) {
-      console.log(
-        `${inputs.padEnd(20)} ${name.padEnd(17)} ${f.p50.toFixed(2).padStart(8)}  ${f.p99.toFixed(2).padStart(8)}   ${f.perSecond.toFixed(0).padStart(8)}`,
-      );
-    }
-  }
+  console.log(`\n${''.padEnd(35)}${subjects.map((s) => s.label.padEnd(31)).join('')}`);
+  console.log(
+    `${'inputs'.padEnd(18)} ${'request'.padEnd(16)} ${subjects.map(() => 'p50 ms / p99 ms / req/s (p50 vs first)'.slice(0, 30).padEnd(31)).join('')}`,
+  );
+  for (const row of rowsOut) console.log(row);
 }
 
-console.log(`HTTP bench: ${CLIENTS} clients, ${SECONDS} s per request type, one server process.`);
+console.log(`HTTP bench: ${CLIENTS} clients, ${SECONDS} s per request type, one server process each.`);
+const subjects: Subject[] = [];
 const before = arg('before');
-const sqlite = async () => ({});
-if (before) await run(`before: ${before}`, path.resolve(before), sqlite);
-if (arg('database', 'sqlite') === 'postgres') {
-  const cluster = (await startPostgres()) as { url: string; stop(): void };
-  let databases = 0;
+if (before) subjects.push({ label: 'before (SQLite)', dir: path.resolve(before), env: async () => ({}) });
+const databases = arg('database', 'sqlite')!.split(',');
+const thisServer = path.resolve(here, '..');
+if (databases.includes('sqlite'))
+  subjects.push({ label: 'this (SQLite)', dir: thisServer, env: async () => ({}) });
+let cluster: { url: string; stop(): void } | undefined;
+if (databases.includes('postgres')) {
+  cluster = (await startPostgres()) as { url: string; stop(): void };
+  const adminUrl = cluster.url;
+  let made = 0;
   // Each server its own empty database, as each SQLite server its own data folder.
-  const postgres = async () => {
-    const name = `bench_http_${++databases}`;
-    const admin = openDatabase({ url: cluster.url });
-    await sql.raw(`CREATE DATABASE ${name}`).execute(admin);
-    await admin.destroy();
-    return { PEXLO_DATABASE_URL: cluster.url.replace(/\/postgres$/, `/${name}`) };
-  };
-  try {
-    await run('this checkout, PostgreSQL', path.resolve(here, '..'), postgres);
-  } finally {
-    cluster.stop();
-  }
-} else {
-  await run('this checkout, SQLite', path.resolve(here, '..'), sqlite);
+  subjects.push({
+    label: 'this (PostgreSQL)',
+    dir: thisServer,
+    env: async () => {
+      const name = `bench_http_${++made}`;
+      const admin = openDatabase({ url: adminUrl });
+      await sql.raw(`CREATE DATABASE ${name}`).execute(admin);
+      await admin.destroy();
+      return { PEXLO_DATABASE_URL: adminUrl.replace(/\/postgres$/, `/${name}`) };
+    },
+  });
+}
+try {
+  await run(subjects);
+} finally {
+  cluster?.stop();
 }
