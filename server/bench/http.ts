@@ -160,7 +160,7 @@ async function run(subjects: Subject[]) {
   }
   console.log(`\n${''.padEnd(35)}${subjects.map((s) => s.label.padEnd(31)).join('')}`);
   console.log(
-    `${'inputs'.padEnd(18)} ${'request'.padEnd(16)} ${subjects.map(() => 'p50 ms / p99 ms / req/s (p50 vs first)'.slice(0, 30).padEnd(31)).join('')}`,
+    `${'inputs'.padEnd(18)} ${'request'.padEnd(16)} ${subjects.map(() => 'p50 / p99 ms / req/s, p50 ratio'.padEnd(31)).join('')}`,
   );
   for (const row of rowsOut) console.log(row);
 }
