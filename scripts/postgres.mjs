@@ -10,9 +10,7 @@ import { delimiter, join } from 'node:path';
 const HOW_TO_GET =
   'PostgreSQL 15 is needed for the server tests on PostgreSQL: install it with\n' +
   '  sudo apt-get install postgresql      (Debian, Ubuntu)\n' +
-  'or put a folder holding initdb, pg_ctl, pg_dump and pg_restore on PATH.';
-
-const TOOLS = ['initdb', 'pg_ctl', 'pg_dump', 'pg_restore'];
+  'or put a folder holding initdb and pg_ctl on PATH.';
 
 function findBinaries() {
   const folders = [...(process.env.PATH ?? '').split(delimiter)];
@@ -20,9 +18,13 @@ function findBinaries() {
     ? readdirSync('/usr/lib/postgresql').sort().reverse()
     : [];
   folders.push(...versions.map((version) => join('/usr/lib/postgresql', version, 'bin')));
-  // The backup test runs pg_dump and pg_restore from the same folder: a PATH folder holding only
-  // links to initdb and pg_ctl would leave them out.
-  return folders.find((folder) => folder && TOOLS.every((tool) => existsSync(join(folder, tool))));
+  const has = (folder, tools) => folder && tools.every((tool) => existsSync(join(folder, tool)));
+  // A folder with pg_dump and pg_restore of the same version too, when there is one (PATH may hold
+  // links to only some of the programs).
+  return (
+    folders.find((folder) => has(folder, ['initdb', 'pg_ctl', 'pg_dump', 'pg_restore'])) ??
+    folders.find((folder) => has(folder, ['initdb', 'pg_ctl']))
+  );
 }
 
 function isRoot() {
