@@ -9,7 +9,6 @@ import { Environment } from '../navigation/Environment';
 import { NavigationService, navigationRef } from '../navigation/NavigationService';
 import { settleGoneScreens } from '../navigation/results';
 import { SessionContext } from '../navigation/sessionContext';
-import { TabPagesContext } from '../navigation/tabPages';
 import { startNotificationIntake } from '../notifications/intake';
 import { sessionManager } from '../session/SessionManager';
 import { DialogHost } from '../ui/dialogs';
@@ -20,7 +19,6 @@ import { lightThemes } from '../ui/themes';
 import { AppNavigator } from './AppNavigator';
 import { useAppFonts } from './fonts';
 import { DialogService, locator } from './locator';
-import * as tabPages from './tabPages';
 
 const navigationTheme = {
   ...DefaultTheme,
@@ -53,28 +51,26 @@ export function MyApp() {
     <SafeAreaProvider>
       <View style={styles.page} role="main">
         <SessionContext.Provider value={sessionManager()}>
-          <TabPagesContext.Provider value={tabPages}>
-            {/* The kit's portal spans the window, where its menus measure their place; the
+          {/* The kit's portal spans the window, where its menus measure their place; the
                 dialog host draws dialogs and sheets inside the column. */}
-            <PaperProvider theme={lightThemes}>
-              <StatusBar style="light" />
-              <View style={styles.column} testID="app-column">
-                {fontsReady ? (
-                  <NavigationContainer
-                    ref={navigationRef}
-                    theme={navigationTheme}
-                    documentTitle={{ formatter: () => 'Pexlo' }}
-                    onStateChange={settleGoneScreens}
-                  >
-                    <AppNavigator />
-                  </NavigationContainer>
-                ) : (
-                  <SpinnerPage />
-                )}
-              </View>
-              <DialogHost />
-            </PaperProvider>
-          </TabPagesContext.Provider>
+          <PaperProvider theme={lightThemes}>
+            <StatusBar style="light" />
+            <View style={styles.column} testID="app-column">
+              {fontsReady ? (
+                <NavigationContainer
+                  ref={navigationRef}
+                  theme={navigationTheme}
+                  documentTitle={{ formatter: () => 'Pexlo' }}
+                  onStateChange={settleGoneScreens}
+                >
+                  <AppNavigator />
+                </NavigationContainer>
+              ) : (
+                <SpinnerPage />
+              )}
+            </View>
+            <DialogHost />
+          </PaperProvider>
         </SessionContext.Provider>
       </View>
     </SafeAreaProvider>
