@@ -144,7 +144,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     const user = userByEmail(ctx.db, email);
     if (!user || user.is_active === 1) return refuse(spendDecoy(ctx, request, email, 'verify'));
     const problem = ctx.db.transaction(() => {
-      const refusal = spendCode(ctx, request, email, user, 'verify', text(fields, 'otp') ?? '');
+      const refusal = spendCode(ctx, request, email, user, ['verify'], text(fields, 'otp') ?? '');
       if (!refusal) ctx.db.prepare('UPDATE users SET is_active = 1 WHERE id = ?').run(user.id);
       return refusal;
     })();
@@ -202,13 +202,16 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     const user = userByEmail(ctx.db, email);
     if (!user) return refuse(spendDecoy(ctx, request, email, 'reset'));
     const otp = text(fields, 'otp') ?? '';
+    // "Resend Code" shares its path with the confirmation flow, so an unconfirmed account in password
+    // recovery is mailed a confirmation code; it proves the mailbox as well as a reset code does.
+    const kinds: CodePurpose[] = user.is_active === 1 ? ['reset'] : ['reset', 'verify'];
     // The code first: a wrong one is refused without the cost of hashing a password.
-    const wrong = spendCode(ctx, request, email, user, 'reset', otp, false);
+    const wrong = spendCode(ctx, request, email, user, kinds, otp, false);
     if (wrong) return refuse(wrong);
     const passwordHash = await hashPassword(password);
     // The code is checked again and spent in one synchronous step with the update.
     const problem = ctx.db.transaction(() => {
-      const refusal = spendCode(ctx, request, email, user, 'reset', otp);
+      const refusal = spendCode(ctx, request, email, user, kinds, otp);
       if (refusal) return refusal;
       // The code proves the mailbox, so an unconfirmed account is confirmed by it too.
       ctx.db

@@ -139,23 +139,26 @@ interface CodeRow {
 
 /**
  * Checks a code and, with `use`, uses it up when it is right. Using it up must run inside the caller's
- * transaction so that one code cannot be spent twice. A wrong code counts against the code, the
- * address (`email`, as normalised from the request) and the client. Answers undefined when the code is right, otherwise the message for the user.
+ * transaction so that one code cannot be spent twice. The newest live code of any of `purposes` is the
+ * one checked, and using it retires every other live code of those purposes too. A wrong code counts
+ * against the code, the address (`email`, as normalised from the request) and the client. Answers
+ * undefined when the code is right, otherwise the message for the user.
  */
 export function spendCode(
   ctx: Context,
   request: FastifyRequest,
   email: string,
   user: UserRow,
-  purpose: CodePurpose,
+  purposes: readonly CodePurpose[],
   typed: string,
   use = true,
 ): string | undefined {
+  const kinds = purposes.map(() => '?').join(', ');
   const row = ctx.db
     .prepare(
-      'SELECT id, code_hash, expires_at, attempts FROM codes WHERE user_id = ? AND purpose = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1',
+      `SELECT id, code_hash, expires_at, attempts FROM codes WHERE user_id = ? AND purpose IN (${kinds}) AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
     )
-    .get(user.id, purpose) as CodeRow | undefined;
+    .get(user.id, ...purposes) as CodeRow | undefined;
   const wrong = (message: string) => {
     countWrongTry(ctx, request, email);
     return message;
@@ -169,7 +172,9 @@ export function spendCode(
     return wrong(wrongTry(attempts));
   }
   if (use) {
-    ctx.db.prepare('UPDATE codes SET used_at = ? WHERE id = ?').run(ctx.now(), row.id);
+    ctx.db
+      .prepare(`UPDATE codes SET used_at = ? WHERE user_id = ? AND purpose IN (${kinds}) AND used_at IS NULL`)
+      .run(ctx.now(), user.id, ...purposes);
     ctx.limits.codeTries.clear(email);
   }
   return undefined;
