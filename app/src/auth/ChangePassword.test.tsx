@@ -75,6 +75,15 @@ describe('ChangePassword', () => {
     expect(repo.changePassword).not.toHaveBeenCalled();
   });
 
+  test('a mismatch found at submit goes as soon as the new password matches the confirmation', async () => {
+    await open();
+    await fill('old-secret', 'secret', 'secrets');
+    await press();
+    expect(await screen.findByText('Password did not match.')).toBeTruthy();
+    await type('New Password', 'secrets');
+    expect(screen.queryByText('Password did not match.')).toBeNull();
+  });
+
   test('a refusal is shown in red and keeps the fields; an error shows the exception', async () => {
     repo.changePassword
       .mockResolvedValueOnce(refused('Old password is wrong'))

@@ -93,7 +93,7 @@ describe('ForgotPassword', () => {
     expect(repo.resetPassword).toHaveBeenCalledTimes(messages.length === 0 ? 1 : 0);
   });
 
-  test('changing the new password after the confirmation fails the confirmation at the next submit', async () => {
+  test('changing the new password after the confirmation fails the confirmation at the next submit; matching it again clears that at once', async () => {
     await reachResetFace();
     await type('Enter Code', '1234');
     await type('New Password', 'secret');
@@ -102,6 +102,8 @@ describe('ForgotPassword', () => {
     await fireEvent.press(screen.getByText('RESET'));
     expect(await screen.findByText('Password did not match.')).toBeTruthy();
     expect(repo.resetPassword).not.toHaveBeenCalled();
+    await type('New Password', 'secret');
+    expect(screen.queryByText('Password did not match.')).toBeNull();
   });
 
   test('"Resend Code" resends to the first face\'s e-mail without validating; a refused reset keeps the fields', async () => {
