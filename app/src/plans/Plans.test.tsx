@@ -110,22 +110,30 @@ describe('Plans: opening', () => {
 
   it.each([
     [
-      'an answer with success false shows',
-      true,
+      'an answer with success false',
+      'Data Not Found',
       () => repo.getPlans.mockResolvedValue({ success: false, message: 'No plans' }),
     ],
-    ['no answer at all shows', true, () => repo.getPlans.mockRejectedValue(new Error('bad JSON'))],
-    ['an empty list does not show', false, () => repo.getPlans.mockResolvedValue(planList([]))],
+    ['no answer at all', 'Data Not Found', () => repo.getPlans.mockRejectedValue(new Error('bad JSON'))],
     [
-      'a success without a list does not show',
-      false,
+      'no connection',
+      'No Internet Connection',
+      () => repo.getPlans.mockResolvedValue({ success: false, message: 'No Internet Connection' }),
+    ],
+    ['an empty list', 'the list', () => repo.getPlans.mockResolvedValue(planList([]))],
+    [
+      'a success without a list',
+      'the list',
       () => repo.getPlans.mockResolvedValue({ success: true, message: 'ok', data: {} }),
     ],
-  ])('%s "Data Not Found"', async (_label, noData, answer) => {
+  ])('%s shows %s', async (_label, shown, answer) => {
     answer();
     await renderScreen('Plans', { Plans }, { message: '', dogId: 42 });
     await act(async () => undefined);
-    expect(screen.queryByText('Data Not Found') !== null).toBe(noData);
+    for (const title of ['Data Not Found', 'No Internet Connection']) {
+      expect(screen.queryByText(title) !== null).toBe(title === shown);
+    }
+    expect(screen.queryByTestId('plan-list') !== null).toBe(shown === 'the list');
     expect(overlayShown()).toBe(false);
   });
 });
