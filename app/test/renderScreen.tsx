@@ -8,10 +8,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { navigationRef } from '../src/navigation/NavigationService';
 import { settleGoneScreens } from '../src/navigation/results';
 import type { RootStackParamList } from '../src/navigation/routes';
-import { TabPagesContext } from '../src/navigation/tabPages';
-import * as tabPages from '../src/shell/tabPages';
+import { TabPagesContext, type TabPages } from '../src/navigation/tabPages';
 import { DialogHost } from '../src/ui/dialogs';
 import { lightThemes } from '../src/ui/themes';
+
+// Read as a test renders rather than at import: a test's stand-ins for the pages may come from a
+// helper that itself imports this file.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const tabPages = () => require('../src/shell/tabPages') as TabPages;
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -36,7 +40,7 @@ export async function renderScreen<K extends keyof RootStackParamList>(
   const names = Object.keys(screens) as (keyof RootStackParamList)[];
   const utils = await render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <TabPagesContext.Provider value={tabPages}>
+      <TabPagesContext.Provider value={tabPages()}>
         <PaperProvider theme={lightThemes}>
           <NavigationContainer ref={ref} onStateChange={settleGoneScreens}>
             <Stack.Navigator

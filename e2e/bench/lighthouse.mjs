@@ -28,6 +28,7 @@ async function browserFor(url, seed) {
     chromiumPath(),
     [
       '--headless=new',
+      '--no-sandbox',
       `--remote-debugging-port=${port}`,
       `--user-data-dir=${profile}`,
       '--no-first-run',
