@@ -57,11 +57,13 @@ async function browserFor(url, seed) {
     await page.close();
     await browser.close();
   }
+  const exited = new Promise((resolve) => child.once('exit', resolve));
   return {
     port,
-    close() {
+    async close() {
       child.kill('SIGTERM');
-      rmSync(profile, { recursive: true, force: true });
+      await exited;
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
     },
   };
 }
@@ -119,7 +121,7 @@ try {
             `LCP ${(r.lcp / 1000).toFixed(2)} s, TBT ${Math.round(r.tbt)} ms, CLS ${r.cls.toFixed(3)}`,
         );
       } finally {
-        browser.close();
+        await browser.close();
       }
     }
   }
