@@ -8,7 +8,7 @@ import { seedReferenceData } from './db/seed.ts';
 import { openDatabase } from './db/schema.ts';
 import { refuseRepeatedQueryKeys, sendStatus } from './http/io.ts';
 import { DEFAULT_LIMITS, Limits, limitUploads, type LimitSettings } from './http/limits.ts';
-import { sweepOrphanUploads } from './http/uploads.ts';
+import { convertOldUploads, sweepOrphanUploads, thumbnailAddress } from './http/uploads.ts';
 import { registerCompression, registerWebBuild } from './http/web.ts';
 import { registerAccountRoutes } from './routes/accounts.ts';
 import { registerChatRoutes } from './routes/chat.ts';
@@ -97,12 +97,19 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     timeZone: options.timeZone,
   };
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    rewriteUrl: (request) => thumbnailAddress(request.url ?? '/'),
+  });
   app.decorateRequest('signedIn', null);
   app.addHook('onClose', async () => db.close());
-  // Dogs stored before nose features existed get theirs before the first request is served.
+  // Dogs stored before nose features existed get theirs before the first request is served, from
+  // their pictures as converted just before.
   app.addHook('onReady', async () => {
-    await ctx.noses.backfill(uploadsDir, now(), (message) => app.log.warn(message));
+    const warn = (message: string) => app.log.warn(message);
+    await convertOldUploads(ctx, warn);
+    await ctx.noses.backfill(uploadsDir, now(), warn);
   });
 
   // Bodiless DELETE and GET requests may still name JSON as their type; an empty body is then no fields.

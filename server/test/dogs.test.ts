@@ -268,7 +268,8 @@ describe('dogs', () => {
     });
     assert.equal(photo.body.success, true);
     assert.notEqual(photo.body.data.dog.dog_image, before.dog_image);
-    assert.match(photo.body.data.dog.dog_image, /\/uploads\/[0-9a-f]{32}\.png$/);
+    // Every picture is stored re-encoded, whatever it came as.
+    assert.match(photo.body.data.dog.dog_image, /\/uploads\/[0-9a-f]{32}\.jpg$/);
     const nose = await call(server, 'PUT', '/api/v1/dog/nose-image', {
       token: owner.token,
       form: [

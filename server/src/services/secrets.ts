@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
-import { SCRYPT_SLOTS } from '../threads.ts';
+import { SCRYPT_SLOTS, Slots } from '../threads.ts';
 
 const SCRYPT_N = 16384;
 const SCRYPT_R = 8;
@@ -7,31 +7,19 @@ const SCRYPT_P = 1;
 const KEY_LENGTH = 64;
 
 // Hashes beyond the thread pool's scrypt slots wait here, so they never hold every pool thread.
-let running = 0;
-const waiting: Array<() => void> = [];
-
-async function inScryptSlot<T>(work: () => Promise<T>): Promise<T> {
-  if (running < SCRYPT_SLOTS) running++;
-  // A finishing hash hands its slot straight to the next in line.
-  else await new Promise<void>((resolve) => waiting.push(resolve));
-  try {
-    return await work();
-  } finally {
-    const next = waiting.shift();
-    if (next) next();
-    else running--;
-  }
-}
+const scryptSlots = new Slots(SCRYPT_SLOTS);
 
 function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return inScryptSlot(
+  const hashed = scryptSlots.run(
     () =>
-      new Promise((resolve, reject) => {
+      new Promise<Buffer>((resolve, reject) => {
         scrypt(password, salt, KEY_LENGTH, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (error, key) =>
           error ? reject(error) : resolve(key),
         );
       }),
   );
+  // The line has no bound, so every hash gets its turn.
+  return hashed.then((done) => done!.value);
 }
 
 /** "scrypt$N$r$p$salt$key": the cost travels with the hash so it can be raised later without locking anyone out. */
