@@ -9,7 +9,7 @@ import { openDatabase } from './db/schema.ts';
 import { refuseRepeatedQueryKeys, sendStatus } from './http/io.ts';
 import { DEFAULT_LIMITS, Limits, limitUploads, type LimitSettings } from './http/limits.ts';
 import { convertOldUploads, sweepOrphanUploads, thumbnailAddress } from './http/uploads.ts';
-import { registerCompression, registerWebBuild } from './http/web.ts';
+import { registerCompression, registerSecurityHeaders, registerWebBuild } from './http/web.ts';
 import { registerAccountRoutes } from './routes/accounts.ts';
 import { registerChatRoutes } from './routes/chat.ts';
 import { registerContentRoutes } from './routes/content.ts';
@@ -24,7 +24,7 @@ import { TestPaymentProvider, type PaymentProvider } from './services/payments.t
 import { pushSender, type PushMessaging } from './services/push.ts';
 import { RelayHub } from './services/relayHub.ts';
 import { smtpMailer, type Mailer } from './services/outbox.ts';
-import { DEFAULT_UPLOAD_LIMIT_MB } from './config.ts';
+import { DEFAULT_TIMEOUTS, DEFAULT_UPLOAD_LIMIT_MB, type TimeOuts } from './config.ts';
 
 export interface ServerOptions {
   /** A database file, or ":memory:" for a database that lives as long as the server. */
@@ -52,6 +52,8 @@ export interface ServerOptions {
   messaging?: PushMessaging;
   /** The zone of clock times in notification texts; the machine's own by default. */
   timeZone?: string;
+  /** Entries that differ from `DEFAULT_TIMEOUTS`. */
+  timeouts?: Partial<TimeOuts>;
 }
 
 // The expo dev server serves the app from here while the API stays on this server.
@@ -97,9 +99,20 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     timeZone: options.timeZone,
   };
 
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
+    // A client that sends its request slowly holds a connection, and for an upload one of its
+    // upload slots: the headers must arrive within `headersMs`, nothing may stall for `idleMs`, and
+    // the whole request must be in within `requestMs` (so a body trickled a byte at a time ends too).
+    connectionTimeout: timeouts.idleMs,
+    requestTimeout: timeouts.requestMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      // Node checks the two deadlines above on this interval (30 s by default).
+      connectionsCheckingInterval: Math.min(1000, timeouts.headersMs),
+    },
     rewriteUrl: (request) => thumbnailAddress(request.url ?? '/'),
   });
   app.decorateRequest('signedIn', null);
@@ -124,6 +137,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       done(error, undefined);
     }
   });
+  registerSecurityHeaders(app);
   registerCompression(app);
   app.addHook('onRequest', refuseRepeatedQueryKeys);
   limitUploads(app, ctx.limits);

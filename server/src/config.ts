@@ -16,6 +16,16 @@ export interface Settings {
 }
 
 export const DEFAULT_PORT = 8787;
+
+/** How long a client may take to send its request (see app.ts), in milliseconds. */
+export interface TimeOuts {
+  headersMs: number;
+  idleMs: number;
+  requestMs: number;
+}
+
+// Two minutes carry a 10 MB picture at 700 kbit/s; a phone's pictures are a tenth of that.
+export const DEFAULT_TIMEOUTS: TimeOuts = { headersMs: 10_000, idleMs: 30_000, requestMs: 120_000 };
 export const DEFAULT_UPLOAD_LIMIT_MB = 10;
 
 function parsePort(raw: string | undefined): number {
