@@ -4,7 +4,7 @@ import { copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
-import { referencedUploads } from './http/uploads.ts';
+import { referencedUploads, thumbName } from './http/uploads.ts';
 
 export const DATABASE_FILE = 'pexlo.sqlite';
 
@@ -42,7 +42,8 @@ export async function backup(dataDir: string, target: string): Promise<{ picture
   }
   const copy = new Database(path.join(target, DATABASE_FILE), { readonly: true });
   try {
-    pictures += copyUploads(uploadsFrom, uploadsTo, referencedUploads(copy));
+    const named = [...referencedUploads(copy)];
+    pictures += copyUploads(uploadsFrom, uploadsTo, [...named, ...named.map(thumbName)]);
   } finally {
     copy.close();
   }

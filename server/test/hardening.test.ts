@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -158,13 +158,14 @@ describe('mail outside dev mode', () => {
       mailFrom: 'Pexlo <codes@pexlo.example>',
     });
     try {
-      const body = signUpBody({ email: 'mailbox@example.com' });
+      const body = signUpBody({ email: 'mailbox+codes@mail.example.com' });
       assert.equal((await call(server, 'POST', '/api/v1/users/', { json: body })).body.success, true);
       for (let i = 0; i < 100 && received.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
       const mail = received.at(-1);
       assert.ok(mail, 'a mail arrived');
       assert.equal(mail.from, 'codes@pexlo.example');
-      assert.deepEqual(mail.to, ['mailbox@example.com']);
+      assert.deepEqual(mail.to, ['mailbox+codes@mail.example.com']);
+      assert.match(mail.text, /^To: mailbox\+codes@mail\.example\.com$/m);
       assert.match(mail.text, /Subject: Your Pexlo verification code/);
       const code = /code to confirm your account is ([0-9]{6})/.exec(mail.text)?.[1];
       assert.ok(code, mail.text);
@@ -236,10 +237,11 @@ describe('stored files', () => {
       await registerDog(first, owner.token, { photo: await samplePicture() });
       await first.app.close();
       const kept = readdirSync(path.join(dir, 'uploads')).sort();
-      assert.equal(kept.length, 2);
+      // Two pictures, each with its small copy.
+      assert.equal(kept.length, 4);
       // What a crash between writing a picture and its row leaves, and files that are not uploads.
       const orphan = `${'ab'.repeat(16)}.jpg`;
-      for (const name of [orphan, 'README.txt', 'notes.jpg'])
+      for (const name of [orphan, `${'cd'.repeat(16)}.thumb.jpg`, 'README.txt', 'notes.jpg'])
         writeFileSync(path.join(dir, 'uploads', name), 'x');
 
       const second = await startServer({ databasePath: file, dataDir: dir });
@@ -262,7 +264,8 @@ describe('stored files', () => {
       const photo = await samplePicture('png');
       const id = (await registerDog(live, owner.token, { name: 'Kept', photo })).body.data.Dog.id;
       const { pictures } = await backup(dir, path.join(copy, 'restored'));
-      assert.equal(pictures, 2);
+      // The photo and the nose, each with its small copy.
+      assert.equal(pictures, 4);
       // Written after the copy: not in it.
       await registerDog(live, owner.token, { name: 'Later', nose: await noseTexture(5) });
       await live.app.close();
@@ -288,7 +291,8 @@ describe('stored files', () => {
           url: new URL(dogs[0].dog_image).pathname,
         });
         assert.equal(picture.statusCode, 200);
-        assert.ok(picture.rawPayload.equals(photo));
+        const stored = readFileSync(path.join(dir, 'uploads', path.basename(dogs[0].dog_image)));
+        assert.ok(picture.rawPayload.equals(stored));
         const scan = await guestScan(restored, await noseTexture(1));
         assert.equal(scan.body.data.Dogs.dog_id, id, 'the restored nose still matches');
       } finally {
