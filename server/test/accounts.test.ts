@@ -77,7 +77,7 @@ describe('sign-up, verification and login', () => {
     ['a city id that is not a number', { user_city_id: '1 OR 1=1' }, /city/],
     ['a role other than Owner or Officer', { role: 'Admin' }, /role/],
     ['a short password', { password: 'abcd' }, /at least 5/],
-    ['an address without @', { email: 'nobody.example.com' }, /e-mail/],
+    ['an address without @', { email: 'nobody.example.com' }, /^Enter valid email\.$/],
     ['a mobile number with letters', { contact_no: 'call me' }, /mobile/],
     ['a blank first name', { first_name: '   ' }, /first name/],
   ];
@@ -89,6 +89,52 @@ describe('sign-up, verification and login', () => {
       assert.match(answer.body.message, message);
     });
   }
+
+  it('takes one plain mailbox only, so that no mail goes to an address hidden inside another', async () => {
+    const refused = [
+      'victim.name<attacker@evil.example>',
+      'Victim <victim@example.com>',
+      'a,victim@example.com',
+      'a;victim@example.com',
+      'x:attacker@evil.example;',
+      'victim@example.com (comment)',
+      '(comment)victim@example.com',
+      '"victim"@example.com',
+      '"a@b"@example.com',
+      'vic tim@example.com',
+      'victim@exa mple.com',
+      'victim@@example.com',
+      'victim@localhost',
+      'victim@[192.0.2.1]',
+      'victim@example..com',
+      'victim@-example.com',
+      'victim@example.com.',
+      'victim@exa_mple.com',
+      'vic..tim@example.com',
+      '.victim@example.com',
+    ];
+    for (const email of refused) {
+      for (const url of ['/api/v1/users/', '/api/v1/users/forgot-password', '/api/v1/users/resend-otp']) {
+        const answer = await call(server, 'POST', url, { json: { ...signUpBody(), email } });
+        assert.deepEqual(
+          [answer.body.success, answer.body.message],
+          [false, 'Enter valid email.'],
+          `${url} ${email}`,
+        );
+      }
+    }
+    const accepted = [
+      'ada+pets@example.com',
+      'ada.lovelace@mail.example.co.uk',
+      "o'hara_x-y@sub.sub.example.org",
+      'jörg@bücher.example',
+      '用户@例子.广告',
+    ];
+    for (const email of accepted) {
+      const answer = await call(server, 'POST', '/api/v1/users/', { json: signUpBody({ email }) });
+      assert.equal(answer.body.success, true, `${email}: ${answer.body.message}`);
+    }
+  });
 
   it('refuses a second account for the same address, whatever its case', async () => {
     const first = signUpBody({ email: 'twice@example.com' });

@@ -77,7 +77,10 @@ describe('profile', () => {
     const url: string = upload.body.data.user.profile_image;
     assert.match(url, /^http:\/\/pexlo\.test:8787\/uploads\/[0-9a-f]{32}\.jpg$/);
     const name = path.basename(url);
-    assert.deepEqual(readdirSync(path.join(server.dataDir, 'uploads')).sort(), [name, thumbName(name)].sort());
+    assert.deepEqual(
+      readdirSync(path.join(server.dataDir, 'uploads')).sort(),
+      [name, thumbName(name)].sort(),
+    );
     const served = await server.app.inject({ method: 'GET', url: new URL(url).pathname });
     assert.equal(served.statusCode, 200);
     assert.equal(served.headers['content-type'], 'image/jpeg');
