@@ -1,11 +1,11 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Context } from './context.ts';
 import { seedReferenceData } from './db/seed.ts';
-import { openDatabase } from './db/schema.ts';
+import { openDatabase, privateFolder } from './db/schema.ts';
 import { refuseRepeatedQueryKeys, sendStatus } from './http/io.ts';
 import { DEFAULT_LIMITS, Limits, limitUploads, type LimitSettings } from './http/limits.ts';
 import { convertOldUploads, sweepOrphanUploads, thumbnailAddress } from './http/uploads.ts';
@@ -24,6 +24,7 @@ import { TestPaymentProvider, type PaymentProvider } from './services/payments.t
 import { pushSender, type PushMessaging } from './services/push.ts';
 import { RelayHub } from './services/relayHub.ts';
 import { smtpMailer, type Mailer } from './services/outbox.ts';
+import { codeSecret } from './services/secrets.ts';
 import { DEFAULT_TIMEOUTS, DEFAULT_UPLOAD_LIMIT_MB, type TimeOuts } from './config.ts';
 
 export interface ServerOptions {
@@ -52,6 +53,8 @@ export interface ServerOptions {
   messaging?: PushMessaging;
   /** The zone of clock times in notification texts; the machine's own by default. */
   timeZone?: string;
+  /** The key of stored codes; without it, the `code-secret` file of `dataDir` (made when missing). */
+  codeSecret?: string;
   /** Entries that differ from `DEFAULT_TIMEOUTS`. */
   timeouts?: Partial<TimeOuts>;
 }
@@ -63,7 +66,9 @@ const OWN_PREFIXES = ['/api/', '/dev/', '/uploads/'];
 export function buildServer(options: ServerOptions): FastifyInstance {
   const dev = options.dev ?? false;
   const uploadsDir = path.join(options.dataDir, 'uploads');
-  mkdirSync(uploadsDir, { recursive: true });
+  // Only the server's own user may read what it keeps, whatever the umask it was started with.
+  privateFolder(options.dataDir);
+  privateFolder(uploadsDir);
   const now = options.clock ?? Date.now;
   let mailer = options.mailer;
   if (!mailer && options.smtpUrl && options.mailFrom) mailer = smtpMailer(options.smtpUrl, options.mailFrom);
@@ -97,6 +102,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         () => now() - limits.sessionIdleMs,
       ),
     timeZone: options.timeZone,
+    codeSecret: codeSecret(options.dataDir, options.codeSecret),
   };
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };

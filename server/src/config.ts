@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { DEFAULT_LIMITS, type LimitSettings } from './http/limits.ts';
+import { checkSecretSetting } from './services/secrets.ts';
 
 export interface Settings {
   port: number;
@@ -13,6 +14,8 @@ export interface Settings {
   mailFrom: string | undefined;
   /** Service-account file of the Firebase project that push messages go through; none: push is off. */
   firebaseServiceAccount: string | undefined;
+  /** The key of stored codes; unset, it is the file `code-secret` in the data folder. */
+  codeSecret: string | undefined;
 }
 
 export const DEFAULT_PORT = 8787;
@@ -107,5 +110,6 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Setti
     firebaseServiceAccount: env.PEXLO_FIREBASE_SERVICE_ACCOUNT?.trim()
       ? path.resolve(cwd, env.PEXLO_FIREBASE_SERVICE_ACCOUNT.trim())
       : undefined,
+    codeSecret: checkSecretSetting(env.PEXLO_CODE_SECRET),
   };
 }

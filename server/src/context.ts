@@ -22,6 +22,8 @@ export interface Context {
   mailer: Mailer | undefined;
   /** Undefined when the server has no push credentials: notifications then stay in the list. */
   push: PushSender | undefined;
+  /** The key codes are stored under (see `hashCode`). */
+  codeSecret: Buffer;
   /** The zone of the clock times written into notification texts; the machine's own when undefined. */
   timeZone: string | undefined;
 }

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
+import { CODE_SECRET_FILE } from '../src/services/secrets.ts';
 import { call, latestCode, signedInAccount, signUpBody, startServer, type TestServer } from './helpers.ts';
 
 const TEN_MINUTES = 10 * 60 * 1000;
@@ -296,6 +298,40 @@ describe('secrets at rest', () => {
     } finally {
       await server.close();
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keys codes with the server secret, so a copy of the database alone gives no code', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'pexlo-codes-'));
+    const file = path.join(dir, 'pexlo.sqlite');
+    let server = await startServer({ databasePath: file, dataDir: dir });
+    try {
+      const body = signUpBody();
+      await call(server, 'POST', '/api/v1/users/', { json: body });
+      const code = await latestCode(server, body.email);
+      const db = new Database(file, { readonly: true });
+      const { code_hash: stored } = db.prepare('SELECT code_hash FROM codes').get() as { code_hash: string };
+      db.close();
+      const [scheme, salt, digest] = stored.split('$');
+      assert.equal(scheme, 'hmac');
+      // Every 6-digit code tried the way a plain salted hash would give itself up: none is it.
+      let found: string | undefined;
+      for (let n = 0; n < 1_000_000 && !found; n++) {
+        const guess = String(n).padStart(6, '0');
+        if (createHash('sha256').update(`${salt}:${guess}`).digest('hex') === digest) found = guess;
+      }
+      assert.equal(found, undefined);
+      assert.equal(statSync(path.join(dir, CODE_SECRET_FILE)).mode & 0o777, 0o600);
+
+      // Another start on the same folder reads the same secret, and the code still works.
+      await server.app.close();
+      server = await startServer({ databasePath: file, dataDir: dir });
+      const verify = await call(server, 'PUT', '/api/v1/users/verify', {
+        json: { email: body.email, otp: code },
+      });
+      assert.equal(verify.body.success, true);
+    } finally {
+      await server.close();
     }
   });
 });

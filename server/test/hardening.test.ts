@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { SMTPServer } from 'smtp-server';
-import { backup } from '../src/backup.ts';
+import { backup, defaultBackupFolder } from '../src/backup.ts';
 import { printable } from '../src/http/io.ts';
 import {
   call,
@@ -228,6 +228,39 @@ describe('console output', () => {
 });
 
 describe('stored files', () => {
+  it('are readable by the server user alone, whatever the umask, and so are backups beside the data folder', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'pexlo-modes-'));
+    const dataDir = path.join(dir, 'data');
+    const previous = process.umask(0o022);
+    try {
+      const server = await startServer({ databasePath: path.join(dataDir, 'pexlo.sqlite'), dataDir });
+      const owner = await signedInAccount(server);
+      await registerDog(server, owner.token, { photo: await samplePicture() });
+      const target = defaultBackupFolder(dataDir, new Date('2026-12-21T05:00:00Z'));
+      assert.equal(path.dirname(path.dirname(target)), dir, 'beside the data folder');
+      assert.ok(!target.startsWith(dataDir + path.sep), 'not inside it');
+      await backup(dataDir, target);
+      const mode = (file: string) => statSync(file).mode & 0o777;
+      const folders = [dataDir, path.join(dataDir, 'uploads'), target, path.join(target, 'uploads')];
+      const files = [
+        ...['pexlo.sqlite', 'pexlo.sqlite-wal', 'pexlo.sqlite-shm', 'code-secret'].map((f) =>
+          path.join(dataDir, f),
+        ),
+        ...readdirSync(path.join(dataDir, 'uploads')).map((f) => path.join(dataDir, 'uploads', f)),
+        path.join(target, 'pexlo.sqlite'),
+        ...readdirSync(path.join(target, 'uploads')).map((f) => path.join(target, 'uploads', f)),
+      ];
+      assert.ok(files.length >= 10);
+      for (const folder of folders) assert.equal(mode(folder).toString(8), '700', folder);
+      for (const file of files) assert.equal(mode(file).toString(8), '600', file);
+      assert.ok(!readdirSync(target).includes('code-secret'), 'the secret stays out of backups');
+      await server.app.close();
+    } finally {
+      process.umask(previous);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('removes at start the uploads no row refers to, and only those', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'pexlo-sweep-'));
     const file = path.join(dir, 'pexlo.sqlite');

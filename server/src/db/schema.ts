@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
@@ -193,7 +194,23 @@ export function migrate(db: Db): void {
   }
 }
 
+/** A folder only this user may enter (mkdir's mode is cut by the umask, and an old one keeps its own). */
+export function privateFolder(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
+}
+
+/**
+ * Makes a database file (or readies an existing one) readable by this user alone. SQLite gives its
+ * WAL and shared-memory files the mode of the database file, so they follow; older ones are set too.
+ */
+export function privateDatabaseFile(file: string): void {
+  closeSync(openSync(file, 'a', 0o600));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(name)) chmodSync(name, 0o600);
+}
+
 export function openDatabase(file: string): Db {
+  if (file !== ':memory:') privateDatabaseFile(file);
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

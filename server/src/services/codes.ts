@@ -78,7 +78,7 @@ export function issueCode(ctx: Context, user: UserRow, purpose: CodePurpose): vo
       .prepare(
         'INSERT INTO codes (user_id, purpose, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
       )
-      .run(user.id, purpose, hashCode(code), now + CODE_LIFETIME_MS, now);
+      .run(user.id, purpose, hashCode(code, ctx.codeSecret), now + CODE_LIFETIME_MS, now);
   })();
   const action = purpose === 'verify' ? 'confirm your account' : 'reset your password';
   sendMail(ctx, {
@@ -163,7 +163,7 @@ export function spendCode(
   if (!row) return wrong(NO_CODE);
   if (ctx.now() >= row.expires_at) return wrong(EXPIRED);
   if (row.attempts >= MAX_CODE_TRIES) return wrong(USED_UP);
-  if (!codeMatches(typed.trim(), row.code_hash)) {
+  if (!codeMatches(typed.trim(), row.code_hash, ctx.codeSecret)) {
     const attempts = row.attempts + 1;
     ctx.db.prepare('UPDATE codes SET attempts = ? WHERE id = ?').run(attempts, row.id);
     return wrong(wrongTry(attempts));
