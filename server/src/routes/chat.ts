@@ -4,7 +4,7 @@ import { USER_SELECT, type UserRow } from '../db/rows.ts';
 import { me, requireSignIn } from '../http/auth.ts';
 import { jsonFields, ok, refuse, text } from '../http/io.ts';
 import { notify } from '../services/notify.ts';
-import { chatPartner } from '../views.ts';
+import { allowsChat, chatPartner } from '../views.ts';
 
 export function registerChatRoutes(app: FastifyInstance, ctx: Context): void {
   const signedIn = { preHandler: requireSignIn(ctx) };
@@ -16,8 +16,10 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Context): void {
       uid === ''
         ? undefined
         : (ctx.db.prepare(`${USER_SELECT} WHERE u.firebase_uid = ?`).get(uid) as UserRow | undefined);
-    if (!other) return refuse('This person cannot be reached by chat.');
-    if (other.id === user.id) return refuse('You cannot start a chat with yourself.');
+    if (other?.id === user.id) return refuse('You cannot start a chat with yourself.');
+    // The identity alone does not open a chat with someone who takes calls only.
+    if (!other || !allowsChat(other.communication_setting))
+      return refuse('This person cannot be reached by chat.');
     const added =
       ctx.db
         .prepare('INSERT OR IGNORE INTO chat_contacts (user_id, other_user_id, created_at) VALUES (?, ?, ?)')
