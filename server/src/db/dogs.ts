@@ -45,6 +45,15 @@ export function insertDog(
   );
 }
 
+/** The owner's dogs registered at or after `since`. */
+export function dogIdsOfOwnerSince(db: Db, ownerId: number, since: number): Set<number> {
+  const rows = db
+    .prepare('SELECT id FROM dogs WHERE owner_id = ? AND created_at >= ?')
+    .pluck()
+    .all(ownerId, since) as number[];
+  return new Set(rows);
+}
+
 export function updateDogDetails(db: Db, id: number, dog: DogFields, now: number): void {
   db.prepare(
     `UPDATE dogs SET name = ?, breed_id = ?, color_id = ?, status = ?, gender = ?, dob = ?, updated_at = ?

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
 import {
   deleteDog,
+  dogIdsOfOwnerSince,
   dogListOfOwner,
   insertDog,
   setDogNose,
@@ -21,6 +22,25 @@ import { notify } from '../services/notify.ts';
 import { lastScanRecord } from '../services/scans.ts';
 import { dogChangeRecord, dogListEntries, dogRecord } from '../views.ts';
 import { DOG_STATUSES, NOT_FOUND, ownDog, readDogFields } from './dogFields.ts';
+
+/** How long a registration of the same nose by the same owner counts as a retry of the first. */
+export const RETRY_WINDOW_MS = 10 * 60 * 1000;
+
+// One owner's registrations run one after another, so that a retry sent while the first attempt is
+// still being checked finds the dog that attempt made.
+const registering = new Map<number, Promise<unknown>>();
+function oneAtATime<T>(ownerId: number, work: () => Promise<T>): Promise<T> {
+  const run = (registering.get(ownerId) ?? Promise.resolve()).then(work, work);
+  const settled = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  registering.set(ownerId, settled);
+  void settled.then(() => {
+    if (registering.get(ownerId) === settled) registering.delete(ownerId);
+  });
+  return run;
+}
 
 export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
   const signedIn = { preHandler: requireSignIn(ctx) };
@@ -78,8 +98,6 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
     if (!noseBytes) return refuse("Please add a picture of your dog's nose.");
     const nose = await checkImage(noseBytes, 'nose');
     if ('error' in nose) return refuse(nose.error);
-    const examined = await ctx.noses.examine(nose.image.bytes);
-    if ('refusal' in examined) return refuse(examined.refusal);
     let photo: CheckedImage | undefined;
     const photoBytes = files.get('dog_image');
     if (photoBytes) {
@@ -87,23 +105,37 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
       if ('error' in checked) return refuse(checked.error);
       photo = checked.image;
     }
-    const noseName = await storeImage(ctx, nose.image);
-    const photoName = photo ? await storeImage(ctx, photo) : null;
-    const now = ctx.now();
-    const id = insertDog(ctx.db, {
-      ...details,
-      ownerId: user.id,
-      // Dogs are found near home, so a dog belongs to its owner's city; the form has no city of its own.
-      cityId: user.city_id,
-      dogImage: photoName,
-      noseImage: noseName,
-      now,
-    });
-    ctx.noses.save(id, user.city_id, examined.features, now);
-    notify(ctx, user.id, 'Dog registered', `${details.name} is now registered with Pexlo.`);
-    await noticeTwin(ctx, { id, ownerId: user.id, name: details.name }, examined.features);
-    return ok(`${details.name} has been registered.`, {
-      Dog: dogChangeRecord(request, dogById(ctx.db, id)!),
+    return oneAtATime(user.id, async () => {
+      const examined = await ctx.noses.examine(nose.image.bytes);
+      if ('refusal' in examined) return refuse(examined.refusal);
+      // An answer lost on the way makes the app say "No Internet Connection", and the owner sends
+      // the form again: the same nose from the same owner within minutes is that dog, not a new one.
+      const recent = dogIdsOfOwnerSince(ctx.db, user.id, ctx.now() - RETRY_WINDOW_MS);
+      const retried = recent.size
+        ? await ctx.noses.find(examined.features, { accept: (other) => recent.has(other.dogId) })
+        : undefined;
+      const earlier = retried && dogById(ctx.db, retried.dogId);
+      if (earlier) {
+        return ok(`${earlier.name} has been registered.`, { Dog: dogChangeRecord(request, earlier) });
+      }
+      const noseName = await storeImage(ctx, nose.image);
+      const photoName = photo ? await storeImage(ctx, photo) : null;
+      const now = ctx.now();
+      const id = insertDog(ctx.db, {
+        ...details,
+        ownerId: user.id,
+        // Dogs are found near home, so a dog belongs to its owner's city; the form has no city of its own.
+        cityId: user.city_id,
+        dogImage: photoName,
+        noseImage: noseName,
+        now,
+      });
+      ctx.noses.save(id, user.city_id, examined.features, now);
+      notify(ctx, user.id, 'Dog registered', `${details.name} is now registered with Pexlo.`);
+      await noticeTwin(ctx, { id, ownerId: user.id, name: details.name }, examined.features);
+      return ok(`${details.name} has been registered.`, {
+        Dog: dogChangeRecord(request, dogById(ctx.db, id)!),
+      });
     });
   });
 
