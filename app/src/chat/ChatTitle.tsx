@@ -1,6 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '../ui/ColorResource';
+import { thumbnailUrl } from '../api/pictureUrls';
 import { setImage } from '../ui/setImage';
 import { poppins } from '../ui/themes';
 
@@ -12,7 +13,7 @@ export function ChatTitle({ name, image }: { name: string; image: string }) {
     <View style={styles.row}>
       <View style={styles.avatar} testID="chat-title-avatar">
         {image !== '' ? (
-          setImage(image)
+          setImage(thumbnailUrl(image))
         ) : (
           <Image source={defaultAvatar} style={styles.picture} testID="chat-default-avatar" />
         )}
