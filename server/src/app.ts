@@ -24,7 +24,9 @@ import { TestPaymentProvider, type PaymentProvider } from './services/payments.t
 import { pushSender, type PushMessaging } from './services/push.ts';
 import { RelayHub } from './services/relayHub.ts';
 import { smtpMailer, type Mailer } from './services/outbox.ts';
+import { UPLOAD_SLOTS } from './services/pictures.ts';
 import { codeSecret } from './services/secrets.ts';
+import { Slots } from './threads.ts';
 import { DEFAULT_TIMEOUTS, DEFAULT_UPLOAD_LIMIT_MB, type TimeOuts } from './config.ts';
 
 export interface ServerOptions {
@@ -55,6 +57,8 @@ export interface ServerOptions {
   timeZone?: string;
   /** The key of stored codes; without it, the `code-secret` file of `dataDir` (made when missing). */
   codeSecret?: string;
+  /** Uploads read at once across all clients, and how many may wait (`UPLOAD_SLOTS`). */
+  uploadSlots?: Partial<typeof UPLOAD_SLOTS>;
   /** Entries that differ from `DEFAULT_TIMEOUTS`. */
   timeouts?: Partial<TimeOuts>;
 }
@@ -146,7 +150,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   registerSecurityHeaders(app);
   registerCompression(app);
   app.addHook('onRequest', refuseRepeatedQueryKeys);
-  limitUploads(app, ctx.limits);
+  const uploadSlots = { ...UPLOAD_SLOTS, ...options.uploadSlots };
+  limitUploads(app, ctx.limits, new Slots(uploadSlots.slots, uploadSlots.queue));
   app.register(multipart, {
     throwFileSizeLimit: false,
     limits: { fileSize: ctx.uploadLimitBytes, files: 4, fields: 20, fieldSize: 64 * 1024, parts: 30 },

@@ -29,17 +29,32 @@ export class Slots {
     readonly queue = Infinity,
   ) {}
 
-  async run<T>(work: () => Promise<T>): Promise<{ value: T } | undefined> {
+  /**
+   * Waits for a slot and answers the function that frees it, or undefined at once when the line
+   * is full.
+   */
+  async acquire(): Promise<(() => void) | undefined> {
     if (this.running < this.slots) this.running++;
     else if (this.waiting.length >= this.queue) return undefined;
     else await new Promise<void>((resolve) => this.waiting.push(resolve));
-    try {
-      return { value: await work() };
-    } finally {
-      // A finishing piece hands its slot straight to the next in line.
+    let freed = false;
+    return () => {
+      if (freed) return;
+      freed = true;
+      // A finished piece hands its slot straight to the next in line.
       const next = this.waiting.shift();
       if (next) next();
       else this.running--;
+    };
+  }
+
+  async run<T>(work: () => Promise<T>): Promise<{ value: T } | undefined> {
+    const free = await this.acquire();
+    if (!free) return undefined;
+    try {
+      return { value: await work() };
+    } finally {
+      free();
     }
   }
 }

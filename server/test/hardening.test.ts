@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { SMTPServer } from 'smtp-server';
 import { backup, defaultBackupFolder } from '../src/backup.ts';
+import { PICTURES_BUSY } from '../src/services/pictures.ts';
 import { printable } from '../src/http/io.ts';
 import {
   call,
@@ -115,6 +116,40 @@ describe('bad input', () => {
     for (const body of bodies) body.end(payload.subarray(100));
     for (const answer of await Promise.all(slow)) assert.equal(answer.json().success, true);
     assert.equal((await guestScan(server, nose, '10.7.7.7')).body.success, true, 'the slots are free again');
+  });
+});
+
+describe('uploads across all clients', () => {
+  it('reads as many at once as there are slots, holds a few more unread, and refuses the rest', async () => {
+    const server = await startServer({ uploadSlots: { slots: 1, queue: 1 } });
+    try {
+      const nose = await noseTexture(43);
+      await registerDog(server, (await signedInAccount(server)).token, { nose });
+      const { payload, headers } = multipart([
+        { name: 'dog_nose_image', filename: 'scan.jpg', content: nose },
+      ]);
+      const slowBody = new PassThrough();
+      const first = server.app.inject({
+        method: 'POST',
+        url: '/api/v1/compare/guest/compare-nose',
+        headers,
+        payload: slowBody,
+        remoteAddress: '10.8.0.1',
+      });
+      slowBody.write(payload.subarray(0, 100));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      // Another address: it waits in line while the first one's body trickles in.
+      const second = guestScan(server, nose, '10.8.0.2');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const third = await guestScan(server, nose, '10.8.0.3');
+      assert.deepEqual([third.body.success, third.body.message], [false, PICTURES_BUSY]);
+      slowBody.end(payload.subarray(100));
+      assert.equal((await first).json().success, true);
+      assert.equal((await second).body.success, true, 'the one in line is served');
+      assert.equal((await guestScan(server, nose, '10.8.0.3')).body.success, true, 'the slot is free again');
+    } finally {
+      await server.close();
+    }
   });
 });
 

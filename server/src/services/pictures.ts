@@ -64,3 +64,9 @@ export const PICTURES_BUSY = 'The server is busy with other pictures. Please try
  */
 export const DECODE_QUEUE = 16;
 export const decodeSlots = new Slots(SHARP_SLOTS, DECODE_QUEUE);
+
+/**
+ * Multipart requests read at once across all clients (each body is held whole, up to the upload
+ * limit), and how many more wait with their bodies unread before further ones are refused.
+ */
+export const UPLOAD_SLOTS = { slots: 6, queue: 24 };
