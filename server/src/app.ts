@@ -4,8 +4,10 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Context } from './context.ts';
+import { eraseOutboxCodes } from './db/codes.ts';
+import { openDatabase, privateFolder, type Db } from './db/database.ts';
+import { migrate } from './db/migrations.ts';
 import { seedReferenceData } from './db/seed.ts';
-import { openDatabase, privateFolder } from './db/schema.ts';
 import { refuseRepeatedQueryKeys, sendStatus } from './http/io.ts';
 import { DEFAULT_LIMITS, Limits, limitUploads, type LimitSettings } from './http/limits.ts';
 import { convertOldUploads, sweepOrphanUploads, thumbnailAddress } from './http/uploads.ts';
@@ -29,9 +31,20 @@ import { codeSecret } from './services/secrets.ts';
 import { Slots } from './threads.ts';
 import { DEFAULT_TIMEOUTS, DEFAULT_UPLOAD_LIMIT_MB, type TimeOuts } from './config.ts';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's database, for tests and tools. */
+    db: Db;
+  }
+}
+
 export interface ServerOptions {
   /** A database file, or ":memory:" for a database that lives as long as the server. */
   databasePath: string;
+  /** postgres://…: the data lives on this PostgreSQL server instead of in `databasePath`. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL this server opens at most. */
+  databasePoolSize?: number;
   /** Holds the uploads folder (and, from main.ts, the database file). */
   dataDir: string;
   dev?: boolean;
@@ -78,11 +91,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   if (!mailer && options.smtpUrl && options.mailFrom) mailer = smtpMailer(options.smtpUrl, options.mailFrom);
   if (!dev && !mailer)
     throw new Error('Outside dev mode the server needs a way to send mail (smtpUrl and mailFrom)');
-  const db = openDatabase(options.databasePath);
-  // The outbox keeps codes in clear for dev mode only; whatever an earlier dev run left there goes.
-  if (!dev) db.prepare("UPDATE outbox SET code = NULL, body = '' WHERE code IS NOT NULL").run();
-  sweepOrphanUploads(db, uploadsDir);
-  seedReferenceData(db);
+  const db = openDatabase(
+    options.databaseUrl
+      ? { url: options.databaseUrl, poolSize: options.databasePoolSize }
+      : { file: options.databasePath },
+  );
   const testPayments = dev ? new TestPaymentProvider(db, now) : undefined;
   const limits = new Limits({ ...DEFAULT_LIMITS, ...options.limits }, now);
   const ctx: Context = {
@@ -125,12 +138,20 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     },
     rewriteUrl: (request) => thumbnailAddress(request.url ?? '/'),
   });
+  app.decorate('db', db);
   app.decorateRequest('signedIn', null);
-  app.addHook('onClose', async () => db.close());
-  // Dogs stored before nose features existed get theirs before the first request is served, from
-  // their pictures as converted just before.
+  app.addHook('onClose', async () => db.destroy());
+  // Before the first request: the schema, the reference data and the nose index.
   app.addHook('onReady', async () => {
+    await migrate(db);
+    // The outbox keeps codes in clear for dev mode only; whatever an earlier dev run left there goes.
+    if (!dev) await eraseOutboxCodes(db);
+    await sweepOrphanUploads(db, uploadsDir);
+    await seedReferenceData(db);
+    await ctx.noses.load();
     const warn = (message: string) => app.log.warn(message);
+    // Pictures stored before they were re-encoded at upload; then dogs stored before nose features
+    // existed get theirs, from their pictures as converted.
     await convertOldUploads(ctx, warn);
     await ctx.noses.backfill(uploadsDir, now(), warn);
   });

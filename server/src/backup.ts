@@ -1,11 +1,11 @@
-// npm run backup -w server [-- <folder>]: an online copy of the database and the uploads, safe while
-// the server runs. Restoring is described in README.md.
+// npm run backup -w server [-- <folder>]: an online copy of the SQLite database and the uploads, safe
+// while the server runs. Restoring, and backing up a PostgreSQL database, is described in README.md.
 import { chmodSync, copyFileSync, existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import Database from 'better-sqlite3';
-import { privateDatabaseFile, privateFolder } from './db/schema.ts';
-import { referencedUploads, thumbName } from './http/uploads.ts';
+import { copySqliteFile, openDatabase, privateDatabaseFile, privateFolder } from './db/database.ts';
+import { referencedUploads } from './db/pictures.ts';
+import { thumbName } from './http/uploads.ts';
 
 export const DATABASE_FILE = 'pexlo.sqlite';
 
@@ -46,20 +46,15 @@ export async function backup(dataDir: string, target: string): Promise<{ picture
   privateFolder(target);
   privateFolder(uploadsTo);
   let pictures = existsSync(uploadsFrom) ? copyUploads(uploadsFrom, uploadsTo, readdirSync(uploadsFrom)) : 0;
-  const live = new Database(source, { fileMustExist: true });
+  // Made private before SQLite writes into it.
+  privateDatabaseFile(path.join(target, DATABASE_FILE));
+  await copySqliteFile(source, path.join(target, DATABASE_FILE));
+  const copy = openDatabase({ file: path.join(target, DATABASE_FILE) });
   try {
-    live.pragma('busy_timeout = 5000');
-    privateDatabaseFile(path.join(target, DATABASE_FILE));
-    await live.backup(path.join(target, DATABASE_FILE));
-  } finally {
-    live.close();
-  }
-  const copy = new Database(path.join(target, DATABASE_FILE), { readonly: true });
-  try {
-    const named = [...referencedUploads(copy)];
+    const named = [...(await referencedUploads(copy))];
     pictures += copyUploads(uploadsFrom, uploadsTo, [...named, ...named.map(thumbName)]);
   } finally {
-    copy.close();
+    await copy.destroy();
   }
   return { pictures };
 }
@@ -67,6 +62,12 @@ export async function backup(dataDir: string, target: string): Promise<{ picture
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   // npm runs workspace scripts in the workspace folder; paths are meant from where npm was started.
   const from = process.env.INIT_CWD ?? process.cwd();
+  if (process.env.PEXLO_DATABASE_URL?.trim()) {
+    process.stderr.write(
+      'The database is on PostgreSQL: back it up with pg_dump (see server/README.md); this command copies an SQLite data folder.\n',
+    );
+    process.exit(1);
+  }
   const dataDir = path.resolve(from, process.env.PEXLO_DATA_DIR?.trim() || '.data');
   const target = path.resolve(from, process.argv[2] ?? defaultBackupFolder(dataDir, new Date()));
   try {

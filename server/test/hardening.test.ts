@@ -1,26 +1,29 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
 import { SMTPServer } from 'smtp-server';
 import { backup, defaultBackupFolder } from '../src/backup.ts';
-import { PICTURES_BUSY } from '../src/services/pictures.ts';
 import { printable } from '../src/http/io.ts';
+import { PICTURES_BUSY } from '../src/services/pictures.ts';
 import {
+  type Account,
+  type TestServer,
   call,
   guestScan,
   multipart,
   noseTexture,
+  onPostgres,
+  postgresDatabase,
   registerDog,
+  rows,
   samplePicture,
-  signedInAccount,
   signUpBody,
+  signedInAccount,
   startServer,
-  type Account,
-  type TestServer,
 } from './helpers.ts';
 
 describe('bad input', () => {
@@ -205,12 +208,10 @@ describe('mail outside dev mode', () => {
       const code = /code to confirm your account is ([0-9]{6})/.exec(mail.text)?.[1];
       assert.ok(code, mail.text);
       assert.doesNotMatch(server.printed.join('\n'), new RegExp(code));
-      const db = new Database(file, { readonly: true });
       const stored = JSON.stringify([
-        db.prepare('SELECT * FROM outbox').all(),
-        db.prepare('SELECT * FROM codes').all(),
+        await rows(server, 'SELECT * FROM outbox'),
+        await rows(server, 'SELECT * FROM codes'),
       ]);
-      db.close();
       assert.doesNotMatch(stored, new RegExp(code));
       const verify = await call(server, 'PUT', '/api/v1/users/verify', {
         json: { email: body.email, otp: code },
@@ -230,14 +231,9 @@ describe('mail outside dev mode', () => {
       await call(dev, 'POST', '/api/v1/users/', { json: signUpBody() });
       await dev.app.close();
       const quiet = await startServer({ databasePath: file, dataDir: dir, dev: false });
+      const left = await rows(quiet, 'SELECT code, body FROM outbox');
       await quiet.app.close();
-      const db = new Database(file, { readonly: true });
-      const rows = db.prepare('SELECT code, body FROM outbox').all() as Array<{
-        code: unknown;
-        body: string;
-      }>;
-      db.close();
-      assert.deepEqual(rows, [{ code: null, body: '' }]);
+      assert.deepEqual(left, [{ code: null, body: '' }]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -274,21 +270,26 @@ describe('stored files', () => {
       const target = defaultBackupFolder(dataDir, new Date('2026-12-21T05:00:00Z'));
       assert.equal(path.dirname(path.dirname(target)), dir, 'beside the data folder');
       assert.ok(!target.startsWith(dataDir + path.sep), 'not inside it');
-      await backup(dataDir, target);
+      // The backup command copies an SQLite data folder; PostgreSQL is backed up with its own tools.
+      if (!onPostgres) await backup(dataDir, target);
       const mode = (file: string) => statSync(file).mode & 0o777;
-      const folders = [dataDir, path.join(dataDir, 'uploads'), target, path.join(target, 'uploads')];
-      const files = [
-        ...['pexlo.sqlite', 'pexlo.sqlite-wal', 'pexlo.sqlite-shm', 'code-secret'].map((f) =>
-          path.join(dataDir, f),
-        ),
-        ...readdirSync(path.join(dataDir, 'uploads')).map((f) => path.join(dataDir, 'uploads', f)),
-        path.join(target, 'pexlo.sqlite'),
-        ...readdirSync(path.join(target, 'uploads')).map((f) => path.join(target, 'uploads', f)),
-      ];
-      assert.ok(files.length >= 10);
+      const inside = (folder: string) => readdirSync(folder).map((name) => path.join(folder, name));
+      const folders = [dataDir, path.join(dataDir, 'uploads')];
+      // On PostgreSQL the database is the database server's, not files here.
+      const files = [path.join(dataDir, 'code-secret'), ...inside(path.join(dataDir, 'uploads'))];
+      if (!onPostgres) {
+        folders.push(target, path.join(target, 'uploads'));
+        files.push(
+          ...['pexlo.sqlite', 'pexlo.sqlite-wal', 'pexlo.sqlite-shm'].map((f) => path.join(dataDir, f)),
+          path.join(target, 'pexlo.sqlite'),
+          ...inside(path.join(target, 'uploads')),
+        );
+      }
+      assert.ok(files.length >= 5);
       for (const folder of folders) assert.equal(mode(folder).toString(8), '700', folder);
       for (const file of files) assert.equal(mode(file).toString(8), '600', file);
-      assert.ok(!readdirSync(target).includes('code-secret'), 'the secret stays out of backups');
+      if (!onPostgres)
+        assert.ok(!readdirSync(target).includes('code-secret'), 'the secret stays out of backups');
       await server.app.close();
     } finally {
       process.umask(previous);
@@ -323,52 +324,120 @@ describe('stored files', () => {
     }
   });
 
-  it('backs up while the server runs, and a restored copy serves the dogs and pictures', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'pexlo-live-'));
-    const copy = mkdtempSync(path.join(tmpdir(), 'pexlo-backup-'));
-    try {
-      const live = await startServer({ databasePath: path.join(dir, 'pexlo.sqlite'), dataDir: dir });
-      const owner = await signedInAccount(live);
-      const photo = await samplePicture('png');
-      const id = (await registerDog(live, owner.token, { name: 'Kept', photo })).body.data.Dog.id;
-      const { pictures } = await backup(dir, path.join(copy, 'restored'));
-      // The photo and the nose, each with its small copy.
-      assert.equal(pictures, 4);
-      // Written after the copy: not in it.
-      await registerDog(live, owner.token, { name: 'Later', nose: await noseTexture(5) });
-      await live.app.close();
-      await assert.rejects(backup(dir, path.join(copy, 'restored')), /already holds a backup/);
+  /** The bytes the server stored for a dog's photo (re-encoded from what was sent). */
+  const storedPhoto = (dir: string, added: { body: { data: { Dog: { dog_image: string } } } }) =>
+    readFileSync(path.join(dir, 'uploads', path.basename(added.body.data.Dog.dog_image)));
 
-      const restoredDir = path.join(copy, 'restored');
-      const restored = await startServer({
-        databasePath: path.join(restoredDir, 'pexlo.sqlite'),
-        dataDir: restoredDir,
-      });
+  /** A server on restored data serves the owner's dogs, their pictures and their noses as before. */
+  const assertServesRestored = async (
+    restored: TestServer,
+    owner: Account,
+    kept: { id: number; photo: Buffer },
+  ) => {
+    const signedIn = await call(restored, 'POST', '/api/v1/users/login', {
+      json: { email: owner.email, password: owner.password },
+    });
+    const token = signedIn.body.data.access_token;
+    const dogs = (await call(restored, 'GET', '/api/v1/users/my-dogs', { token })).body.data.Dogs;
+    assert.deepEqual(
+      dogs.map((dog: { id: number; name: string }) => [dog.id, dog.name]),
+      [[kept.id, 'Kept']],
+    );
+    const picture = await restored.app.inject({ method: 'GET', url: new URL(dogs[0].dog_image).pathname });
+    assert.equal(picture.statusCode, 200);
+    assert.ok(picture.rawPayload.equals(kept.photo));
+    const scan = await guestScan(restored, await noseTexture(1));
+    assert.equal(scan.body.data.Dogs.dog_id, kept.id, 'the restored nose still matches');
+    const fresh = await registerDog(restored, token, { name: 'After', nose: await noseTexture(9) });
+    assert.equal(fresh.body.success, true, 'new rows get ids of their own');
+  };
+
+  it(
+    'backs up while the server runs, and a restored copy serves the dogs and pictures',
+    { skip: onPostgres && 'a copy of the SQLite file' },
+    async () => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'pexlo-live-'));
+      const copy = mkdtempSync(path.join(tmpdir(), 'pexlo-backup-'));
       try {
-        const signedIn = await call(restored, 'POST', '/api/v1/users/login', {
-          json: { email: owner.email, password: owner.password },
+        const live = await startServer({ databasePath: path.join(dir, 'pexlo.sqlite'), dataDir: dir });
+        const owner = await signedInAccount(live);
+        const added = await registerDog(live, owner.token, {
+          name: 'Kept',
+          photo: await samplePicture('png'),
         });
-        const token = signedIn.body.data.access_token;
-        const dogs = (await call(restored, 'GET', '/api/v1/users/my-dogs', { token })).body.data.Dogs;
-        assert.deepEqual(
-          dogs.map((dog: { id: number; name: string }) => [dog.id, dog.name]),
-          [[id, 'Kept']],
-        );
-        const picture = await restored.app.inject({
-          method: 'GET',
-          url: new URL(dogs[0].dog_image).pathname,
+        const id = added.body.data.Dog.id;
+        const photo = storedPhoto(dir, added);
+        const { pictures } = await backup(dir, path.join(copy, 'restored'));
+        // The photo and the nose, each with its small copy.
+        assert.equal(pictures, 4);
+        // Written after the copy: not in it.
+        await registerDog(live, owner.token, { name: 'Later', nose: await noseTexture(5) });
+        await live.app.close();
+        await assert.rejects(backup(dir, path.join(copy, 'restored')), /already holds a backup/);
+
+        const restoredDir = path.join(copy, 'restored');
+        const restored = await startServer({
+          databasePath: path.join(restoredDir, 'pexlo.sqlite'),
+          dataDir: restoredDir,
         });
-        assert.equal(picture.statusCode, 200);
-        const stored = readFileSync(path.join(dir, 'uploads', path.basename(dogs[0].dog_image)));
-        assert.ok(picture.rawPayload.equals(stored));
-        const scan = await guestScan(restored, await noseTexture(1));
-        assert.equal(scan.body.data.Dogs.dog_id, id, 'the restored nose still matches');
+        try {
+          await assertServesRestored(restored, owner, { id, photo });
+        } finally {
+          await restored.close();
+        }
       } finally {
-        await restored.close();
+        rmSync(dir, { recursive: true, force: true });
+        rmSync(copy, { recursive: true, force: true });
       }
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-      rmSync(copy, { recursive: true, force: true });
-    }
-  });
+    },
+  );
+
+  it(
+    'restores a PostgreSQL dump with a copy of the uploads, as README.md describes',
+    { skip: !onPostgres && 'PostgreSQL only' },
+    async () => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'pexlo-live-'));
+      const restoredDir = mkdtempSync(path.join(tmpdir(), 'pexlo-restored-'));
+      const dump = path.join(restoredDir, 'pexlo.dump');
+      const tool = (name: string) => path.join(process.env.PEXLO_TEST_POSTGRES_BIN ?? '', name);
+      const run = (name: string, args: string[]) => {
+        const result = spawnSync(tool(name), args, { encoding: 'utf8' });
+        assert.equal(result.status, 0, `${name}: ${result.stderr}`);
+      };
+      try {
+        const live = await startServer({ databasePath: path.join(dir, 'pexlo.sqlite'), dataDir: dir });
+        const owner = await signedInAccount(live);
+        const added = await registerDog(live, owner.token, {
+          name: 'Kept',
+          photo: await samplePicture('png'),
+        });
+        const id = added.body.data.Dog.id;
+        const photo = storedPhoto(dir, added);
+        // The dump first, then the pictures: a picture is written before its row, so every row the
+        // dump holds finds its picture.
+        run('pg_dump', [
+          '--format=custom',
+          `--file=${dump}`,
+          await postgresDatabase(path.join(dir, 'pexlo.sqlite')),
+        ]);
+        cpSync(path.join(dir, 'uploads'), path.join(restoredDir, 'uploads'), { recursive: true });
+        await live.app.close();
+
+        const target = await postgresDatabase(path.join(restoredDir, 'pexlo.sqlite'));
+        run('pg_restore', ['--no-owner', `--dbname=${target}`, dump]);
+        const restored = await startServer({
+          databasePath: path.join(restoredDir, 'pexlo.sqlite'),
+          dataDir: restoredDir,
+        });
+        try {
+          await assertServesRestored(restored, owner, { id, photo });
+        } finally {
+          await restored.close();
+        }
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+        rmSync(restoredDir, { recursive: true, force: true });
+      }
+    },
+  );
 });

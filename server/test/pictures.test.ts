@@ -3,7 +3,6 @@ import { existsSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
 import sharp, { type Metadata } from 'sharp';
 import { thumbName } from '../src/http/uploads.ts';
 import { Slots } from '../src/threads.ts';
@@ -11,6 +10,7 @@ import {
   call,
   noseTexture,
   registerDog,
+  rows,
   signedInAccount,
   startServer,
   type Account,
@@ -152,7 +152,6 @@ describe('pictures stored before re-encoding', () => {
     const owner = await signedInAccount(server);
     const added = await registerDog(server, owner.token, { nose: await phonePhoto(640, 480, true) });
     const dogId = added.body.data.Dog.id;
-    await server.app.close();
 
     // As an older server stored them: the uploaded bytes as they came, with no small copy.
     const oldPhoto = `${'a'.repeat(32)}.jpg`;
@@ -165,10 +164,9 @@ describe('pictures stored before re-encoding', () => {
         .png()
         .toBuffer(),
     );
-    const db = new Database(databasePath);
-    db.prepare('UPDATE dogs SET dog_image = ? WHERE id = ?').run(oldPhoto, dogId);
-    db.prepare('UPDATE users SET profile_image = ? WHERE id = ?').run(oldProfile, owner.id);
-    db.close();
+    await rows(server, `UPDATE dogs SET dog_image = '${oldPhoto}' WHERE id = ${dogId}`);
+    await rows(server, `UPDATE users SET profile_image = '${oldProfile}' WHERE id = ${owner.id}`);
+    await server.app.close();
 
     server = await startServer({ dataDir, databasePath });
     try {

@@ -1,36 +1,62 @@
-import type { Db } from './schema.ts';
+import type { Db } from './database.ts';
 
-/** One stored picture a row names: where it is named, and what it is for. */
-export interface PictureRef {
-  table: 'users' | 'dogs';
-  column: 'profile_image' | 'dog_image' | 'nose_image';
-  id: number;
-  name: string;
+/** The stored names the database refers to; every stored picture is one of these columns. */
+export async function referencedUploads(db: Db): Promise<Set<string>> {
+  const rows = await db
+    .selectFrom('users')
+    .select('profile_image as name')
+    .where('profile_image', 'is not', null)
+    .union(db.selectFrom('dogs').select('dog_image as name').where('dog_image', 'is not', null))
+    .union(db.selectFrom('dogs').select('nose_image as name').where('nose_image', 'is not', null))
+    .execute();
+  return new Set(rows.map((row) => row.name as string));
 }
 
-const COLUMNS: ReadonlyArray<Pick<PictureRef, 'table' | 'column'>> = [
-  { table: 'users', column: 'profile_image' },
-  { table: 'dogs', column: 'dog_image' },
-  { table: 'dogs', column: 'nose_image' },
-];
+/** One stored picture a row names: where it is named, and what it is for. */
+export type PictureRef =
+  | { table: 'users'; column: 'profile_image'; id: number; name: string }
+  | { table: 'dogs'; column: 'dog_image' | 'nose_image'; id: number; name: string };
 
-/** Every picture the database names. The table and column names come from the list above only. */
-export function storedPictures(db: Db): PictureRef[] {
-  return COLUMNS.flatMap(({ table, column }) =>
-    (
-      db.prepare(`SELECT id, ${column} AS name FROM ${table} WHERE ${column} IS NOT NULL`).all() as Array<{
-        id: number;
-        name: string;
-      }>
-    ).map((row) => ({ table, column, ...row })),
-  );
+/** Every picture the database names, with the row and column that name it. */
+export async function storedPictures(db: Db): Promise<PictureRef[]> {
+  const profiles = await db
+    .selectFrom('users')
+    .select(['id', 'profile_image as name'])
+    .where('profile_image', 'is not', null)
+    .execute();
+  const dogs = await db
+    .selectFrom('dogs')
+    .select(['id', 'dog_image', 'nose_image'])
+    .where((eb) => eb.or([eb('dog_image', 'is not', null), eb('nose_image', 'is not', null)]))
+    .execute();
+  const refs: PictureRef[] = profiles.map((row) => ({
+    table: 'users',
+    column: 'profile_image',
+    id: row.id,
+    name: row.name as string,
+  }));
+  for (const dog of dogs) {
+    if (dog.dog_image) refs.push({ table: 'dogs', column: 'dog_image', id: dog.id, name: dog.dog_image });
+    if (dog.nose_image) refs.push({ table: 'dogs', column: 'nose_image', id: dog.id, name: dog.nose_image });
+  }
+  return refs;
 }
 
 /** Points a row at a picture's new name, unless the row has moved on to another picture meanwhile. */
-export function renamePicture(db: Db, ref: PictureRef, name: string): boolean {
-  const { table, column } = COLUMNS.find((c) => c.table === ref.table && c.column === ref.column)!;
-  return (
-    db.prepare(`UPDATE ${table} SET ${column} = ? WHERE id = ? AND ${column} = ?`).run(name, ref.id, ref.name)
-      .changes > 0
-  );
+export async function renamePicture(db: Db, ref: PictureRef, name: string): Promise<boolean> {
+  const result =
+    ref.table === 'users'
+      ? await db
+          .updateTable('users')
+          .set({ profile_image: name })
+          .where('id', '=', ref.id)
+          .where('profile_image', '=', ref.name)
+          .executeTakeFirst()
+      : await db
+          .updateTable('dogs')
+          .set({ [ref.column]: name })
+          .where('id', '=', ref.id)
+          .where(ref.column, '=', ref.name)
+          .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }

@@ -3,8 +3,8 @@ import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyError, FastifyRequest } from 'fastify';
-import { renamePicture, storedPictures } from '../db/pictures.ts';
-import type { Db } from '../db/schema.ts';
+import type { Db } from '../db/database.ts';
+import { referencedUploads, renamePicture, storedPictures } from '../db/pictures.ts';
 import type { Context } from '../context.ts';
 import {
   decodeSlots,
@@ -152,22 +152,12 @@ export async function removeUpload(ctx: Context, name: string | null | undefined
   await rm(path.join(ctx.uploadsDir, thumbName(name)), { force: true });
 }
 
-/** Names the database refers to; every stored picture is one of these columns. */
-const REFERENCED_UPLOADS = `
-  SELECT profile_image AS name FROM users WHERE profile_image IS NOT NULL
-  UNION SELECT dog_image FROM dogs WHERE dog_image IS NOT NULL
-  UNION SELECT nose_image FROM dogs WHERE nose_image IS NOT NULL`;
-
-export function referencedUploads(db: Db): Set<string> {
-  return new Set((db.prepare(REFERENCED_UPLOADS).all() as Array<{ name: string }>).map((row) => row.name));
-}
-
 /**
  * A picture is written before its row, so a crash in between leaves a file nothing refers to. At
  * start, before any request can be writing one, such files are removed. Returns how many went.
  */
-export function sweepOrphanUploads(db: Db, uploadsDir: string): number {
-  const referenced = referencedUploads(db);
+export async function sweepOrphanUploads(db: Db, uploadsDir: string): Promise<number> {
+  const referenced = await referencedUploads(db);
   for (const name of [...referenced]) referenced.add(thumbName(name));
   let removed = 0;
   for (const name of readdirSync(uploadsDir)) {
@@ -187,7 +177,7 @@ export function sweepOrphanUploads(db: Db, uploadsDir: string): number {
  */
 export async function convertOldUploads(ctx: Context, warn: (message: string) => void): Promise<number> {
   let converted = 0;
-  for (const ref of storedPictures(ctx.db)) {
+  for (const ref of await storedPictures(ctx.db)) {
     if (!STORED_NAME.test(ref.name) || existsSync(path.join(ctx.uploadsDir, thumbName(ref.name)))) continue;
     let bytes: Buffer;
     try {
@@ -202,7 +192,7 @@ export async function convertOldUploads(ctx: Context, warn: (message: string) =>
       continue;
     }
     const name = await storeImage(ctx, checked.image);
-    if (renamePicture(ctx.db, ref, name)) {
+    if (await renamePicture(ctx.db, ref, name)) {
       await removeUpload(ctx, ref.name);
       converted++;
     } else await removeUpload(ctx, name);
