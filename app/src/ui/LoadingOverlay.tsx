@@ -46,5 +46,16 @@ export function LoadingOverlay({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  progress: { marginTop: 12, color: Palette.white, fontSize: 14, fontFamily: poppins(500) },
+  // A dark label, so that it reads over a light form as well as over a photo.
+  progress: {
+    marginTop: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 4,
+    borderRadius: 14,
+    overflow: 'hidden',
+    backgroundColor: Palette.label,
+    color: Palette.white,
+    fontSize: 14,
+    fontFamily: poppins(500),
+  },
 });
