@@ -8,7 +8,7 @@
 // uses only what it touches (tens of KiB); a sharp pipeline holds its decoded picture (a 12 MP
 // photo is about 36 MiB) whichever thread runs it.
 export const SCRYPT_SLOTS = 4;
-export const SHARP_SLOTS = 4;
+const SHARP_SLOTS = 4;
 const SPARE = 4;
 export const THREADPOOL_SIZE = SCRYPT_SLOTS + SHARP_SLOTS + SPARE;
 

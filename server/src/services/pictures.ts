@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { SHARP_SLOTS, Slots } from '../threads.ts';
+import { Slots } from '../threads.ts';
 
 // Decoded pictures are large (a 12-megapixel photo is about 36 MiB of pixels) and each one is used
 // once, so libvips' operation cache would only hold memory.
@@ -58,12 +58,15 @@ export async function preparePicture(input: Buffer, use: PictureUse): Promise<Pr
 export const PICTURES_BUSY = 'The server is busy with other pictures. Please try again in a few seconds.';
 
 /**
- * A bound on pictures being decoded at once, across all clients: each holds its decoded pixels, so
- * without a bound parallel uploads from many addresses add up to gigabytes. Decodes beyond sharp's
- * share of the thread pool wait in line; beyond the line they are refused at once.
+ * A bound on pictures being decoded at once, across all clients: each holds its decoded pixels and
+ * the pipeline's copies (measured: about 110 MB more at peak for a 12-megapixel photo, in sharp or in
+ * the matcher's worker), so without a bound parallel uploads from many addresses add up to a
+ * gigabyte. Two decode at once (each pipeline already runs on several threads); more wait in line,
+ * and beyond the line they are refused at once.
  */
+export const DECODE_SLOTS = 2;
 export const DECODE_QUEUE = 16;
-export const decodeSlots = new Slots(SHARP_SLOTS, DECODE_QUEUE);
+export const decodeSlots = new Slots(DECODE_SLOTS, DECODE_QUEUE);
 
 /**
  * Multipart requests read at once across all clients (each body is held whole, up to the upload
