@@ -1,6 +1,6 @@
 // The attacks the server must withstand, tried against a real server process on loopback: each prints
 // how many requests were tried, refused and let through, and a normal user's login and scan speed.
-// Run: npm run attack -w server [-- --before=<git ref>]
+// Run: npm run attack -w server [-- --before=<git ref>] [-- --only=<part of an attempt's name>]
 // With --before, the same attacks also run against the server of that commit, for comparison.
 // Every attempt is bounded in count and in time, and every server listens on 127.0.0.1 only.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
@@ -900,15 +900,20 @@ const OWN_SERVER_ATTEMPTS: Array<[string, (dir: string) => Promise<Tally>]> = [
   ['2 uploads trickled a byte every 5 s', trickledBodies],
 ];
 
+// --only=<text>: just the attempts whose names hold the text, e.g. --only="10 MB".
+const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);
+const chosen = <T extends [string, unknown]>(list: T[]): T[] =>
+  only ? list.filter(([name]) => name.includes(only)) : list;
+
 async function runAll(dir: string): Promise<{ tallies: Tally[]; use: { login: number; scan: number } }> {
   const tallies: Tally[] = [];
   // The slow ones run beside the rest, each on its own server.
-  const own = OWN_SERVER_ATTEMPTS.map(([name, attempt]) =>
+  const own = chosen(OWN_SERVER_ATTEMPTS).map(([name, attempt]) =>
     attempt(dir)
       .catch((error: Error) => ({ tried: 0, refused: 0, through: 0, note: `failed: ${error.message}` }))
       .finally(() => process.stderr.write(`  ${name}: done\n`)),
   );
-  for (const [name, attempt] of ATTEMPTS) {
+  for (const [name, attempt] of chosen(ATTEMPTS)) {
     // A fresh server for each attempt, so that one attempt's counts do not decide the next one's.
     const server = await startServer(dir);
     try {
@@ -962,7 +967,7 @@ const header = then
   : `| Attempt | tried / refused / let through | notes |`;
 console.log(header);
 console.log(then ? '|---|---|---|---|---|' : '|---|---|---|');
-[...ATTEMPTS, ...OWN_SERVER_ATTEMPTS].forEach(([name], i) => {
+[...chosen(ATTEMPTS), ...chosen(OWN_SERVER_ATTEMPTS)].forEach(([name], i) => {
   const current = now.tallies[i]!;
   const old = then?.tallies[i];
   console.log(
