@@ -2,6 +2,7 @@
 // owner signed up on it, the app's stored session for that owner, and the Chromium to drive.
 import { execFileSync, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
+import sharp from 'sharp';
 
 export function freePort() {
   return new Promise((resolve) => {
@@ -88,4 +89,33 @@ export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length
 export function chromiumPath() {
   if (process.env.PEXLO_CHROMIUM) return process.env.PEXLO_CHROMIUM;
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+/** A deterministic pseudo-random sequence, so that every run draws the same pictures. */
+export function random(seed) {
+  let state = seed >>> 0 || 1;
+  return () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) / 0x100000000;
+  };
+}
+
+/**
+ * A nose-like texture of its own per seed: the matcher tells them apart, and one owner registering
+ * the same nose twice within minutes gets the first dog back, not a second one.
+ */
+export async function nosePicture(seed) {
+  const next = random(seed * 7919 + 1);
+  const cells = Buffer.from(Array.from({ length: 144 }, () => Math.floor(next() * 150) + 20));
+  const smooth = await sharp(cells, { raw: { width: 12, height: 12, channels: 1 } })
+    .resize(480, 480, { kernel: 'cubic' })
+    .raw()
+    .toBuffer();
+  for (let i = 0; i < smooth.length; i++)
+    smooth[i] = Math.max(0, Math.min(255, smooth[i] + (next() - 0.5) * 30));
+  return sharp(smooth, { raw: { width: 480, height: 480, channels: 1 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
 }

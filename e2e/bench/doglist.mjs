@@ -3,13 +3,21 @@
 // same rows in a plain ScrollView (a second build of the app), in one run.
 // Run from the workspace root: node e2e/bench/doglist.mjs   (DOGS=2000 LOADS=5 to change)
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 
-import { chromiumPath, median, newOwner, signedIn, startServer, stopServer } from './benchServer.mjs';
+import {
+  chromiumPath,
+  median,
+  newOwner,
+  nosePicture,
+  signedIn,
+  startServer,
+  stopServer,
+} from './benchServer.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const dogs = Number(process.env.DOGS ?? 2000);
@@ -26,7 +34,6 @@ function build(outDir, env) {
 }
 
 async function seed(token) {
-  const nose = readFileSync(join(root, 'app/assets/images/nose_image_demo.png'));
   let next = 0;
   const worker = async () => {
     while (next < dogs) {
@@ -42,7 +49,8 @@ async function seed(token) {
         dog_image: '',
       }))
         form.append(k, v);
-      form.append('dog_nose_image', new Blob([nose], { type: 'image/png' }), 'nose.png');
+      const nose = await nosePicture(n);
+      form.append('dog_nose_image', new Blob([nose], { type: 'image/jpeg' }), 'nose.jpg');
       const reply = await fetch(`${base}/api/v1/dog/`, {
         method: 'POST',
         headers: { 'api-token': token },
@@ -99,20 +107,22 @@ const serve = (webDir) =>
   startServer({ dir: root, dataDir, webDir, port, env: { PEXLO_LIMITS: 'uploadsPerClient=16' } });
 let server = await serve(cases[0].dist);
 const base = server.base;
-const token = await newOwner(base);
-console.log(`Registering ${dogs} dogs…`);
-await seed(token);
-
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 const results = [];
 try {
+  const token = await newOwner(base);
+  console.log(`Registering ${dogs} dogs…`);
+  await seed(token);
   for (const [i, c] of cases.entries()) {
     if (i > 0) server = await serve(c.dist);
     results.push({ name: c.name, ...(await measure(browser, token)) });
     console.log(`measured: ${c.name}`);
     await stopServer(server);
+    server = undefined;
   }
 } finally {
+  // Also when a step failed: the server must not outlive the bench.
+  if (server) await stopServer(server);
   await browser.close();
   rmSync(work, { recursive: true, force: true });
 }

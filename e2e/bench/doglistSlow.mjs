@@ -12,7 +12,16 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import sharp from 'sharp';
 
-import { chromiumPath, median, newOwner, signedIn, startServer, stopServer } from './benchServer.mjs';
+import {
+  chromiumPath,
+  median,
+  newOwner,
+  nosePicture,
+  random,
+  signedIn,
+  startServer,
+  stopServer,
+} from './benchServer.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const dogs = Number(process.env.DOGS ?? 5);
@@ -30,32 +39,6 @@ async function build(dir, outDir) {
   if (r.status !== 0) throw new Error(`web build failed in ${dir}`);
   const finish = join(dir, 'scripts/finishWebBuild.mjs');
   if (existsSync(finish)) (await import(pathToFileURL(finish).href)).finishWebBuild(outDir);
-}
-
-/** A deterministic pseudo-random sequence, so that both cases get the same pictures. */
-function random(seed) {
-  let state = seed >>> 0 || 1;
-  return () => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    return (state >>> 0) / 0x100000000;
-  };
-}
-
-/** A nose-like texture of its own per seed (the matcher tells them apart). */
-async function nose(seed) {
-  const next = random(seed * 7919 + 1);
-  const cells = Buffer.from(Array.from({ length: 144 }, () => Math.floor(next() * 150) + 20));
-  const smooth = await sharp(cells, { raw: { width: 12, height: 12, channels: 1 } })
-    .resize(480, 480, { kernel: 'cubic' })
-    .raw()
-    .toBuffer();
-  for (let i = 0; i < smooth.length; i++)
-    smooth[i] = Math.max(0, Math.min(255, smooth[i] + (next() - 0.5) * 30));
-  return sharp(smooth, { raw: { width: 480, height: 480, channels: 1 } })
-    .jpeg({ quality: 90 })
-    .toBuffer();
 }
 
 /** A phone photo of about `photoKb` KB: 3000 x 2000, colour gradients with grain, carrying GPS. */
@@ -172,7 +155,7 @@ if (before) {
 
 console.log(`Making ${dogs} photos of about ${photoKb} KB and their noses…`);
 const pictures = [];
-for (let n = 0; n < dogs; n++) pictures.push({ photo: await photo(n + 1), nose: await nose(n + 1) });
+for (let n = 0; n < dogs; n++) pictures.push({ photo: await photo(n + 1), nose: await nosePicture(n + 1) });
 const sizes = pictures.map((p) => Math.round(p.photo.length / 1024));
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
