@@ -18,10 +18,13 @@ function findBinaries() {
     ? readdirSync('/usr/lib/postgresql').sort().reverse()
     : [];
   folders.push(...versions.map((version) => join('/usr/lib/postgresql', version, 'bin')));
-  // The tools of one installation together: a folder that links only some of them (initdb and
-  // pg_ctl, say) would leave the backup test without pg_dump and pg_restore.
-  const tools = ['initdb', 'pg_ctl', 'pg_dump', 'pg_restore'];
-  return folders.find((folder) => folder && tools.every((tool) => existsSync(join(folder, tool))));
+  const has = (folder, tools) => folder && tools.every((tool) => existsSync(join(folder, tool)));
+  // A folder with pg_dump and pg_restore of the same version too, when there is one (PATH may hold
+  // links to only some of the programs).
+  return (
+    folders.find((folder) => has(folder, ['initdb', 'pg_ctl', 'pg_dump', 'pg_restore'])) ??
+    folders.find((folder) => has(folder, ['initdb', 'pg_ctl']))
+  );
 }
 
 function isRoot() {
