@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { expect, test } from './support/test';
 import { openSignedIn, signedInAccount } from './support/accounts';
 import { registerDog } from './support/dogs';
-import { chooseFromGallery, expectSnack } from './support/screen';
+import { back, chooseFromGallery, expectSnack } from './support/screen';
 
 /** A phone photo: 4000 x 3000 of fine noise (so it stays megabytes as a JPEG), with GPS and camera. */
 async function phonePhoto(): Promise<Buffer> {
@@ -69,8 +69,8 @@ test('a phone photo is made small in the browser, kept without its position, and
   expect(stored.includes('PexloCam')).toBe(false);
   await page.screenshot({ path: test.info().outputPath('pictures-update.png') });
 
-  await page.goBack();
-  await page.goBack();
+  await back(page, 'Update your dog');
+  await back(page, 'Dog details');
   await expect(row).toBeVisible();
   await expect.poll(() => row.locator('img').first().getAttribute('src')).toMatch(/\?size=thumb$/);
   await expect
