@@ -15,6 +15,7 @@ import { registerChatRoutes } from './routes/chat.ts';
 import { registerContentRoutes } from './routes/content.ts';
 import { registerDevRoutes } from './routes/dev.ts';
 import { registerDogRoutes } from './routes/dogs.ts';
+import { registerFinderRoutes } from './routes/finders.ts';
 import { registerPaymentRoutes } from './routes/payments.ts';
 import { registerProfileRoutes } from './routes/profile.ts';
 import { registerRelayRoutes } from './routes/relay.ts';
@@ -182,6 +183,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     registerProfileRoutes(routes, ctx);
     registerDogRoutes(routes, ctx);
     registerScanRoutes(routes, ctx);
+    registerFinderRoutes(routes, ctx);
     registerContentRoutes(routes, ctx);
     registerPaymentRoutes(routes, ctx);
     registerChatRoutes(routes, ctx);

@@ -174,6 +174,8 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX nose_twins_by_dog ON nose_twins (dog_id);
   `,
+  // A finder's message to an owner carries the way back that the finder chose to give.
+  `ALTER TABLE notifications ADD COLUMN reply_to TEXT;`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
+import { notificationsOf } from '../db/notifications.ts';
 import { me, requireSignIn } from '../http/auth.ts';
 import { ok, refuse } from '../http/io.ts';
 
@@ -42,15 +43,12 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
   });
 
   app.get('/api/v1/notify/notification-list', signedIn, async (request) => {
-    const rows = ctx.db
-      .prepare(
-        'SELECT title, body, created_at FROM notifications WHERE user_id = ? ORDER BY id DESC LIMIT 200',
-      )
-      .all(me(request).user.id) as Array<{ title: string; body: string; created_at: number }>;
-    const list = rows.map((row) => ({
+    const list = notificationsOf(ctx.db, me(request).user.id).map((row) => ({
       title: row.title,
       body: row.body,
       time: new Date(row.created_at).toISOString(),
+      // Only a finder's message has it: the telephone number or address the finder chose to give.
+      ...(row.reply_to !== null ? { reply_to: row.reply_to } : {}),
     }));
     return ok(list.length ? 'Your notifications.' : 'You have no notifications yet.', { chat_list: list });
   });
