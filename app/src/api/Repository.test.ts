@@ -9,6 +9,7 @@ import {
   ChatDetailResponse,
   DeleteItemResponse,
   DogDetailResponse,
+  GuestMessageResponse,
   ForgotPasswordResponse,
   LoginResponse,
   PaymentClientResponse,
@@ -225,6 +226,13 @@ describe('every operation: kind, path and body', () => {
       [text('id', '42'), nosePart],
     ],
     ['deleteDog', () => Repository.deleteDog(42), 'DELETE', '/api/v1/dog/42', ''],
+    [
+      'sendGuestMessage: the call-back only when given',
+      () => Repository.sendGuestMessage(42, GuestMessageResponse.toMap('Safe with me', '')),
+      'POST',
+      '/api/v1/dog/guest/42/message',
+      '{"message":"Safe with me"}',
+    ],
     [
       'changeStatus',
       () => Repository.changeStatus(DogDetailResponse.toMapStatus(42, 'Stolen')),

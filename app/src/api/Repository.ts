@@ -14,6 +14,7 @@ import {
   DogUpdateResponse,
   FaqListResponse,
   ForgotPasswordResponse,
+  GuestMessageResponse,
   ImageUploadResponse,
   LoginResponse,
   NotificationListResponse,
@@ -152,6 +153,11 @@ export class Repository {
   /** Needs no sign-in. */
   static async getGuestDogdeail(id: number): Promise<DogDetailResponse> {
     return send(DogDetailResponse, `/api/v1/dog/guest/${idSegment(id)}`, GET);
+  }
+
+  /** A guest's message to the owner of a dog their scan found; needs no sign-in. */
+  static async sendGuestMessage(id: number, body: JsonBody): Promise<GuestMessageResponse> {
+    return send(GuestMessageResponse, `/api/v1/dog/guest/${idSegment(id)}/message`, POST, json(body));
   }
 
   static async addDog(dog: AddDogInput): Promise<DogUpdateResponse> {

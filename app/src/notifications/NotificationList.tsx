@@ -1,8 +1,10 @@
-import { FlatList, StyleSheet, Text } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
 import { Card } from 'react-native-paper';
 
 import type { NotificationListResponse } from '../api/models';
 import { Repository } from '../api/Repository';
+import { canOpen, open } from '../platform/urlLauncher';
+import { log } from '../ui/log';
 import { Palette } from '../ui/ColorResource';
 import { CustomStyle } from '../ui/CustomStyle';
 import { useLoad } from '../ui/requests';
@@ -20,6 +22,27 @@ export function useNotificationList(screen: Pick<ScreenState, 'setLoading' | 'gu
   return { entries, noData: list.outcome !== undefined && entries.length === 0 };
 }
 
+/** A finder's call-back as a link: an address to write to, anything else a number to call. */
+export function replyLink(replyTo: string): string {
+  return replyTo.includes('@') ? `mailto:${replyTo}` : `tel:${replyTo.replace(/\s+/g, '')}`;
+}
+
+/** A link under an entry; it goes through the allow-list, and one the device cannot open does nothing. */
+function EntryLink({ text, url, testID }: { text: string; url: string; testID: string }) {
+  const follow = async () => {
+    if (await canOpen(url)) await open(url);
+  };
+  return (
+    <Pressable
+      accessibilityRole="link"
+      testID={testID}
+      onPress={() => void follow().catch(() => log.debug('a notification link could not be opened'))}
+    >
+      <Text style={styles.link}>{text}</Text>
+    </Pressable>
+  );
+}
+
 /** The list body shared by both notification screens. */
 export function NotificationEntries({ entries, noData }: { entries: Entry[]; noData: boolean }) {
   if (noData) return CustomStyle.noDataFound;
@@ -33,6 +56,13 @@ export function NotificationEntries({ entries, noData }: { entries: Entry[]; noD
           <Card.Content style={styles.content}>
             <Text style={styles.title}>{item.title ?? ''}</Text>
             <Text style={styles.body}>{item.body ?? ''}</Text>
+            {item.replyTo ? (
+              <EntryLink
+                text={`Reply to ${item.replyTo}`}
+                url={replyLink(item.replyTo)}
+                testID="reply-to-finder"
+              />
+            ) : null}
           </Card.Content>
         </Card>
       )}
@@ -47,4 +77,11 @@ const styles = StyleSheet.create({
   content: { paddingVertical: 10 },
   title: { fontFamily: poppins(600), fontSize: 14, color: Palette.black },
   body: { fontFamily: poppins(400), fontSize: 13, color: 'rgba(0, 0, 0, 0.6)', marginTop: 2 },
+  link: {
+    fontFamily: poppins(500),
+    fontSize: 13,
+    color: Palette.blue,
+    textDecorationLine: 'underline',
+    marginTop: 6,
+  },
 });

@@ -213,3 +213,59 @@ describe('chat with the owner', () => {
     expect(screen.queryByTestId('scanned-dog-card')).toBeNull();
   });
 });
+
+describe('a guest writes to the owner', () => {
+  const typeMessage = async (message: string, replyTo: string) => {
+    await fireEvent.press(screen.getByTestId('message-owner'));
+    await fireEvent.changeText(screen.getByTestId('message-text'), message);
+    await fireEvent.changeText(screen.getByTestId('message-reply-to'), replyTo);
+    await fireEvent.press(screen.getByTestId('message-send'));
+  };
+
+  it('is offered whatever the owner allows, and sends the message and call-back', async () => {
+    repo.getGuestDogdeail.mockResolvedValue(scannedDog({ communicationSetting: 0 }));
+    repo.sendGuestMessage.mockResolvedValue({
+      success: true,
+      message: 'Your message was sent to the owner.',
+    });
+    await openDetail('guest');
+    await typeMessage('  By the canal, safe with me. ', ' finder@example.com ');
+    expect(repo.sendGuestMessage).toHaveBeenCalledWith(17, {
+      message: 'By the canal, safe with me.',
+      reply_to: 'finder@example.com',
+    });
+    expect((await screen.findByTestId('message-sent')).props.children).toBe(
+      'Your message was sent to the owner.',
+    );
+    expect(screen.queryByTestId('message-owner-form')).toBeNull();
+  });
+
+  it.each([
+    ['', '', 'Please write a message for the owner.'],
+    ['Hi', 'call me', 'Give a telephone number or an e-mail address, or leave this empty.'],
+  ])('checks %j / %j before sending: %s', async (message, replyTo, error) => {
+    await openDetail('guest');
+    await typeMessage(message, replyTo);
+    expect(await screen.findByText(error)).toBeTruthy();
+    expect(repo.sendGuestMessage).not.toHaveBeenCalled();
+  });
+
+  it('keeps what was typed when the server refuses', async () => {
+    const refusal = 'Too many messages were sent from this device. Please try again in 40 minutes.';
+    repo.sendGuestMessage.mockResolvedValue(refused(refusal));
+    await openDetail('guest');
+    await typeMessage('Found him', '0113 496 0001');
+    expect(await screen.findByText(refusal)).toBeTruthy();
+    expect(repo.sendGuestMessage).toHaveBeenCalledWith(17, {
+      message: 'Found him',
+      reply_to: '0113 496 0001',
+    });
+    expect(screen.getByTestId('message-text').props.value).toBe('Found him');
+    expect(screen.getByTestId('message-reply-to').props.value).toBe('0113 496 0001');
+  });
+
+  it('is not offered to a signed-in finder, who can chat or call', async () => {
+    await openDetail('member');
+    expect(screen.queryByTestId('message-owner')).toBeNull();
+  });
+});

@@ -13,6 +13,7 @@ export * from './DogUpdateResponse';
 export * from './DropDownModel';
 export * from './FaqListResponse';
 export * from './ForgotPasswordResponse';
+export * from './GuestMessageResponse';
 export * from './ImageUploadResponse';
 export * from './LoginResponse';
 export * from './NotificationListResponse';
