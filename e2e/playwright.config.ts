@@ -66,6 +66,7 @@ export default defineConfig({
         'clientCodeTriesPerHour=100000',
         'loginFailuresPerClient=100000',
         'guestScansPer10Minutes=100000',
+        'guestMessagesPerHour=1000',
         'uploadsPerClient=16',
       ].join(','),
     },

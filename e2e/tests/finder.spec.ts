@@ -1,0 +1,70 @@
+import { expect, test } from '@playwright/test';
+
+import { setCommunication, signedInAccount, signedInPage } from './support/accounts';
+import { registerDog } from './support/dogs';
+import { scanNose } from './support/scan';
+import { field, shown, top } from './support/screen';
+
+const shot = (name: string) => ({ path: test.info().outputPath(`finder-${name}.png`) });
+
+test("a guest on a slow network finds a chat-only owner's dog and writes to the owner", async ({
+  browser,
+  page,
+  request,
+}) => {
+  const owner = await signedInAccount(request, 'Owner', 'finder-owner');
+  const nose = await registerDog(request, owner, { name: 'Rex', status: 'Missing', dob: '2020-06-01' });
+  await setCommunication(request, owner, 'ChatActive');
+
+  // A slow network: the scan's answer takes seconds, and the scan button must show it all along.
+  let scans = 0;
+  let release: () => void = () => undefined;
+  const answered = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/v1/compare/guest/compare-nose', async (route) => {
+    scans += 1;
+    await answered;
+    await route.continue();
+  });
+
+  await page.goto('/');
+  await page.getByText('Found a Dog?').click();
+  await scanNose(page, nose);
+  const button = top(page, 'scan-pexlo');
+  await expect(button).toHaveText('SCANNING…');
+  await expect(button).toHaveAttribute('aria-busy', 'true');
+  await expect(page.getByTestId('loading-overlay').filter({ visible: true })).toHaveCount(0);
+  await page.screenshot(shot('scanning'));
+  // A second tap while the scan runs opens nothing and sends nothing.
+  await button.click();
+  await page.waitForTimeout(1500);
+  await expect(shown(page, 'CONTINUE')).toHaveCount(0);
+  await expect(button).toHaveText('SCANNING…');
+  release();
+
+  const card = top(page, 'scanned-dog-card');
+  await expect(card.getByText('Rex', { exact: true })).toBeVisible();
+  expect(scans).toBe(1);
+  // Chat only: a guest has neither "Call" nor a number, but can always write.
+  await expect(card.getByRole('button', { name: 'Call', exact: true })).toHaveCount(0);
+  await expect(card.getByText(owner.mobile)).toHaveCount(0);
+  await page.screenshot(shot('detail'));
+
+  await top(page, 'message-owner').click();
+  await field(page, 'Where and how did you find the dog?').fill('He is safe with me near the canal.');
+  await field(page, 'Your telephone or e-mail (optional)').fill('07700 900999');
+  await page.screenshot(shot('message-form'));
+  await top(page, 'message-send').click();
+  await expect(shown(page, 'Your message was sent to the owner.')).toBeVisible();
+  await expect(page.getByText(owner.email)).toHaveCount(0);
+  await page.screenshot(shot('message-sent'));
+
+  const ownerPage = await signedInPage(browser, owner);
+  await ownerPage.getByLabel('Notifications').filter({ visible: true }).click();
+  await expect(shown(ownerPage, 'A finder wrote about Rex')).toBeVisible();
+  await expect(
+    shown(ownerPage, 'He is safe with me near the canal.\n\nYou can reach the finder at 07700 900999.'),
+  ).toBeVisible();
+  await expect(shown(ownerPage, 'Reply to 07700 900999')).toBeVisible();
+  await ownerPage.screenshot(shot('owner-list'));
+  await ownerPage.context().close();
+});
