@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import type { Context } from './context.ts';
 import { seedReferenceData } from './db/seed.ts';
 import { openDatabase } from './db/schema.ts';
+import { serverSecret } from './db/secrets.ts';
 import { refuseRepeatedQueryKeys, sendStatus } from './http/io.ts';
 import { DEFAULT_LIMITS, Limits, limitUploads, type LimitSettings } from './http/limits.ts';
 import { sweepOrphanUploads } from './http/uploads.ts';
@@ -53,6 +54,8 @@ export interface ServerOptions {
   messaging?: PushMessaging;
   /** The zone of clock times in notification texts; the machine's own by default. */
   timeZone?: string;
+  /** Official accounts at these e-mail domains are verified at confirmation (lower case, no "@"). */
+  officialDomains?: readonly string[];
 }
 
 // The expo dev server serves the app from here while the API stays on this server.
@@ -96,6 +99,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         () => now() - limits.sessionIdleMs,
       ),
     timeZone: options.timeZone,
+    clientSalt: serverSecret(db, 'client-key-salt'),
+    officialDomains: options.officialDomains ?? [],
   };
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });

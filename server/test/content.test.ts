@@ -162,6 +162,7 @@ describe('settings from the environment', () => {
       smtpUrl: mail.PEXLO_SMTP_URL,
       mailFrom: mail.PEXLO_MAIL_FROM,
       firebaseServiceAccount: undefined,
+      officialDomains: [],
     });
   });
 
@@ -175,6 +176,7 @@ describe('settings from the environment', () => {
         PEXLO_WEB_DIR: '../app/dist',
         PEXLO_LIMITS: ' codeCooldownSeconds=0, codesPerHour = 100 ',
         PEXLO_FIREBASE_SERVICE_ACCOUNT: ' secrets/firebase.json ',
+        PEXLO_OFFICIAL_DOMAINS: 'police.example.gov',
       },
       '/srv/pexlo/server',
     );
@@ -188,6 +190,7 @@ describe('settings from the environment', () => {
       smtpUrl: undefined,
       mailFrom: undefined,
       firebaseServiceAccount: '/srv/pexlo/server/secrets/firebase.json',
+      officialDomains: ['police.example.gov'],
     });
   });
 

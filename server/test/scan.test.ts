@@ -229,9 +229,17 @@ describe('noses kept across starts', () => {
 
   it('gives a dog stored before nose features existed its features from its stored picture', async () => {
     const { id, found } = await scanAfterRestart((db) => {
-      // The database as the previous server left it: no feature tables, schema one version back.
-      db.exec('DROP TABLE nose_twins; DROP TABLE nose_features;');
-      db.pragma(`user_version = ${SCHEMA_VERSION - 1}`);
+      // The database as the server before features left it: no feature tables, nor what later
+      // versions added, and the schema version of then.
+      db.exec(`
+        DROP TABLE nose_twins; DROP TABLE nose_features;
+        ALTER TABLE notifications DROP COLUMN reply_to;
+        ALTER TABLE users DROP COLUMN official_organisation;
+        ALTER TABLE users DROP COLUMN official_verified_at;
+        ALTER TABLE scans DROP COLUMN scanner_key;
+        DROP TABLE server_secrets;
+      `);
+      db.pragma(`user_version = ${SCHEMA_VERSION - 3}`);
     });
     assert.equal(found, id);
   });

@@ -14,6 +14,9 @@ export interface UserRow {
   communication_setting: number;
   profile_image: string | null;
   firebase_uid: string;
+  /** Set only while an operator (or the address's domain) vouches for this official. */
+  official_organisation: string | null;
+  official_verified_at: number | null;
 }
 
 export const USER_SELECT = 'SELECT u.*, c.city AS user_city FROM users u JOIN cities c ON c.id = u.city_id';

@@ -7,29 +7,50 @@ export interface NewScan {
   dogId: number;
   /** Undefined for a guest. */
   scannerId: number | undefined;
+  /** A guest's client key (a salted hash of the address, never the address); undefined for members. */
+  scannerKey: string | undefined;
   role: ScannerRole;
   cityId: number | undefined;
   notified: boolean;
   at: number;
 }
 
-export function insertScan(db: Db, scan: NewScan): void {
-  db.prepare(
-    'INSERT INTO scans (dog_id, scanner_id, role, city_id, notified, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(scan.dogId, scan.scannerId ?? null, scan.role, scan.cityId ?? null, scan.notified ? 1 : 0, scan.at);
+/** Records the scan and answers its id. */
+export function insertScan(db: Db, scan: NewScan): number {
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO scans (dog_id, scanner_id, scanner_key, role, city_id, notified, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        scan.dogId,
+        scan.scannerId ?? null,
+        scan.scannerKey ?? null,
+        scan.role,
+        scan.cityId ?? null,
+        scan.notified ? 1 : 0,
+        scan.at,
+      ).lastInsertRowid,
+  );
 }
 
 /**
- * Whether this scanner's scans of the dog told the owner something since `since`. Guests leave no
- * trace of who they are, so for this question all guests count as one scanner.
+ * Whether this scanner's scans of the dog told the owner something since `since`: a member by
+ * their id, a guest by their client key, so two guests on two addresses are two scanners.
  */
-export function notifiedSince(db: Db, dogId: number, scannerId: number | undefined, since: number): boolean {
+export function notifiedSince(
+  db: Db,
+  dogId: number,
+  scanner: { id: number } | { key: string },
+  since: number,
+): boolean {
+  const [column, value] = 'id' in scanner ? ['scanner_id', scanner.id] : ['scanner_key', scanner.key];
   const row = db
     .prepare(
-      `SELECT 1 FROM scans
-       WHERE dog_id = ? AND scanner_id IS ? AND notified = 1 AND created_at > ? LIMIT 1`,
+      `SELECT 1 FROM scans WHERE dog_id = ? AND ${column} = ? AND notified = 1 AND created_at > ? LIMIT 1`,
     )
-    .get(dogId, scannerId ?? null, since);
+    .get(dogId, value, since);
   return row !== undefined;
 }
 

@@ -176,6 +176,15 @@ const MIGRATIONS: readonly string[] = [
   `,
   // A finder's message to an owner carries the way back that the finder chose to give.
   `ALTER TABLE notifications ADD COLUMN reply_to TEXT;`,
+  // Officials are verified by an operator (or by their address's domain) before owners are told
+  // an official scanned their dog. Guests are told apart by a salted hash of their client
+  // address, never the address; the salt is made once and kept here so every instance agrees.
+  `
+  ALTER TABLE users ADD COLUMN official_organisation TEXT;
+  ALTER TABLE users ADD COLUMN official_verified_at INTEGER;
+  ALTER TABLE scans ADD COLUMN scanner_key TEXT;
+  CREATE TABLE server_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -166,7 +166,7 @@ export class Limits {
   private readonly uploads = new Map<string, number>();
   /** Codes that were "sent" to addresses without an account, by purpose and address (see services/codes.ts). */
   readonly decoyCodes = new Map<string, { expiresAt: number; attempts: number }>();
-  /** Which dogs each client address has found with a guest scan, and when. */
+  /** Which dogs each client has found with a guest scan, and when, by client key (never the address). */
   private readonly guestFinds = new Map<string, number>();
 
   constructor(
@@ -197,7 +197,10 @@ export class Limits {
     this.dogMessages = new WindowCounter({ max: s.dogMessagesPerHour, windowMs: HOUR }, now);
   }
 
-  /** Remembers that a guest scan from this client found the dog, which opens its guest detail for a while. */
+  /**
+   * Remembers that a guest scan from this client found the dog, which opens its guest detail (and
+   * the message to its owner) for a while. `client` is the client key of services/secrets.ts.
+   */
   guestFound(client: string, dogId: number): void {
     const now = this.now();
     if (this.guestFinds.size > 10_000) {

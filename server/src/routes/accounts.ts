@@ -18,6 +18,7 @@ import {
   spendDecoy,
   TOO_MANY_REQUESTS,
 } from '../services/codes.ts';
+import { verifyByDomain } from '../services/officials.ts';
 import { hashPassword, newAccessToken, newChatUid, sha256, verifyPassword } from '../services/secrets.ts';
 import { profileUser } from '../views.ts';
 
@@ -145,7 +146,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     if (!user || user.is_active === 1) return refuse(spendDecoy(ctx, request, email, 'verify'));
     const problem = ctx.db.transaction(() => {
       const refusal = spendCode(ctx, request, email, user, 'verify', text(fields, 'otp') ?? '');
-      if (!refusal) ctx.db.prepare('UPDATE users SET is_active = 1 WHERE id = ?').run(user.id);
+      if (!refusal) {
+        ctx.db.prepare('UPDATE users SET is_active = 1 WHERE id = ?').run(user.id);
+        verifyByDomain(ctx, user);
+      }
       return refusal;
     })();
     return problem ? refuse(problem) : ok('Your account has been verified. You can sign in now.');

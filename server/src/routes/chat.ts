@@ -4,7 +4,18 @@ import { USER_SELECT, type UserRow } from '../db/rows.ts';
 import { me, requireSignIn } from '../http/auth.ts';
 import { jsonFields, ok, refuse, text } from '../http/io.ts';
 import { notify } from '../services/notify.ts';
+import { verifiedOrganisation } from '../services/officials.ts';
 import { chatPartner } from '../views.ts';
+
+/** "Oscar Official, a verified official (Leeds City Police),": who opened a chat, as the other party is told. */
+function chatOpener(user: UserRow): string {
+  const name = `${user.first_name} ${user.last_name}`;
+  if (user.role === 'Owner') return name;
+  const organisation = verifiedOrganisation(user);
+  return organisation !== undefined
+    ? `${name}, a verified official (${organisation}),`
+    : `${name}, registered as an official but not verified,`;
+}
 
 export function registerChatRoutes(app: FastifyInstance, ctx: Context): void {
   const signedIn = { preHandler: requireSignIn(ctx) };
@@ -23,8 +34,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Context): void {
         .prepare('INSERT OR IGNORE INTO chat_contacts (user_id, other_user_id, created_at) VALUES (?, ?, ?)')
         .run(user.id, other.id, ctx.now()).changes > 0;
     // Only the first contact is news to the other party; opening the chat again is not.
-    if (added)
-      notify(ctx, other.id, 'New chat', `${user.first_name} ${user.last_name} wants to chat with you.`);
+    if (added) notify(ctx, other.id, 'New chat', `${chatOpener(user)} wants to chat with you.`);
     return ok('Chat started.');
   });
 

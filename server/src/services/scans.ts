@@ -2,15 +2,27 @@ import type { Context } from '../context.ts';
 import type { DogRow, UserRow } from '../db/rows.ts';
 import { cityName, insertScan, lastScanByOthers, notifiedSince, type ScannerRole } from '../db/scans.ts';
 import { notify } from './notify.ts';
+import { verifiedOrganisation } from './officials.ts';
 
 // A finder who scans again and again while the dog is in front of them tells the owner once.
 export const SCAN_NOTICE_INTERVAL_MS = 60 * 60 * 1000;
 
-const WHO: Record<ScannerRole, string> = {
-  official: 'An official',
-  owner: 'A dog owner',
-  guest: 'Someone',
-};
+/**
+ * Who scanned, as the owner is told: the organisation of a verified official, and plainly that an
+ * official account nobody has verified could be anyone.
+ */
+export function scannerWords(role: ScannerRole, organisation: string | undefined): string {
+  switch (role) {
+    case 'official':
+      return organisation !== undefined
+        ? `A verified official (${organisation})`
+        : 'Someone registered as an official, not verified,';
+    case 'owner':
+      return 'A dog owner';
+    case 'guest':
+      return 'Someone';
+  }
+}
 
 /** "14:02": the hour and minute in the server's time zone (or the one given, for tests). */
 export function clockTime(at: number, timeZone: string | undefined): string {
@@ -29,38 +41,43 @@ export function scanNoticeTitle(dog: Pick<DogRow, 'name' | 'status'>): string {
     : `${dog.name} was scanned`;
 }
 
-export function scanNoticeBody(
-  dogName: string,
-  role: ScannerRole,
-  city: string | undefined,
-  time: string,
-): string {
+export function scanNoticeBody(dogName: string, who: string, city: string | undefined, time: string): string {
   const where = city === undefined ? '' : ` in ${city}`;
-  return `${WHO[role]} scanned ${dogName}'s nose${where} at ${time}.`;
+  return `${who} scanned ${dogName}'s nose${where} at ${time}.`;
 }
+
+/** Who scanned: a signed-in member, or a guest known only by their client key. */
+export type Finder = { user: UserRow } | { guestKey: string };
 
 /**
  * Records a scan that named a dog and, unless the owner scanned it or this scanner told the owner
- * within the hour, adds the owner's notification and pushes it to the owner's phones.
+ * within the hour, adds the owner's notification and pushes it to the owner's phones. Answers the
+ * scan's id.
  */
-export function recordScan(
-  ctx: Context,
-  dog: DogRow,
-  scanner: UserRow | undefined,
-  cityId: number | undefined,
-): void {
+export function recordScan(ctx: Context, dog: DogRow, finder: Finder, cityId: number | undefined): number {
   const at = ctx.now();
+  const scanner = 'user' in finder ? finder.user : undefined;
   const role: ScannerRole = !scanner ? 'guest' : scanner.role === 'Owner' ? 'owner' : 'official';
   const own = scanner?.id === dog.owner_id;
-  const notice = ctx.db.transaction(() => {
-    const tell = !own && !notifiedSince(ctx.db, dog.id, scanner?.id, at - SCAN_NOTICE_INTERVAL_MS);
-    insertScan(ctx.db, { dogId: dog.id, scannerId: scanner?.id, role, cityId, notified: tell, at });
-    if (!tell) return undefined;
+  const who = scanner ? { id: scanner.id } : { key: (finder as { guestKey: string }).guestKey };
+  const { scanId, notice } = ctx.db.transaction(() => {
+    const tell = !own && !notifiedSince(ctx.db, dog.id, who, at - SCAN_NOTICE_INTERVAL_MS);
+    const scanId = insertScan(ctx.db, {
+      dogId: dog.id,
+      scannerId: scanner?.id,
+      scannerKey: 'key' in who ? who.key : undefined,
+      role,
+      cityId,
+      notified: tell,
+      at,
+    });
+    if (!tell) return { scanId, notice: undefined };
     const title = scanNoticeTitle(dog);
-    const body = scanNoticeBody(dog.name, role, cityName(ctx.db, cityId), clockTime(at, ctx.timeZone));
-    return { id: notify(ctx, dog.owner_id, title, body), title, body };
+    const words = scannerWords(role, scanner && verifiedOrganisation(scanner));
+    const body = scanNoticeBody(dog.name, words, cityName(ctx.db, cityId), clockTime(at, ctx.timeZone));
+    return { scanId, notice: { id: notify(ctx, dog.owner_id, title, body), title, body } };
   })();
-  if (!notice || !ctx.push) return;
+  if (!notice || !ctx.push) return scanId;
   void ctx.push(dog.owner_id, {
     title: notice.title,
     body: notice.body,
@@ -72,6 +89,7 @@ export function recordScan(
       notification_type: 'dog_scanned',
     },
   });
+  return scanId;
 }
 
 /** The owner's dog detail carries the newest scan by someone else, when there was one. */
