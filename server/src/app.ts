@@ -7,6 +7,7 @@ import type { Context } from './context.ts';
 import { seedReferenceData } from './db/seed.ts';
 import { openDatabase } from './db/schema.ts';
 import { serverSecret } from './db/secrets.ts';
+import { clearPlacesBefore } from './db/places.ts';
 import { refuseRepeatedQueryKeys, sendStatus } from './http/io.ts';
 import { DEFAULT_LIMITS, Limits, limitUploads, type LimitSettings } from './http/limits.ts';
 import { sweepOrphanUploads } from './http/uploads.ts';
@@ -22,6 +23,7 @@ import { registerProfileRoutes } from './routes/profile.ts';
 import { registerRelayRoutes } from './routes/relay.ts';
 import { registerScanRoutes } from './routes/scan.ts';
 import { NoseMatcher } from './services/nose.ts';
+import { PLACE_KEPT_MS } from './services/places.ts';
 import { TestPaymentProvider, type PaymentProvider } from './services/payments.ts';
 import { pushSender, type PushMessaging } from './services/push.ts';
 import { RelayHub } from './services/relayHub.ts';
@@ -110,6 +112,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook('onReady', async () => {
     await ctx.noses.backfill(uploadsDir, now(), (message) => app.log.warn(message));
   });
+  // Shared places are kept 30 days: forgotten at start and every hour after.
+  const forgetPlaces = () => {
+    if (db.open) clearPlacesBefore(db, now() - PLACE_KEPT_MS);
+  };
+  forgetPlaces();
+  const placeSweep = setInterval(forgetPlaces, 60 * 60 * 1000);
+  placeSweep.unref();
+  app.addHook('onClose', async () => clearInterval(placeSweep));
 
   // Bodiless DELETE and GET requests may still name JSON as their type; an empty body is then no fields.
   app.removeContentTypeParser('application/json');

@@ -153,3 +153,123 @@ describe("a guest's message to the owner of the dog they found", () => {
     );
   });
 });
+
+describe('where the finder found the dog', () => {
+  let server: TestServer;
+  let owner: Account;
+  let officer: Account;
+  let rexNose: Buffer;
+  let rexId: number;
+  let address = 0;
+
+  // Leeds is the dog's city (the owner's sign-up city is the first, Aberdeen; the dog's is its own).
+  const guestScan = (remoteAddress: string) =>
+    call(server, 'POST', '/api/v1/compare/guest/compare-nose', {
+      remoteAddress,
+      form: [{ name: 'dog_nose_image', filename: 'scan.jpg', content: rexNose }],
+    });
+  const share = (json: unknown, options: { remoteAddress?: string; token?: string } = {}) =>
+    call(server, 'POST', options.token ? `/api/v1/dog/${rexId}/place` : `/api/v1/dog/guest/${rexId}/place`, {
+      json,
+      ...options,
+    });
+  const ownerList = async () =>
+    (await call(server, 'GET', '/api/v1/notify/notification-list', { token: owner.token })).body.data
+      .chat_list as Array<Record<string, string>>;
+  const lastScan = async () =>
+    (await call(server, 'GET', `/api/v1/dog/${rexId}`, { token: owner.token })).body.data.dog.last_scan;
+
+  before(async () => {
+    server = await startServer({ limits: { guestScansPer10Minutes: 1000 }, timeZone: 'UTC' });
+    owner = await signedInAccount(server);
+    officer = await signedInAccount(server, { role: 'Officer' });
+    rexNose = await noseTexture(43);
+    rexId = (await registerDog(server, owner.token, { name: 'Rex', nose: rexNose })).body.data.Dog.id;
+  });
+  after(() => server.close());
+  beforeEach(() => server.clock.advance(2 * HOUR));
+
+  it('keeps nothing without the finder sharing it', async () => {
+    await guestScan(`10.5.0.${++address}`);
+    const scan = await lastScan();
+    assert.equal(scan.map_url, undefined);
+    assert.equal(scan.distance_km, undefined);
+  });
+
+  it("rounds a guest's position to about 50 m and gives the owner a map link and the distance", async () => {
+    const finder = `10.5.0.${++address}`;
+    await guestScan(finder);
+    // About 2.1 km north-east of the seeded centre of Aberdeen, the first city, which a new dog gets.
+    const sent = { latitude: '57.163812', longitude: '-2.071234' };
+    const answer = await share(sent, { remoteAddress: finder });
+    assert.deepEqual(answer.body, {
+      success: true,
+      message: 'Thank you. The owner can now see where you found the dog.',
+    });
+    const scan = await lastScan();
+    const url = new URL(scan.map_url);
+    assert.equal(url.origin + url.pathname, 'https://www.openstreetmap.org/');
+    const lat = Number(url.searchParams.get('mlat'));
+    const lon = Number(url.searchParams.get('mlon'));
+    assert.notEqual(String(lat), sent.latitude, 'the stored latitude is rounded');
+    // Within half a grid step (25 m) of what was sent, in metres.
+    assert.ok(Math.abs(lat - 57.163812) * 111_320 <= 26);
+    assert.ok(Math.abs(lon + 2.071234) * 111_320 * Math.cos((57.16 * Math.PI) / 180) <= 26);
+    assert.ok(scan.distance_km > 1.5 && scan.distance_km < 2.5, String(scan.distance_km));
+    const [entry] = await ownerList();
+    assert.equal(entry?.title, 'Where Rex was found');
+    assert.match(
+      entry?.body ?? '',
+      /^The finder who scanned Rex's nose at \d\d:\d\d shared where Rex was found, 2\.\d km from Aberdeen\.$/,
+    );
+    assert.equal(entry?.map_url, scan.map_url);
+
+    // Once per scan; a new scan may share again.
+    assert.equal(
+      (await share(sent, { remoteAddress: finder })).body.message,
+      'You have already shared where you found this dog.',
+    );
+  });
+
+  it('takes a signed-in finder its place too, and refuses what it cannot place', async () => {
+    assert.equal(
+      (await share({ latitude: '57.1', longitude: '-2.1' }, { token: officer.token })).body.message,
+      'Please scan the nose of the dog first.',
+    );
+    await call(server, 'POST', '/api/v1/compare/compare-nose', {
+      token: officer.token,
+      form: [{ name: 'dog_nose_image', filename: 'scan.jpg', content: rexNose }],
+    });
+    for (const bad of [
+      {},
+      { latitude: '91', longitude: '0' },
+      { latitude: 'north', longitude: '1' },
+      { latitude: '1e2', longitude: '0' },
+    ]) {
+      assert.equal(
+        (await share(bad, { token: officer.token })).body.message,
+        'The position could not be read. Please try again.',
+        JSON.stringify(bad),
+      );
+    }
+    assert.equal(
+      (await share({ latitude: '57.15', longitude: '-2.09' }, { token: officer.token })).body.success,
+      true,
+    );
+    // Another guest, whose scan is not the one, cannot place it.
+    assert.equal(
+      (await share({ latitude: '57.1', longitude: '-2.1' }, { remoteAddress: '10.6.6.6' })).body.message,
+      'Please scan the nose of the dog first.',
+    );
+  });
+
+  it('forgets the place after 30 days', async () => {
+    const finder = `10.5.0.${++address}`;
+    await guestScan(finder);
+    await share({ latitude: '57.15', longitude: '-2.09' }, { remoteAddress: finder });
+    assert.ok((await lastScan()).map_url);
+    server.clock.advance(31 * 24 * HOUR);
+    assert.equal((await lastScan()).map_url, undefined);
+    assert.equal((await ownerList())[0]?.map_url, undefined);
+  });
+});

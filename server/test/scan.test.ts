@@ -238,8 +238,14 @@ describe('noses kept across starts', () => {
         ALTER TABLE users DROP COLUMN official_verified_at;
         ALTER TABLE scans DROP COLUMN scanner_key;
         DROP TABLE server_secrets;
+        DROP INDEX scans_with_place;
+        ALTER TABLE scans DROP COLUMN latitude;
+        ALTER TABLE scans DROP COLUMN longitude;
+        ALTER TABLE cities DROP COLUMN latitude;
+        ALTER TABLE cities DROP COLUMN longitude;
+        ALTER TABLE notifications DROP COLUMN scan_id;
       `);
-      db.pragma(`user_version = ${SCHEMA_VERSION - 3}`);
+      db.pragma(`user_version = ${SCHEMA_VERSION - 4}`);
     });
     assert.equal(found, id);
   });

@@ -6,6 +6,8 @@ export interface NewNotification {
   body: string;
   /** How the owner can reach the finder who wrote, when the finder gave it. */
   replyTo?: string;
+  /** The scan whose shared place the entry tells of. */
+  scanId?: number;
   at: number;
 }
 
@@ -14,9 +16,11 @@ export function insertNotification(db: Db, entry: NewNotification): number {
   return Number(
     db
       .prepare(
-        'INSERT INTO notifications (user_id, title, body, reply_to, created_at) VALUES (?, ?, ?, ?, ?)',
+        `INSERT INTO notifications (user_id, title, body, reply_to, scan_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
       )
-      .run(entry.userId, entry.title, entry.body, entry.replyTo ?? null, entry.at).lastInsertRowid,
+      .run(entry.userId, entry.title, entry.body, entry.replyTo ?? null, entry.scanId ?? null, entry.at)
+      .lastInsertRowid,
   );
 }
 
@@ -25,13 +29,18 @@ export interface NotificationRow {
   body: string;
   reply_to: string | null;
   created_at: number;
+  /** The shared place of the entry's scan, while it is kept. */
+  latitude: number | null;
+  longitude: number | null;
 }
 
 /** The newest 200 entries of a user's list, newest first. */
 export function notificationsOf(db: Db, userId: number): NotificationRow[] {
   return db
     .prepare(
-      'SELECT title, body, reply_to, created_at FROM notifications WHERE user_id = ? ORDER BY id DESC LIMIT 200',
+      `SELECT n.title, n.body, n.reply_to, n.created_at, s.latitude, s.longitude
+       FROM notifications n LEFT JOIN scans s ON s.id = n.scan_id
+       WHERE n.user_id = ? ORDER BY n.id DESC LIMIT 200`,
     )
     .all(userId) as NotificationRow[];
 }

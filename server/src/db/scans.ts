@@ -58,13 +58,15 @@ export interface LastScan {
   created_at: number;
   role: ScannerRole;
   city: string | null;
+  latitude: number | null;
+  longitude: number | null;
 }
 
 /** The newest scan of the dog by anybody but its owner. */
 export function lastScanByOthers(db: Db, dogId: number, ownerId: number): LastScan | undefined {
   return db
     .prepare(
-      `SELECT s.created_at, s.role, c.city FROM scans s LEFT JOIN cities c ON c.id = s.city_id
+      `SELECT s.created_at, s.role, c.city, s.latitude, s.longitude FROM scans s LEFT JOIN cities c ON c.id = s.city_id
        WHERE s.dog_id = ? AND s.scanner_id IS NOT ? ORDER BY s.id DESC LIMIT 1`,
     )
     .get(dogId, ownerId) as LastScan | undefined;

@@ -185,6 +185,17 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE scans ADD COLUMN scanner_key TEXT;
   CREATE TABLE server_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
   `,
+  // Where a finder found the dog, when the finder agreed to share it: rounded to about 50 m and
+  // cleared after 30 days. City centres give the distance from the dog's city; a notice about a
+  // shared place refers to its scan, so its map link goes when the position does.
+  `
+  ALTER TABLE scans ADD COLUMN latitude REAL;
+  ALTER TABLE scans ADD COLUMN longitude REAL;
+  CREATE INDEX scans_with_place ON scans (created_at) WHERE latitude IS NOT NULL;
+  ALTER TABLE cities ADD COLUMN latitude REAL;
+  ALTER TABLE cities ADD COLUMN longitude REAL;
+  ALTER TABLE notifications ADD COLUMN scan_id INTEGER REFERENCES scans(id) ON DELETE SET NULL;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

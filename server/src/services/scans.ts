@@ -1,8 +1,9 @@
 import type { Context } from '../context.ts';
 import type { DogRow, UserRow } from '../db/rows.ts';
 import { cityName, insertScan, lastScanByOthers, notifiedSince, type ScannerRole } from '../db/scans.ts';
-import { notify } from './notify.ts';
+import { clockTime, notify } from './notify.ts';
 import { verifiedOrganisation } from './officials.ts';
+import { placeRecord } from './places.ts';
 
 // A finder who scans again and again while the dog is in front of them tells the owner once.
 export const SCAN_NOTICE_INTERVAL_MS = 60 * 60 * 1000;
@@ -22,16 +23,6 @@ export function scannerWords(role: ScannerRole, organisation: string | undefined
     case 'guest':
       return 'Someone';
   }
-}
-
-/** "14:02": the hour and minute in the server's time zone (or the one given, for tests). */
-export function clockTime(at: number, timeZone: string | undefined): string {
-  return new Intl.DateTimeFormat('en-GB', {
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-    timeZone,
-  }).format(at);
 }
 
 export function scanNoticeTitle(dog: Pick<DogRow, 'name' | 'status'>): string {
@@ -93,8 +84,15 @@ export function recordScan(ctx: Context, dog: DogRow, finder: Finder, cityId: nu
 }
 
 /** The owner's dog detail carries the newest scan by someone else, when there was one. */
-export function lastScanRecord(ctx: Context, dog: Pick<DogRow, 'id' | 'owner_id'>) {
+export function lastScanRecord(ctx: Context, dog: Pick<DogRow, 'id' | 'owner_id' | 'city_id'>) {
   const scan = lastScanByOthers(ctx.db, dog.id, dog.owner_id);
   if (!scan) return {};
-  return { last_scan: { time: new Date(scan.created_at).toISOString(), city: scan.city, role: scan.role } };
+  return {
+    last_scan: {
+      time: new Date(scan.created_at).toISOString(),
+      city: scan.city,
+      role: scan.role,
+      ...placeRecord(ctx, dog, scan),
+    },
+  };
 }
