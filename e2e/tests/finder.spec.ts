@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 
 import { setCommunication, signedInAccount, signedInPage } from './support/accounts';
 import { registerDog } from './support/dogs';
+import { openDogDetail } from './support/plans';
 import { scanNose } from './support/scan';
 import { field, shown, top } from './support/screen';
 
@@ -49,6 +50,16 @@ test("a guest on a slow network finds a chat-only owner's dog and writes to the 
   await expect(card.getByText(owner.mobile)).toHaveCount(0);
   await page.screenshot(shot('detail'));
 
+  // The finder says yes to sharing where the dog is: the browser's position, a short walk from
+  // the centre of Aberdeen (the dog's city here).
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ latitude: 57.163812, longitude: -2.071234 });
+  await top(page, 'share-place').click();
+  await expect(shown(page, 'Share where you found the dog?')).toBeVisible();
+  await page.screenshot(shot('share-question'));
+  await shown(page, 'Yes, share it').click();
+  await expect(shown(page, 'Thank you. The owner can now see where you found the dog.')).toBeVisible();
+
   await top(page, 'message-owner').click();
   await field(page, 'Where and how did you find the dog?').fill('He is safe with me near the canal.');
   await field(page, 'Your telephone or e-mail (optional)').fill('07700 900999');
@@ -65,6 +76,34 @@ test("a guest on a slow network finds a chat-only owner's dog and writes to the 
     shown(ownerPage, 'He is safe with me near the canal.\n\nYou can reach the finder at 07700 900999.'),
   ).toBeVisible();
   await expect(shown(ownerPage, 'Reply to 07700 900999')).toBeVisible();
+  await expect(shown(ownerPage, 'Where Rex was found')).toBeVisible();
+  await expect(
+    ownerPage
+      .getByText(
+        /^The finder who scanned Rex's nose at \d\d:\d\d shared where Rex was found, 2\.\d km from Aberdeen\.$/,
+      )
+      .filter({ visible: true }),
+  ).toBeVisible();
+  await expect(shown(ownerPage, 'Open the map')).toBeVisible();
+  await expect(
+    ownerPage.getByText(/^Someone scanned Rex's nose at \d\d:\d\d\.$/).filter({ visible: true }),
+  ).toBeVisible();
   await ownerPage.screenshot(shot('owner-list'));
+  await ownerPage.getByLabel('Back').filter({ visible: true }).click();
+
+  await openDogDetail(ownerPage, 'Rex');
+  await expect(
+    ownerPage
+      .getByText(/^\d\d:\d\d, \d\d-[A-Z][a-z]{2}-\d{4}, 2\.\d km from the dog's city$/)
+      .filter({ visible: true }),
+  ).toBeVisible();
+  await ownerPage.screenshot(shot('owner-detail'));
+  // The map opens in a page of its own; it is answered here instead of by the map site.
+  await ownerPage
+    .context()
+    .route('https://www.openstreetmap.org/**', (route) => route.fulfill({ body: 'map' }));
+  const map = ownerPage.context().waitForEvent('page');
+  await shown(ownerPage, 'Where it was found (map)').click();
+  expect((await map).url()).toMatch(/^https:\/\/www\.openstreetmap\.org\/\?mlat=57\.16\d*&mlon=-2\.07\d*/);
   await ownerPage.context().close();
 });

@@ -10,6 +10,7 @@ import {
   DeleteItemResponse,
   DogDetailResponse,
   GuestMessageResponse,
+  PlaceShareResponse,
   ForgotPasswordResponse,
   LoginResponse,
   PaymentClientResponse,
@@ -226,6 +227,20 @@ describe('every operation: kind, path and body', () => {
       [text('id', '42'), nosePart],
     ],
     ['deleteDog', () => Repository.deleteDog(42), 'DELETE', '/api/v1/dog/42', ''],
+    [
+      'shareGuestDogPlace: degrees as decimal text',
+      () => Repository.shareGuestDogPlace(42, PlaceShareResponse.toMap(53.8008, -1.5491)),
+      'POST',
+      '/api/v1/dog/guest/42/place',
+      '{"latitude":"53.80080","longitude":"-1.54910"}',
+    ],
+    [
+      'shareDogPlace',
+      () => Repository.shareDogPlace(42, PlaceShareResponse.toMap(53.8008, -1.5491)),
+      'POST',
+      '/api/v1/dog/42/place',
+      '{"latitude":"53.80080","longitude":"-1.54910"}',
+    ],
     [
       'sendGuestMessage: the call-back only when given',
       () => Repository.sendGuestMessage(42, GuestMessageResponse.toMap('Safe with me', '')),

@@ -20,6 +20,7 @@ import {
   NotificationListResponse,
   PaymentClientResponse,
   PaymentResponse,
+  PlaceShareResponse,
   PlanListResponse,
   ProfileImageResponse,
   ProfileResponse,
@@ -158,6 +159,16 @@ export class Repository {
   /** A guest's message to the owner of a dog their scan found; needs no sign-in. */
   static async sendGuestMessage(id: number, body: JsonBody): Promise<GuestMessageResponse> {
     return send(GuestMessageResponse, `/api/v1/dog/guest/${idSegment(id)}/message`, POST, json(body));
+  }
+
+  /** Where a signed-in finder found the dog their scan matched. */
+  static async shareDogPlace(id: number, body: JsonBody): Promise<PlaceShareResponse> {
+    return send(PlaceShareResponse, `/api/v1/dog/${idSegment(id)}/place`, POST, json(body));
+  }
+
+  /** Where a guest found the dog their scan matched; needs no sign-in. */
+  static async shareGuestDogPlace(id: number, body: JsonBody): Promise<PlaceShareResponse> {
+    return send(PlaceShareResponse, `/api/v1/dog/guest/${idSegment(id)}/place`, POST, json(body));
   }
 
   static async addDog(dog: AddDogInput): Promise<DogUpdateResponse> {

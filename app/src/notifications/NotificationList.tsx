@@ -1,10 +1,10 @@
-import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
+import { FlatList, StyleSheet, Text } from 'react-native';
 import { Card } from 'react-native-paper';
 
 import type { NotificationListResponse } from '../api/models';
 import { Repository } from '../api/Repository';
-import { canOpen, open } from '../platform/urlLauncher';
-import { log } from '../ui/log';
+import { openIfAllowed } from '../platform/urlLauncher';
+import { LinkLine } from '../ui/LinkLine';
 import { Palette } from '../ui/ColorResource';
 import { CustomStyle } from '../ui/CustomStyle';
 import { useLoad } from '../ui/requests';
@@ -27,22 +27,6 @@ export function replyLink(replyTo: string): string {
   return replyTo.includes('@') ? `mailto:${replyTo}` : `tel:${replyTo.replace(/\s+/g, '')}`;
 }
 
-/** A link under an entry; it goes through the allow-list, and one the device cannot open does nothing. */
-function EntryLink({ text, url, testID }: { text: string; url: string; testID: string }) {
-  const follow = async () => {
-    if (await canOpen(url)) await open(url);
-  };
-  return (
-    <Pressable
-      accessibilityRole="link"
-      testID={testID}
-      onPress={() => void follow().catch(() => log.debug('a notification link could not be opened'))}
-    >
-      <Text style={styles.link}>{text}</Text>
-    </Pressable>
-  );
-}
-
 /** The list body shared by both notification screens. */
 export function NotificationEntries({ entries, noData }: { entries: Entry[]; noData: boolean }) {
   if (noData) return CustomStyle.noDataFound;
@@ -57,10 +41,17 @@ export function NotificationEntries({ entries, noData }: { entries: Entry[]; noD
             <Text style={styles.title}>{item.title ?? ''}</Text>
             <Text style={styles.body}>{item.body ?? ''}</Text>
             {item.replyTo ? (
-              <EntryLink
+              <LinkLine
                 text={`Reply to ${item.replyTo}`}
-                url={replyLink(item.replyTo)}
+                onPress={() => void openIfAllowed(replyLink(item.replyTo ?? ''))}
                 testID="reply-to-finder"
+              />
+            ) : null}
+            {item.mapUrl ? (
+              <LinkLine
+                text="Open the map"
+                onPress={() => void openIfAllowed(item.mapUrl ?? '')}
+                testID="open-map"
               />
             ) : null}
           </Card.Content>
@@ -77,11 +68,4 @@ const styles = StyleSheet.create({
   content: { paddingVertical: 10 },
   title: { fontFamily: poppins(600), fontSize: 14, color: Palette.black },
   body: { fontFamily: poppins(400), fontSize: 13, color: 'rgba(0, 0, 0, 0.6)', marginTop: 2 },
-  link: {
-    fontFamily: poppins(500),
-    fontSize: 13,
-    color: Palette.blue,
-    textDecorationLine: 'underline',
-    marginTop: 6,
-  },
 });

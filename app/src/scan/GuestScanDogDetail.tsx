@@ -10,6 +10,7 @@ import { Screen } from '../ui/Screen';
 import { useScreen } from '../ui/useScreen';
 import { callOwner } from './makePhoneCall';
 import { MessageOwner } from './MessageOwner';
+import { SharePlace } from './SharePlace';
 import { ScannedDogCard } from './ScannedDogCard';
 
 type Props = ScreenProps<'GuestScanDogDetail'>;
@@ -39,6 +40,7 @@ export function GuestScanDogDetail({ route }: Props) {
           onPhoto={(url) => void showFullScreenImage(url)}
           onCall={() => callOwner(dog.contactNo)}
         />
+        <SharePlace screen={screen} share={(body) => Repository.shareGuestDogPlace(dogId, body)} />
         <MessageOwner screen={screen} dogId={dogId} />
       </>
     );

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { Card } from 'react-native-paper';
 
 import { GuestMessageResponse } from '../api/models/GuestMessageResponse';
@@ -10,6 +10,7 @@ import { FormTextField } from '../ui/FormTextField';
 import { sendRequest } from '../ui/requests';
 import { poppins } from '../ui/themes';
 import type { ScreenState } from '../ui/useScreen';
+import { FinderAction } from './FinderAction';
 import { useValidatedForm } from '../ui/useValidatedForm';
 import { Validation, type ValidationMessage } from '../ui/Validation';
 
@@ -54,25 +55,15 @@ export function MessageOwner({ screen, dogId }: { screen: ScreenState; dogId: nu
     if (outcome.kind === 'answer') setSent(outcome.answer.message ?? '');
   });
 
-  if (sent !== undefined) {
+  if (sent !== undefined || !open) {
     return (
-      <Text style={styles.sent} testID="message-sent" accessibilityRole="alert">
-        {sent}
-      </Text>
-    );
-  }
-  if (!open) {
-    return (
-      <View style={styles.row}>
-        <MyButtonOrange
-          text="Message the owner"
-          fontSize={14}
-          height={32}
-          width={200}
-          onPressed={() => setOpen(true)}
-          testID="message-owner"
-        />
-      </View>
+      <FinderAction
+        text="Message the owner"
+        width={200}
+        done={sent}
+        onPress={() => setOpen(true)}
+        testID="message-owner"
+      />
     );
   }
   return (
@@ -113,15 +104,7 @@ export function MessageOwner({ screen, dogId }: { screen: ScreenState; dogId: nu
 }
 
 const styles = StyleSheet.create({
-  row: { marginHorizontal: 10 },
   card: { margin: 10, padding: 10, backgroundColor: Palette.white },
   title: { fontSize: 16, fontFamily: poppins(600), color: Palette.black },
   note: { fontSize: 12, fontFamily: poppins(400), color: Palette.subtitle, marginBottom: 4 },
-  sent: {
-    marginHorizontal: 10,
-    marginVertical: 8,
-    fontSize: 14,
-    fontFamily: poppins(500),
-    color: Palette.black,
-  },
 });

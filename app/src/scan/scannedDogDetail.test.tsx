@@ -7,12 +7,15 @@ import { renderScreen, stackNames } from '../../test/renderScreen';
 import type { RootStackParamList } from '../shell/routes';
 import { Repository } from '../api/Repository';
 import { canOpen, open as openLink } from '../platform/urlLauncher';
+import { currentPosition } from '../platform/location';
+import { NOT_ALLOWED } from './SharePlace';
 import { GuestScanDogDetail } from './GuestScanDogDetail';
 import { ScanDogDetail } from './ScanDogDetail';
 import { scannedDog } from '../../test/fakeScans';
 
 jest.mock('../api/Repository');
 jest.mock('../platform/urlLauncher', () => ({ canOpen: jest.fn(), open: jest.fn() }));
+jest.mock('../platform/location', () => ({ currentPosition: jest.fn() }));
 
 const repo = jest.mocked(Repository);
 const canOpenLink = jest.mocked(canOpen);
@@ -234,7 +237,7 @@ describe('a guest writes to the owner', () => {
       message: 'By the canal, safe with me.',
       reply_to: 'finder@example.com',
     });
-    expect((await screen.findByTestId('message-sent')).props.children).toBe(
+    expect((await screen.findByTestId('message-owner-done')).props.children).toBe(
       'Your message was sent to the owner.',
     );
     expect(screen.queryByTestId('message-owner-form')).toBeNull();
@@ -267,5 +270,50 @@ describe('a guest writes to the owner', () => {
   it('is not offered to a signed-in finder, who can chat or call', async () => {
     await openDetail('member');
     expect(screen.queryByTestId('message-owner')).toBeNull();
+  });
+});
+
+describe('the finder shares where the dog was found', () => {
+  const position = jest.mocked(currentPosition);
+  const share = (kind: Kind) => (kind === 'member' ? repo.shareDogPlace : repo.shareGuestDogPlace);
+  const thanks = 'Thank you. The owner can now see where you found the dog.';
+
+  it.each(['member', 'guest'] as const)(
+    '%s: only after "Yes", sends the position rounded to about 50 m',
+    async (kind) => {
+      position.mockResolvedValue({
+        kind: 'position',
+        position: { latitude: 53.801234, longitude: -1.549876 },
+      });
+      share(kind).mockResolvedValue({ success: true, message: thanks });
+      await openDetail(kind);
+      await fireEvent.press(screen.getByTestId('share-place'));
+      await fireEvent.press(await screen.findByText('No'));
+      expect(position).not.toHaveBeenCalled();
+
+      await fireEvent.press(screen.getByTestId('share-place'));
+      await fireEvent.press(await screen.findByText('Yes, share it'));
+      expect((await screen.findByTestId('share-place-done')).props.children).toBe(thanks);
+      expect(share(kind)).toHaveBeenCalledTimes(1);
+      const [dogId, body] = share(kind).mock.calls[0]!;
+      expect(dogId).toBe(17);
+      const sent = { latitude: Number(body.latitude), longitude: Number(body.longitude) };
+      expect(sent).not.toEqual({ latitude: 53.801234, longitude: -1.549876 });
+      // Within half a step of the grid: 25 m north-south and east-west.
+      expect(Math.abs(sent.latitude - 53.801234) * 111_320).toBeLessThanOrEqual(26);
+      expect(
+        Math.abs(sent.longitude + 1.549876) * 111_320 * Math.cos((53.8 * Math.PI) / 180),
+      ).toBeLessThanOrEqual(26);
+    },
+  );
+
+  it('says why nothing was sent when the position may not be read', async () => {
+    position.mockResolvedValue({ kind: 'denied' });
+    await openDetail('guest');
+    await fireEvent.press(screen.getByTestId('share-place'));
+    await fireEvent.press(await screen.findByText('Yes, share it'));
+    expect(await screen.findByText(NOT_ALLOWED)).toBeTruthy();
+    expect(repo.shareGuestDogPlace).not.toHaveBeenCalled();
+    expect(screen.getByTestId('share-place')).toBeTruthy();
   });
 });

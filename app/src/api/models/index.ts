@@ -20,6 +20,7 @@ export * from './NotificationListResponse';
 export * from './OnActivityResultModel';
 export * from './PaymentClientResponse';
 export * from './PaymentResponse';
+export * from './PlaceShareResponse';
 export * from './PlanListResponse';
 export * from './ProfileImageResponse';
 export * from './ProfileResponse';
