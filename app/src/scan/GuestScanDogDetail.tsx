@@ -40,8 +40,8 @@ export function GuestScanDogDetail({ route }: Props) {
           onPhoto={(url) => void showFullScreenImage(url)}
           onCall={() => callOwner(dog.contactNo)}
         />
-        <SharePlace screen={screen} share={(body) => Repository.shareGuestDogPlace(dogId, body)} />
         <MessageOwner screen={screen} dogId={dogId} />
+        <SharePlace screen={screen} share={(body) => Repository.shareGuestDogPlace(dogId, body)} />
       </>
     );
   };
