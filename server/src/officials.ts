@@ -4,18 +4,25 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { officials, revokeOfficial, verifyOfficial } from './db/officials.ts';
-import { openDatabase, type Db } from './db/schema.ts';
+import { openDatabase, type Db } from './db/database.ts';
+import { migrate } from './db/migrations.ts';
+import { officials, setOfficialStanding } from './db/officials.ts';
 import { normaliseEmail, printable } from './http/io.ts';
 
 export const USAGE =
   'Usage: npm run officials -w server -- list | verify <email> "<organisation>" | revoke <email>';
 
+const NO_OFFICIAL = (email: string) => [printable(`No official account has the address ${email}.`)];
+
 /** Runs one command against `db`; answers the lines to print and the exit code. */
-export function runOfficials(db: Db, args: string[], now: number): { lines: string[]; code: number } {
+export async function runOfficials(
+  db: Db,
+  args: string[],
+  now: number,
+): Promise<{ lines: string[]; code: number }> {
   const [command, rawEmail, organisation] = args;
   if (command === 'list' && args.length === 1) {
-    const rows = officials(db);
+    const rows = await officials(db);
     if (rows.length === 0) return { lines: ['No official accounts.'], code: 0 };
     return {
       code: 0,
@@ -37,14 +44,14 @@ export function runOfficials(db: Db, args: string[], now: number): { lines: stri
     if (name === '' || [...name].length > 100 || /[\p{Cc}\p{Cf}]/u.test(name)) {
       return { lines: ['The organisation must be 1 to 100 printable characters.'], code: 1 };
     }
-    return verifyOfficial(db, email, name, now)
+    return (await setOfficialStanding(db, { email }, name, now))
       ? { lines: [printable(`${email} is now a verified official of ${name}.`)], code: 0 }
-      : { lines: [printable(`No official account has the address ${email}.`)], code: 1 };
+      : { lines: NO_OFFICIAL(email), code: 1 };
   }
   if (command === 'revoke' && args.length === 2 && email) {
-    return revokeOfficial(db, email)
+    return (await setOfficialStanding(db, { email }, undefined, now))
       ? { lines: [printable(`${email} is no longer a verified official.`)], code: 0 }
-      : { lines: [printable(`No official account has the address ${email}.`)], code: 1 };
+      : { lines: NO_OFFICIAL(email), code: 1 };
   }
   return { lines: [USAGE], code: 2 };
 }
@@ -52,18 +59,21 @@ export function runOfficials(db: Db, args: string[], now: number): { lines: stri
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   // npm runs workspace scripts in the workspace folder; paths are meant from where npm was started.
   const from = process.env.INIT_CWD ?? process.cwd();
+  const url = process.env.PEXLO_DATABASE_URL?.trim();
   const dataDir = path.resolve(from, process.env.PEXLO_DATA_DIR?.trim() || '.data');
   const file = path.join(dataDir, 'pexlo.sqlite');
-  if (!existsSync(file)) {
+  if (!url && !existsSync(file)) {
     process.stderr.write(`There is no database at ${file} (PEXLO_DATA_DIR names the data folder).\n`);
     process.exit(1);
   }
-  const db = openDatabase(file);
+  const db = openDatabase(url ? { url, poolSize: 1 } : { file });
   try {
-    const { lines, code } = runOfficials(db, process.argv.slice(2), Date.now());
+    // A database of an older server is brought forward first, as the server does at its start.
+    await migrate(db);
+    const { lines, code } = await runOfficials(db, process.argv.slice(2), Date.now());
     (code === 0 ? process.stdout : process.stderr).write(`${lines.join('\n')}\n`);
     process.exitCode = code;
   } finally {
-    db.close();
+    await db.destroy();
   }
 }

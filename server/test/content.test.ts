@@ -162,6 +162,8 @@ describe('settings from the environment', () => {
       smtpUrl: mail.PEXLO_SMTP_URL,
       mailFrom: mail.PEXLO_MAIL_FROM,
       firebaseServiceAccount: undefined,
+      databaseUrl: undefined,
+      databasePoolSize: 10,
       officialDomains: [],
     });
   });
@@ -176,6 +178,8 @@ describe('settings from the environment', () => {
         PEXLO_WEB_DIR: '../app/dist',
         PEXLO_LIMITS: ' codeCooldownSeconds=0, codesPerHour = 100 ',
         PEXLO_FIREBASE_SERVICE_ACCOUNT: ' secrets/firebase.json ',
+        PEXLO_DATABASE_URL: ' postgres://pexlo@db.example.com:5432/pexlo ',
+        PEXLO_DATABASE_POOL_SIZE: '25',
         PEXLO_OFFICIAL_DOMAINS: 'police.example.gov',
       },
       '/srv/pexlo/server',
@@ -190,6 +194,8 @@ describe('settings from the environment', () => {
       smtpUrl: undefined,
       mailFrom: undefined,
       firebaseServiceAccount: '/srv/pexlo/server/secrets/firebase.json',
+      databaseUrl: 'postgres://pexlo@db.example.com:5432/pexlo',
+      databasePoolSize: 25,
       officialDomains: ['police.example.gov'],
     });
   });
@@ -205,6 +211,10 @@ describe('settings from the environment', () => {
     { PEXLO_LIMITS: 'codesPerHour=-1' },
     { PEXLO_LIMITS: 'codesPerHour' },
     { PEXLO_SMTP_URL: 'http://mail.example.com' },
+    { PEXLO_DATABASE_URL: 'mysql://db.example.com/pexlo' },
+    { PEXLO_DATABASE_URL: 'db.example.com' },
+    { PEXLO_DATABASE_POOL_SIZE: '0' },
+    { PEXLO_DATABASE_POOL_SIZE: 'many' },
     { PEXLO_SMTP_URL: 'not a url' },
     { PEXLO_SMTP_URL: '', PEXLO_MAIL_FROM: 'a@example.com' },
     { PEXLO_SMTP_URL: 'smtp://mail.example.com', PEXLO_MAIL_FROM: ' ' },

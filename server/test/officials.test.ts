@@ -5,11 +5,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
 import { parseOfficialDomains } from '../src/config.ts';
 import {
   call,
   noseTexture,
+  onPostgres,
+  postgresDatabase,
+  rows,
   registerDog,
   signedInAccount,
   startServer,
@@ -25,12 +27,18 @@ describe('verified officials', () => {
   let owner: Account;
   let officer: Account;
   let rexNose: Buffer;
+  let databaseUrl: string | undefined;
 
   // The operator's command, run as npm runs it, against the test server's data folder.
   const officials = async (...args: string[]) => {
     try {
       const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/officials.ts', ...args], {
-        env: { ...process.env, PEXLO_DATA_DIR: server.dataDir, INIT_CWD: process.cwd() },
+        env: {
+          ...process.env,
+          PEXLO_DATA_DIR: server.dataDir,
+          INIT_CWD: process.cwd(),
+          ...(databaseUrl ? { PEXLO_DATABASE_URL: databaseUrl } : {}),
+        },
       });
       return { code: 0, out: stdout.trim() };
     } catch (error) {
@@ -55,7 +63,9 @@ describe('verified officials', () => {
 
   before(async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'pexlo-officials-'));
-    server = await startServer({ dataDir, databasePath: path.join(dataDir, 'pexlo.sqlite') });
+    const databasePath = path.join(dataDir, 'pexlo.sqlite');
+    databaseUrl = onPostgres ? await postgresDatabase(databasePath) : undefined;
+    server = await startServer({ dataDir, databasePath, databaseUrl });
     owner = await signedInAccount(server);
     officer = await signedInAccount(server, { role: 'Officer', email: 'oscar@leeds.example.gov' });
     rexNose = await noseTexture(51);
@@ -111,14 +121,9 @@ describe('verified officials', () => {
       assert.equal(answer.code, code, args.join(' '));
       assert.match(answer.out, out, args.join(' '));
     }
-    const db = new Database(path.join(server.dataDir, 'pexlo.sqlite'), { readonly: true });
-    try {
-      assert.deepEqual(db.prepare('SELECT official_verified_at FROM users WHERE id = ?').get(owner.id), {
-        official_verified_at: null,
-      });
-    } finally {
-      db.close();
-    }
+    assert.deepEqual(await rows(server, `SELECT official_verified_at FROM users WHERE id = ${owner.id}`), [
+      { official_verified_at: null },
+    ]);
   });
 });
 

@@ -1,46 +1,51 @@
-import type { Db } from './schema.ts';
+import type { Db } from './database.ts';
 
 export interface NewNotification {
   userId: number;
   title: string;
   body: string;
+  now: number;
   /** How the owner can reach the finder who wrote, when the finder gave it. */
   replyTo?: string;
   /** The scan whose shared place the entry tells of. */
   scanId?: number;
-  at: number;
 }
 
 /** Adds an entry to a user's notification list and answers its id. */
-export function insertNotification(db: Db, entry: NewNotification): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO notifications (user_id, title, body, reply_to, scan_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(entry.userId, entry.title, entry.body, entry.replyTo ?? null, entry.scanId ?? null, entry.at)
-      .lastInsertRowid,
-  );
+export async function addNotification(db: Db, note: NewNotification): Promise<number> {
+  const row = await db
+    .insertInto('notifications')
+    .values({
+      user_id: note.userId,
+      title: note.title,
+      body: note.body,
+      created_at: note.now,
+      reply_to: note.replyTo ?? null,
+      scan_id: note.scanId ?? null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 export interface NotificationRow {
   title: string;
   body: string;
-  reply_to: string | null;
   created_at: number;
-  /** The shared place of the entry's scan, while it is kept. */
+  reply_to: string | null;
+  /** The shared place of the entry's scan, while the scan keeps it. */
   latitude: number | null;
   longitude: number | null;
 }
 
-/** The newest 200 entries of a user's list, newest first. */
-export function notificationsOf(db: Db, userId: number): NotificationRow[] {
+/** A user's newest notifications, the newest first. */
+export function notificationsOf(db: Db, userId: number, limit: number): Promise<NotificationRow[]> {
   return db
-    .prepare(
-      `SELECT n.title, n.body, n.reply_to, n.created_at, s.latitude, s.longitude
-       FROM notifications n LEFT JOIN scans s ON s.id = n.scan_id
-       WHERE n.user_id = ? ORDER BY n.id DESC LIMIT 200`,
-    )
-    .all(userId) as NotificationRow[];
+    .selectFrom('notifications as n')
+    .leftJoin('scans as s', 's.id', 'n.scan_id')
+    .select(['n.title', 'n.body', 'n.created_at', 'n.reply_to', 's.latitude', 's.longitude'])
+    .where('n.user_id', '=', userId)
+    .orderBy('n.id', 'desc')
+    .limit(limit)
+    .execute();
 }

@@ -1,4 +1,4 @@
-import type { Db } from './schema.ts';
+import type { Db } from './database.ts';
 
 export interface OfficialRow {
   id: number;
@@ -12,41 +12,46 @@ export interface OfficialRow {
 }
 
 /** Every account with another role than Owner, verified ones first. */
-export function officials(db: Db): OfficialRow[] {
+export function officials(db: Db): Promise<OfficialRow[]> {
   return db
-    .prepare(
-      `SELECT id, email, first_name, last_name, role, is_active, official_organisation, official_verified_at
-       FROM users WHERE role <> 'Owner' ORDER BY official_verified_at IS NULL, email`,
-    )
-    .all() as OfficialRow[];
+    .selectFrom('users')
+    .select([
+      'id',
+      'email',
+      'first_name',
+      'last_name',
+      'role',
+      'is_active',
+      'official_organisation',
+      'official_verified_at',
+    ])
+    .where('role', '<>', 'Owner')
+    .orderBy((eb) => eb('official_verified_at', 'is', null))
+    .orderBy('email')
+    .execute();
 }
 
-/** Verifies the official of that address for `organisation`; false when there is no such official. */
-export function verifyOfficial(db: Db, email: string, organisation: string, at: number): boolean {
-  return (
-    db
-      .prepare(
-        `UPDATE users SET official_organisation = ?, official_verified_at = ?
-         WHERE email = ? AND role <> 'Owner'`,
-      )
-      .run(organisation, at, email).changes > 0
-  );
-}
+/** Who is verified: the official of that address, or of that id. */
+type Which = { email: string } | { id: number };
 
-export function verifyOfficialById(db: Db, userId: number, organisation: string, at: number): void {
-  db.prepare(
-    `UPDATE users SET official_organisation = ?, official_verified_at = ? WHERE id = ? AND role <> 'Owner'`,
-  ).run(organisation, at, userId);
-}
-
-/** Takes the verification back; false when there is no such official. */
-export function revokeOfficial(db: Db, email: string): boolean {
-  return (
-    db
-      .prepare(
-        `UPDATE users SET official_organisation = NULL, official_verified_at = NULL
-         WHERE email = ? AND role <> 'Owner'`,
-      )
-      .run(email).changes > 0
-  );
+/**
+ * Verifies the official for `organisation`, or (`organisation` undefined) takes it back. Answers
+ * false when no official has that address; an owner is never touched.
+ */
+export async function setOfficialStanding(
+  db: Db,
+  which: Which,
+  organisation: string | undefined,
+  at: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({
+      official_organisation: organisation ?? null,
+      official_verified_at: organisation === undefined ? null : at,
+    })
+    .where('role', '<>', 'Owner')
+    .$call((q) => ('id' in which ? q.where('id', '=', which.id) : q.where('email', '=', which.email)))
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }

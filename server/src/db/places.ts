@@ -1,4 +1,10 @@
-import type { Db } from './schema.ts';
+import type { Db } from './database.ts';
+import type { ScannerKey } from './scans.ts';
+
+export interface Place {
+  latitude: number;
+  longitude: number;
+}
 
 export interface ScanPlaceRow {
   id: number;
@@ -6,41 +12,53 @@ export interface ScanPlaceRow {
   latitude: number | null;
 }
 
-/** The newest scan of the dog by this scanner (a member's id or a guest's client key) since `since`. */
+/** The newest scan of the dog by this scanner since `since`. */
 export function newestScanBy(
   db: Db,
   dogId: number,
-  scanner: { id: number } | { key: string },
+  scanner: ScannerKey,
   since: number,
-): ScanPlaceRow | undefined {
-  const [column, value] = 'id' in scanner ? ['scanner_id', scanner.id] : ['scanner_key', scanner.key];
+): Promise<ScanPlaceRow | undefined> {
   return db
-    .prepare(
-      `SELECT id, created_at, latitude FROM scans
-       WHERE dog_id = ? AND ${column} = ? AND created_at > ? ORDER BY id DESC LIMIT 1`,
+    .selectFrom('scans')
+    .select(['id', 'created_at', 'latitude'])
+    .where('dog_id', '=', dogId)
+    .$call((q) =>
+      'id' in scanner ? q.where('scanner_id', '=', scanner.id) : q.where('scanner_key', '=', scanner.key),
     )
-    .get(dogId, value, since) as ScanPlaceRow | undefined;
+    .where('created_at', '>', since)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }
 
-export function setScanPlace(db: Db, scanId: number, latitude: number, longitude: number): void {
-  db.prepare('UPDATE scans SET latitude = ?, longitude = ? WHERE id = ?').run(latitude, longitude, scanId);
+/** Keeps the place on the scan unless one was kept already; false then. */
+export async function setScanPlace(db: Db, scanId: number, place: Place): Promise<boolean> {
+  const result = await db
+    .updateTable('scans')
+    .set({ latitude: place.latitude, longitude: place.longitude })
+    .where('id', '=', scanId)
+    .where('latitude', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }
 
 /** Forgets every shared place of a scan made before `before`. */
-export function clearPlacesBefore(db: Db, before: number): void {
-  db.prepare(
-    'UPDATE scans SET latitude = NULL, longitude = NULL WHERE latitude IS NOT NULL AND created_at < ?',
-  ).run(before);
+export async function clearPlacesBefore(db: Db, before: number): Promise<void> {
+  await db
+    .updateTable('scans')
+    .set({ latitude: null, longitude: null })
+    .where('latitude', 'is not', null)
+    .where('created_at', '<', before)
+    .execute();
 }
 
-export interface Place {
-  latitude: number;
-  longitude: number;
-}
-
-export function cityCentre(db: Db, cityId: number): Place | undefined {
-  const row = db.prepare('SELECT latitude, longitude FROM cities WHERE id = ?').get(cityId) as
-    { latitude: number | null; longitude: number | null } | undefined;
+export async function cityCentre(db: Db, cityId: number): Promise<Place | undefined> {
+  const row = await db
+    .selectFrom('cities')
+    .select(['latitude', 'longitude'])
+    .where('id', '=', cityId)
+    .executeTakeFirst();
   return row && row.latitude !== null && row.longitude !== null
     ? { latitude: row.latitude, longitude: row.longitude }
     : undefined;

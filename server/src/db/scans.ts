@@ -1,7 +1,8 @@
-import type { Db } from './schema.ts';
+import type { Db } from './database.ts';
+import type { ScansTable } from './tables.ts';
 
 /** Who scanned, as the owner may learn it: officials, dog owners and guests, never a name. */
-export type ScannerRole = 'official' | 'owner' | 'guest';
+export type ScannerRole = ScansTable['role'];
 
 export interface NewScan {
   dogId: number;
@@ -16,41 +17,47 @@ export interface NewScan {
 }
 
 /** Records the scan and answers its id. */
-export function insertScan(db: Db, scan: NewScan): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO scans (dog_id, scanner_id, scanner_key, role, city_id, notified, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        scan.dogId,
-        scan.scannerId ?? null,
-        scan.scannerKey ?? null,
-        scan.role,
-        scan.cityId ?? null,
-        scan.notified ? 1 : 0,
-        scan.at,
-      ).lastInsertRowid,
-  );
+export async function insertScan(db: Db, scan: NewScan): Promise<number> {
+  const row = await db
+    .insertInto('scans')
+    .values({
+      dog_id: scan.dogId,
+      scanner_id: scan.scannerId ?? null,
+      scanner_key: scan.scannerKey ?? null,
+      role: scan.role,
+      city_id: scan.cityId ?? null,
+      notified: scan.notified ? 1 : 0,
+      created_at: scan.at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
+/** A member by their user id, a guest by their client key. */
+export type ScannerKey = { id: number } | { key: string };
+
 /**
- * Whether this scanner's scans of the dog told the owner something since `since`: a member by
- * their id, a guest by their client key, so two guests on two addresses are two scanners.
+ * Whether this scanner's scans of the dog told the owner something since `since`. Guests count by
+ * client key, so two guests on two addresses are two scanners.
  */
-export function notifiedSince(
+export async function notifiedSince(
   db: Db,
   dogId: number,
-  scanner: { id: number } | { key: string },
+  scanner: ScannerKey,
   since: number,
-): boolean {
-  const [column, value] = 'id' in scanner ? ['scanner_id', scanner.id] : ['scanner_key', scanner.key];
-  const row = db
-    .prepare(
-      `SELECT 1 FROM scans WHERE dog_id = ? AND ${column} = ? AND notified = 1 AND created_at > ? LIMIT 1`,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('scans')
+    .select('id')
+    .where('dog_id', '=', dogId)
+    .$call((q) =>
+      'id' in scanner ? q.where('scanner_id', '=', scanner.id) : q.where('scanner_key', '=', scanner.key),
     )
-    .get(dogId, value, since);
+    .where('notified', '=', 1)
+    .where('created_at', '>', since)
+    .limit(1)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
@@ -62,33 +69,38 @@ export interface LastScan {
   longitude: number | null;
 }
 
-/** The newest scan of the dog by anybody but its owner. */
-export function lastScanByOthers(db: Db, dogId: number, ownerId: number): LastScan | undefined {
+/** The newest scan of the dog by anybody but its owner (guests included). */
+export function lastScanByOthers(db: Db, dogId: number, ownerId: number): Promise<LastScan | undefined> {
   return db
-    .prepare(
-      `SELECT s.created_at, s.role, c.city, s.latitude, s.longitude FROM scans s LEFT JOIN cities c ON c.id = s.city_id
-       WHERE s.dog_id = ? AND s.scanner_id IS NOT ? ORDER BY s.id DESC LIMIT 1`,
-    )
-    .get(dogId, ownerId) as LastScan | undefined;
-}
-
-export function cityName(db: Db, cityId: number | undefined): string | undefined {
-  if (cityId === undefined) return undefined;
-  const row = db.prepare('SELECT city FROM cities WHERE id = ?').get(cityId) as { city: string } | undefined;
-  return row?.city;
+    .selectFrom('scans as s')
+    .leftJoin('cities as c', 'c.id', 's.city_id')
+    .select(['s.created_at', 's.role', 'c.city', 's.latitude', 's.longitude'])
+    .where('s.dog_id', '=', dogId)
+    .where((eb) => eb.or([eb('s.scanner_id', 'is', null), eb('s.scanner_id', '<>', ownerId)]))
+    .orderBy('s.id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }
 
 /** Records that `userId`'s nose scan matched `dogId`, which lets them see the dog's details. */
-export function grantScan(db: Db, userId: number, dogId: number, now: number): void {
-  db.prepare('INSERT OR REPLACE INTO scan_grants (user_id, dog_id, created_at) VALUES (?, ?, ?)').run(
-    userId,
-    dogId,
-    now,
-  );
+export async function grantScan(db: Db, userId: number, dogId: number, now: number): Promise<void> {
+  await db
+    .insertInto('scan_grants')
+    .values({ user_id: userId, dog_id: dogId, created_at: now })
+    .onConflict((conflict) =>
+      conflict
+        .columns(['user_id', 'dog_id'])
+        .doUpdateSet((eb) => ({ created_at: eb.ref('excluded.created_at') })),
+    )
+    .execute();
 }
 
-export function hasScanGrant(db: Db, userId: number, dogId: number): boolean {
-  return (
-    db.prepare('SELECT 1 FROM scan_grants WHERE user_id = ? AND dog_id = ?').get(userId, dogId) !== undefined
-  );
+export async function hasScanGrant(db: Db, userId: number, dogId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('scan_grants')
+    .select('dog_id')
+    .where('user_id', '=', userId)
+    .where('dog_id', '=', dogId)
+    .executeTakeFirst();
+  return row !== undefined;
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
-import { dogById } from '../db/rows.ts';
+import { dogById } from '../db/dogs.ts';
 import { me, requireSignIn } from '../http/auth.ts';
 import { jsonFields, ok, parseId, refuse, text } from '../http/io.ts';
 import { MESSAGE_SENT, readGuestMessage, sendGuestMessage } from '../services/guestMessages.ts';
@@ -19,24 +19,24 @@ export function registerFinderRoutes(app: FastifyInstance, ctx: Context): void {
     const client = clientKey(ctx.clientSalt, request.ip);
     // The guest grant of the scan: only the client whose scan found the dog, and only for a while.
     if (id === undefined || !ctx.limits.mayOpenGuestDetail(client, id)) return refuse(SCAN_FIRST);
-    const dog = dogById(ctx.db, id);
+    const dog = await dogById(ctx.db, id);
     if (!dog) return refuse(NOT_FOUND);
     const fields = jsonFields(request);
     const input = readGuestMessage(text(fields, 'message'), text(fields, 'reply_to'));
     if (typeof input === 'string') return refuse(input);
-    const refusal = sendGuestMessage(ctx, dog, client, input);
+    const refusal = await sendGuestMessage(ctx, dog, client, input);
     return refusal ? refuse(refusal) : ok(MESSAGE_SENT);
   });
 
   // Where the finder found the dog, sent only after the finder said yes to sharing it.
-  const sharePlace = (request: FastifyRequest<{ Params: { id: string } }>, finder: Finder) => {
+  const sharePlace = async (request: FastifyRequest<{ Params: { id: string } }>, finder: Finder) => {
     const id = parseId(request.params.id);
-    const dog = id === undefined ? undefined : dogById(ctx.db, id);
+    const dog = id === undefined ? undefined : await dogById(ctx.db, id);
     if (!dog) return refuse(NOT_FOUND);
     const fields = jsonFields(request);
     const place = readPlace(text(fields, 'latitude'), text(fields, 'longitude'));
     if (!place) return refuse('The position could not be read. Please try again.');
-    const refusal = shareFinderPlace(ctx, dog, finder, place);
+    const refusal = await shareFinderPlace(ctx, dog, finder, place);
     return refusal ? refuse(refusal) : ok(PLACE_SHARED);
   };
   app.post<{ Params: { id: string } }>('/api/v1/dog/guest/:id/place', async (request) =>

@@ -1,9 +1,9 @@
 import type { Context } from '../context.ts';
-import type { DogRow } from '../db/rows.ts';
+import type { DogRow } from '../db/dogs.ts';
+import { addNotification } from '../db/notifications.ts';
 import { normaliseEmail } from '../http/io.ts';
 import { firstRefusal } from '../http/limits.ts';
-import { sendMail } from './outbox.ts';
-import { notify } from './notify.ts';
+import { sendMail, storeMail } from './outbox.ts';
 
 export const MESSAGE_MAX = 500;
 export const MESSAGE_SENT = 'Your message was sent to the owner.';
@@ -51,12 +51,12 @@ export function messageBody(message: string, replyTo: string | undefined): strin
  * mail goes out, the owner's mailbox. The finder learns nothing of the owner but that it went.
  * `client` is the finder's client key, which the limits count by.
  */
-export function sendGuestMessage(
+export async function sendGuestMessage(
   ctx: Context,
   dog: DogRow,
   client: string,
   input: GuestMessage,
-): string | undefined {
+): Promise<string | undefined> {
   const limited = firstRefusal([
     [ctx.limits.guestMessages, client, 'Too many messages were sent from this device.'],
     [ctx.limits.dogMessages, String(dog.id), "This dog's owner has received many messages recently."],
@@ -66,14 +66,22 @@ export function sendGuestMessage(
   ctx.limits.dogMessages.hit(String(dog.id));
   const title = messageTitle(dog.name);
   const body = messageBody(input.message, input.replyTo);
-  const id = notify(ctx, dog.owner_id, title, body, { replyTo: input.replyTo });
-  sendMail(ctx, {
+  const id = await addNotification(ctx.db, {
+    userId: dog.owner_id,
+    title,
+    body,
+    now: ctx.now(),
+    replyTo: input.replyTo,
+  });
+  const mail = {
     email: dog.owner_email,
     subject: title,
     body: `${body}\n\nSomeone who scanned ${dog.name}'s nose with Pexlo sent you this message. They do not see your e-mail address or telephone number.`,
-  });
+  };
+  await storeMail(ctx, mail);
+  sendMail(ctx, mail);
   if (ctx.push) {
-    void ctx.push(dog.owner_id, {
+    await ctx.push(dog.owner_id, {
       title,
       body,
       data: {

@@ -1,6 +1,7 @@
 import type { Context } from '../context.ts';
-import { verifyOfficialById } from '../db/officials.ts';
-import type { UserRow } from '../db/rows.ts';
+import { setOfficialStanding } from '../db/officials.ts';
+import type { Db } from '../db/database.ts';
+import type { UserRow } from '../db/users.ts';
 
 /** The organisation an operator (or the address's domain) vouches for; undefined for anyone else. */
 export function verifiedOrganisation(
@@ -14,8 +15,12 @@ export function verifiedOrganisation(
  * An official whose address is at one of the configured domains is verified as it confirms the
  * account, with the domain as the organisation.
  */
-export function verifyByDomain(ctx: Context, user: Pick<UserRow, 'id' | 'role' | 'email'>): void {
+export async function verifyByDomain(
+  ctx: Context,
+  user: Pick<UserRow, 'id' | 'role' | 'email'>,
+  db: Db = ctx.db,
+): Promise<void> {
   if (user.role === 'Owner') return;
   const domain = user.email.slice(user.email.lastIndexOf('@') + 1).toLowerCase();
-  if (ctx.officialDomains.includes(domain)) verifyOfficialById(ctx.db, user.id, domain, ctx.now());
+  if (ctx.officialDomains.includes(domain)) await setOfficialStanding(db, { id: user.id }, domain, ctx.now());
 }

@@ -1,8 +1,9 @@
 import type { Context } from '../context.ts';
+import type { DogRow } from '../db/dogs.ts';
+import { addNotification } from '../db/notifications.ts';
 import { cityCentre, clearPlacesBefore, newestScanBy, setScanPlace, type Place } from '../db/places.ts';
-import type { DogRow } from '../db/rows.ts';
-import { clockTime, notify } from './notify.ts';
-import type { Finder } from './scans.ts';
+import { clockTime } from './notify.ts';
+import { scannerKey, type Finder } from './scans.ts';
 
 /** How long a shared place is kept: long enough to follow up a find, not a record of anyone's moves. */
 export const PLACE_KEPT_MS = 30 * 24 * 60 * 60 * 1000;
@@ -49,7 +50,7 @@ export function distanceText(km: number): string {
 }
 
 /** The place of a scan while it is kept, with its map link and its distance from the dog's city when known. */
-export function placeRecord(
+export async function placeRecord(
   ctx: Context,
   dog: Pick<DogRow, 'city_id'>,
   scan: { created_at: number; latitude: number | null; longitude: number | null },
@@ -57,7 +58,7 @@ export function placeRecord(
   if (scan.latitude === null || scan.longitude === null) return {};
   if (scan.created_at < ctx.now() - PLACE_KEPT_MS) return {};
   const place = { latitude: scan.latitude, longitude: scan.longitude };
-  const centre = cityCentre(ctx.db, dog.city_id);
+  const centre = await cityCentre(ctx.db, dog.city_id);
   return {
     map_url: mapUrl(place),
     ...(centre ? { distance_km: Number(distanceKm(centre, place).toFixed(1)) } : {}),
@@ -68,28 +69,34 @@ export function placeRecord(
  * Keeps where the finder found the dog on the finder's newest scan of it (within the time a scan
  * opens the dog's detail) and tells the owner. Answers a refusal, or undefined when it was kept.
  */
-export function shareFinderPlace(ctx: Context, dog: DogRow, finder: Finder, sent: Place): string | undefined {
+export async function shareFinderPlace(
+  ctx: Context,
+  dog: DogRow,
+  finder: Finder,
+  sent: Place,
+): Promise<string | undefined> {
   const now = ctx.now();
   const windowMs = ctx.limits.settings.guestDetailMinutes * 60 * 1000;
-  const scanner = 'user' in finder ? { id: finder.user.id } : { key: finder.guestKey };
   const place = roundPlace(sent);
-  const shared = ctx.db.transaction(() => {
-    clearPlacesBefore(ctx.db, now - PLACE_KEPT_MS);
-    const scan = newestScanBy(ctx.db, dog.id, scanner, now - windowMs);
+  const shared = await ctx.db.transaction().execute(async (trx) => {
+    await clearPlacesBefore(trx, now - PLACE_KEPT_MS);
+    const scan = await newestScanBy(trx, dog.id, scannerKey(finder), now - windowMs);
     if (!scan) return 'Please scan the nose of the dog first.';
-    if (scan.latitude !== null) return 'You have already shared where you found this dog.';
-    setScanPlace(ctx.db, scan.id, place.latitude, place.longitude);
-    if ('user' in finder && finder.user.id === dog.owner_id) return { scan, notice: undefined };
-    const centre = cityCentre(ctx.db, dog.city_id);
+    // Once per scan, even when two shares of it arrive together.
+    if (!(await setScanPlace(trx, scan.id, place)))
+      return 'You have already shared where you found this dog.';
+    if ('user' in finder && finder.user.id === dog.owner_id) return { notice: undefined };
+    const centre = await cityCentre(trx, dog.city_id);
     const far = centre ? `, ${distanceText(distanceKm(centre, place))} from ${dog.dog_city}` : '';
     const title = `Where ${dog.name} was found`;
     const body = `The finder who scanned ${dog.name}'s nose at ${clockTime(scan.created_at, ctx.timeZone)} shared where ${dog.name} was found${far}.`;
-    return { scan, notice: { id: notify(ctx, dog.owner_id, title, body, { scanId: scan.id }), title, body } };
-  })();
+    const id = await addNotification(trx, { userId: dog.owner_id, title, body, now, scanId: scan.id });
+    return { notice: { id, title, body } };
+  });
   if (typeof shared === 'string') return shared;
   if (shared.notice && ctx.push) {
     const { id, title, body } = shared.notice;
-    void ctx.push(dog.owner_id, {
+    await ctx.push(dog.owner_id, {
       title,
       body,
       data: {

@@ -1,6 +1,14 @@
 import type { Context } from '../context.ts';
-import type { DogRow, UserRow } from '../db/rows.ts';
-import { cityName, insertScan, lastScanByOthers, notifiedSince, type ScannerRole } from '../db/scans.ts';
+import { lockDog, type DogRow } from '../db/dogs.ts';
+import { cityName } from '../db/reference.ts';
+import {
+  insertScan,
+  lastScanByOthers,
+  notifiedSince,
+  type ScannerKey,
+  type ScannerRole,
+} from '../db/scans.ts';
+import type { UserRow } from '../db/users.ts';
 import { clockTime, notify } from './notify.ts';
 import { verifiedOrganisation } from './officials.ts';
 import { placeRecord } from './places.ts';
@@ -40,20 +48,32 @@ export function scanNoticeBody(dogName: string, who: string, city: string | unde
 /** Who scanned: a signed-in member, or a guest known only by their client key. */
 export type Finder = { user: UserRow } | { guestKey: string };
 
+export function scannerKey(finder: Finder): ScannerKey {
+  return 'user' in finder ? { id: finder.user.id } : { key: finder.guestKey };
+}
+
 /**
  * Records a scan that named a dog and, unless the owner scanned it or this scanner told the owner
- * within the hour, adds the owner's notification and pushes it to the owner's phones. Answers the
- * scan's id.
+ * within the hour, adds the owner's notification and pushes it to the owner's phones. Scans of one
+ * dog are recorded one after the other (the dog's row is held), so that two at once cannot both
+ * decide that nobody has told the owner yet.
  */
-export function recordScan(ctx: Context, dog: DogRow, finder: Finder, cityId: number | undefined): number {
+export async function recordScan(
+  ctx: Context,
+  dog: DogRow,
+  finder: Finder,
+  cityId: number | undefined,
+): Promise<void> {
   const at = ctx.now();
   const scanner = 'user' in finder ? finder.user : undefined;
   const role: ScannerRole = !scanner ? 'guest' : scanner.role === 'Owner' ? 'owner' : 'official';
   const own = scanner?.id === dog.owner_id;
-  const who = scanner ? { id: scanner.id } : { key: (finder as { guestKey: string }).guestKey };
-  const { scanId, notice } = ctx.db.transaction(() => {
-    const tell = !own && !notifiedSince(ctx.db, dog.id, who, at - SCAN_NOTICE_INTERVAL_MS);
-    const scanId = insertScan(ctx.db, {
+  const who = scannerKey(finder);
+  const notice = await ctx.db.transaction().execute(async (trx) => {
+    // A dog deleted since it was found has nobody to tell.
+    if (!(await lockDog(trx, dog.id))) return undefined;
+    const tell = !own && !(await notifiedSince(trx, dog.id, who, at - SCAN_NOTICE_INTERVAL_MS));
+    await insertScan(trx, {
       dogId: dog.id,
       scannerId: scanner?.id,
       scannerKey: 'key' in who ? who.key : undefined,
@@ -62,14 +82,15 @@ export function recordScan(ctx: Context, dog: DogRow, finder: Finder, cityId: nu
       notified: tell,
       at,
     });
-    if (!tell) return { scanId, notice: undefined };
+    if (!tell) return undefined;
     const title = scanNoticeTitle(dog);
+    const city = await cityName(trx, cityId);
     const words = scannerWords(role, scanner && verifiedOrganisation(scanner));
-    const body = scanNoticeBody(dog.name, words, cityName(ctx.db, cityId), clockTime(at, ctx.timeZone));
-    return { scanId, notice: { id: notify(ctx, dog.owner_id, title, body), title, body } };
-  })();
-  if (!notice || !ctx.push) return scanId;
-  void ctx.push(dog.owner_id, {
+    const body = scanNoticeBody(dog.name, words, city, clockTime(at, ctx.timeZone));
+    return { id: await notify(ctx, dog.owner_id, title, body, trx), title, body };
+  });
+  if (!notice || !ctx.push) return;
+  await ctx.push(dog.owner_id, {
     title: notice.title,
     body: notice.body,
     data: {
@@ -80,19 +101,18 @@ export function recordScan(ctx: Context, dog: DogRow, finder: Finder, cityId: nu
       notification_type: 'dog_scanned',
     },
   });
-  return scanId;
 }
 
 /** The owner's dog detail carries the newest scan by someone else, when there was one. */
-export function lastScanRecord(ctx: Context, dog: Pick<DogRow, 'id' | 'owner_id' | 'city_id'>) {
-  const scan = lastScanByOthers(ctx.db, dog.id, dog.owner_id);
+export async function lastScanRecord(ctx: Context, dog: Pick<DogRow, 'id' | 'owner_id' | 'city_id'>) {
+  const scan = await lastScanByOthers(ctx.db, dog.id, dog.owner_id);
   if (!scan) return {};
   return {
     last_scan: {
       time: new Date(scan.created_at).toISOString(),
       city: scan.city,
       role: scan.role,
-      ...placeRecord(ctx, dog, scan),
+      ...(await placeRecord(ctx, dog, scan)),
     },
   };
 }
