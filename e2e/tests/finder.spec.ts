@@ -1,12 +1,23 @@
 import { expect, test } from '@playwright/test';
 
-import { setCommunication, signedInAccount, signedInPage } from './support/accounts';
+import {
+  logInOnServer,
+  newAccount,
+  setCommunication,
+  signedInAccount,
+  signedInPage,
+  signUpOnServer,
+} from './support/accounts';
+import { openConversationWith, recordContact } from './support/chat';
 import { registerDog } from './support/dogs';
 import { openDogDetail } from './support/plans';
 import { scanNose } from './support/scan';
 import { field, shown, top } from './support/screen';
 
 const shot = (name: string) => ({ path: test.info().outputPath(`finder-${name}.png`) });
+
+// The domain playwright.config.ts gives the journeys' server as the one of verified officials.
+const OFFICIAL_DOMAIN = 'police.example.gov';
 
 test("a guest on a slow network finds a chat-only owner's dog and writes to the owner", async ({
   browser,
@@ -105,5 +116,43 @@ test("a guest on a slow network finds a chat-only owner's dog and writes to the 
   const map = ownerPage.context().waitForEvent('page');
   await shown(ownerPage, 'Where it was found (map)').click();
   expect((await map).url()).toMatch(/^https:\/\/www\.openstreetmap\.org\/\?mlat=57\.16\d*&mlon=-2\.07\d*/);
+  await ownerPage.context().close();
+});
+
+test('owners learn whether an official who scanned their dog is verified, and by whom', async ({
+  browser,
+  request,
+}) => {
+  const owner = await signedInAccount(request, 'Owner', 'verify-owner');
+  const nose = await registerDog(request, owner, { name: 'Bruno', dob: '2020-06-01' });
+  // Confirmed at the domain the journeys' server lists: verified, the domain naming the organisation.
+  const vouched = { ...newAccount('vera', { firstName: 'Vera', lastName: 'Constable' }) };
+  vouched.email = vouched.email.replace('@example.com', `@${OFFICIAL_DOMAIN}`);
+  await signUpOnServer(request, vouched, true, 'Officer');
+  const verified = await logInOnServer(request, vouched, 'Officer');
+  const unverified = await signedInAccount(request, 'Officer', 'self-declared');
+  for (const official of [unverified, verified]) {
+    const answer = await request.post('/api/v1/compare/compare-nose', {
+      headers: { 'api-token': official.token },
+      multipart: { dog_nose_image: { name: 'nose.png', mimeType: 'image/png', buffer: nose }, city_id: '' },
+    });
+    expect((await answer.json()).success).toBe(true);
+  }
+  await recordContact(request, verified, owner);
+
+  const ownerPage = await signedInPage(browser, owner);
+  await ownerPage.getByLabel('Notifications').filter({ visible: true }).click();
+  const notice = (who: string) =>
+    ownerPage
+      .getByText(new RegExp(`^${who} scanned Bruno's nose at \\d\\d:\\d\\d\\.$`))
+      .filter({ visible: true });
+  await expect(notice(`A verified official \\(${OFFICIAL_DOMAIN.replace(/\./g, '\\.')}\\)`)).toBeVisible();
+  await expect(notice('Someone registered as an official, not verified,')).toBeVisible();
+  await ownerPage.screenshot(shot('official-notices'));
+  await ownerPage.getByLabel('Back').filter({ visible: true }).click();
+
+  await openConversationWith(ownerPage, verified);
+  await expect(top(ownerPage, 'chat-title-organisation')).toHaveText(`\u2713 ${OFFICIAL_DOMAIN}`);
+  await ownerPage.screenshot(shot('verified-chat-title'));
   await ownerPage.context().close();
 });
