@@ -1,5 +1,6 @@
 import type { Db } from './database.ts';
 import type { ScansTable } from './tables.ts';
+import type { UserRow } from './users.ts';
 
 /** Who scanned, as the owner may learn it: officials, dog owners and guests, never a name. */
 export type ScannerRole = ScansTable['role'];
@@ -36,6 +37,13 @@ export async function insertScan(db: Db, scan: NewScan): Promise<number> {
 
 /** A member by their user id, a guest by their client key. */
 export type ScannerKey = { id: number } | { key: string };
+
+/** Who scanned: a signed-in member, or a guest known only by their client key. */
+export type Finder = { user: UserRow } | { guestKey: string };
+
+export function scannerKey(finder: Finder): ScannerKey {
+  return 'user' in finder ? { id: finder.user.id } : { key: finder.guestKey };
+}
 
 /**
  * Whether this scanner's scans of the dog told the owner something since `since`. Guests count by

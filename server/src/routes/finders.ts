@@ -5,7 +5,7 @@ import { me, requireSignIn } from '../http/auth.ts';
 import { jsonFields, ok, parseId, refuse, text } from '../http/io.ts';
 import { MESSAGE_SENT, readGuestMessage, sendGuestMessage } from '../services/guestMessages.ts';
 import { readPlace, shareFinderPlace } from '../services/places.ts';
-import type { Finder } from '../services/scans.ts';
+import type { Finder } from '../db/scans.ts';
 import { clientKey } from '../services/secrets.ts';
 import { NOT_FOUND } from './dogFields.ts';
 

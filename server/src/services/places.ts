@@ -3,7 +3,7 @@ import type { DogRow } from '../db/dogs.ts';
 import { addNotification } from '../db/notifications.ts';
 import { cityCentre, clearPlacesBefore, newestScanBy, setScanPlace, type Place } from '../db/places.ts';
 import { clockTime } from './notify.ts';
-import { scannerKey, type Finder } from './scans.ts';
+import { scannerKey, type Finder } from '../db/scans.ts';
 
 /** How long a shared place is kept: long enough to follow up a find, not a record of anyone's moves. */
 export const PLACE_KEPT_MS = 30 * 24 * 60 * 60 * 1000;

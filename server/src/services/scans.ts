@@ -5,10 +5,10 @@ import {
   insertScan,
   lastScanByOthers,
   notifiedSince,
-  type ScannerKey,
+  scannerKey,
+  type Finder,
   type ScannerRole,
 } from '../db/scans.ts';
-import type { UserRow } from '../db/users.ts';
 import { clockTime, notify } from './notify.ts';
 import { verifiedOrganisation } from './officials.ts';
 import { placeRecord } from './places.ts';
@@ -43,13 +43,6 @@ export function scanNoticeTitle(dog: Pick<DogRow, 'name' | 'status'>): string {
 export function scanNoticeBody(dogName: string, who: string, city: string | undefined, time: string): string {
   const where = city === undefined ? '' : ` in ${city}`;
   return `${who} scanned ${dogName}'s nose${where} at ${time}.`;
-}
-
-/** Who scanned: a signed-in member, or a guest known only by their client key. */
-export type Finder = { user: UserRow } | { guestKey: string };
-
-export function scannerKey(finder: Finder): ScannerKey {
-  return 'user' in finder ? { id: finder.user.id } : { key: finder.guestKey };
 }
 
 /**
