@@ -29,6 +29,7 @@ const app = buildServer({
   mailFrom: settings.mailFrom,
   messaging,
   codeSecret: settings.codeSecret,
+  officialDomains: settings.officialDomains,
   // Warnings and failures only; request lines would drown the outbox lines people read codes from.
   logger: { level: 'warn' },
 });

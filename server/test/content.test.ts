@@ -165,6 +165,7 @@ describe('settings from the environment', () => {
       codeSecret: undefined,
       databaseUrl: undefined,
       databasePoolSize: 10,
+      officialDomains: [],
     });
   });
 
@@ -181,6 +182,7 @@ describe('settings from the environment', () => {
         PEXLO_CODE_SECRET: ` ${'k'.repeat(40)} `,
         PEXLO_DATABASE_URL: ' postgres://pexlo@db.example.com:5432/pexlo ',
         PEXLO_DATABASE_POOL_SIZE: '25',
+        PEXLO_OFFICIAL_DOMAINS: 'police.example.gov',
       },
       '/srv/pexlo/server',
     );
@@ -197,6 +199,7 @@ describe('settings from the environment', () => {
       codeSecret: 'k'.repeat(40),
       databaseUrl: 'postgres://pexlo@db.example.com:5432/pexlo',
       databasePoolSize: 25,
+      officialDomains: ['police.example.gov'],
     });
   });
 
