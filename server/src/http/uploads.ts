@@ -3,9 +3,9 @@ import { readdirSync, rmSync } from 'node:fs';
 import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyError, FastifyRequest } from 'fastify';
+import sharp from 'sharp';
 import type { Db } from '../db/schema.ts';
 import type { Context } from '../context.ts';
-import { greySquare } from '../services/nose.ts';
 
 export type ImageKind = 'jpg' | 'png' | 'webp';
 
@@ -94,8 +94,6 @@ export async function readForm(
 export interface CheckedImage {
   bytes: Buffer;
   kind: ImageKind;
-  /** The picture decoded to a 32 x 32 grey square, which the nose hash is made from. */
-  grey: Buffer;
 }
 
 /** Accepts a file only when its bytes are a JPEG, PNG or WebP picture that really decodes. */
@@ -103,7 +101,9 @@ export async function checkImage(bytes: Buffer): Promise<{ image: CheckedImage }
   const kind = sniffImage(bytes);
   if (!kind) return { error: NOT_AN_IMAGE };
   try {
-    return { image: { bytes, kind, grey: await greySquare(bytes) } };
+    // Decoded to a thumbnail (JPEG shrinks on load), so a truncated or corrupt file is caught here.
+    await sharp(bytes, { limitInputPixels: 50_000_000, failOn: 'error' }).resize(32, 32).raw().toBuffer();
+    return { image: { bytes, kind } };
   } catch {
     return { error: 'The picture could not be read. Please choose another one.' };
   }
