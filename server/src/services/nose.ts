@@ -9,7 +9,7 @@ import {
   recordNoseTwin,
   saveNoseFeatures,
 } from '../db/noses.ts';
-import type { Db } from '../db/schema.ts';
+import type { Db } from '../db/database.ts';
 import { DESCRIPTOR_BYTES, QUALITY_MESSAGES, type Extraction, type NoseFeatures } from './noseFeatures.ts';
 import { NoseIndex } from './noseIndex.ts';
 import type { NoseTask, NoseTaskResult } from './noseWorker.ts';
@@ -80,9 +80,12 @@ export class NoseMatcher {
     index?: NoseIndex,
   ) {
     this.index = index ?? new NoseIndex();
-    if (!index)
-      for (const row of allNoseDescriptors(db, this.index.keypointsPerNose * DESCRIPTOR_BYTES))
-        this.index.put(row.dogId, row.cityId, row.descriptors);
+  }
+
+  /** Fills the index from the stored features; run once at start, before the first scan. */
+  async load(): Promise<void> {
+    for await (const row of allNoseDescriptors(this.db, this.index.keypointsPerNose * DESCRIPTOR_BYTES))
+      this.index.put(row.dogId, row.cityId, row.descriptors);
   }
 
   /** The features of a nose picture, or a message saying why the picture cannot identify a nose. */
@@ -104,7 +107,9 @@ export class NoseMatcher {
     options: { cityId?: number; accept?: (candidate: { dogId: number; ownerId: number }) => boolean } = {},
   ): Promise<NoseMatch[]> {
     const ids = await this.index.shortlist(features.descriptors, SHORTLIST, options.cityId);
-    const candidates = noseFeaturesOf(this.db, ids).filter((c) => !options.accept || options.accept(c));
+    const candidates = (await noseFeaturesOf(this.db, ids)).filter(
+      (c) => !options.accept || options.accept(c),
+    );
     const batches: Array<Promise<NoseTaskResult>> = [];
     for (let i = 0; i < candidates.length; i += VERIFY_BATCH) {
       const batch = candidates
@@ -137,8 +142,18 @@ export class NoseMatcher {
   }
 
   /** Stores a dog's nose features and indexes them (replacing any it had). */
-  save(dogId: number, cityId: number, features: NoseFeatures, now: number): void {
-    saveNoseFeatures(this.db, dogId, features, now);
+  async save(dogId: number, cityId: number, features: NoseFeatures, now: number): Promise<void> {
+    await this.store(this.db, dogId, features, now);
+    this.indexNose(dogId, cityId, features);
+  }
+
+  /** Stores a dog's nose features only, in the caller's transaction; `indexNose` them once it is committed. */
+  async store(db: Db, dogId: number, features: NoseFeatures, now: number): Promise<void> {
+    await saveNoseFeatures(db, dogId, features, now);
+  }
+
+  /** Indexes a dog's stored nose features (replacing any it had). */
+  indexNose(dogId: number, cityId: number, features: NoseFeatures): void {
     this.index.put(dogId, cityId, features.descriptors);
   }
 
@@ -147,8 +162,8 @@ export class NoseMatcher {
     this.index.remove(dogId);
   }
 
-  recordTwin(dogId: number, twin: NoseMatch, now: number): void {
-    recordNoseTwin(this.db, dogId, twin.dogId, twin.inliers, now);
+  async recordTwin(dogId: number, twin: NoseMatch, now: number, db: Db = this.db): Promise<void> {
+    await recordNoseTwin(db, { dogId, otherDogId: twin.dogId, inliers: twin.inliers, now });
   }
 
   /**
@@ -157,13 +172,13 @@ export class NoseMatcher {
    */
   async backfill(uploadsDir: string, now: number, warn: (message: string) => void): Promise<number> {
     let done = 0;
-    const waiting = dogsWithoutNoseFeatures(this.db);
+    const waiting = await dogsWithoutNoseFeatures(this.db);
     const work = async (dog: (typeof waiting)[number]) => {
       try {
         const bytes = await readFile(path.join(uploadsDir, path.basename(dog.nose_image)));
         const result = await this.extract(bytes, false);
         if ('features' in result && result.features.points.length >= 6) {
-          this.save(dog.id, dog.city_id, result.features, now);
+          await this.save(dog.id, dog.city_id, result.features, now);
           done++;
         } else warn(`The nose picture of dog ${dog.id} shows no keypoints; it cannot be found by a scan.`);
       } catch (error) {
