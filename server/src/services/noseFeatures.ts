@@ -183,9 +183,9 @@ export type Extraction =
 // A nose found covering less than this share of a whole photo is too far away to show its print.
 export const MIN_NOSE_SHARE = 0.06;
 // Only a nose that stands out this clearly from its surroundings (mean nose score inside against
-// outside) is judged too far: a nose whose texture merges with glare or noise may have been
-// found only in part.
-const FAR_CONTRAST = 8;
+// outside) is judged too far. On the bench's domed noses, far ones stood out by 14 to 130, while
+// a near nose found only in part (glare breaking it up, noise around it) stayed under 12.5.
+const FAR_CONTRAST = 13;
 /** Pictures whose short side reaches this are looked into for the nose. */
 const LARGE_SIDE = WORK_SIDE * 2;
 
