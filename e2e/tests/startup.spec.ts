@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
-
-import { expect, test } from './support/test';
 import { writeFileSync } from 'node:fs';
 
+import { expect, test } from './support/test';
 import { shown, top } from './support/screen';
 import { signedInSession } from './support/session';
 

@@ -8,6 +8,8 @@ import { readFileSync } from 'node:fs';
 
 const axeSource = readFileSync(createRequire(__filename).resolve('axe-core/axe.min.js'), 'utf8');
 const IGNORED = new Set(['color-contrast']);
+// Chromium reports every blocked load or inline script on the console in these words.
+const CSP_VIOLATION = /Content Security Policy/i;
 const BLOCKING = new Set(['critical', 'serious']);
 
 interface Finding {
@@ -44,6 +46,13 @@ function screenSignature(): string {
 // Each screen is read once per worker, by the first journey that reaches it.
 const seen = new Set<string>();
 
+/** Collects the Content-Security-Policy refusals Chromium reports on the pages of `context`. */
+function watchPolicy(context: BrowserContext, violations: string[]): void {
+  context.on('console', (message) => {
+    if (CSP_VIOLATION.test(message.text())) violations.push(message.text());
+  });
+}
+
 /** Reads each new screen of the pages of `context` as it settles; the answer reads the ones on top now. */
 async function watchScreens(context: BrowserContext, findings: Finding[]): Promise<() => Promise<void>> {
   let running = Promise.resolve();
@@ -58,7 +67,6 @@ async function watchScreens(context: BrowserContext, findings: Finding[]): Promi
     if (signature === '' || seen.has(signature)) return;
     seen.add(signature);
     try {
-      if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
       const violations = await page.evaluate(async () => {
         const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
         const result = await axe.run(document, { resultTypes: ['violations'] });
@@ -76,6 +84,9 @@ async function watchScreens(context: BrowserContext, findings: Finding[]): Promi
     }
   };
   const queue = (page: Page) => (running = running.then(() => check(page)));
+  // An init script, not a script tag: the server's Content-Security-Policy refuses inline scripts,
+  // and the journeys fail on any refusal.
+  await context.addInitScript({ content: axeSource });
   await context.exposeBinding('__pexloScreenSettled', ({ page }) => queue(page));
   await context.addInitScript(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -92,15 +103,23 @@ async function watchScreens(context: BrowserContext, findings: Finding[]): Promi
   };
 }
 
-export const test = base.extend<{ axeWatch: void }>({
-  axeWatch: [
+/**
+ * The journeys' `test`: besides Playwright's own checks, it fails a journey whose pages broke the
+ * server's Content-Security-Policy anywhere, or whose screens have blocking axe findings, in the
+ * default context or in one the journey opened itself (a second user).
+ */
+export const test = base.extend<{ pageChecks: void }>({
+  pageChecks: [
     async ({ context, browser }, use, testInfo) => {
       const findings: Finding[] = [];
+      const violations: string[] = [];
+      watchPolicy(context, violations);
       const readNow = [await watchScreens(context, findings)];
       // Journeys with two people open a browser context each.
       const newContext = browser.newContext;
       browser.newContext = async (...args: Parameters<Browser['newContext']>) => {
         const opened = await newContext.apply(browser, args);
+        watchPolicy(opened, violations);
         readNow.push(await watchScreens(opened, findings));
         return opened;
       };
@@ -114,6 +133,7 @@ export const test = base.extend<{ axeWatch: void }>({
         body: JSON.stringify(findings, null, 2),
         contentType: 'application/json',
       });
+      expect(violations, 'Content-Security-Policy violations in the browser').toEqual([]);
       const blocking = findings.filter((f) => BLOCKING.has(f.impact) && !IGNORED.has(f.rule));
       if (process.env.PEXLO_AXE_REPORT_ONLY) return;
       expect(
