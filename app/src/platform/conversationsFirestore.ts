@@ -50,8 +50,9 @@ export function firestoreConversations(
     runTransaction(work) {
       return runTransaction(db, (t) =>
         work({
-          async exists(ref) {
-            return (await t.get(doc(db, ref.collection, ref.id))).exists();
+          async read(ref) {
+            const found = await t.get(doc(db, ref.collection, ref.id));
+            return found.exists() ? (found.data() as DocumentFields) : undefined;
           },
           set(ref, fields) {
             // No merge option: the document is replaced whole, as the stored format expects.

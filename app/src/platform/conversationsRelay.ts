@@ -68,7 +68,9 @@ export function relayConversations(baseUrl: string, token: () => Promise<string>
     const t = await token();
     return t === '' ? {} : { 'api-token': t };
   };
-  const known = new Set<string>();
+  // What the snapshots and this client's own writes have shown of each document; a document known
+  // to exist whose fields were never seen (another writer took the id first) is held as {}.
+  const known = new Map<string, DocumentFields>();
   const key = (ref: DocumentRef) => `${ref.collection}\u0000${ref.id}`;
 
   function listen(
@@ -91,7 +93,7 @@ export function relayConversations(baseUrl: string, token: () => Promise<string>
         return;
       }
       wait = relaySettings.retryMs;
-      for (const d of docs) known.add(key({ collection, id: d.id }));
+      for (const d of docs) known.set(key({ collection, id: d.id }), d.fields);
       onSnapshot(docs);
     };
 
@@ -153,10 +155,10 @@ export function relayConversations(baseUrl: string, token: () => Promise<string>
       const foundAbsent = new Set<string>();
       const writes: { ref: DocumentRef; fields: DocumentFields }[] = [];
       const result = await work({
-        async exists(ref) {
-          if (known.has(key(ref))) return true;
-          foundAbsent.add(key(ref));
-          return false;
+        async read(ref) {
+          const found = known.get(key(ref));
+          if (found === undefined) foundAbsent.add(key(ref));
+          return found;
         },
         set(ref, fields) {
           writes.push({ ref, fields });
@@ -166,10 +168,10 @@ export function relayConversations(baseUrl: string, token: () => Promise<string>
       const write = writes[0];
       if (!write) return result;
       if (await commit(write.ref, write.fields, foundAbsent.has(key(write.ref)))) {
-        known.add(key(write.ref));
+        known.set(key(write.ref), write.fields);
         return result;
       }
-      known.add(key(write.ref));
+      if (!known.has(key(write.ref))) known.set(key(write.ref), {});
     }
     throw new RelayError(409, 'the document kept changing while the transaction ran');
   }
