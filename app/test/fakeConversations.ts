@@ -60,6 +60,10 @@ export class MemoryConversations implements Conversations {
     };
   }
 
+  async latest(collection: string): Promise<StoredDocument | undefined> {
+    return this.snapshot(collection).at(-1);
+  }
+
   async runTransaction<T>(work: Parameters<Conversations['runTransaction']>[0]): Promise<T> {
     const writes: { collection: string; id: string; fields: DocumentFields }[] = [];
     const result = (await work({

@@ -11,6 +11,7 @@ import {
   type Sender,
 } from './messageFormat';
 import { outbox, type PendingMessage } from './outbox';
+import { seenMarks } from './seen';
 import type { StoredDocument } from '../platform/conversations.types';
 import { log } from '../ui/log';
 
@@ -141,6 +142,8 @@ export function useConversation(
           conversationId,
           (docs) => {
             setSnapshot(docs);
+            const newest = docs.at(-1);
+            if (newest) void seenMarks.markSeen(conversationId, newest.id);
             // A snapshot means the store answers again: what waited goes now.
             if (stalledRef.current) void flushRef.current();
           },

@@ -41,6 +41,8 @@ export interface Conversations {
     onSnapshot: (documents: StoredDocument[]) => void,
     onError?: (error: Error) => void,
   ): Unsubscribe;
+  /** The collection's document with the highest id (for messages, the newest), read once. */
+  latest(collection: string): Promise<StoredDocument | undefined>;
   /** Runs `work` inside a transaction and commits what it set. */
   runTransaction<T>(work: (transaction: ConversationTransaction) => Promise<T>): Promise<T>;
 }

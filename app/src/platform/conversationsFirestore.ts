@@ -3,7 +3,12 @@ import {
   collection,
   connectFirestoreEmulator,
   doc,
+  documentId,
+  getDocs,
   getFirestore,
+  limit,
+  orderBy,
+  query,
   onSnapshot,
   runTransaction,
   terminate,
@@ -45,6 +50,14 @@ export function firestoreConversations(
           onDocuments(snapshot.docs.map((d) => ({ id: d.id, fields: d.data() as DocumentFields }))),
         (error) => onError?.(error),
       );
+    },
+
+    async latest(collectionName) {
+      const newest = await getDocs(
+        query(collection(db, collectionName), orderBy(documentId(), 'desc'), limit(1)),
+      );
+      const d = newest.docs[0];
+      return d ? { id: d.id, fields: d.data() as DocumentFields } : undefined;
     },
 
     runTransaction(work) {

@@ -125,6 +125,14 @@ export function relayConversations(baseUrl: string, token: () => Promise<string>
     };
   }
 
+  async function latest(collection: string): Promise<StoredDocument | undefined> {
+    const response = await fetch(collectionUrl(collection), { headers: await authHeaders() });
+    const body = await response.text();
+    if (response.status !== 200) throw new RelayError(response.status, relayMessage(body, response.status));
+    // The relay answers the whole collection, in id order.
+    return readSnapshot(body).at(-1);
+  }
+
   async function commit(ref: DocumentRef, fields: DocumentFields, ifAbsent: boolean): Promise<boolean> {
     const url = `${collectionUrl(ref.collection)}/docs/${encodeURIComponent(ref.id)}${ifAbsent ? '?ifAbsent=true' : ''}`;
     const deadline = new AbortController();
@@ -176,5 +184,5 @@ export function relayConversations(baseUrl: string, token: () => Promise<string>
     throw new RelayError(409, 'the document kept changing while the transaction ran');
   }
 
-  return { listen, runTransaction };
+  return { listen, latest, runTransaction };
 }
