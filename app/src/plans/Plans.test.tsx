@@ -9,6 +9,7 @@ import { renderScreen, stackNames } from '../../test/renderScreen';
 import { snackColour } from '../../test/snack';
 import { deferred } from '../../test/fakeAnswers';
 import { fakeCard, fakeStore, resetFakePayments } from '../../test/fakePayments';
+import { FailPayment } from './PaymentOutcome';
 import { Plans } from './Plans';
 
 jest.mock('../api/Repository');
@@ -248,5 +249,48 @@ describe('Plans: paying by card', () => {
     await act(async () => form.resolve({ id: 'pm_1' }));
     expect(await screen.findByText('success page')).toBeTruthy();
     expect(repo.createPayment).toHaveBeenCalledWith({ id: '3', dog_id: '42', token: 'pm_1' });
+  });
+});
+
+describe('Plans: a refused card', () => {
+  async function openWithOutcome() {
+    const utils = await renderScreen(
+      'Plans',
+      { Plans, SuccessPayment: page('success page'), FailPayment, Dashboard: page('owner dashboard') },
+      { message: '', dogId: 42 },
+    );
+    await screen.findByText('Silver (£ 4.99)');
+    return utils;
+  }
+
+  it('says the card service\'s reason, and "Try another card" opens the card form again for the same plan', async () => {
+    fakeCard.confirmPaymentIntent.mockRejectedValueOnce(
+      new CardPaymentError('failed', 'Your card has insufficient funds.'),
+    );
+    const { navigation } = await openWithOutcome();
+    await fireEvent.press(screen.getAllByText('PAY')[1]);
+    expect(fakeCard.paymentRequestWithCardForm).toHaveBeenLastCalledWith('Silver (£ 4.99)');
+    expect(
+      await screen.findByText('Payment failed due to some issues, Please try after some time'),
+    ).toBeTruthy();
+    expect(screen.getByText('Your card has insufficient funds.')).toBeTruthy();
+
+    await fireEvent.press(screen.getByText('Try another card'));
+    expect(await screen.findByText('success page')).toBeTruthy();
+    expect(fakeCard.paymentRequestWithCardForm).toHaveBeenCalledTimes(2);
+    expect(fakeCard.paymentRequestWithCardForm).toHaveBeenLastCalledWith('Silver (£ 4.99)');
+    expect(repo.createPayment).toHaveBeenLastCalledWith({ id: '4', dog_id: '42', token: 'pm_1' });
+    expect(stackNames(navigation)).toEqual(['Plans', 'SuccessPayment']);
+  });
+
+  it('offers no other card when the card was taken but the server did not record the payment', async () => {
+    repo.paymentConfirmPlan.mockResolvedValue(saved(false));
+    await openWithOutcome();
+    await fireEvent.press(screen.getAllByText('PAY')[0]);
+    expect(
+      await screen.findByText('Payment failed due to some issues, Please try after some time'),
+    ).toBeTruthy();
+    expect(screen.queryByText('Try another card')).toBeNull();
+    expect(screen.queryByTestId('payment-reason')).toBeNull();
   });
 });

@@ -17,7 +17,13 @@ const keyOf = (plan: PlansList, index: number) => String(plan.id ?? `plan-${inde
 export function Plans({ route, navigation }: Props) {
   const screen = useScreen();
   const { width } = useWindowDimensions();
-  const { plans, noData, pay } = usePlans(screen, navigation, route.params.dogId, route.params.message);
+  const { plans, noData, pay } = usePlans(
+    screen,
+    navigation,
+    route.params.dogId,
+    route.params.message,
+    route.params.retryCard,
+  );
 
   return (
     <Screen

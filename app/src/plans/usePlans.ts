@@ -1,9 +1,9 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 import type { PlansList } from '../api/models';
 import { Repository } from '../api/Repository';
 import { storePurchases } from '../platform/storePurchases';
-import type { AppNavigation } from '../shell/routes';
+import type { AppNavigation, RootStackParamList } from '../shell/routes';
 import { useLoad } from '../ui/requests';
 import { useOpeningMessage } from '../ui/useOpeningMessage';
 import type { ScreenState } from '../ui/useScreen';
@@ -19,6 +19,7 @@ export function usePlans(
   navigation: AppNavigation,
   dogId: number,
   message: string | undefined,
+  retryCard?: RootStackParamList['Plans']['retryCard'],
 ) {
   const { showSnackBar } = screen;
   const report = useReportPayment(screen, navigation, dogId);
@@ -33,5 +34,16 @@ export function usePlans(
     [buyInStore, payByCard],
   );
 
-  return { plans: plans.answer?.data?.plansList ?? [], noData: plans.failed, pay };
+  const list = plans.answer?.data?.plansList;
+  // Each "Try another card" opens the card form once, for the plan that was refused.
+  const retried = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    if (!retryCard || retried.current === retryCard.at) return;
+    const plan = list?.find((p) => p.id === retryCard.planId);
+    if (!plan) return;
+    retried.current = retryCard.at;
+    void payByCard(plan);
+  }, [retryCard, list, payByCard]);
+
+  return { plans: list ?? [], noData: plans.failed, pay };
 }
