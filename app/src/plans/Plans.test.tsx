@@ -1,10 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { PaymentClientResponse, PaymentResponse, PlanListResponse } from '../api/models';
+import type { PaymentClientResponse } from '../api/models';
 import { Repository } from '../api/Repository';
 import { CardPaymentError } from '../platform/cardPayments.types';
 import { Environment } from '../shell/Environment';
+import { openPlans, overlayShown, planList, saved, showPlans } from '../../test/plansScreen';
 import { renderScreen, stackNames } from '../../test/renderScreen';
 import { snackColour } from '../../test/snack';
 import { deferred } from '../../test/fakeAnswers';
@@ -22,52 +23,11 @@ jest.mock('../platform/storePurchases', () => ({
 
 const repo = jest.mocked(Repository);
 
-const gold = {
-  id: 3,
-  planTitle: 'Gold',
-  price: 10,
-  description: 'A year of cover',
-  currency: 'GBP',
-  appleStoreProductId: 'com.pexlo.gold',
-};
-const silver = {
-  id: 4,
-  planTitle: 'Silver',
-  price: 4.99,
-  description: 'Six months',
-  currency: 'GBP',
-  appleStoreProductId: 'com.pexlo.silver',
-};
-const planList = (plans = [gold, silver]): PlanListResponse => ({
-  success: true,
-  message: 'ok',
-  data: { plansList: plans },
-});
 const intent = (clientSecret = 'cs_1'): PaymentClientResponse => ({
   success: true,
   message: 'Payment started.',
   data: { clientSecret },
 });
-const saved = (success = true): PaymentResponse => ({ success, message: success ? 'Saved' : 'Not saved' });
-
-function page(name: string) {
-  return function StandIn() {
-    return <Text>{name}</Text>;
-  };
-}
-
-async function openPlans(message = '') {
-  const utils = await renderScreen(
-    'Plans',
-    { Plans, SuccessPayment: page('success page'), FailPayment: page('failed page') },
-    { message, dogId: 42 },
-  );
-  await screen.findByText('Gold (£ 10.0)');
-  return utils;
-}
-
-// Also under a pushed page: the plans screen's own overlay must have ended.
-const overlayShown = () => screen.queryByTestId('loading-overlay', { includeHiddenElements: true }) !== null;
 
 beforeEach(() => {
   resetFakePayments(false);
@@ -105,28 +65,36 @@ describe('Plans: opening', () => {
 
   it('shows no message when opened with an empty one', async () => {
     await openPlans('');
-    await act(() => new Promise((r) => setTimeout(r, 100)));
+    await act(async () => jest.advanceTimersByTime(100));
     expect(screen.queryByTestId('snackbar')?.props.children).toBeFalsy();
   });
 
   it.each([
     [
-      'an answer with success false shows',
-      true,
+      'an answer with success false',
+      'Data Not Found',
       () => repo.getPlans.mockResolvedValue({ success: false, message: 'No plans' }),
     ],
-    ['no answer at all shows', true, () => repo.getPlans.mockRejectedValue(new Error('bad JSON'))],
-    ['an empty list does not show', false, () => repo.getPlans.mockResolvedValue(planList([]))],
+    ['no answer at all', 'Data Not Found', () => repo.getPlans.mockRejectedValue(new Error('bad JSON'))],
     [
-      'a success without a list does not show',
-      false,
+      'no connection',
+      'No Internet Connection',
+      () => repo.getPlans.mockResolvedValue({ success: false, message: 'No Internet Connection' }),
+    ],
+    ['an empty list', 'the list', () => repo.getPlans.mockResolvedValue(planList([]))],
+    [
+      'a success without a list',
+      'the list',
       () => repo.getPlans.mockResolvedValue({ success: true, message: 'ok', data: {} }),
     ],
-  ])('%s "Data Not Found"', async (_label, noData, answer) => {
+  ])('%s shows %s', async (_label, shown, answer) => {
     answer();
-    await renderScreen('Plans', { Plans }, { message: '', dogId: 42 });
+    await showPlans();
     await act(async () => undefined);
-    expect(screen.queryByText('Data Not Found') !== null).toBe(noData);
+    for (const title of ['Data Not Found', 'No Internet Connection']) {
+      expect(screen.queryByText(title) !== null).toBe(title === shown);
+    }
+    expect(screen.queryByTestId('plan-list') !== null).toBe(shown === 'the list');
     expect(overlayShown()).toBe(false);
   });
 });
@@ -151,7 +119,7 @@ describe('Plans: paying by card', () => {
         stripe_response: '',
       }),
     );
-    expect(stackNames(navigation)).toEqual(['Plans', 'SuccessPayment']);
+    expect(stackNames(navigation)).toEqual(['DogDetail', 'Plans', 'SuccessPayment']);
     expect(fakeStore.initConnection).not.toHaveBeenCalled();
     expect(fakeStore.getProducts).not.toHaveBeenCalled();
   });
@@ -209,7 +177,7 @@ describe('Plans: paying by card', () => {
     await act(async () => undefined);
 
     if (expected.page) expect(await screen.findByText(expected.page)).toBeTruthy();
-    else expect(stackNames(navigation)).toEqual(['Plans']);
+    else expect(stackNames(navigation)).toEqual(['DogDetail', 'Plans']);
     // The plans screen's snack bar stays on that screen, under the outcome page when one is pushed.
     if (expected.snack)
       expect(await screen.findByText(expected.snack, { includeHiddenElements: true })).toBeTruthy();
@@ -221,17 +189,7 @@ describe('Plans: paying by card', () => {
   it('drops the answer of a payment when the screen was closed meanwhile', async () => {
     const pending = deferred<PaymentClientResponse>();
     repo.createPayment.mockReturnValue(pending.promise);
-    const { navigation } = await renderScreen(
-      'DogDetail',
-      {
-        DogDetail: page('detail'),
-        Plans,
-        FailPayment: page('failed page'),
-        SuccessPayment: page('success page'),
-      },
-      { id: 42 },
-    );
-    await act(() => navigation.navigate('Plans', { message: '', dogId: 42 }));
+    const { navigation } = await showPlans();
     await fireEvent.press((await screen.findAllByText('PAY'))[0]);
     await act(() => navigation.goBack());
     await act(async () => pending.resolve(intent()));
@@ -253,12 +211,14 @@ describe('Plans: paying by card', () => {
 });
 
 describe('Plans: a refused card', () => {
+  // The real failed page above the plans screen, so that its button can lead back.
   async function openWithOutcome() {
     const utils = await renderScreen(
-      'Plans',
-      { Plans, SuccessPayment: page('success page'), FailPayment, Dashboard: page('owner dashboard') },
-      { message: '', dogId: 42 },
+      'DogDetail',
+      { DogDetail: () => null, Plans, SuccessPayment: () => <Text>success page</Text>, FailPayment },
+      { id: 42 },
     );
+    await act(() => utils.navigation.navigate('Plans', { message: '', dogId: 42 }));
     await screen.findByText('Silver (£ 4.99)');
     return utils;
   }
@@ -280,7 +240,7 @@ describe('Plans: a refused card', () => {
     expect(fakeCard.paymentRequestWithCardForm).toHaveBeenCalledTimes(2);
     expect(fakeCard.paymentRequestWithCardForm).toHaveBeenLastCalledWith('Silver (£ 4.99)');
     expect(repo.createPayment).toHaveBeenLastCalledWith({ id: '4', dog_id: '42', token: 'pm_1' });
-    expect(stackNames(navigation)).toEqual(['Plans', 'SuccessPayment']);
+    expect(stackNames(navigation)).toEqual(['DogDetail', 'Plans', 'SuccessPayment']);
   });
 
   it('offers no other card when the card was taken but the server did not record the payment', async () => {

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
 
+import { NO_INTERNET } from '../api/ApiProvider';
 import type { PlansList } from '../api/models';
 import { Repository } from '../api/Repository';
 import { storePurchases } from '../platform/storePurchases';
@@ -45,5 +46,8 @@ export function usePlans(
     void payByCard(plan);
   }, [retryCard, list, payByCard]);
 
-  return { plans: list ?? [], noData: plans.failed, pay };
+  const { outcome } = plans;
+  // Without a connection "Data Not Found" would say that no plans are on offer.
+  const offline = outcome?.kind === 'refused' && outcome.answer.message === NO_INTERNET;
+  return { plans: list ?? [], noData: plans.failed, offline, pay };
 }
