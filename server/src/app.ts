@@ -7,6 +7,8 @@ import type { Context } from './context.ts';
 import { eraseOutboxCodes } from './db/codes.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
+import { clearPlacesBefore } from './db/places.ts';
+import { serverSecret } from './db/secrets.ts';
 import { seedReferenceData } from './db/seed.ts';
 import { refuseRepeatedQueryKeys, sendStatus } from './http/io.ts';
 import { DEFAULT_LIMITS, Limits, limitUploads, type LimitSettings } from './http/limits.ts';
@@ -17,11 +19,13 @@ import { registerChatRoutes } from './routes/chat.ts';
 import { registerContentRoutes } from './routes/content.ts';
 import { registerDevRoutes } from './routes/dev.ts';
 import { registerDogRoutes } from './routes/dogs.ts';
+import { registerFinderRoutes } from './routes/finders.ts';
 import { registerPaymentRoutes } from './routes/payments.ts';
 import { registerProfileRoutes } from './routes/profile.ts';
 import { registerRelayRoutes } from './routes/relay.ts';
 import { registerScanRoutes } from './routes/scan.ts';
 import { NoseMatcher } from './services/nose.ts';
+import { PLACE_KEPT_MS } from './services/places.ts';
 import { TestPaymentProvider, type PaymentProvider } from './services/payments.ts';
 import { pushSender, type PushMessaging } from './services/push.ts';
 import { RelayHub } from './services/relayHub.ts';
@@ -65,6 +69,8 @@ export interface ServerOptions {
   messaging?: PushMessaging;
   /** The zone of clock times in notification texts; the machine's own by default. */
   timeZone?: string;
+  /** Official accounts at these e-mail domains are verified at confirmation (lower case, no "@"). */
+  officialDomains?: readonly string[];
 }
 
 // The expo dev server serves the app from here while the API stays on this server.
@@ -108,12 +114,25 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         () => now() - limits.sessionIdleMs,
       ),
     timeZone: options.timeZone,
+    // Read from the database once it is migrated, before the first request.
+    clientSalt: '',
+    officialDomains: options.officialDomains ?? [],
   };
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
   app.decorate('db', db);
   app.decorateRequest('signedIn', null);
-  app.addHook('onClose', async () => db.destroy());
+  // Shared places are kept 30 days: forgotten at start and every hour after.
+  const forgetPlaces = () => clearPlacesBefore(db, now() - PLACE_KEPT_MS);
+  const placeSweep = setInterval(
+    () => void forgetPlaces().catch((error: unknown) => app.log.warn(`places not cleared: ${String(error)}`)),
+    60 * 60 * 1000,
+  );
+  placeSweep.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(placeSweep);
+    await db.destroy();
+  });
   // Before the first request: the schema, the reference data and the nose index.
   app.addHook('onReady', async () => {
     await migrate(db);
@@ -121,6 +140,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (!dev) await eraseOutboxCodes(db);
     await sweepOrphanUploads(db, uploadsDir);
     await seedReferenceData(db);
+    ctx.clientSalt = await serverSecret(db, 'client-key-salt');
+    await forgetPlaces();
     await ctx.noses.load();
     // Dogs stored before nose features existed get theirs.
     await ctx.noses.backfill(uploadsDir, now(), (message) => app.log.warn(message));
@@ -203,6 +224,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     registerProfileRoutes(routes, ctx);
     registerDogRoutes(routes, ctx);
     registerScanRoutes(routes, ctx);
+    registerFinderRoutes(routes, ctx);
     registerContentRoutes(routes, ctx);
     registerPaymentRoutes(routes, ctx);
     registerChatRoutes(routes, ctx);

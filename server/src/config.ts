@@ -18,6 +18,24 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** Connections to PostgreSQL the server opens at most. */
   databasePoolSize: number;
+  /** E-mail domains whose official accounts are verified at confirmation. */
+  officialDomains: string[];
+}
+
+/** "police.example.gov, vets.example.org": domains in lower case; an entry that is not a domain stops the start. */
+export function parseOfficialDomains(raw: string | undefined): string[] {
+  const entries = (raw ?? '')
+    .split(',')
+    .map((entry) => entry.trim().toLowerCase())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    if (!/^(?=.{1,253}$)([a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z]{2,63}$/.test(entry)) {
+      throw new Error(
+        `PEXLO_OFFICIAL_DOMAINS holds "${entry}", which is not a domain such as police.example.gov`,
+      );
+    }
+  }
+  return entries;
 }
 
 export const DEFAULT_PORT = 8787;
@@ -131,5 +149,6 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Setti
       ' (without it the server uses SQLite)',
     ),
     databasePoolSize: parsePoolSize(env.PEXLO_DATABASE_POOL_SIZE),
+    officialDomains: parseOfficialDomains(env.PEXLO_OFFICIAL_DOMAINS),
   };
 }

@@ -29,6 +29,7 @@ const app = buildServer({
   smtpUrl: settings.smtpUrl,
   mailFrom: settings.mailFrom,
   messaging,
+  officialDomains: settings.officialDomains,
   // Warnings and failures only; request lines would drown the outbox lines people read codes from.
   logger: { level: 'warn' },
 });

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { DogListRow, DogRow } from './db/dogs.ts';
 import type { UserRow } from './db/users.ts';
 import { origin, uploadUrl } from './http/urls.ts';
+import { verifiedOrganisation } from './services/officials.ts';
 
 /** Who is looking at a dog decides how much of its owner an answer carries. */
 export type Audience = 'owner' | 'member' | 'guest';
@@ -159,6 +160,12 @@ export function profileUser(request: FastifyRequest, user: UserRow) {
   };
 }
 
+/** A chat partner; an official an operator vouches for also carries the organisation. */
 export function chatPartner(request: FastifyRequest, user: UserRow) {
-  return { ...userBasics(request, user), firebase_uid: user.firebase_uid };
+  const organisation = verifiedOrganisation(user);
+  return {
+    ...userBasics(request, user),
+    firebase_uid: user.firebase_uid,
+    ...(organisation !== undefined ? { organisation, verified_official: true } : {}),
+  };
 }

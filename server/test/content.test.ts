@@ -164,6 +164,7 @@ describe('settings from the environment', () => {
       firebaseServiceAccount: undefined,
       databaseUrl: undefined,
       databasePoolSize: 10,
+      officialDomains: [],
     });
   });
 
@@ -179,6 +180,7 @@ describe('settings from the environment', () => {
         PEXLO_FIREBASE_SERVICE_ACCOUNT: ' secrets/firebase.json ',
         PEXLO_DATABASE_URL: ' postgres://pexlo@db.example.com:5432/pexlo ',
         PEXLO_DATABASE_POOL_SIZE: '25',
+        PEXLO_OFFICIAL_DOMAINS: 'police.example.gov',
       },
       '/srv/pexlo/server',
     );
@@ -194,6 +196,7 @@ describe('settings from the environment', () => {
       firebaseServiceAccount: '/srv/pexlo/server/secrets/firebase.json',
       databaseUrl: 'postgres://pexlo@db.example.com:5432/pexlo',
       databasePoolSize: 25,
+      officialDomains: ['police.example.gov'],
     });
   });
 

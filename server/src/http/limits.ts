@@ -33,6 +33,10 @@ export interface LimitSettings {
   guestScansPer10Minutes: number;
   /** Minutes a guest's scan opens that dog's guest detail for the same client address. */
   guestDetailMinutes: number;
+  /** Messages to owners a guest may send from one client address per hour. */
+  guestMessagesPerHour: number;
+  /** Messages from guests that reach one dog's owner per hour, however many finders write. */
+  dogMessagesPerHour: number;
   /** Multipart uploads one client address may have running at once. */
   uploadsPerClient: number;
   /** Days without use after which a session ends. */
@@ -53,6 +57,8 @@ export const DEFAULT_LIMITS: LimitSettings = {
   loginFailuresPerClient: 30,
   guestScansPer10Minutes: 20,
   guestDetailMinutes: 30,
+  guestMessagesPerHour: 5,
+  dogMessagesPerHour: 20,
   uploadsPerClient: 2,
   sessionIdleDays: 90,
   sessionsPerAccount: 10,
@@ -155,10 +161,12 @@ export class Limits {
   readonly loginFailures: WindowCounter;
   readonly clientLoginFailures: WindowCounter;
   readonly guestScans: WindowCounter;
+  readonly guestMessages: WindowCounter;
+  readonly dogMessages: WindowCounter;
   private readonly uploads = new Map<string, number>();
   /** Codes that were "sent" to addresses without an account, by purpose and address (see services/codes.ts). */
   readonly decoyCodes = new Map<string, { expiresAt: number; attempts: number }>();
-  /** Which dogs each client address has found with a guest scan, and when. */
+  /** Which dogs each client has found with a guest scan, and when, by client key (never the address). */
   private readonly guestFinds = new Map<string, number>();
 
   constructor(
@@ -185,9 +193,14 @@ export class Limits {
     );
     this.clientLoginFailures = new WindowCounter({ ...login, max: s.loginFailuresPerClient }, now);
     this.guestScans = new WindowCounter({ max: s.guestScansPer10Minutes, windowMs: 10 * MINUTE }, now);
+    this.guestMessages = new WindowCounter({ max: s.guestMessagesPerHour, windowMs: HOUR }, now);
+    this.dogMessages = new WindowCounter({ max: s.dogMessagesPerHour, windowMs: HOUR }, now);
   }
 
-  /** Remembers that a guest scan from this client found the dog, which opens its guest detail for a while. */
+  /**
+   * Remembers that a guest scan from this client found the dog, which opens its guest detail (and
+   * the message to its owner) for a while. `client` is the client key of services/secrets.ts.
+   */
   guestFound(client: string, dogId: number): void {
     const now = this.now();
     if (this.guestFinds.size > 10_000) {

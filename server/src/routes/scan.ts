@@ -8,6 +8,7 @@ import { ok, parseId, refuse } from '../http/io.ts';
 import { firstRefusal } from '../http/limits.ts';
 import { checkImage, readForm } from '../http/uploads.ts';
 import { recordScan } from '../services/scans.ts';
+import { clientKey } from '../services/secrets.ts';
 import { scanRecord, type Audience } from '../views.ts';
 
 export const NO_MATCH =
@@ -42,13 +43,16 @@ export function registerScanRoutes(app: FastifyInstance, ctx: Context): void {
     const dog = match && (await dogById(ctx.db, match.dogId));
     if (!dog) return refuse(NO_MATCH);
     let audience: Audience = 'guest';
-    if (guest) ctx.limits.guestFound(request.ip, dog.id);
-    else {
+    if (guest) {
+      const guestKey = clientKey(ctx.clientSalt, request.ip);
+      ctx.limits.guestFound(guestKey, dog.id);
+      await recordScan(ctx, dog, { guestKey }, cityId);
+    } else {
       const { user } = me(request);
       audience = dog.owner_id === user.id ? 'owner' : 'member';
       await grantScan(ctx.db, user.id, dog.id, ctx.now());
+      await recordScan(ctx, dog, { user }, cityId);
     }
-    await recordScan(ctx, dog, guest ? undefined : me(request).user, cityId);
     return ok(`We found ${dog.name}.`, scanRecord(request, dog, audience));
   };
 

@@ -83,3 +83,11 @@ export function newChatUid(): string {
 export function randomId(prefix: string): string {
   return `${prefix}${randomBytes(12).toString('hex')}`;
 }
+
+/**
+ * What a client address is kept as where the server must tell clients apart (guest grants, the
+ * hourly scan notice): a salted hash, so that no address is ever stored or held.
+ */
+export function clientKey(salt: string, address: string): string {
+  return createHash('sha256').update(`${salt}:${address}`).digest('base64url');
+}
