@@ -1,19 +1,19 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Context } from './context.ts';
 import { eraseOutboxCodes } from './db/codes.ts';
-import { openDatabase, type Db } from './db/database.ts';
+import { openDatabase, privateFolder, type Db } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
 import { clearPlacesBefore } from './db/places.ts';
 import { serverSecret } from './db/secrets.ts';
 import { seedReferenceData } from './db/seed.ts';
 import { refuseRepeatedQueryKeys, sendStatus } from './http/io.ts';
 import { DEFAULT_LIMITS, Limits, limitUploads, type LimitSettings } from './http/limits.ts';
-import { sweepOrphanUploads } from './http/uploads.ts';
-import { registerCompression, registerWebBuild } from './http/web.ts';
+import { convertOldUploads, sweepOrphanUploads, thumbnailAddress } from './http/uploads.ts';
+import { registerCompression, registerSecurityHeaders, registerWebBuild } from './http/web.ts';
 import { registerAccountRoutes } from './routes/accounts.ts';
 import { registerChatRoutes } from './routes/chat.ts';
 import { registerContentRoutes } from './routes/content.ts';
@@ -30,7 +30,10 @@ import { TestPaymentProvider, type PaymentProvider } from './services/payments.t
 import { pushSender, type PushMessaging } from './services/push.ts';
 import { RelayHub } from './services/relayHub.ts';
 import { smtpMailer, type Mailer } from './services/outbox.ts';
-import { DEFAULT_UPLOAD_LIMIT_MB } from './config.ts';
+import { UPLOAD_SLOTS } from './services/pictures.ts';
+import { codeSecret } from './services/secrets.ts';
+import { Slots } from './threads.ts';
+import { DEFAULT_TIMEOUTS, DEFAULT_UPLOAD_LIMIT_MB, type TimeOuts } from './config.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -69,6 +72,12 @@ export interface ServerOptions {
   messaging?: PushMessaging;
   /** The zone of clock times in notification texts; the machine's own by default. */
   timeZone?: string;
+  /** The key of stored codes; without it, the `code-secret` file of `dataDir` (made when missing). */
+  codeSecret?: string;
+  /** Uploads read at once across all clients, and how many may wait (`UPLOAD_SLOTS`). */
+  uploadSlots?: Partial<typeof UPLOAD_SLOTS>;
+  /** Entries that differ from `DEFAULT_TIMEOUTS`. */
+  timeouts?: Partial<TimeOuts>;
   /** Official accounts at these e-mail domains are verified at confirmation (lower case, no "@"). */
   officialDomains?: readonly string[];
 }
@@ -80,7 +89,9 @@ const OWN_PREFIXES = ['/api/', '/dev/', '/uploads/'];
 export function buildServer(options: ServerOptions): FastifyInstance {
   const dev = options.dev ?? false;
   const uploadsDir = path.join(options.dataDir, 'uploads');
-  mkdirSync(uploadsDir, { recursive: true });
+  // Only the server's own user may read what it keeps, whatever the umask it was started with.
+  privateFolder(options.dataDir);
+  privateFolder(uploadsDir);
   const now = options.clock ?? Date.now;
   let mailer = options.mailer;
   if (!mailer && options.smtpUrl && options.mailFrom) mailer = smtpMailer(options.smtpUrl, options.mailFrom);
@@ -114,12 +125,28 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         () => now() - limits.sessionIdleMs,
       ),
     timeZone: options.timeZone,
+    codeSecret: codeSecret(options.dataDir, options.codeSecret),
     // Read from the database once it is migrated, before the first request.
     clientSalt: '',
     officialDomains: options.officialDomains ?? [],
   };
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    // A client that sends its request slowly holds a connection, and for an upload one of its
+    // upload slots: the headers must arrive within `headersMs`, nothing may stall for `idleMs`, and
+    // the whole request must be in within `requestMs` (so a body trickled a byte at a time ends too).
+    connectionTimeout: timeouts.idleMs,
+    requestTimeout: timeouts.requestMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      // Node checks the two deadlines above on this interval (30 s by default).
+      connectionsCheckingInterval: Math.min(1000, timeouts.headersMs),
+    },
+    rewriteUrl: (request) => thumbnailAddress(request.url ?? '/'),
+  });
   app.decorate('db', db);
   app.decorateRequest('signedIn', null);
   // Shared places are kept 30 days: forgotten at start and every hour after.
@@ -143,8 +170,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     ctx.clientSalt = await serverSecret(db, 'client-key-salt');
     await forgetPlaces();
     await ctx.noses.load();
-    // Dogs stored before nose features existed get theirs.
-    await ctx.noses.backfill(uploadsDir, now(), (message) => app.log.warn(message));
+    const warn = (message: string) => app.log.warn(message);
+    // Pictures stored before they were re-encoded at upload; then dogs stored before nose features
+    // existed get theirs, from their pictures as converted.
+    await convertOldUploads(ctx, warn);
+    await ctx.noses.backfill(uploadsDir, now(), warn);
   });
 
   // Bodiless DELETE and GET requests may still name JSON as their type; an empty body is then no fields.
@@ -159,9 +189,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       done(error, undefined);
     }
   });
+  registerSecurityHeaders(app);
   registerCompression(app);
   app.addHook('onRequest', refuseRepeatedQueryKeys);
-  limitUploads(app, ctx.limits);
+  const uploadSlots = { ...UPLOAD_SLOTS, ...options.uploadSlots };
+  limitUploads(app, ctx.limits, new Slots(uploadSlots.slots, uploadSlots.queue));
   app.register(multipart, {
     throwFileSizeLimit: false,
     limits: { fileSize: ctx.uploadLimitBytes, files: 4, fields: 20, fieldSize: 64 * 1024, parts: 30 },

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { DEFAULT_POOL_SIZE } from './db/database.ts';
 import { DEFAULT_LIMITS, type LimitSettings } from './http/limits.ts';
+import { checkSecretSetting } from './services/secrets.ts';
 
 export interface Settings {
   port: number;
@@ -14,6 +15,8 @@ export interface Settings {
   mailFrom: string | undefined;
   /** Service-account file of the Firebase project that push messages go through; none: push is off. */
   firebaseServiceAccount: string | undefined;
+  /** The key of stored codes; unset, it is the file `code-secret` in the data folder. */
+  codeSecret: string | undefined;
   /** postgres://…: the database server; none: the SQLite file in the data folder. */
   databaseUrl: string | undefined;
   /** Connections to PostgreSQL the server opens at most. */
@@ -39,6 +42,16 @@ export function parseOfficialDomains(raw: string | undefined): string[] {
 }
 
 export const DEFAULT_PORT = 8787;
+
+/** How long a client may take to send its request (see app.ts), in milliseconds. */
+export interface TimeOuts {
+  headersMs: number;
+  idleMs: number;
+  requestMs: number;
+}
+
+// Two minutes carry a 10 MB picture at 700 kbit/s; a phone's pictures are a tenth of that.
+export const DEFAULT_TIMEOUTS: TimeOuts = { headersMs: 10_000, idleMs: 30_000, requestMs: 120_000 };
 export const DEFAULT_UPLOAD_LIMIT_MB = 10;
 
 function parsePort(raw: string | undefined): number {
@@ -141,6 +154,7 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Setti
     firebaseServiceAccount: env.PEXLO_FIREBASE_SERVICE_ACCOUNT?.trim()
       ? path.resolve(cwd, env.PEXLO_FIREBASE_SERVICE_ACCOUNT.trim())
       : undefined,
+    codeSecret: checkSecretSetting(env.PEXLO_CODE_SECRET),
     databaseUrl: parseUrl(
       env.PEXLO_DATABASE_URL,
       'PEXLO_DATABASE_URL',

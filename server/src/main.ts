@@ -1,5 +1,5 @@
 import './threads.ts';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { buildServer } from './app.ts';
 import { readSettings } from './config.ts';
@@ -16,7 +16,6 @@ const { settings, messaging } = await (async () => {
   }
 })();
 
-mkdirSync(settings.dataDir, { recursive: true });
 const app = buildServer({
   databasePath: path.join(settings.dataDir, 'pexlo.sqlite'),
   databaseUrl: settings.databaseUrl,
@@ -29,6 +28,7 @@ const app = buildServer({
   smtpUrl: settings.smtpUrl,
   mailFrom: settings.mailFrom,
   messaging,
+  codeSecret: settings.codeSecret,
   officialDomains: settings.officialDomains,
   // Warnings and failures only; request lines would drown the outbox lines people read codes from.
   logger: { level: 'warn' },

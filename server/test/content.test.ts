@@ -162,6 +162,7 @@ describe('settings from the environment', () => {
       smtpUrl: mail.PEXLO_SMTP_URL,
       mailFrom: mail.PEXLO_MAIL_FROM,
       firebaseServiceAccount: undefined,
+      codeSecret: undefined,
       databaseUrl: undefined,
       databasePoolSize: 10,
       officialDomains: [],
@@ -178,6 +179,7 @@ describe('settings from the environment', () => {
         PEXLO_WEB_DIR: '../app/dist',
         PEXLO_LIMITS: ' codeCooldownSeconds=0, codesPerHour = 100 ',
         PEXLO_FIREBASE_SERVICE_ACCOUNT: ' secrets/firebase.json ',
+        PEXLO_CODE_SECRET: ` ${'k'.repeat(40)} `,
         PEXLO_DATABASE_URL: ' postgres://pexlo@db.example.com:5432/pexlo ',
         PEXLO_DATABASE_POOL_SIZE: '25',
         PEXLO_OFFICIAL_DOMAINS: 'police.example.gov',
@@ -194,6 +196,7 @@ describe('settings from the environment', () => {
       smtpUrl: undefined,
       mailFrom: undefined,
       firebaseServiceAccount: '/srv/pexlo/server/secrets/firebase.json',
+      codeSecret: 'k'.repeat(40),
       databaseUrl: 'postgres://pexlo@db.example.com:5432/pexlo',
       databasePoolSize: 25,
       officialDomains: ['police.example.gov'],
@@ -218,6 +221,7 @@ describe('settings from the environment', () => {
     { PEXLO_SMTP_URL: 'not a url' },
     { PEXLO_SMTP_URL: '', PEXLO_MAIL_FROM: 'a@example.com' },
     { PEXLO_SMTP_URL: 'smtp://mail.example.com', PEXLO_MAIL_FROM: ' ' },
+    { PEXLO_CODE_SECRET: 'too-short-to-be-a-key' },
   ];
   for (const env of bad) {
     it(`stops with a clear message for ${JSON.stringify(env)}`, () => {

@@ -1,6 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { ColorResource, Palette } from '../ui/ColorResource';
+import { thumbnailUrl } from '../api/pictureUrls';
 import { setImage } from '../ui/setImage';
 import { poppins } from '../ui/themes';
 
@@ -23,7 +24,7 @@ export function ChatTitle({
     <View style={styles.row}>
       <View style={styles.avatar} testID="chat-title-avatar">
         {image !== '' ? (
-          setImage(image)
+          setImage(thumbnailUrl(image))
         ) : (
           <Image source={defaultAvatar} style={styles.picture} testID="chat-default-avatar" />
         )}

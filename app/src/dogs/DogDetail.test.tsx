@@ -71,9 +71,12 @@ describe('dog detail', () => {
     ]) {
       expect(rowTexts(label)).toEqual([label, text]);
     }
-    expect(screen.getByTestId('dog-photo').props.source).toEqual([{ uri: 'http://server/uploads/rex.jpg' }]);
+    // Drawn small, so from the small copies; the full-screen view takes the picture itself.
+    expect(screen.getByTestId('dog-photo').props.source).toEqual([
+      { uri: 'http://server/uploads/rex.jpg?size=thumb' },
+    ]);
     expect(screen.getByTestId('dog-nose').props.source).toEqual([
-      { uri: 'http://server/uploads/rex-nose.jpg' },
+      { uri: 'http://server/uploads/rex-nose.jpg?size=thumb' },
     ]);
   });
 

@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { PICTURES_BUSY } from '../services/pictures.ts';
+import type { Slots } from '../threads.ts';
 import { refuse } from './io.ts';
 
 const SECOND = 1000;
@@ -251,7 +253,13 @@ export function firstRefusal(checks: Array<[WindowCounter, string, string]>): st
  * At most a few multipart uploads per client address run at once; the rest are refused at once,
  * before their bodies are read, so that parallel uploads cannot fill the server's memory.
  */
-export function limitUploads(app: FastifyInstance, limits: Limits): void {
+/**
+ * Bounds the multipart requests being read at once: per client address, refused beyond its
+ * budget, and across all clients by `uploads`, whose line holds requests with their bodies still
+ * unread (the kernel's buffers, not this process, hold what has arrived) and refuses beyond it. A
+ * body is read whole into memory, so without the shared bound many addresses at once would add up.
+ */
+export function limitUploads(app: FastifyInstance, limits: Limits, uploads: Slots): void {
   app.addHook('onRequest', async (request: FastifyRequest, reply) => {
     if (!(request.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/')) return undefined;
     if (!limits.startUpload(request.ip)) {
@@ -261,14 +269,21 @@ export function limitUploads(app: FastifyInstance, limits: Limits): void {
       );
     }
     // "close" comes once the answer is out or the client has gone, whichever ends the request.
-    let released = false;
+    let ended = false;
+    let freeSlot: (() => void) | undefined;
     const release = () => {
-      if (released) return;
-      released = true;
+      if (ended) return;
+      ended = true;
       limits.endUpload(request.ip);
+      freeSlot?.();
     };
     reply.raw.once('finish', release);
     reply.raw.once('close', release);
+    const slot = await uploads.acquire();
+    if (!slot) return reply.send(refuse(PICTURES_BUSY));
+    // The client went away while it waited in line.
+    if (ended) slot();
+    else freeSlot = slot;
     return undefined;
   });
 }

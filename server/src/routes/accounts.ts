@@ -33,7 +33,8 @@ export const ROLES = ['Owner', 'Officer'] as const;
 export const MIN_PASSWORD = 5;
 const MAX_PASSWORD = 200;
 export const NOT_ACTIVE = 'User is not active yet';
-const BAD_EMAIL = 'Please enter a valid e-mail address.';
+// The app's own words for an address it would not accept either.
+export const BAD_EMAIL = 'Enter valid email.';
 const WRONG_LOGIN = 'The e-mail address or the password is not correct.';
 const TAKEN = 'An account with this e-mail address already exists.';
 
@@ -183,7 +184,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
 
   app.post('/api/v1/users/login', async (request) => {
     const fields = jsonFields(request);
-    const email = emailOf(fields) ?? '';
+    // Accounts stored before addresses had to be plain mailboxes can still sign in.
+    const email = normaliseEmail(text(fields, 'email'), false) ?? '';
     const { loginFailures, clientLoginFailures } = ctx.limits;
     const limited = firstRefusal([
       [clientLoginFailures, request.ip, 'Too many failed sign-ins from this device.'],
