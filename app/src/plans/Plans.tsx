@@ -24,6 +24,7 @@ export function Plans({ route, navigation }: Props) {
     navigation,
     route.params.dogId,
     route.params.message,
+    route.params.retryCard,
   );
 
   return (
