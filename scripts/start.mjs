@@ -10,7 +10,7 @@ ensureWebBuild();
 const port = process.env.PEXLO_PORT ?? '8787';
 // The server runs as this process's own child (not under npm and a shell), so that a signal sent to
 // `npm start` reaches it and the port is freed when it stops.
-const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+const child = spawn(process.execPath, ['src/start.cjs'], {
   cwd: join(root, 'server'),
   stdio: 'inherit',
   env: {

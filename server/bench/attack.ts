@@ -4,7 +4,7 @@
 // With --before, the same attacks also run against the server of that commit, for comparison.
 // Every attempt is bounded in count and in time, and every server listens on 127.0.0.1 only.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -44,7 +44,11 @@ function freePort(): Promise<number> {
 async function startServer(dir: string): Promise<Running> {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'pexlo-attack-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  // Older servers (--before) have no start.cjs.
+  const entry = existsSync(path.join(dir, 'src/start.cjs'))
+    ? ['src/start.cjs']
+    : ['--import', 'tsx', 'src/main.ts'];
+  const child = spawn(process.execPath, entry, {
     cwd: dir,
     env: {
       ...process.env,

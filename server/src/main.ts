@@ -1,4 +1,3 @@
-import './threads.ts';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { buildServer } from './app.ts';
