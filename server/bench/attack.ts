@@ -5,12 +5,11 @@
 // Every attempt is bounded in count and in time, and every server listens on 127.0.0.1 only.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { multipart, noseTexture, samplePicture, type Part } from '../test/helpers.ts';
+import { freePort, multipart, noseTexture, samplePicture, type Part } from '../test/helpers.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '..');
@@ -28,17 +27,6 @@ interface Running {
   base: string;
   child: ChildProcess;
   dataDir: string;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 async function startServer(dir: string): Promise<Running> {

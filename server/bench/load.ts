@@ -125,6 +125,7 @@ const app = buildServer({
   limits: { guestScansPer10Minutes: 1_000_000 },
 });
 await app.ready();
+await app.whenReady();
 const server = { app, dataDir: dir, printed: [], clock: { now: 0, advance() {} }, close: () => app.close() };
 try {
   const owner = await signedInAccount(server as unknown as TestServer);

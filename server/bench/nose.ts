@@ -15,6 +15,7 @@ import { seedReferenceData } from '../src/db/seed.ts';
 import { MATCH_INLIERS, NoseMatcher, type NoseMatch } from '../src/services/nose.ts';
 import { saveNoseFeatures } from '../src/db/noses.ts';
 import type { NoseFeatures, Quality } from '../src/services/noseFeatures.ts';
+import { folderPictures } from '../src/services/pictures.ts';
 import { multipart } from '../test/helpers.ts';
 import type { NosePictures } from './synthWorker.ts';
 import { LEVELS, random, type Generator } from './synthNoses.ts';
@@ -289,11 +290,13 @@ async function latency(size: number): Promise<void> {
     limits: { guestScansPer10Minutes: 1_000_000, uploadsPerClient: 100 },
   });
   await app.ready();
+  await app.whenReady();
   const startMs = performance.now() - startAt;
   global.gc?.();
   const after = process.memoryUsage();
   const perDog = (after.heapUsed + after.arrayBuffers - before.heapUsed - before.arrayBuffers) / size;
   const indexed = new NoseMatcher(openDatabase(store.file));
+  await indexed.load(folderPictures(store.dir), 0, () => undefined);
   const index = indexed.index;
   // The vote in the index is the part of a scan that runs on the main thread.
   const voteTimes: number[] = [];

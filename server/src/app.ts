@@ -1,8 +1,7 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import type { Context } from './context.ts';
 import { seedReferenceData } from './db/seed.ts';
 import { openDatabase } from './db/schema.ts';
@@ -15,22 +14,43 @@ import { registerChatRoutes } from './routes/chat.ts';
 import { registerContentRoutes } from './routes/content.ts';
 import { registerDevRoutes } from './routes/dev.ts';
 import { registerDogRoutes } from './routes/dogs.ts';
+import { registerHealthRoutes } from './routes/health.ts';
 import { registerPaymentRoutes } from './routes/payments.ts';
+import { registerPictureRoutes } from './routes/pictures.ts';
 import { registerProfileRoutes } from './routes/profile.ts';
 import { registerRelayRoutes } from './routes/relay.ts';
 import { registerScanRoutes } from './routes/scan.ts';
 import { NoseMatcher } from './services/nose.ts';
 import { TestPaymentProvider, type PaymentProvider } from './services/payments.ts';
+import { folderPictures, s3Pictures, type PictureStore } from './services/pictures.ts';
 import { pushSender, type PushMessaging } from './services/push.ts';
 import { RelayHub } from './services/relayHub.ts';
 import { smtpMailer, type Mailer } from './services/outbox.ts';
-import { DEFAULT_UPLOAD_LIMIT_MB } from './config.ts';
+import { DEFAULT_UPLOAD_LIMIT_MB, type S3Settings } from './config.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /**
+     * Resolves once the server is ready for every request: its nose index built and the noses
+     * stored before features existed given theirs. The port answers before that (see /readyz).
+     */
+    whenReady(): Promise<void>;
+  }
+}
 
 export interface ServerOptions {
   /** A database file, or ":memory:" for a database that lives as long as the server. */
   databasePath: string;
   /** Holds the uploads folder (and, from main.ts, the database file). */
   dataDir: string;
+  /** Pictures in an S3-API store instead of the uploads folder. */
+  s3?: S3Settings;
+  /** Any other picture store (tests); it wins over `s3` and the folder. */
+  pictures?: PictureStore;
+  /** Proxies whose X-Forwarded-For and X-Forwarded-Proto are believed; none: the TCP peer is the client. */
+  trustProxy?: string[];
+  /** The address every URL in an answer starts with, instead of the one the request came to. */
+  publicUrl?: string;
   dev?: boolean;
   uploadLimitMb?: number;
   /** Folder of the app's web build, served at "/". */
@@ -61,7 +81,7 @@ const OWN_PREFIXES = ['/api/', '/dev/', '/uploads/'];
 export function buildServer(options: ServerOptions): FastifyInstance {
   const dev = options.dev ?? false;
   const uploadsDir = path.join(options.dataDir, 'uploads');
-  mkdirSync(uploadsDir, { recursive: true });
+  const pictures = options.pictures ?? (options.s3 ? s3Pictures(options.s3) : folderPictures(uploadsDir));
   const now = options.clock ?? Date.now;
   let mailer = options.mailer;
   if (!mailer && options.smtpUrl && options.mailFrom) mailer = smtpMailer(options.smtpUrl, options.mailFrom);
@@ -70,7 +90,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const db = openDatabase(options.databasePath);
   // The outbox keeps codes in clear for dev mode only; whatever an earlier dev run left there goes.
   if (!dev) db.prepare("UPDATE outbox SET code = NULL, body = '' WHERE code IS NOT NULL").run();
-  sweepOrphanUploads(db, uploadsDir);
+  if (!options.pictures && !options.s3) sweepOrphanUploads(db, uploadsDir);
   seedReferenceData(db);
   const testPayments = dev ? new TestPaymentProvider(db, now) : undefined;
   const limits = new Limits({ ...DEFAULT_LIMITS, ...options.limits }, now);
@@ -78,7 +98,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     db,
     dev,
     uploadLimitBytes: Math.round((options.uploadLimitMb ?? DEFAULT_UPLOAD_LIMIT_MB) * 1024 * 1024),
-    uploadsDir,
+    pictures,
     now,
     print: options.print ?? ((line) => process.stdout.write(`${line}\n`)),
     noses: new NoseMatcher(db),
@@ -97,12 +117,21 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     timeZone: options.timeZone,
   };
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
+  });
+  app.decorate('publicUrl', options.publicUrl);
   app.decorateRequest('signedIn', null);
   app.addHook('onClose', async () => db.close());
-  // Dogs stored before nose features existed get theirs before the first request is served.
+
+  // The port answers while the nose index is built (seconds at 100,000 dogs): /healthz says the
+  // process is alive, /readyz that it is ready, and scans wait a moment or are asked to come back.
+  const startUp = () => ctx.noses.load(pictures, now(), (message) => app.log.warn(message));
+  app.decorate('whenReady', startUp);
   app.addHook('onReady', async () => {
-    await ctx.noses.backfill(uploadsDir, now(), (message) => app.log.warn(message));
+    startUp().catch((error: Error) => app.log.error({ err: error }, 'the nose index could not be built'));
   });
 
   // Bodiless DELETE and GET requests may still name JSON as their type; an empty body is then no fields.
@@ -164,20 +193,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   if (options.webDir) registerWebBuild(app, options.webDir);
-  app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: !options.webDir,
-    index: false,
-    // Stored names are random and never reused, so a picture never changes under its address.
-    maxAge: '365d',
-    immutable: true,
-    setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
-  });
+  registerHealthRoutes(app, () => ctx.noses.ready);
 
   // Routes are added from a plugin so that they come after the compression plugin has loaded,
   // which only wraps routes declared after it.
   app.register(async (routes) => {
+    registerPictureRoutes(routes, ctx);
     registerAccountRoutes(routes, ctx);
     registerProfileRoutes(routes, ctx);
     registerDogRoutes(routes, ctx);

@@ -3,6 +3,7 @@ import type { Limits } from './http/limits.ts';
 import type { Mailer } from './services/outbox.ts';
 import type { NoseMatcher } from './services/nose.ts';
 import type { PaymentProvider } from './services/payments.ts';
+import type { PictureStore } from './services/pictures.ts';
 import type { PushSender } from './services/push.ts';
 import type { RelayHub } from './services/relayHub.ts';
 
@@ -11,7 +12,7 @@ export interface Context {
   db: Db;
   dev: boolean;
   uploadLimitBytes: number;
-  uploadsDir: string;
+  pictures: PictureStore;
   now: () => number;
   print: (line: string) => void;
   noses: NoseMatcher;

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -23,6 +24,18 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** A loopback port that was free a moment ago, for a server started in another process. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'pexlo-test-'));
   const printed: string[] = [];
@@ -43,6 +56,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     dataDir,
   });
   await app.ready();
+  await app.whenReady();
   return {
     app,
     dataDir,

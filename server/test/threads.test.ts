@@ -1,26 +1,15 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { THREADPOOL_SIZE } from '../src/threads.ts';
+import { freePort } from './helpers.ts';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const probe = fileURLToPath(new URL('./fixtures/poolProbe.cjs', import.meta.url));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** Starts the server with the workspace's start script and reads the size of its running thread pool. */
 async function poolSizeOfStartedServer(env: Record<string, string>): Promise<number> {

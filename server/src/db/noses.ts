@@ -49,18 +49,24 @@ export function noseFeaturesOf(
   }));
 }
 
-/** Every dog's city and the first `bytes` of its descriptors, for building the index at start. */
-export function* allNoseDescriptors(
+/**
+ * A page of dogs' cities and the first `bytes` of their descriptors, in dog id order after `afterDogId`,
+ * for building the index at start a page at a time.
+ */
+export function noseDescriptorsAfter(
   db: Db,
+  afterDogId: number,
   bytes: number,
-): Generator<{ dogId: number; cityId: number; descriptors: Uint8Array }> {
+  limit: number,
+): Array<{ dogId: number; cityId: number; descriptors: Uint8Array }> {
   const rows = db
     .prepare(
       `SELECT f.dog_id, d.city_id, substr(f.descriptors, 1, ?) AS descriptors
-       FROM nose_features f JOIN dogs d ON d.id = f.dog_id`,
+       FROM nose_features f JOIN dogs d ON d.id = f.dog_id
+       WHERE f.dog_id > ? ORDER BY f.dog_id LIMIT ?`,
     )
-    .iterate(bytes) as IterableIterator<Omit<FeatureRow, 'points'>>;
-  for (const row of rows) yield { dogId: row.dog_id, cityId: row.city_id, descriptors: row.descriptors };
+    .all(bytes, afterDogId, limit) as Array<Omit<FeatureRow, 'points'>>;
+  return rows.map((row) => ({ dogId: row.dog_id, cityId: row.city_id, descriptors: row.descriptors }));
 }
 
 /** Dogs with a stored nose picture but no features yet: those registered before features existed. */

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import { readdirSync, rmSync } from 'node:fs';
-import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyError, FastifyRequest } from 'fastify';
 import type { Db } from '../db/schema.ts';
@@ -8,6 +7,12 @@ import type { Context } from '../context.ts';
 import { greySquare } from '../services/nose.ts';
 
 export type ImageKind = 'jpg' | 'png' | 'webp';
+
+export const CONTENT_TYPES: Record<ImageKind, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+};
 
 export interface Form {
   fields: Map<string, string>;
@@ -112,15 +117,15 @@ export async function checkImage(bytes: Buffer): Promise<{ image: CheckedImage }
 /** Stores a checked picture under a fresh random name; nothing the client sent becomes part of a path. */
 export async function storeImage(ctx: Context, image: CheckedImage): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.${image.kind}`;
-  await writeFile(path.join(ctx.uploadsDir, name), image.bytes, { flag: 'wx' });
+  await ctx.pictures.put(name, image.bytes, CONTENT_TYPES[image.kind]);
   return name;
 }
 
-const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
+export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
 
 export async function removeUpload(ctx: Context, name: string | null | undefined): Promise<void> {
   if (!name || !STORED_NAME.test(name)) return;
-  await rm(path.join(ctx.uploadsDir, name), { force: true });
+  await ctx.pictures.delete(name);
 }
 
 /** Names the database refers to; every stored picture is one of these columns. */

@@ -12,6 +12,10 @@ import { scanRecord, type Audience } from '../views.ts';
 export const NO_MATCH =
   'No registered dog matches this nose picture. Please try again with a sharp, close picture of the nose.';
 
+export const STARTING_UP = 'The server is starting up. Please try again in a few seconds.';
+// A scan that comes while the index is being built waits this long before it is sent back.
+const INDEX_WAIT_MS = 2000;
+
 export function registerScanRoutes(app: FastifyInstance, ctx: Context): void {
   const scan = (guest: boolean) => async (request: FastifyRequest) => {
     if (guest) {
@@ -37,6 +41,8 @@ export function registerScanRoutes(app: FastifyInstance, ctx: Context): void {
     if ('error' in checked) return refuse(checked.error);
     const nose = await ctx.noses.examine(checked.image.bytes);
     if ('refusal' in nose) return refuse(nose.refusal);
+    // Until every stored nose is in the index a scan could miss the dog it shows.
+    if (!(await ctx.noses.readyWithin(INDEX_WAIT_MS))) return refuse(STARTING_UP);
     const match = await ctx.noses.find(nose.features, { cityId });
     const dog = match && dogById(ctx.db, match.dogId);
     if (!dog) return refuse(NO_MATCH);

@@ -1,11 +1,9 @@
 import { availableParallelism } from 'node:os';
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 import { Piscina } from 'piscina';
 import sharp from 'sharp';
 import {
-  allNoseDescriptors,
   dogsWithoutNoseFeatures,
+  noseDescriptorsAfter,
   noseFeaturesOf,
   recordNoseTwin,
   saveNoseFeatures,
@@ -14,6 +12,7 @@ import type { Db } from '../db/schema.ts';
 import { DESCRIPTOR_BYTES, QUALITY_MESSAGES, type Extraction, type NoseFeatures } from './noseFeatures.ts';
 import { NoseIndex } from './noseIndex.ts';
 import type { NoseTask, NoseTaskResult } from './noseWorker.ts';
+import type { PictureStore } from './pictures.ts';
 
 /**
  * Fewest geometrically consistent keypoint pairs for two pictures to show the same nose. Chosen
@@ -24,6 +23,8 @@ export const MATCH_INLIERS = 20;
 /** How many shortlisted noses are verified per scan (more in a given city). */
 export const SHORTLIST = 24;
 const VERIFY_BATCH = 8;
+// Noses indexed between two turns of the event loop while the index is built at start.
+const LOAD_PAGE = 500;
 
 export interface NoseMatch {
   dogId: number;
@@ -80,20 +81,56 @@ export function decide(
 }
 
 /**
- * Nose identification: keypoint features (in worker threads), an in-memory shortlist index
- * rebuilt from the database at start, and geometric verification of the shortlist.
+ * Nose identification: keypoint features (in worker threads), an in-memory shortlist index built
+ * from the database at start, and geometric verification of the shortlist.
  */
 export class NoseMatcher {
   readonly index: NoseIndex;
+  private loaded: Promise<void> | undefined;
+  private done = false;
 
   constructor(
     private readonly db: Db,
     index?: NoseIndex,
   ) {
     this.index = index ?? new NoseIndex();
-    if (!index)
-      for (const row of allNoseDescriptors(db, this.index.keypointsPerNose * DESCRIPTOR_BYTES))
-        this.index.put(row.dogId, row.cityId, row.descriptors);
+  }
+
+  /** True once the index holds every stored nose. */
+  get ready(): boolean {
+    return this.done;
+  }
+
+  /**
+   * Builds the index from the stored features (once; later calls wait for the first), a page at a
+   * time so that the server answers other requests meanwhile: at 100,000 dogs this takes seconds.
+   * A nose saved or forgotten meanwhile is applied at once; a page read later holds the same.
+   * Then the dogs stored before features existed get theirs, from their pictures.
+   */
+  load(pictures: PictureStore, now: number, warn: (message: string) => void): Promise<void> {
+    this.loaded ??= (async () => {
+      const bytes = this.index.keypointsPerNose * DESCRIPTOR_BYTES;
+      for (let after = 0; ;) {
+        const page = noseDescriptorsAfter(this.db, after, bytes, LOAD_PAGE);
+        for (const row of page) this.index.put(row.dogId, row.cityId, row.descriptors);
+        if (page.length < LOAD_PAGE) break;
+        after = (page[page.length - 1] as { dogId: number }).dogId;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      await this.backfill(pictures, now, warn);
+      this.done = true;
+    })();
+    return this.loaded;
+  }
+
+  /** Waits at most `ms` for the index; false when it is still being built. */
+  async readyWithin(ms: number): Promise<boolean> {
+    if (this.done || !this.loaded) return this.done;
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+    await Promise.race([this.loaded.catch(() => undefined), late]);
+    clearTimeout(timer);
+    return this.done;
   }
 
   /** The features of a nose picture, or a message saying why the picture cannot identify a nose. */
@@ -166,12 +203,17 @@ export class NoseMatcher {
    * Gives the dogs stored before features existed theirs, from their stored nose pictures. The
    * gate is not applied: a dog already registered keeps whatever its picture can give.
    */
-  async backfill(uploadsDir: string, now: number, warn: (message: string) => void): Promise<number> {
+  private async backfill(
+    pictures: PictureStore,
+    now: number,
+    warn: (message: string) => void,
+  ): Promise<number> {
     let done = 0;
     const waiting = dogsWithoutNoseFeatures(this.db);
     const work = async (dog: (typeof waiting)[number]) => {
       try {
-        const bytes = await readFile(path.join(uploadsDir, path.basename(dog.nose_image)));
+        const bytes = await pictures.get(dog.nose_image);
+        if (!bytes) throw new Error('the picture is missing');
         const result = await this.extract(bytes, false);
         if ('features' in result && result.features.points.length >= 6) {
           this.save(dog.id, dog.city_id, result.features, now);
