@@ -10,7 +10,8 @@ import { parseArgs } from 'node:util';
 import { Piscina } from 'piscina';
 import sharp from 'sharp';
 import { buildServer } from '../src/app.ts';
-import { openDatabase, type Db } from '../src/db/schema.ts';
+import { openDatabase, type Db } from '../src/db/database.ts';
+import { migrate } from '../src/db/migrations.ts';
 import { seedReferenceData } from '../src/db/seed.ts';
 import { MATCH_INLIERS, NoseMatcher, type NoseMatch } from '../src/services/nose.ts';
 import { saveNoseFeatures } from '../src/db/noses.ts';
@@ -56,31 +57,49 @@ async function inBatches<T, R>(
   return results;
 }
 
-function tempDatabase(): { dir: string; file: string; db: Db; ownerId: number } {
+async function tempDatabase(): Promise<{ dir: string; file: string; db: Db; ownerId: number }> {
   const dir = mkdtempSync(path.join(tmpdir(), 'pexlo-nose-bench-'));
   const file = path.join(dir, 'pexlo.sqlite');
-  const db = openDatabase(file);
-  seedReferenceData(db);
-  const ownerId = Number(
-    db
-      .prepare(
-        `INSERT INTO users (first_name, last_name, email, password_hash, role, contact_no, city_id, is_active, firebase_uid, created_at)
-         VALUES ('Bench', 'Owner', 'bench@example.com', 'x', 'Owner', '0123456', 1, 1, 'bench-uid', 0)`,
-      )
-      .run().lastInsertRowid,
-  );
-  return { dir, file, db, ownerId };
+  const db = openDatabase({ file });
+  await migrate(db);
+  await seedReferenceData(db);
+  const owner = await db
+    .insertInto('users')
+    .values({
+      first_name: 'Bench',
+      last_name: 'Owner',
+      email: 'bench@example.com',
+      password_hash: 'x',
+      role: 'Owner',
+      contact_no: '0123456',
+      city_id: 1,
+      is_active: 1,
+      firebase_uid: 'bench-uid',
+      created_at: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { dir, file, db, ownerId: owner.id };
 }
 
-function insertDog(db: Db, ownerId: number, i: number): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO dogs (owner_id, name, breed_id, color_id, city_id, gender, status, nose_image, created_at, updated_at)
-         VALUES (?, ?, 1, 1, ?, 'Male', 'Ok', 'bench.jpg', 0, 0)`,
-      )
-      .run(ownerId, `Dog ${i}`, 1 + (i % 15)).lastInsertRowid,
-  );
+async function insertDog(db: Db, ownerId: number, i: number): Promise<number> {
+  const dog = await db
+    .insertInto('dogs')
+    .values({
+      owner_id: ownerId,
+      name: `Dog ${i}`,
+      breed_id: 1,
+      color_id: 1,
+      city_id: 1 + (i % 15),
+      gender: 'Male',
+      status: 'Ok',
+      nose_image: 'bench.jpg',
+      created_at: 0,
+      updated_at: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return dog.id;
 }
 
 // ---------------------------------------------------------------- pictures
@@ -102,7 +121,7 @@ const strangerPictures = await Promise.all(
 await draw.destroy();
 console.log(`  drawn in ${((performance.now() - drawStart) / 1000).toFixed(0)} s`);
 
-const base = tempDatabase();
+const base = await tempDatabase();
 const matcher = new NoseMatcher(base.db);
 const registeredFeatures: NoseFeatures[] = [];
 const dogIds: number[] = [];
@@ -113,8 +132,8 @@ await inBatches(registeredPictures, 16, async (pictures, i) => {
     registrationRefusals++;
     return;
   }
-  const id = insertDog(base.db, base.ownerId, i);
-  matcher.save(id, 1 + (i % 15), extracted.features, 0);
+  const id = await insertDog(base.db, base.ownerId, i);
+  await matcher.save(id, 1 + (i % 15), extracted.features, 0);
   registeredFeatures[i] = extracted.features;
   dogIds[i] = id;
 });
@@ -243,7 +262,7 @@ if (!args['skip-accuracy']) {
     );
   }
 }
-base.db.close();
+await base.db.destroy();
 
 // ---------------------------------------------------------------- latency and memory
 // Dogs beyond the drawn ones are copies of drawn noses with a quarter of every descriptor's bits
@@ -261,21 +280,21 @@ function relative(features: NoseFeatures, next: () => number): NoseFeatures {
 }
 
 async function latency(size: number): Promise<void> {
-  const store = tempDatabase();
+  const store = await tempDatabase();
   const next = random(size);
   const fillStart = performance.now();
   const real = registeredFeatures.filter(Boolean);
   const targets: Array<{ dogId: number; picture: number }> = [];
-  store.db.transaction(() => {
+  await store.db.transaction().execute(async (trx) => {
     for (let i = 0; i < size; i++) {
-      const id = insertDog(store.db, store.ownerId, i);
+      const id = await insertDog(trx, store.ownerId, i);
       const source = i % real.length;
       const features = i < real.length ? real[source]! : relative(real[source]!, next);
-      saveNoseFeatures(store.db, id, features, 0);
+      await saveNoseFeatures(trx, id, features, 0);
       if (i < real.length) targets.push({ dogId: id, picture: registeredFeatures.indexOf(real[source]!) });
     }
-  })();
-  store.db.close();
+  });
+  await store.db.destroy();
   const fillSeconds = (performance.now() - fillStart) / 1000;
 
   global.gc?.();
@@ -295,7 +314,7 @@ async function latency(size: number): Promise<void> {
   global.gc?.();
   const after = process.memoryUsage();
   const perDog = (after.heapUsed + after.arrayBuffers - before.heapUsed - before.arrayBuffers) / size;
-  const indexed = new NoseMatcher(openDatabase(store.file));
+  const indexed = new NoseMatcher(openDatabase({ file: store.file }));
   await indexed.load(folderPictures(store.dir), 0, () => undefined);
   const index = indexed.index;
   // The vote in the index is the part of a scan that runs on the main thread.

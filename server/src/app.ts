@@ -3,8 +3,10 @@ import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Context } from './context.ts';
+import { eraseOutboxCodes } from './db/codes.ts';
+import { openDatabase, type Db } from './db/database.ts';
+import { migrate } from './db/migrations.ts';
 import { seedReferenceData } from './db/seed.ts';
-import { openDatabase } from './db/schema.ts';
 import { refuseRepeatedQueryKeys, sendStatus } from './http/io.ts';
 import { DEFAULT_LIMITS, Limits, limitUploads, type LimitSettings } from './http/limits.ts';
 import { sweepOrphanUploads } from './http/uploads.ts';
@@ -38,9 +40,20 @@ declare module 'fastify' {
   }
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's database, for tests and tools. */
+    db: Db;
+  }
+}
+
 export interface ServerOptions {
   /** A database file, or ":memory:" for a database that lives as long as the server. */
   databasePath: string;
+  /** postgres://…: the data lives on this PostgreSQL server instead of in `databasePath`. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL this server opens at most. */
+  databasePoolSize?: number;
   /** Holds the uploads folder (and, from main.ts, the database file). */
   dataDir: string;
   /** Pictures in an S3-API store instead of the uploads folder. */
@@ -87,11 +100,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   if (!mailer && options.smtpUrl && options.mailFrom) mailer = smtpMailer(options.smtpUrl, options.mailFrom);
   if (!dev && !mailer)
     throw new Error('Outside dev mode the server needs a way to send mail (smtpUrl and mailFrom)');
-  const db = openDatabase(options.databasePath);
-  // The outbox keeps codes in clear for dev mode only; whatever an earlier dev run left there goes.
-  if (!dev) db.prepare("UPDATE outbox SET code = NULL, body = '' WHERE code IS NOT NULL").run();
-  if (!options.pictures && !options.s3) sweepOrphanUploads(db, uploadsDir);
-  seedReferenceData(db);
+  const db = openDatabase(
+    options.databaseUrl
+      ? { url: options.databaseUrl, poolSize: options.databasePoolSize }
+      : { file: options.databasePath },
+  );
   const testPayments = dev ? new TestPaymentProvider(db, now) : undefined;
   const limits = new Limits({ ...DEFAULT_LIMITS, ...options.limits }, now);
   const ctx: Context = {
@@ -122,15 +135,22 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     bodyLimit: 1024 * 1024,
     trustProxy: options.trustProxy?.length ? options.trustProxy : false,
   });
+  app.decorate('db', db);
   app.decorate('publicUrl', options.publicUrl);
   app.decorateRequest('signedIn', null);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => db.destroy());
 
   // The port answers while the nose index is built (seconds at 100,000 dogs): /healthz says the
   // process is alive, /readyz that it is ready, and scans wait a moment or are asked to come back.
   const startUp = () => ctx.noses.load(pictures, now(), (message) => app.log.warn(message));
   app.decorate('whenReady', startUp);
+  // Before the port opens: the schema and the reference data. The nose index follows behind it.
   app.addHook('onReady', async () => {
+    await migrate(db);
+    // The outbox keeps codes in clear for dev mode only; whatever an earlier dev run left there goes.
+    if (!dev) await eraseOutboxCodes(db);
+    if (!options.pictures && !options.s3) await sweepOrphanUploads(db, uploadsDir);
+    await seedReferenceData(db);
     startUp().catch((error: Error) => app.log.error({ err: error }, 'the nose index could not be built'));
   });
 

@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { DEFAULT_POOL_SIZE } from './db/database.ts';
 import { DEFAULT_LIMITS, type LimitSettings } from './http/limits.ts';
 
 export interface Settings {
@@ -22,6 +23,10 @@ export interface Settings {
   mailFrom: string | undefined;
   /** Service-account file of the Firebase project that push messages go through; none: push is off. */
   firebaseServiceAccount: string | undefined;
+  /** postgres://…: the database server; none: the SQLite file in the data folder. */
+  databaseUrl: string | undefined;
+  /** Connections to PostgreSQL the server opens at most. */
+  databasePoolSize: number;
 }
 
 export interface S3Settings {
@@ -162,19 +167,35 @@ export function parseLimits(raw: string | undefined): LimitSettings {
   return limits;
 }
 
-function parseSmtpUrl(raw: string | undefined): string | undefined {
+/** A URL setting: undefined when unset, otherwise a URL of one of the protocols, or a clear refusal. */
+function parseUrl(
+  raw: string | undefined,
+  name: string,
+  protocols: readonly string[],
+  example: string,
+  hint = '',
+): string | undefined {
   const value = raw?.trim();
   if (!value) return undefined;
   let protocol: string;
   try {
     protocol = new URL(value).protocol;
   } catch {
-    throw new Error('PEXLO_SMTP_URL must be a URL such as smtp://user:password@mail.example.com:587');
+    throw new Error(`${name} must be a URL such as ${example}`);
   }
-  if (protocol !== 'smtp:' && protocol !== 'smtps:') {
-    throw new Error('PEXLO_SMTP_URL must start with smtp:// or smtps://');
+  if (!protocols.includes(protocol)) {
+    throw new Error(`${name} must start with ${protocols.map((p) => `${p}//`).join(' or ')}${hint}`);
   }
   return value;
+}
+
+function parsePoolSize(raw: string | undefined): number {
+  if (raw === undefined || raw.trim() === '') return DEFAULT_POOL_SIZE;
+  const size = Number(raw);
+  if (!Number.isInteger(size) || size < 1 || size > 1000) {
+    throw new Error(`PEXLO_DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "${raw}"`);
+  }
+  return size;
 }
 
 /** Reads the server's settings from the environment; a bad value stops the start with a clear message. */
@@ -182,7 +203,12 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Setti
   const dataDir = env.PEXLO_DATA_DIR?.trim() ? env.PEXLO_DATA_DIR : '.data';
   const webDir = env.PEXLO_WEB_DIR?.trim() ? path.resolve(cwd, env.PEXLO_WEB_DIR) : undefined;
   const dev = env.PEXLO_DEV === '1';
-  const smtpUrl = parseSmtpUrl(env.PEXLO_SMTP_URL);
+  const smtpUrl = parseUrl(
+    env.PEXLO_SMTP_URL,
+    'PEXLO_SMTP_URL',
+    ['smtp:', 'smtps:'],
+    'smtp://user:password@mail.example.com:587',
+  );
   const mailFrom = env.PEXLO_MAIL_FROM?.trim() || undefined;
   // Outside dev mode the codes must reach people's mailboxes; a server that cannot send them is no use.
   if (!dev && (!smtpUrl || !mailFrom)) {
@@ -206,5 +232,13 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Setti
     firebaseServiceAccount: env.PEXLO_FIREBASE_SERVICE_ACCOUNT?.trim()
       ? path.resolve(cwd, env.PEXLO_FIREBASE_SERVICE_ACCOUNT.trim())
       : undefined,
+    databaseUrl: parseUrl(
+      env.PEXLO_DATABASE_URL,
+      'PEXLO_DATABASE_URL',
+      ['postgres:', 'postgresql:'],
+      'postgres://user:password@db.example.com:5432/pexlo',
+      ' (without it the server uses SQLite)',
+    ),
+    databasePoolSize: parsePoolSize(env.PEXLO_DATABASE_POOL_SIZE),
   };
 }

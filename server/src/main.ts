@@ -18,6 +18,8 @@ const { settings, messaging } = await (async () => {
 mkdirSync(settings.dataDir, { recursive: true });
 const app = buildServer({
   databasePath: path.join(settings.dataDir, 'pexlo.sqlite'),
+  databaseUrl: settings.databaseUrl,
+  databasePoolSize: settings.databasePoolSize,
   dataDir: settings.dataDir,
   s3: settings.s3,
   trustProxy: settings.trustProxy,
@@ -59,7 +61,12 @@ app.whenReady().then(
 );
 
 const url = settings.publicUrl ?? address;
-const where = settings.s3 ? `pictures in the bucket ${settings.s3.bucket}` : `data in ${settings.dataDir}`;
+const pictures = settings.s3 ? `pictures in the bucket ${settings.s3.bucket}` : `uploads in ${settings.dataDir}`;
+const where = settings.databaseUrl
+  ? `${pictures}, database on PostgreSQL`
+  : settings.s3
+    ? `${pictures}, data in ${settings.dataDir}`
+    : `data in ${settings.dataDir}`;
 process.stdout.write(`Pexlo server: ${url}/ (API under ${url}/api/v1/, ${where})\n`);
 if (settings.publicUrl) process.stdout.write(`Listening on ${address}\n`);
 if (!settings.webDir) {

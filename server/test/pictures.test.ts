@@ -4,13 +4,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buffer } from 'node:stream/consumers';
 import { after, before, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
 import { folderPictures, s3Pictures, type PictureStore } from '../src/services/pictures.ts';
 import {
   call,
   guestScan,
   noseTexture,
   registerDog,
+  rows,
   samplePicture,
   signedInAccount,
   startServer,
@@ -91,7 +91,10 @@ describe('a server keeping its pictures in an S3-API store', () => {
     const { id, dog_image: photoUrl, dog_nose_image: noseUrl } = added.body.data.Dog;
     assert.deepEqual(await store.get(nameOf(photoUrl)), photo);
     assert.deepEqual(await store.get(nameOf(noseUrl)), nose);
-    assert.deepEqual(readdirSync(dir).sort(), ['pexlo.sqlite', 'pexlo.sqlite-shm', 'pexlo.sqlite-wal']);
+    assert.deepEqual(
+      readdirSync(dir).filter((name) => !name.startsWith('pexlo.sqlite')),
+      [],
+    );
 
     const fetched = await served(photoUrl);
     assert.deepEqual([fetched.status, fetched.type], [200, 'image/png']);
@@ -121,10 +124,8 @@ describe('a server keeping its pictures in an S3-API store', () => {
     const nose = await noseTexture(42);
     const added = await registerDog(server, owner.token, { name: 'Old', nose });
     const id: number = added.body.data.Dog.id;
+    await rows(server, `DELETE FROM nose_features WHERE dog_id = ${id}`);
     await server.app.close();
-    const db = new Database(path.join(dir, 'pexlo.sqlite'));
-    db.prepare('DELETE FROM nose_features WHERE dog_id = ?').run(id);
-    db.close();
 
     server = await startServer({
       s3: s3.settings,

@@ -3,14 +3,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import Database from 'better-sqlite3';
 import { buildServer } from '../src/app.ts';
 import { STARTING_UP } from '../src/routes/scan.ts';
 import { folderPictures } from '../src/services/pictures.ts';
 import {
   guestScan,
   noseTexture,
+  onPostgres,
+  postgresDatabase,
   registerDog,
+  rows,
   signedInAccount,
   startServer,
   type TestServer,
@@ -25,17 +27,16 @@ describe('start-up', () => {
       const owner = await signedInAccount(first);
       const nose = await noseTexture(7);
       const id: number = (await registerDog(first, owner.token, { nose })).body.data.Dog.id;
-      await first.app.close();
       // A dog from before nose features: its features come from its picture while the server starts.
-      const db = new Database(file);
-      db.prepare('DELETE FROM nose_features WHERE dog_id = ?').run(id);
-      db.close();
+      await rows(first, `DELETE FROM nose_features WHERE dog_id = ${id}`);
+      await first.app.close();
 
       let release = () => {};
       const held = new Promise<void>((resolve) => (release = resolve));
       const folder = folderPictures(path.join(dir, 'uploads'));
       const app = buildServer({
         databasePath: file,
+        databaseUrl: onPostgres ? await postgresDatabase(file) : undefined,
         dataDir: dir,
         dev: true,
         print: () => undefined,

@@ -3,12 +3,12 @@ import { Piscina } from 'piscina';
 import sharp from 'sharp';
 import {
   dogsWithoutNoseFeatures,
-  noseDescriptorsAfter,
+  allNoseDescriptors,
   noseFeaturesOf,
   recordNoseTwin,
   saveNoseFeatures,
 } from '../db/noses.ts';
-import type { Db } from '../db/schema.ts';
+import type { Db } from '../db/database.ts';
 import { DESCRIPTOR_BYTES, QUALITY_MESSAGES, type Extraction, type NoseFeatures } from './noseFeatures.ts';
 import { NoseIndex } from './noseIndex.ts';
 import type { NoseTask, NoseTaskResult } from './noseWorker.ts';
@@ -24,7 +24,7 @@ export const MATCH_INLIERS = 20;
 export const SHORTLIST = 24;
 const VERIFY_BATCH = 8;
 // Noses indexed between two turns of the event loop while the index is built at start.
-const LOAD_PAGE = 500;
+const LOAD_STEP = 500;
 
 export interface NoseMatch {
   dogId: number;
@@ -102,20 +102,17 @@ export class NoseMatcher {
   }
 
   /**
-   * Builds the index from the stored features (once; later calls wait for the first), a page at a
-   * time so that the server answers other requests meanwhile: at 100,000 dogs this takes seconds.
-   * A nose saved or forgotten meanwhile is applied at once; a page read later holds the same.
-   * Then the dogs stored before features existed get theirs, from their pictures.
+   * Builds the index from the stored features (once; later calls wait for the first), giving the
+   * event loop back every few hundred noses so that the server answers other requests meanwhile:
+   * at 100,000 dogs this takes seconds. A nose saved or forgotten meanwhile is applied at once; a
+   * page read later holds the same. Then the dogs stored before features existed get theirs.
    */
   load(pictures: PictureStore, now: number, warn: (message: string) => void): Promise<void> {
     this.loaded ??= (async () => {
-      const bytes = this.index.keypointsPerNose * DESCRIPTOR_BYTES;
-      for (let after = 0; ;) {
-        const page = noseDescriptorsAfter(this.db, after, bytes, LOAD_PAGE);
-        for (const row of page) this.index.put(row.dogId, row.cityId, row.descriptors);
-        if (page.length < LOAD_PAGE) break;
-        after = (page[page.length - 1] as { dogId: number }).dogId;
-        await new Promise((resolve) => setImmediate(resolve));
+      let count = 0;
+      for await (const row of allNoseDescriptors(this.db, this.index.keypointsPerNose * DESCRIPTOR_BYTES)) {
+        this.index.put(row.dogId, row.cityId, row.descriptors);
+        if (++count % LOAD_STEP === 0) await new Promise((resolve) => setImmediate(resolve));
       }
       await this.backfill(pictures, now, warn);
       this.done = true;
@@ -152,7 +149,9 @@ export class NoseMatcher {
     options: { cityId?: number; accept?: (candidate: { dogId: number; ownerId: number }) => boolean } = {},
   ): Promise<NoseMatch[]> {
     const ids = await this.index.shortlist(features.descriptors, SHORTLIST, options.cityId);
-    const candidates = noseFeaturesOf(this.db, ids).filter((c) => !options.accept || options.accept(c));
+    const candidates = (await noseFeaturesOf(this.db, ids)).filter(
+      (c) => !options.accept || options.accept(c),
+    );
     const batches: Array<Promise<NoseTaskResult>> = [];
     for (let i = 0; i < candidates.length; i += VERIFY_BATCH) {
       const batch = candidates
@@ -185,8 +184,18 @@ export class NoseMatcher {
   }
 
   /** Stores a dog's nose features and indexes them (replacing any it had). */
-  save(dogId: number, cityId: number, features: NoseFeatures, now: number): void {
-    saveNoseFeatures(this.db, dogId, features, now);
+  async save(dogId: number, cityId: number, features: NoseFeatures, now: number): Promise<void> {
+    await this.store(this.db, dogId, features, now);
+    this.indexNose(dogId, cityId, features);
+  }
+
+  /** Stores a dog's nose features only, in the caller's transaction; `indexNose` them once it is committed. */
+  async store(db: Db, dogId: number, features: NoseFeatures, now: number): Promise<void> {
+    await saveNoseFeatures(db, dogId, features, now);
+  }
+
+  /** Indexes a dog's stored nose features (replacing any it had). */
+  indexNose(dogId: number, cityId: number, features: NoseFeatures): void {
     this.index.put(dogId, cityId, features.descriptors);
   }
 
@@ -195,8 +204,8 @@ export class NoseMatcher {
     this.index.remove(dogId);
   }
 
-  recordTwin(dogId: number, twin: NoseMatch, now: number): void {
-    recordNoseTwin(this.db, dogId, twin.dogId, twin.inliers, now);
+  async recordTwin(dogId: number, twin: NoseMatch, now: number, db: Db = this.db): Promise<void> {
+    await recordNoseTwin(db, { dogId, otherDogId: twin.dogId, inliers: twin.inliers, now });
   }
 
   /**
@@ -209,14 +218,14 @@ export class NoseMatcher {
     warn: (message: string) => void,
   ): Promise<number> {
     let done = 0;
-    const waiting = dogsWithoutNoseFeatures(this.db);
+    const waiting = await dogsWithoutNoseFeatures(this.db);
     const work = async (dog: (typeof waiting)[number]) => {
       try {
         const bytes = await pictures.get(dog.nose_image);
         if (!bytes) throw new Error('the picture is missing');
         const result = await this.extract(bytes, false);
         if ('features' in result && result.features.points.length >= 6) {
-          this.save(dog.id, dog.city_id, result.features, now);
+          await this.save(dog.id, dog.city_id, result.features, now);
           done++;
         } else warn(`The nose picture of dog ${dog.id} shows no keypoints; it cannot be found by a scan.`);
       } catch (error) {
