@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart';
 import type { Context } from './context.ts';
 import { eraseOutboxCodes } from './db/codes.ts';
 import { openDatabase, type Db } from './db/database.ts';
+import { serverKey } from './db/limits.ts';
 import { migrate } from './db/migrations.ts';
 import { seedReferenceData } from './db/seed.ts';
 import { refuseRepeatedQueryKeys, sendStatus } from './http/io.ts';
@@ -106,7 +107,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       : { file: options.databasePath },
   );
   const testPayments = dev ? new TestPaymentProvider(db, now) : undefined;
-  const limits = new Limits({ ...DEFAULT_LIMITS, ...options.limits }, now);
+  const limits = new Limits({ ...DEFAULT_LIMITS, ...options.limits }, db, now);
   const ctx: Context = {
     db,
     dev,
@@ -147,6 +148,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // Before the port opens: the schema and the reference data. The nose index follows behind it.
   app.addHook('onReady', async () => {
     await migrate(db);
+    limits.useKey(await serverKey(db, 'clients'));
     // The outbox keeps codes in clear for dev mode only; whatever an earlier dev run left there goes.
     if (!dev) await eraseOutboxCodes(db);
     if (!options.pictures && !options.s3) await sweepOrphanUploads(db, uploadsDir);

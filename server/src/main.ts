@@ -61,7 +61,9 @@ app.whenReady().then(
 );
 
 const url = settings.publicUrl ?? address;
-const pictures = settings.s3 ? `pictures in the bucket ${settings.s3.bucket}` : `uploads in ${settings.dataDir}`;
+const pictures = settings.s3
+  ? `pictures in the bucket ${settings.s3.bucket}`
+  : `uploads in ${settings.dataDir}`;
 const where = settings.databaseUrl
   ? `${pictures}, database on PostgreSQL`
   : settings.s3

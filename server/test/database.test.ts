@@ -395,7 +395,11 @@ describe('several instances on one PostgreSQL database', { skip: !onPostgres && 
         .selectFrom('kysely_migration' as never)
         .selectAll()
         .execute();
-      assert.equal(migrations.length, 1);
+      // Each migration once, however many instances ran them.
+      assert.deepEqual(
+        migrations.map((row) => (row as { name: string }).name),
+        ['0001-tables', '0002-shared-state'],
+      );
       const cities = await rows({ app: servers[1]! } as TestServer, 'SELECT id FROM cities');
       assert.equal(cities.length, 15);
       await Promise.all(servers.map((app) => app.close()));

@@ -197,6 +197,50 @@ export interface NoseTwinsTable {
   created_at: number;
 }
 
+/** One counted event of a limit (see http/limits.ts); keys are keyed hashes, never addresses. */
+export interface LimitEventsTable {
+  id: Id;
+  name: string;
+  key: string;
+  at: number;
+}
+
+export interface UploadSlotsTable {
+  id: Id;
+  client: string;
+  expires_at: number;
+}
+
+/** A guest scan's find, which opens the dog's guest detail for that client for a while. */
+export interface GuestGrantsTable {
+  client: string;
+  dog_id: number;
+  created_at: number;
+}
+
+/** The bookkeeping of a code "sent" to an address without an account (services/codes.ts). */
+export interface DecoyCodesTable {
+  purpose: string;
+  email: string;
+  expires_at: number;
+  attempts: Defaulted<number>;
+}
+
+/** Every change of stored nose features, in order (written by triggers). */
+export interface NoseChangesTable {
+  seq: Generated<number>;
+  dog_id: number;
+  /** The dog's nose picture at the change; null for a removal. */
+  nose_id: string | null;
+  op: 'insert' | 'replace' | 'delete';
+}
+
+/** Secrets the instances share, made by the first start (the key of client hashes). */
+export interface ServerKeysTable {
+  name: string;
+  secret: string;
+}
+
 export interface Tables {
   cities: CitiesTable;
   breeds: BreedsTable;
@@ -219,4 +263,10 @@ export interface Tables {
   scans: ScansTable;
   nose_features: NoseFeaturesTable;
   nose_twins: NoseTwinsTable;
+  limit_events: LimitEventsTable;
+  upload_slots: UploadSlotsTable;
+  guest_grants: GuestGrantsTable;
+  decoy_codes: DecoyCodesTable;
+  nose_changes: NoseChangesTable;
+  server_keys: ServerKeysTable;
 }

@@ -9,7 +9,7 @@ import { checkImage, readForm, type CheckedImage } from '../http/uploads.ts';
 import { origin } from '../http/urls.ts';
 import { registerDog, removeDog, replacePicture as storePicture } from '../services/dogs.ts';
 import { notify } from '../services/notify.ts';
-import { lastScanRecord } from '../services/scans.ts';
+import { lastScanRecord, mayOpenGuestDetail } from '../services/scans.ts';
 import { dogChangeRecord, dogListEntries, dogRecord } from '../views.ts';
 import { DOG_STATUSES, NOT_FOUND, ownDog, readDogFields } from './dogFields.ts';
 
@@ -49,7 +49,7 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Params: { id: string } }>('/api/v1/dog/guest/:id', async (request) => {
     const id = parseId(request.params.id);
     // Only right after a guest scan from this client found the dog, so that ids cannot be walked.
-    if (id === undefined || !ctx.limits.mayOpenGuestDetail(request.ip, id)) {
+    if (id === undefined || !(await mayOpenGuestDetail(ctx, request.ip, id))) {
       return refuse('Please scan the nose of the dog to see its details.');
     }
     const dog = await dogById(ctx.db, id);

@@ -5,9 +5,8 @@ import { referenceExists } from '../db/reference.ts';
 import { grantScan } from '../db/scans.ts';
 import { me, requireSignIn } from '../http/auth.ts';
 import { ok, parseId, refuse } from '../http/io.ts';
-import { firstRefusal } from '../http/limits.ts';
 import { checkImage, readForm } from '../http/uploads.ts';
-import { recordScan } from '../services/scans.ts';
+import { grantGuestDetail, recordScan } from '../services/scans.ts';
 import { scanRecord, type Audience } from '../views.ts';
 
 export const NO_MATCH =
@@ -20,11 +19,10 @@ const INDEX_WAIT_MS = 2000;
 export function registerScanRoutes(app: FastifyInstance, ctx: Context): void {
   const scan = (guest: boolean) => async (request: FastifyRequest) => {
     if (guest) {
-      const limited = firstRefusal([
+      const admitted = await ctx.limits.admit([
         [ctx.limits.guestScans, request.ip, 'Too many scans were made from this device without signing in.'],
       ]);
-      if (limited) return refuse(limited);
-      ctx.limits.guestScans.hit(request.ip);
+      if ('refusal' in admitted) return refuse(admitted.refusal);
     }
     const read = await readForm(request, ctx);
     if ('error' in read) return refuse(read.error);
@@ -48,7 +46,7 @@ export function registerScanRoutes(app: FastifyInstance, ctx: Context): void {
     const dog = match && (await dogById(ctx.db, match.dogId));
     if (!dog) return refuse(NO_MATCH);
     let audience: Audience = 'guest';
-    if (guest) ctx.limits.guestFound(request.ip, dog.id);
+    if (guest) await grantGuestDetail(ctx, request.ip, dog.id);
     else {
       const { user } = me(request);
       audience = dog.owner_id === user.id ? 'owner' : 'member';

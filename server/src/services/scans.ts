@@ -1,7 +1,15 @@
 import type { Context } from '../context.ts';
 import { lockDog, type DogRow } from '../db/dogs.ts';
 import { cityName } from '../db/reference.ts';
-import { insertScan, lastScanByOthers, notifiedSince, type ScannerRole } from '../db/scans.ts';
+import {
+  grantGuest,
+  hasGuestGrant,
+  insertScan,
+  lastScanByOthers,
+  notifiedSince,
+  pruneGuestGrants,
+  type ScannerRole,
+} from '../db/scans.ts';
 import type { UserRow } from '../db/users.ts';
 import { notify } from './notify.ts';
 
@@ -86,4 +94,18 @@ export async function lastScanRecord(ctx: Context, dog: Pick<DogRow, 'id' | 'own
   const scan = await lastScanByOthers(ctx.db, dog.id, dog.owner_id);
   if (!scan) return {};
   return { last_scan: { time: new Date(scan.created_at).toISOString(), city: scan.city, role: scan.role } };
+}
+
+/**
+ * Remembers that a guest scan from this client found the dog, which opens its guest detail for a
+ * while, on every instance. The client is kept only as a keyed hash of its address.
+ */
+export async function grantGuestDetail(ctx: Context, client: string, dogId: number): Promise<void> {
+  const now = ctx.now();
+  await pruneGuestGrants(ctx.db, now - ctx.limits.guestDetailMs);
+  await grantGuest(ctx.db, ctx.limits.keyOf(client), dogId, now);
+}
+
+export function mayOpenGuestDetail(ctx: Context, client: string, dogId: number): Promise<boolean> {
+  return hasGuestGrant(ctx.db, ctx.limits.keyOf(client), dogId, ctx.now() - ctx.limits.guestDetailMs);
 }
