@@ -123,6 +123,7 @@ console.log(`  drawn in ${((performance.now() - drawStart) / 1000).toFixed(0)} s
 
 const base = await tempDatabase();
 const matcher = new NoseMatcher(base.db);
+await matcher.load(folderPictures(base.dir), 0, () => undefined);
 const registeredFeatures: NoseFeatures[] = [];
 const dogIds: number[] = [];
 let registrationRefusals = 0;
@@ -133,7 +134,7 @@ await inBatches(registeredPictures, 16, async (pictures, i) => {
     return;
   }
   const id = await insertDog(base.db, base.ownerId, i);
-  await matcher.save(id, 1 + (i % 15), extracted.features, 0);
+  await matcher.save(id, extracted.features, 0);
   registeredFeatures[i] = extracted.features;
   dogIds[i] = id;
 });

@@ -7,6 +7,7 @@ import { eraseOutboxCodes } from './db/codes.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { serverKey } from './db/limits.ts';
 import { migrate } from './db/migrations.ts';
+import { listenForNoseChanges } from './db/noseChanges.ts';
 import { seedReferenceData } from './db/seed.ts';
 import { refuseRepeatedQueryKeys, sendStatus } from './http/io.ts';
 import { DEFAULT_LIMITS, Limits, limitUploads, type LimitSettings } from './http/limits.ts';
@@ -139,7 +140,19 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.decorate('db', db);
   app.decorate('publicUrl', options.publicUrl);
   app.decorateRequest('signedIn', null);
-  app.addHook('onClose', async () => db.destroy());
+  // PostgreSQL tells every instance at once when nose features change; the poll is the safety net.
+  const stopListening = options.databaseUrl
+    ? listenForNoseChanges(
+        options.databaseUrl,
+        () => void ctx.noses.catchUp().catch((error: Error) => app.log.warn(error.message)),
+        (message) => app.log.warn(message),
+      )
+    : undefined;
+  app.addHook('onClose', async () => {
+    ctx.noses.close();
+    await stopListening?.();
+    await db.destroy();
+  });
 
   // The port answers while the nose index is built (seconds at 100,000 dogs): /healthz says the
   // process is alive, /readyz that it is ready, and scans wait a moment or are asked to come back.

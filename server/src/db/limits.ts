@@ -28,6 +28,25 @@ export async function lockKeys(db: Db, keys: readonly string[]): Promise<void> {
     await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(db);
 }
 
+/**
+ * Runs `work` unless another instance is running work of that name (then answers false at once):
+ * for what one instance does for all, such as the nose backfill at start. SQLite has one instance.
+ */
+export async function exclusively(db: Db, name: string, work: () => Promise<unknown>): Promise<boolean> {
+  if (!isPostgres(db)) {
+    await work();
+    return true;
+  }
+  return db.transaction().execute(async (trx) => {
+    const { rows } = await sql<{
+      got: boolean;
+    }>`SELECT pg_try_advisory_xact_lock(hashtext(${name})) AS got`.execute(trx);
+    if (!rows[0]?.got) return false;
+    await work();
+    return true;
+  });
+}
+
 /** The times of the newest `max` events of a key since `since`, oldest first. */
 export async function newestEvents(
   db: Db,
