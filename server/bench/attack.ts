@@ -9,7 +9,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { freePort, multipart, noseTexture, samplePicture, type Part } from '../test/helpers.ts';
+import {
+  freePort,
+  multipart,
+  SERVER_COMMAND,
+  noseTexture,
+  samplePicture,
+  type Part,
+} from '../test/helpers.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '..');
@@ -32,9 +39,9 @@ interface Running {
 async function startServer(dir: string): Promise<Running> {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'pexlo-attack-'));
-  // Older servers (--before) have no start.cjs.
-  const entry = existsSync(path.join(dir, 'src/start.cjs'))
-    ? ['src/start.cjs']
+  // Older servers (--before) have no threadpool.cjs.
+  const entry = existsSync(path.join(dir, 'src/threadpool.cjs'))
+    ? SERVER_COMMAND
     : ['--import', 'tsx', 'src/main.ts'];
   const child = spawn(process.execPath, entry, {
     cwd: dir,

@@ -9,7 +9,8 @@
 // photo is about 36 MiB) whichever thread runs it.
 //
 // The pool is made on the first file read, before any TypeScript module runs, so the size is put
-// into the environment by the plain entry point start.cjs (which must say the same number).
+// into the environment by threadpool.cjs, which the start command preloads (and which must say
+// the same number).
 export const SCRYPT_SLOTS = 4;
 const SHARP_SLOTS = 4;
 const SPARE = 4;

@@ -27,6 +27,12 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/**
+ * How `npm run start -w server` starts the server (in the server folder), for tests and benchmarks
+ * that start it as a process of its own.
+ */
+export const SERVER_COMMAND = ['--require', './src/threadpool.cjs', '--import', 'tsx', 'src/main.ts'];
+
 /** A loopback port that was free a moment ago, for a server started in another process. */
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

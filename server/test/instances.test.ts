@@ -16,6 +16,7 @@ import {
   postgresDatabase,
   registerDog,
   samplePicture,
+  SERVER_COMMAND,
   signedInAccount,
   startServer,
   type TestServer,
@@ -137,7 +138,7 @@ describe('an instance that is killed', () => {
     const file = path.join(dir, 'pexlo.sqlite');
     const databaseUrl = onPostgres ? await postgresDatabase(file) : undefined;
     const port = await freePort();
-    const killed = spawn(process.execPath, ['src/start.cjs'], {
+    const killed = spawn(process.execPath, SERVER_COMMAND, {
       cwd: serverDir,
       env: {
         ...process.env,
