@@ -18,6 +18,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { startPostgres } from '../../scripts/postgres.mjs';
+import { buildServer } from '../src/app.ts';
 import { freePort, multipart, noseTexture, SERVER_COMMAND, signUpBody } from '../test/helpers.ts';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
@@ -298,6 +299,91 @@ async function storeDogs(url: string, count: number): Promise<void> {
   }
 }
 
+/**
+ * The dog list with and without its answer cache, on one in-process server: owners with 200 dogs
+ * each listed by most clients while one changes a random owner's dog (which moves that owner's
+ * list) and one signs in again and again (session writes).
+ */
+async function measureListCache(label: string, database: { databaseUrl?: string; databasePath: string }) {
+  const results: string[] = [];
+  for (const listCache of [true, false]) {
+    const dir = mkdtempSync(path.join(tmpdir(), 'pexlo-bench-cache-'));
+    dirs.push(dir);
+    const where =
+      database.databaseUrl === undefined
+        ? { databasePath: path.join(dir, 'pexlo.sqlite') }
+        : { databasePath: '', databaseUrl: `${database.databaseUrl}_${listCache ? 'on' : 'off'}` };
+    if (where.databaseUrl)
+      await admin?.query(`CREATE DATABASE ${new URL(where.databaseUrl).pathname.slice(1)}`);
+    const app = buildServer({ ...where, dataDir: dir, dev: true, print: () => undefined, listCache });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    await app.whenReady();
+    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    try {
+      const owners: Array<Owner & { id: number }> = [];
+      for (let i = 0; i < 20; i++) {
+        const owner = await signUp(base, i);
+        const profile = await json(`${base}/api/v1/users/profile`, { headers: { 'api-token': owner.token } });
+        owners.push({ ...owner, id: profile.data.user.id });
+      }
+      for (const owner of owners) {
+        const rows = Array.from({ length: 200 }, (_, i) => ({
+          owner_id: owner.id,
+          name: `Dog ${i}`,
+          breed_id: 1 + (i % 15),
+          color_id: 1 + (i % 9),
+          city_id: 1,
+          gender: i % 2 ? 'Male' : 'Female',
+          status: 'Ok',
+          dog_image: i % 2 ? `${String(i).padStart(32, '0')}.jpg` : null,
+          nose_image: `${String(i).padStart(32, 'f')}.jpg`,
+          created_at: 0,
+          updated_at: 0,
+        }));
+        await app.db.insertInto('dogs').values(rows).execute();
+      }
+      const dogOf = new Map<number, number>();
+      for (const owner of owners) {
+        const list = await json(`${base}/api/v1/users/my-dogs`, { headers: { 'api-token': owner.token } });
+        dogOf.set(owner.id, list.data.Dogs[0].id);
+      }
+      let running = true;
+      const writer = (async () => {
+        for (let i = 0; running; i++) {
+          const owner = owners[(i * 7) % owners.length]!;
+          await json(`${base}/api/v1/dog/change-status`, {
+            method: 'PUT',
+            headers: { 'api-token': owner.token },
+            body: JSON.stringify({ id: String(dogOf.get(owner.id)), dog_status: i % 2 ? 'Missing' : 'Ok' }),
+          });
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+      })();
+      const signIns = (async () => {
+        while (running) {
+          const owner = owners[0]!;
+          await json(`${base}/api/v1/users/login`, {
+            method: 'POST',
+            body: JSON.stringify({ email: owner.email, password: owner.password }),
+          });
+        }
+      })();
+      const lists = await load(CLIENTS, async (c) => {
+        const owner = owners[(c * 13 + Math.floor(performance.now())) % owners.length]!;
+        await fetch(`${base}/api/v1/users/my-dogs`, {
+          headers: { 'api-token': owner.token, 'accept-encoding': 'br' },
+        }).then((r) => r.arrayBuffer());
+      });
+      running = false;
+      await Promise.all([writer, signIns]);
+      results.push(`${listCache ? 'with' : 'without'} the cache ${figure(lists)}`);
+    } finally {
+      await app.close();
+    }
+  }
+  console.log(`dog lists of 200 dogs, ${label}: ${results.join(' | ')}`);
+}
+
 const cluster = DATABASE === 'postgres' ? await startPostgres() : undefined;
 const admin = cluster ? new pg.Client({ connectionString: cluster.url }) : undefined;
 await admin?.connect();
@@ -309,6 +395,12 @@ console.log(
   `${'setup'.padEnd(22)} | guest scans: rate p50 p99     | sign-ins                     | dog lists (with a writer)    |`,
 );
 try {
+  await measureListCache('SQLite', { databasePath: '' });
+  if (cluster) {
+    const url = new URL(cluster.url);
+    url.pathname = `/bench_cache_${Date.now()}`;
+    await measureListCache('PostgreSQL', { databasePath: '', databaseUrl: url.toString() });
+  }
   const sqliteDir = mkdtempSync(path.join(tmpdir(), 'pexlo-bench-sqlite-'));
   dirs.push(sqliteDir);
   const single = await startInstance({ PEXLO_DATA_DIR: sqliteDir });

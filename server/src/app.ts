@@ -87,6 +87,8 @@ export interface ServerOptions {
   messaging?: PushMessaging;
   /** The zone of clock times in notification texts; the machine's own by default. */
   timeZone?: string;
+  /** Dog list answers kept until the owner's dogs change; true unless turned off to measure it. */
+  listCache?: boolean;
 }
 
 // The expo dev server serves the app from here while the API stays on this server.
@@ -130,6 +132,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         () => now() - limits.sessionIdleMs,
       ),
     timeZone: options.timeZone,
+    listCache: options.listCache ?? true,
   };
 
   const app = Fastify({

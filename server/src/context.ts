@@ -25,4 +25,6 @@ export interface Context {
   push: PushSender | undefined;
   /** The zone of the clock times written into notification texts; the machine's own when undefined. */
   timeZone: string | undefined;
+  /** Whether dog list answers are kept between writes (on by default; off only to measure it). */
+  listCache: boolean;
 }

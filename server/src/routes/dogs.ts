@@ -20,12 +20,15 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/api/v1/users/my-dogs', signedIn, async (request, reply) => {
     const ownerId = me(request).user.id;
-    const version = await dogListVersion(ctx.db, ownerId);
-    // The picture links are built from the address the request came to, so it is part of the key.
-    const text = await lists.text(`${ownerId} ${origin(request)}`, version, async () => {
+    const build = async () => {
       const dogs = dogListEntries(request, await dogListOfOwner(ctx.db, ownerId));
       return ok(dogs.length ? 'Your dogs.' : 'You have not registered a dog yet.', { Dogs: dogs });
-    });
+    };
+    if (!ctx.listCache)
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(await build()));
+    const version = await dogListVersion(ctx.db, ownerId);
+    // The picture links are built from the address the request came to, so it is part of the key.
+    const text = await lists.text(`${ownerId} ${origin(request)}`, version, build);
     return reply.type('application/json; charset=utf-8').send(text);
   });
 
