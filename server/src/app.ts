@@ -5,13 +5,13 @@ import multipart from '@fastify/multipart';
 import type { Context } from './context.ts';
 import { eraseOutboxCodes } from './db/codes.ts';
 import { openDatabase, type Db } from './db/database.ts';
-import { serverKey } from './db/limits.ts';
+import { exclusively, serverKey } from './db/limits.ts';
 import { migrate } from './db/migrations.ts';
 import { listenForNoseChanges } from './db/noseChanges.ts';
 import { seedReferenceData } from './db/seed.ts';
 import { refuseRepeatedQueryKeys, sendStatus } from './http/io.ts';
 import { DEFAULT_LIMITS, Limits, limitUploads, type LimitSettings } from './http/limits.ts';
-import { sweepOrphanUploads } from './http/uploads.ts';
+import { PENDING_UPLOAD_MS, sweepPendingUploads } from './http/uploads.ts';
 import { registerCompression, registerWebBuild } from './http/web.ts';
 import { registerAccountRoutes } from './routes/accounts.ts';
 import { registerChatRoutes } from './routes/chat.ts';
@@ -151,7 +151,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         (message) => app.log.warn(message),
       )
     : undefined;
+  // Pictures whose rows never came, and the upload slots of instances that died: by one instance.
+  const sweep = () =>
+    exclusively(db, 'upload sweep', async () => {
+      await sweepPendingUploads(db, pictures, now());
+      await limits.pruneUploads();
+    });
+  let sweeping: NodeJS.Timeout | undefined;
   app.addHook('onClose', async () => {
+    clearInterval(sweeping);
     ctx.noses.close();
     await stopListening?.();
     await db.destroy();
@@ -167,7 +175,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     limits.useKey(await serverKey(db, 'clients'));
     // The outbox keeps codes in clear for dev mode only; whatever an earlier dev run left there goes.
     if (!dev) await eraseOutboxCodes(db);
-    if (!options.pictures && !options.s3) await sweepOrphanUploads(db, uploadsDir);
+    await sweep();
+    sweeping = setInterval(
+      () => void sweep().catch((error: Error) => app.log.warn(`The upload sweep failed: ${error.message}`)),
+      PENDING_UPLOAD_MS,
+    );
+    sweeping.unref();
     await seedReferenceData(db);
     startUp().catch((error: Error) => app.log.error({ err: error }, 'the nose index could not be built'));
   });

@@ -7,7 +7,7 @@ export const NOSE_CHANGES_CHANNEL = 'pexlo_nose_changes';
 
 /**
  * What several server instances on one database must share: the limit counters, the upload slots,
- * the guests' grants and the decoy codes, and the log of nose feature changes by which each
+ * the guests' grants and the decoy codes, the pictures not yet known to be kept, and the log of nose feature changes by which each
  * instance keeps its in-memory nose index in step.
  */
 export const sharedState: Migration = {
@@ -60,6 +60,15 @@ export const sharedState: Migration = {
       .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
       .addPrimaryKeyConstraint('decoy_codes_key', ['purpose', 'email'])
       .execute();
+
+    // A picture is stored before the row that names it; until the sweep has seen that row, it is here.
+    await db.schema
+      .createTable('pending_uploads')
+      .ifNotExists()
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await index('pending_uploads_by_time', 'pending_uploads', ['created_at']);
 
     // The dog and its nose picture (none once deleted) of every insert, replacement and removal of
     // nose features, in order. Written by triggers, so in the transaction of the change, from

@@ -235,6 +235,12 @@ export interface NoseChangesTable {
   op: 'insert' | 'replace' | 'delete';
 }
 
+/** A stored picture whose row may not exist (yet): the sweep removes it when none came. */
+export interface PendingUploadsTable {
+  name: string;
+  created_at: number;
+}
+
 /** Secrets the instances share, made by the first start (the key of client hashes). */
 export interface ServerKeysTable {
   name: string;
@@ -269,4 +275,5 @@ export interface Tables {
   decoy_codes: DecoyCodesTable;
   nose_changes: NoseChangesTable;
   server_keys: ServerKeysTable;
+  pending_uploads: PendingUploadsTable;
 }

@@ -1,9 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { readdirSync, rmSync } from 'node:fs';
-import path from 'node:path';
 import type { FastifyError, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
-import { referencedUploads } from '../db/pictures.ts';
+import {
+  addPendingUpload,
+  pendingUploadsBefore,
+  referencedUploads,
+  removePendingUploads,
+} from '../db/pictures.ts';
+import type { PictureStore } from '../services/pictures.ts';
 import type { Context } from '../context.ts';
 import { greySquare } from '../services/nose.ts';
 
@@ -118,6 +122,7 @@ export async function checkImage(bytes: Buffer): Promise<{ image: CheckedImage }
 /** Stores a checked picture under a fresh random name; nothing the client sent becomes part of a path. */
 export async function storeImage(ctx: Context, image: CheckedImage): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.${image.kind}`;
+  await addPendingUpload(ctx.db, name, ctx.now());
   await ctx.pictures.put(name, image.bytes, CONTENT_TYPES[image.kind]);
   return name;
 }
@@ -129,17 +134,28 @@ export async function removeUpload(ctx: Context, name: string | null | undefined
   await ctx.pictures.delete(name);
 }
 
+// A picture whose row has not come this long after it was stored never will: its request failed
+// or its instance died in between. Far longer than any request takes.
+export const PENDING_UPLOAD_MS = 60 * 60 * 1000;
+const SWEEP_PAGE = 500;
+
 /**
- * A picture is written before its row, so a crash in between leaves a file nothing refers to. At
- * start, before any request can be writing one, such files are removed. Returns how many went.
+ * A picture is stored before its row, so a crash in between leaves one nothing refers to. Each is
+ * noted as pending when it is stored; this removes those that no row names an hour later and
+ * forgets the rest. Whatever the store, it reads only the pending list, never the whole store.
+ * Returns how many pictures went.
  */
-export async function sweepOrphanUploads(db: Db, uploadsDir: string): Promise<number> {
-  const referenced = await referencedUploads(db);
+export async function sweepPendingUploads(db: Db, pictures: PictureStore, now: number): Promise<number> {
   let removed = 0;
-  for (const name of readdirSync(uploadsDir)) {
-    if (!STORED_NAME.test(name) || referenced.has(name)) continue;
-    rmSync(path.join(uploadsDir, name), { force: true });
-    removed += 1;
+  for (;;) {
+    const names = await pendingUploadsBefore(db, now - PENDING_UPLOAD_MS, SWEEP_PAGE);
+    const kept = await referencedUploads(db, names);
+    for (const name of names) {
+      if (kept.has(name) || !STORED_NAME.test(name)) continue;
+      await pictures.delete(name);
+      removed += 1;
+    }
+    await removePendingUploads(db, names);
+    if (names.length < SWEEP_PAGE) return removed;
   }
-  return removed;
 }
