@@ -55,6 +55,9 @@ export function listenForNoseChanges(
       retry ??= setTimeout(reconnect, 1000);
     });
     await next.connect();
+    // The listener alone must not keep a process alive (a tool or test that never closed its
+    // server); a serving process is kept alive by its port.
+    (next as unknown as { connection?: { stream?: { unref?: () => void } } }).connection?.stream?.unref?.();
     await next.query(`LISTEN ${NOSE_CHANGES_CHANNEL}`);
     if (stopped) await next.end();
     else {
