@@ -2,10 +2,10 @@
 // with pg_ctl on a free loopback port, stopped and removed again by stop(). Debian's `postgresql`
 // package is installed first when it is missing and this runs as root.
 import { spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, realpathSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, join } from 'node:path';
+import { delimiter, join } from 'node:path';
 
 const HOW_TO_GET =
   'PostgreSQL 15 is needed for the server tests on PostgreSQL: install it with\n' +
@@ -18,11 +18,13 @@ function findBinaries() {
     ? readdirSync('/usr/lib/postgresql').sort().reverse()
     : [];
   folders.push(...versions.map((version) => join('/usr/lib/postgresql', version, 'bin')));
-  const found = folders.find(
-    (folder) => folder && existsSync(join(folder, 'initdb')) && existsSync(join(folder, 'pg_ctl')),
+  const has = (folder, tools) => folder && tools.every((tool) => existsSync(join(folder, tool)));
+  // A folder with pg_dump and pg_restore of the same version too, when there is one (PATH may hold
+  // links to only some of the programs).
+  return (
+    folders.find((folder) => has(folder, ['initdb', 'pg_ctl', 'pg_dump', 'pg_restore'])) ??
+    folders.find((folder) => has(folder, ['initdb', 'pg_ctl']))
   );
-  // A folder on PATH may hold links to initdb and pg_ctl alone; their own folder has pg_dump too.
-  return found && dirname(realpathSync(join(found, 'initdb')));
 }
 
 function isRoot() {

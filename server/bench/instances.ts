@@ -17,6 +17,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+// @ts-expect-error: a plain script of the repository, without types
 import { startPostgres } from '../../scripts/postgres.mjs';
 import { buildServer } from '../src/app.ts';
 import { freePort, multipart, noseTexture, SERVER_COMMAND, signUpBody } from '../test/helpers.ts';
