@@ -92,4 +92,19 @@ test.describe('plans and payment', () => {
     await openDogDetail(page, 'Dog 1');
     await expect(shown(page, 'Inactive')).toBeVisible();
   });
+
+  test('without a connection the plans screen says so, not that there are no plans', async ({
+    page,
+    request,
+  }) => {
+    const owner = await signedInAccount(request, 'Owner', 'plans-offline');
+    await seedDogs(request, owner, 1, 1);
+    await openSignedIn(page, owner);
+    await openDogDetail(page, 'Dog 1');
+    await page.route('**/api/v1/plan', (route) => route.abort('internetdisconnected'));
+    await shown(page, 'Subscribe').click();
+    await expect(shown(page, 'No Internet Connection')).toBeVisible();
+    await expect(shown(page, 'Data Not Found')).toHaveCount(0);
+    await shot(page, 'offline');
+  });
 });

@@ -205,6 +205,29 @@ describe('one-time codes', () => {
     assert.equal(newLogin.body.success, true);
   });
 
+  it('resets an unconfirmed account with the resent code, which confirms it, and retires the older code', async () => {
+    const { email } = await pendingAccount();
+    const reset = (otp: string, password: string) =>
+      call(server, 'POST', '/api/v1/users/reset-password', { json: { email, otp, password } });
+    server.clock.advance(COOLDOWN);
+    await call(server, 'POST', '/api/v1/users/forgot-password', { json: { email } });
+    const mailed = await latestCode(server, email);
+    server.clock.advance(COOLDOWN);
+    assert.equal(
+      (await call(server, 'POST', '/api/v1/users/resend-otp', { json: { email } })).body.success,
+      true,
+    );
+    const resent = await latestCode(server, email);
+
+    const answer = await reset(resent, 'new-password');
+    assert.equal(answer.body.success, true, answer.body.message);
+    assert.equal((await reset(mailed, 'other-password')).body.success, false, 'the first code died');
+    const login = await call(server, 'POST', '/api/v1/users/login', {
+      json: { email, password: 'new-password' },
+    });
+    assert.equal(login.body.success, true);
+  });
+
   it('answers an address without an account as it answers one whose code was not guessed', async () => {
     const known = await signedInAccount(server);
     server.clock.advance(COOLDOWN);

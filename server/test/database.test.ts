@@ -110,7 +110,7 @@ describe('repositories', () => {
       async () => {
         await replaceCode(db, { userId, purpose: 'reset', codeHash: 'a', expiresAt: now + 1000, now });
         await replaceCode(db, { userId, purpose: 'reset', codeHash: 'b', expiresAt: now + 1000, now });
-        const code = (await openCode(db, userId, 'reset'))!;
+        const code = (await openCode(db, userId, ['reset']))!;
         assert.equal(code.code_hash, 'b');
         assert.equal(await countCodeTry(db, code.id), 1);
         assert.equal(await useCode(db, code.id, now + 1001, 5), false, 'expired');
@@ -118,7 +118,7 @@ describe('repositories', () => {
         assert.equal(await useCode(db, code.id, now, 5), true);
         assert.equal(await useCode(db, code.id, now, 5), false, 'used already');
         assert.equal(await countCodeTry(db, code.id), undefined);
-        assert.equal(await openCode(db, userId, 'reset'), undefined);
+        assert.equal(await openCode(db, userId, ['reset']), undefined);
       },
     ],
     [

@@ -49,10 +49,10 @@ export function useNoseScan({ screen, scan, showLoading, onMatch }: NoseScanOpti
     const dogId = answer.data?.dogs?.dogId;
     // A "success" that names no dog has nothing to open: it is shown as the refusal it is.
     if (answer.success !== true || dogId === undefined) {
-      showSnackBar(answer.message ?? '', SnackBarType.ERROR);
+      showSnackBar(answer.message ?? '', SnackBarType.ERROR, { replace: true });
       return;
     }
-    showSnackBar(answer.message ?? '', SnackBarType.SUCCESS);
+    showSnackBar(answer.message ?? '', SnackBarType.SUCCESS, { replace: true });
     onMatch(dogId);
   };
 

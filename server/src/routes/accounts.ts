@@ -17,6 +17,7 @@ import {
   TOO_MANY_REQUESTS,
 } from '../services/codes.ts';
 import {
+  resetCodeKinds,
   resetPassword,
   sendCode as mailCode,
   signIn,
@@ -171,7 +172,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     if (!user) return refuse(await spendDecoy(ctx, request, email, 'reset'));
     const otp = text(fields, 'otp') ?? '';
     // The code first: a wrong one is refused without the cost of hashing a password.
-    const wrong = await spendCode(ctx, request, email, user, 'reset', otp, { use: false });
+    const wrong = await spendCode(ctx, request, email, user, resetCodeKinds(user), otp, { use: false });
     if (wrong) return refuse(wrong);
     const passwordHash = await hashPassword(password);
     // The code is checked again and spent in one transaction with the new password.

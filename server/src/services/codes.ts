@@ -7,6 +7,7 @@ import {
   openCode,
   pruneDecoyCodes,
   replaceCode,
+  retireCodes,
   setDecoyCode,
   useCode,
   type CodePurpose,
@@ -162,7 +163,8 @@ export async function spendDecoy(
 
 /**
  * Checks a code and, with `use`, uses it up when it is right; run inside the caller's transaction
- * (`db`) so that what the code allows happens with its use or not at all. A wrong code counts
+ * (`db`) so that what the code allows happens with its use or not at all. The newest open code of
+ * any of `purposes` is the one checked; using it retires the others of those purposes. A wrong code counts
  * against the code, the address (`email`, as normalised from the request) and the client. Of two
  * requests spending one code at once only one succeeds. Answers undefined when the code is right,
  * otherwise the message for the user.
@@ -172,11 +174,11 @@ export async function spendCode(
   request: FastifyRequest,
   email: string,
   user: UserRow,
-  purpose: CodePurpose,
+  purposes: readonly CodePurpose[],
   typed: string,
   { use = true, db = ctx.db }: { use?: boolean; db?: Db } = {},
 ): Promise<string | undefined> {
-  const row = await openCode(db, user.id, purpose);
+  const row = await openCode(db, user.id, purposes);
   const wrong = async (message: string) => {
     await countWrongTry(ctx, request, email, db);
     return message;
@@ -192,6 +194,7 @@ export async function spendCode(
   if (use) {
     // Another request spent it (or a wrong try used its last chance) since it was read.
     if (!(await useCode(db, row.id, now, MAX_CODE_TRIES))) return NO_CODE;
+    await retireCodes(db, user.id, purposes, now);
     await ctx.limits.codeTries.clear(email, db);
   }
   return undefined;
