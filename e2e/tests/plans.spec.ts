@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 
+import { expect, test } from './support/test';
 import { openSignedIn, signedInAccount } from './support/accounts';
 import { seedDogs } from './support/dogs';
 import { addDogThroughForm, isActiveOnServer, openDogDetail, payWithTestCard } from './support/plans';

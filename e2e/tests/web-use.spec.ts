@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 
+import { expect, test } from './support/test';
 import { openSignedIn, signedInAccount, signedInPage } from './support/accounts';
 import { openLoginFromWelcome, signIn } from './support/auth';
 import { conversationOf, openConversationWith, putMessage, recordContact } from './support/chat';

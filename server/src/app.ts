@@ -4,20 +4,28 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import multipart from '@fastify/multipart';
 import type { Context } from './context.ts';
 import { eraseOutboxCodes } from './db/codes.ts';
-import { openDatabase, type Db } from './db/database.ts';
-import { exclusively, serverKey } from './db/limits.ts';
+import { openDatabase, privateFolder, type Db } from './db/database.ts';
+import { exclusively } from './db/limits.ts';
 import { migrate } from './db/migrations.ts';
 import { listenForNoseChanges } from './db/noseChanges.ts';
+import { clearPlacesBefore } from './db/places.ts';
+import { serverSecret } from './db/secrets.ts';
 import { seedReferenceData } from './db/seed.ts';
 import { refuseRepeatedQueryKeys, sendStatus } from './http/io.ts';
 import { DEFAULT_LIMITS, Limits, limitUploads, type LimitSettings } from './http/limits.ts';
-import { PENDING_UPLOAD_MS, sweepPendingUploads } from './http/uploads.ts';
-import { registerCompression, registerWebBuild } from './http/web.ts';
+import {
+  convertOldUploads,
+  PENDING_UPLOAD_MS,
+  sweepPendingUploads,
+  thumbnailAddress,
+} from './http/uploads.ts';
+import { registerCompression, registerSecurityHeaders, registerWebBuild } from './http/web.ts';
 import { registerAccountRoutes } from './routes/accounts.ts';
 import { registerChatRoutes } from './routes/chat.ts';
 import { registerContentRoutes } from './routes/content.ts';
 import { registerDevRoutes } from './routes/dev.ts';
 import { registerDogRoutes } from './routes/dogs.ts';
+import { registerFinderRoutes } from './routes/finders.ts';
 import { registerHealthRoutes } from './routes/health.ts';
 import { registerPaymentRoutes } from './routes/payments.ts';
 import { registerPictureRoutes } from './routes/pictures.ts';
@@ -25,12 +33,16 @@ import { registerProfileRoutes } from './routes/profile.ts';
 import { registerRelayRoutes } from './routes/relay.ts';
 import { registerScanRoutes } from './routes/scan.ts';
 import { NoseMatcher } from './services/nose.ts';
+import { PLACE_KEPT_MS } from './services/places.ts';
 import { TestPaymentProvider, type PaymentProvider } from './services/payments.ts';
 import { folderPictures, s3Pictures, type PictureStore } from './services/pictures.ts';
 import { pushSender, type PushMessaging } from './services/push.ts';
 import { RelayHub } from './services/relayHub.ts';
 import { smtpMailer, type Mailer } from './services/outbox.ts';
-import { DEFAULT_UPLOAD_LIMIT_MB, type S3Settings } from './config.ts';
+import { UPLOAD_SLOTS } from './services/pictures.ts';
+import { codeSecret } from './services/secrets.ts';
+import { Slots } from './threads.ts';
+import { DEFAULT_TIMEOUTS, DEFAULT_UPLOAD_LIMIT_MB, type S3Settings, type TimeOuts } from './config.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -89,6 +101,14 @@ export interface ServerOptions {
   timeZone?: string;
   /** Dog list answers kept until the owner's dogs change; true unless turned off to measure it. */
   listCache?: boolean;
+  /** The key of stored codes; without it, the `code-secret` file of `dataDir` (made when missing). */
+  codeSecret?: string;
+  /** Uploads read at once across all clients, and how many may wait (`UPLOAD_SLOTS`). */
+  uploadSlots?: Partial<typeof UPLOAD_SLOTS>;
+  /** Entries that differ from `DEFAULT_TIMEOUTS`. */
+  timeouts?: Partial<TimeOuts>;
+  /** Official accounts at these e-mail domains are verified at confirmation (lower case, no "@"). */
+  officialDomains?: readonly string[];
 }
 
 // The expo dev server serves the app from here while the API stays on this server.
@@ -98,7 +118,13 @@ const OWN_PREFIXES = ['/api/', '/dev/', '/uploads/'];
 export function buildServer(options: ServerOptions): FastifyInstance {
   const dev = options.dev ?? false;
   const uploadsDir = path.join(options.dataDir, 'uploads');
-  const pictures = options.pictures ?? (options.s3 ? s3Pictures(options.s3) : folderPictures(uploadsDir));
+  // Only the server's own user may read what it keeps, whatever the umask it was started with.
+  privateFolder(options.dataDir);
+  let pictures = options.pictures ?? (options.s3 ? s3Pictures(options.s3) : undefined);
+  if (!pictures) {
+    privateFolder(uploadsDir);
+    pictures = folderPictures(uploadsDir);
+  }
   const now = options.clock ?? Date.now;
   let mailer = options.mailer;
   if (!mailer && options.smtpUrl && options.mailFrom) mailer = smtpMailer(options.smtpUrl, options.mailFrom);
@@ -133,12 +159,28 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       ),
     timeZone: options.timeZone,
     listCache: options.listCache ?? true,
+    codeSecret: codeSecret(options.dataDir, options.codeSecret),
+    // Read from the database once it is migrated, before the first request.
+    clientSalt: '',
+    officialDomains: options.officialDomains ?? [],
   };
 
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
     trustProxy: options.trustProxy?.length ? options.trustProxy : false,
+    // A client that sends its request slowly holds a connection, and for an upload one of its
+    // upload slots: the headers must arrive within `headersMs`, nothing may stall for `idleMs`, and
+    // the whole request must be in within `requestMs` (so a body trickled a byte at a time ends too).
+    connectionTimeout: timeouts.idleMs,
+    requestTimeout: timeouts.requestMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      // Node checks the two deadlines above on this interval (30 s by default).
+      connectionsCheckingInterval: Math.min(1000, timeouts.headersMs),
+    },
+    rewriteUrl: (request) => thumbnailAddress(request.url ?? '/'),
   });
   app.decorate('db', db);
   app.decorate('publicUrl', options.publicUrl);
@@ -158,8 +200,16 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       await limits.pruneUploads();
     });
   let sweeping: NodeJS.Timeout | undefined;
+  // Shared places are kept 30 days: forgotten at start and every hour after.
+  const forgetPlaces = () => clearPlacesBefore(db, now() - PLACE_KEPT_MS);
+  const placeSweep = setInterval(
+    () => void forgetPlaces().catch((error: unknown) => app.log.warn(`places not cleared: ${String(error)}`)),
+    60 * 60 * 1000,
+  );
+  placeSweep.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweeping);
+    clearInterval(placeSweep);
     ctx.noses.close();
     await stopListening?.();
     await db.destroy();
@@ -167,12 +217,22 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   // The port answers while the nose index is built (seconds at 100,000 dogs): /healthz says the
   // process is alive, /readyz that it is ready, and scans wait a moment or are asked to come back.
-  const startUp = () => ctx.noses.load(pictures, now(), (message) => app.log.warn(message));
+  // Pictures stored before they were re-encoded at upload are converted first (by one instance,
+  // through the picture store), so that dogs stored before nose features existed get theirs from
+  // their pictures as converted.
+  const warn = (message: string) => app.log.warn(message);
+  let starting: Promise<void> | undefined;
+  const startUp = () =>
+    (starting ??= (async () => {
+      await exclusively(db, 'old picture conversion', () => convertOldUploads(ctx, warn));
+      await ctx.noses.load(pictures, now(), warn);
+    })());
   app.decorate('whenReady', startUp);
   // Before the port opens: the schema and the reference data. The nose index follows behind it.
   app.addHook('onReady', async () => {
     await migrate(db);
-    limits.useKey(await serverKey(db, 'clients'));
+    ctx.clientSalt = await serverSecret(db, 'client-key-salt');
+    limits.useKey(ctx.clientSalt);
     // The outbox keeps codes in clear for dev mode only; whatever an earlier dev run left there goes.
     if (!dev) await eraseOutboxCodes(db);
     await sweep();
@@ -182,6 +242,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     );
     sweeping.unref();
     await seedReferenceData(db);
+    await forgetPlaces();
     startUp().catch((error: Error) => app.log.error({ err: error }, 'the nose index could not be built'));
   });
 
@@ -197,9 +258,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       done(error, undefined);
     }
   });
+  registerSecurityHeaders(app);
   registerCompression(app);
   app.addHook('onRequest', refuseRepeatedQueryKeys);
-  limitUploads(app, ctx.limits);
+  const uploadSlots = { ...UPLOAD_SLOTS, ...options.uploadSlots };
+  limitUploads(app, ctx.limits, new Slots(uploadSlots.slots, uploadSlots.queue));
   app.register(multipart, {
     throwFileSizeLimit: false,
     limits: { fileSize: ctx.uploadLimitBytes, files: 4, fields: 20, fieldSize: 64 * 1024, parts: 30 },
@@ -254,6 +317,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     registerProfileRoutes(routes, ctx);
     registerDogRoutes(routes, ctx);
     registerScanRoutes(routes, ctx);
+    registerFinderRoutes(routes, ctx);
     registerContentRoutes(routes, ctx);
     registerPaymentRoutes(routes, ctx);
     registerChatRoutes(routes, ctx);

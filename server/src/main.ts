@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { buildServer } from './app.ts';
 import { readSettings } from './config.ts';
@@ -15,7 +15,6 @@ const { settings, messaging } = await (async () => {
   }
 })();
 
-mkdirSync(settings.dataDir, { recursive: true });
 const app = buildServer({
   databasePath: path.join(settings.dataDir, 'pexlo.sqlite'),
   databaseUrl: settings.databaseUrl,
@@ -31,6 +30,8 @@ const app = buildServer({
   smtpUrl: settings.smtpUrl,
   mailFrom: settings.mailFrom,
   messaging,
+  codeSecret: settings.codeSecret,
+  officialDomains: settings.officialDomains,
   // Warnings and failures only; request lines would drown the outbox lines people read codes from.
   logger: { level: 'warn' },
 });

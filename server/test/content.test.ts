@@ -166,8 +166,10 @@ describe('settings from the environment', () => {
       smtpUrl: mail.PEXLO_SMTP_URL,
       mailFrom: mail.PEXLO_MAIL_FROM,
       firebaseServiceAccount: undefined,
+      codeSecret: undefined,
       databaseUrl: undefined,
       databasePoolSize: 10,
+      officialDomains: [],
     });
   });
 
@@ -188,8 +190,10 @@ describe('settings from the environment', () => {
         PEXLO_S3_BUCKET: 'pictures',
         PEXLO_S3_ACCESS_KEY_ID: 'key',
         PEXLO_S3_SECRET_ACCESS_KEY: 'secret',
+        PEXLO_CODE_SECRET: ` ${'k'.repeat(40)} `,
         PEXLO_DATABASE_URL: ' postgres://pexlo@db.example.com:5432/pexlo ',
         PEXLO_DATABASE_POOL_SIZE: '25',
+        PEXLO_OFFICIAL_DOMAINS: 'police.example.gov',
       },
       '/srv/pexlo/server',
     );
@@ -213,8 +217,10 @@ describe('settings from the environment', () => {
       smtpUrl: undefined,
       mailFrom: undefined,
       firebaseServiceAccount: '/srv/pexlo/server/secrets/firebase.json',
+      codeSecret: 'k'.repeat(40),
       databaseUrl: 'postgres://pexlo@db.example.com:5432/pexlo',
       databasePoolSize: 25,
+      officialDomains: ['police.example.gov'],
     });
   });
 
@@ -246,6 +252,7 @@ describe('settings from the environment', () => {
     { PEXLO_S3_ENDPOINT: 'http://127.0.0.1:9000' },
     { PEXLO_S3_BUCKET: 'pictures', PEXLO_S3_ENDPOINT: 'localhost:9000' },
     { PEXLO_S3_BUCKET: 'pictures', PEXLO_S3_ACCESS_KEY_ID: 'key' },
+    { PEXLO_CODE_SECRET: 'too-short-to-be-a-key' },
   ];
   for (const env of bad) {
     it(`stops with a clear message for ${JSON.stringify(env)}`, () => {

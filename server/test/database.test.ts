@@ -122,14 +122,22 @@ describe('repositories', () => {
       },
     ],
     [
-      'scans: guests count as one scanner, and the last scan by others leaves out the owner',
+      'scans: guests count by client key, and the last scan by others leaves out the owner',
       async () => {
-        const scan = { dogId, role: 'guest' as const, cityId: undefined, at: now };
-        await insertScan(db, { ...scan, scannerId: undefined, notified: true });
-        await insertScan(db, { ...scan, scannerId: userId, role: 'owner', notified: false, at: now + 5 });
-        assert.equal(await notifiedSince(db, dogId, undefined, now - 1), true);
-        assert.equal(await notifiedSince(db, dogId, userId, now - 1), false);
-        assert.equal(await notifiedSince(db, dogId, undefined, now), false);
+        const scan = { dogId, role: 'guest' as const, cityId: undefined, at: now, scannerId: undefined };
+        await insertScan(db, { ...scan, scannerKey: 'guest-a', notified: true });
+        await insertScan(db, {
+          ...scan,
+          scannerId: userId,
+          scannerKey: undefined,
+          role: 'owner',
+          notified: false,
+          at: now + 5,
+        });
+        assert.equal(await notifiedSince(db, dogId, { key: 'guest-a' }, now - 1), true);
+        assert.equal(await notifiedSince(db, dogId, { key: 'guest-b' }, now - 1), false);
+        assert.equal(await notifiedSince(db, dogId, { id: userId }, now - 1), false);
+        assert.equal(await notifiedSince(db, dogId, { key: 'guest-a' }, now), false);
         assert.equal((await lastScanByOthers(db, dogId, userId))?.role, 'guest');
       },
     ],
@@ -396,10 +404,11 @@ describe('several instances on one PostgreSQL database', { skip: !onPostgres && 
         .selectAll()
         .execute();
       // Each migration once, however many instances ran them.
-      assert.deepEqual(
-        migrations.map((row) => (row as { name: string }).name),
-        ['0001-tables', '0002-shared-state'],
-      );
+      assert.deepEqual(migrations.map((row) => (row as { name: string }).name).sort(), [
+        '0001-tables',
+        '0002-finders',
+        '0003-shared-state',
+      ]);
       const cities = await rows({ app: servers[1]! } as TestServer, 'SELECT id FROM cities');
       assert.equal(cities.length, 15);
       await Promise.all(servers.map((app) => app.close()));

@@ -62,19 +62,19 @@ describe('addresses in answers', () => {
       name: 'the public base URL, whatever the request says',
       options: { publicUrl: 'https://pexlo.example.com/api-root', trustProxy: [PROXY] },
       peer: PROXY,
-      expected: /^https:\/\/pexlo\.example\.com\/api-root\/uploads\/[0-9a-f]{32}\.png$/,
+      expected: /^https:\/\/pexlo\.example\.com\/api-root\/uploads\/[0-9a-f]{32}\.jpg$/,
     },
     {
       name: 'the scheme and host the trusted proxy forwarded',
       options: { trustProxy: [PROXY] },
       peer: PROXY,
-      expected: /^https:\/\/pexlo\.example\.com\/uploads\/[0-9a-f]{32}\.png$/,
+      expected: /^https:\/\/pexlo\.example\.com\/uploads\/[0-9a-f]{32}\.jpg$/,
     },
     {
       name: 'the request itself when the peer is not trusted',
       options: { trustProxy: [PROXY] },
       peer: '192.0.2.50',
-      expected: /^http:\/\/pexlo\.test:8787\/uploads\/[0-9a-f]{32}\.png$/,
+      expected: /^http:\/\/pexlo\.test:8787\/uploads\/[0-9a-f]{32}\.jpg$/,
     },
   ];
   for (const { name, options, peer, expected } of cases) {

@@ -10,10 +10,12 @@ import { MyButtonOrange } from './buttons';
 import { ClipPathChild } from './ClipPathChild';
 import { Palette } from './ColorResource';
 import { CustomStyle } from './CustomStyle';
+import { LoadingOverlay } from './LoadingOverlay';
 import { Screen } from './Screen';
 import { NetworkImage } from './setImage';
 import { SnackBarType } from './snackBar';
 import { SpinnerPage } from './Spinner';
+import { reportUploadProgress } from './uploadProgress';
 import { useScreen } from './useScreen';
 
 const metrics = {
@@ -179,6 +181,26 @@ describe('screen frame', () => {
     answer('late');
     await new Promise((r) => setTimeout(r, 0));
     expect(seen).not.toHaveBeenCalled();
+  });
+});
+
+describe('loading overlay', () => {
+  afterEach(() => act(() => reportUploadProgress(undefined)));
+
+  it('says how far the pictures being sent have got, and nothing once they are in', async () => {
+    await render(
+      <LoadingOverlay loading opacity={0.5}>
+        <Text>Body</Text>
+      </LoadingOverlay>,
+    );
+    const shown = () => screen.queryByTestId('upload-progress')?.props.children;
+    expect(shown()).toBeUndefined();
+    await act(() => reportUploadProgress(0.456));
+    expect(shown()).toBe('Sending 45 %');
+    await act(() => reportUploadProgress(1));
+    expect(shown()).toBe('Sent, waiting for the server');
+    await act(() => reportUploadProgress(undefined));
+    expect(shown()).toBeUndefined();
   });
 });
 

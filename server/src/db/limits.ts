@@ -1,21 +1,5 @@
-import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { isPostgres, type Db } from './database.ts';
-
-/** A secret every instance of one database shares; the first start makes it. */
-export async function serverKey(db: Db, name: string): Promise<string> {
-  await db
-    .insertInto('server_keys')
-    .values({ name, secret: randomBytes(32).toString('base64') })
-    .onConflict((conflict) => conflict.column('name').doNothing())
-    .execute();
-  const row = await db
-    .selectFrom('server_keys')
-    .select('secret')
-    .where('name', '=', name)
-    .executeTakeFirstOrThrow();
-  return row.secret;
-}
 
 /**
  * Holds the keys until the caller's transaction ends, so that a check and the count it allows are

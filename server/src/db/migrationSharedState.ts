@@ -23,12 +23,6 @@ export const sharedState: Migration = {
     const index = (name: string, on: string, columns: string[]) =>
       db.schema.createIndex(name).ifNotExists().on(on).columns(columns).execute();
 
-    await db.schema
-      .createTable('server_keys')
-      .ifNotExists()
-      .addColumn('name', 'text', (c) => c.primaryKey())
-      .addColumn('secret', 'text', (c) => c.notNull())
-      .execute();
     // One row per counted event (a failed sign-in, a code mailed): a window is the newest rows of a key.
     await serial('limit_events')
       .addColumn('name', 'text', (c) => c.notNull())

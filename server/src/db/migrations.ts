@@ -270,7 +270,40 @@ const tables: Migration = {
   },
 };
 
-const MIGRATIONS: Record<string, Migration> = { '0001-tables': tables, '0002-shared-state': sharedState };
+// What finders and officials need: an operator's word on officials, guests told apart by a salted
+// hash of their client address (never the address; the salt is made once and kept here), a
+// finder's call-back, and where a finder found the dog (rounded, and cleared after 30 days), with
+// the city centres the distance is measured from.
+const finders: Migration = {
+  async up(db: Db) {
+    const add = (table: string, column: string, type: 'text' | 'bigint' | 'double precision') =>
+      db.schema.alterTable(table).addColumn(column, type).execute();
+    await add('users', 'official_organisation', 'text');
+    await add('users', 'official_verified_at', 'bigint');
+    await add('scans', 'scanner_key', 'text');
+    await add('scans', 'latitude', 'double precision');
+    await add('scans', 'longitude', 'double precision');
+    await add('cities', 'latitude', 'double precision');
+    await add('cities', 'longitude', 'double precision');
+    await add('notifications', 'reply_to', 'text');
+    await db.schema
+      .alterTable('notifications')
+      .addColumn('scan_id', 'integer', (c) => c.references('scans.id').onDelete('set null'))
+      .execute();
+    await db.schema
+      .createTable('server_secrets')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', required)
+      .execute();
+    await sql`CREATE INDEX scans_with_place ON scans (created_at) WHERE latitude IS NOT NULL`.execute(db);
+  },
+};
+
+const MIGRATIONS: Record<string, Migration> = {
+  '0001-tables': tables,
+  '0002-finders': finders,
+  '0003-shared-state': sharedState,
+};
 
 /** Brings the database to the newest schema; throws with a message naming what went wrong. */
 export async function migrate(db: Db): Promise<void> {

@@ -1,4 +1,3 @@
-import { createHmac } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
 import {
@@ -12,6 +11,9 @@ import {
   removeEvent,
   takeUploadSlot,
 } from '../db/limits.ts';
+import { PICTURES_BUSY } from '../services/pictures.ts';
+import { clientKey } from '../services/secrets.ts';
+import type { Slots } from '../threads.ts';
 import { refuse } from './io.ts';
 
 const SECOND = 1000;
@@ -46,6 +48,10 @@ export interface LimitSettings {
   guestScansPer10Minutes: number;
   /** Minutes a guest's scan opens that dog's guest detail for the same client address. */
   guestDetailMinutes: number;
+  /** Messages to owners a guest may send from one client address per hour. */
+  guestMessagesPerHour: number;
+  /** Messages from guests that reach one dog's owner per hour, however many finders write. */
+  dogMessagesPerHour: number;
   /** Multipart uploads one client address may have running at once. */
   uploadsPerClient: number;
   /** Days without use after which a session ends. */
@@ -66,6 +72,8 @@ export const DEFAULT_LIMITS: LimitSettings = {
   loginFailuresPerClient: 30,
   guestScansPer10Minutes: 20,
   guestDetailMinutes: 30,
+  guestMessagesPerHour: 5,
+  dogMessagesPerHour: 20,
   uploadsPerClient: 2,
   sessionIdleDays: 90,
   sessionsPerAccount: 10,
@@ -174,6 +182,8 @@ export class Limits {
   readonly clientLoginFailures: WindowCounter;
   readonly guestScans: WindowCounter;
   private secret: string | undefined;
+  readonly guestMessages: WindowCounter;
+  readonly dogMessages: WindowCounter;
 
   constructor(
     readonly settings: LimitSettings,
@@ -203,9 +213,14 @@ export class Limits {
     });
     this.clientLoginFailures = counter('clientLoginFailures', { ...login, max: s.loginFailuresPerClient });
     this.guestScans = counter('guestScans', { max: s.guestScansPer10Minutes, windowMs: 10 * MINUTE });
+    this.guestMessages = counter('guestMessages', { max: s.guestMessagesPerHour, windowMs: HOUR });
+    this.dogMessages = counter('dogMessages', { max: s.dogMessagesPerHour, windowMs: HOUR });
   }
 
-  /** The shared secret that client addresses and e-mail addresses are hashed with before they are stored. */
+  /**
+   * The shared salt (server_secrets' 'client-key-salt') that client addresses and e-mail addresses
+   * are hashed with before they are stored, so a limit's key for an address is its client key.
+   */
   useKey(secret: string): void {
     this.secret = secret;
   }
@@ -216,7 +231,7 @@ export class Limits {
    */
   keyOf(text: string): string {
     if (this.secret === undefined) throw new Error('The limits are used before the server is ready');
-    return createHmac('sha256', this.secret).update(text).digest('base64url').slice(0, 27);
+    return clientKey(this.secret, text);
   }
 
   get guestDetailMs(): number {
@@ -271,10 +286,12 @@ export class Limits {
 }
 
 /**
- * At most a few multipart uploads per client address run at once; the rest are refused at once,
- * before their bodies are read, so that parallel uploads cannot fill the server's memory.
+ * Bounds the multipart requests being read at once: per client address, refused beyond its
+ * budget, and across all clients by `uploads`, whose line holds requests with their bodies still
+ * unread (the kernel's buffers, not this process, hold what has arrived) and refuses beyond it. A
+ * body is read whole into memory, so without the shared bound many addresses at once would add up.
  */
-export function limitUploads(app: FastifyInstance, limits: Limits): void {
+export function limitUploads(app: FastifyInstance, limits: Limits, uploads: Slots): void {
   app.addHook('onRequest', async (request: FastifyRequest, reply) => {
     if (!(request.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/')) return undefined;
     const slot = await limits.startUpload(request.ip);
@@ -285,14 +302,21 @@ export function limitUploads(app: FastifyInstance, limits: Limits): void {
       );
     }
     // "close" comes once the answer is out or the client has gone, whichever ends the request.
-    let released = false;
+    let ended = false;
+    let freeSlot: (() => void) | undefined;
     const release = () => {
-      if (released) return;
-      released = true;
+      if (ended) return;
+      ended = true;
       limits.endUpload(slot).catch((error: Error) => request.log.error({ err: error }, 'upload slot'));
+      freeSlot?.();
     };
     reply.raw.once('finish', release);
     reply.raw.once('close', release);
+    const free = await uploads.acquire();
+    if (!free) return reply.send(refuse(PICTURES_BUSY));
+    // The client went away while it waited in line.
+    if (ended) free();
+    else freeSlot = free;
     return undefined;
   });
 }

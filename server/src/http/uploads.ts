@@ -6,10 +6,18 @@ import {
   pendingUploadsBefore,
   referencedUploads,
   removePendingUploads,
+  renamePicture,
+  storedPictures,
 } from '../db/pictures.ts';
-import type { PictureStore } from '../services/pictures.ts';
 import type { Context } from '../context.ts';
-import { greySquare } from '../services/nose.ts';
+import {
+  decodeSlots,
+  PICTURES_BUSY,
+  preparePicture,
+  type PictureUse,
+  type PictureStore,
+  type PreparedPicture,
+} from '../services/pictures.ts';
 
 export type ImageKind = 'jpg' | 'png' | 'webp';
 
@@ -101,37 +109,67 @@ export async function readForm(
   return { form };
 }
 
-export interface CheckedImage {
-  bytes: Buffer;
-  kind: ImageKind;
-  /** The picture decoded to a 32 x 32 grey square, which the nose hash is made from. */
-  grey: Buffer;
+export const UNREADABLE = 'The picture could not be read. Please choose another one.';
+
+/** A picture ready to be stored: decoded, upright, re-encoded without metadata, with its small copy. */
+export type CheckedImage = PreparedPicture;
+
+/**
+ * Accepts a file only when its bytes are a JPEG, PNG or WebP picture that really decodes, and
+ * answers it as it is stored (see `preparePicture`); the original bytes are not kept.
+ */
+export async function checkImage(
+  bytes: Buffer,
+  use: PictureUse,
+): Promise<{ image: CheckedImage } | { error: string }> {
+  if (!sniffImage(bytes)) return { error: NOT_AN_IMAGE };
+  try {
+    const done = await decodeSlots.run(() => preparePicture(bytes, use));
+    return done ? { image: done.value } : { error: PICTURES_BUSY };
+  } catch {
+    return { error: UNREADABLE };
+  }
 }
 
-/** Accepts a file only when its bytes are a JPEG, PNG or WebP picture that really decodes. */
-export async function checkImage(bytes: Buffer): Promise<{ image: CheckedImage } | { error: string }> {
-  const kind = sniffImage(bytes);
-  if (!kind) return { error: NOT_AN_IMAGE };
-  try {
-    return { image: { bytes, kind, grey: await greySquare(bytes) } };
-  } catch {
-    return { error: 'The picture could not be read. Please choose another one.' };
-  }
+// Every stored picture is a JPEG; its small copy sits beside it under the same random part.
+export const STORED_NAME = /^[0-9a-f]{32}(\.thumb)?\.(jpg|png|webp)$/;
+
+/** The stored name of a picture's small copy. */
+export function thumbName(name: string): string {
+  return name.replace(/\.([a-z]+)$/, '.thumb.$1');
+}
+
+/**
+ * "/uploads/<name>?size=thumb" is the small copy of <name>: the app asks for it by adding the query
+ * to the address it was given, which a server without small copies simply ignores.
+ */
+export function thumbnailAddress(url: string): string {
+  const match = /^\/uploads\/([0-9a-f]{32}\.(?:jpg|png|webp))\?size=thumb$/.exec(url);
+  return match ? `/uploads/${thumbName(match[1]!)}` : url;
+}
+
+/** The stored name of the picture a name is, or is the small copy of. */
+function pictureOf(name: string): string {
+  return name.replace(/\.thumb\.([a-z]+)$/, '.$1');
 }
 
 /** Stores a checked picture under a fresh random name; nothing the client sent becomes part of a path. */
 export async function storeImage(ctx: Context, image: CheckedImage): Promise<string> {
-  const name = `${randomBytes(16).toString('hex')}.${image.kind}`;
+  const name = `${randomBytes(16).toString('hex')}.jpg`;
+  const thumb = thumbName(name);
+  // Both are pending until their row exists, so the sweep removes them when it never comes.
+  await addPendingUpload(ctx.db, thumb, ctx.now());
   await addPendingUpload(ctx.db, name, ctx.now());
-  await ctx.pictures.put(name, image.bytes, CONTENT_TYPES[image.kind]);
+  // The small copy first: a picture whose row exists always has one.
+  await ctx.pictures.put(thumb, image.thumb, CONTENT_TYPES.jpg);
+  await ctx.pictures.put(name, image.bytes, CONTENT_TYPES.jpg);
   return name;
 }
-
-export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
 
 export async function removeUpload(ctx: Context, name: string | null | undefined): Promise<void> {
   if (!name || !STORED_NAME.test(name)) return;
   await ctx.pictures.delete(name);
+  await ctx.pictures.delete(thumbName(name));
 }
 
 // A picture whose row has not come this long after it was stored never will: its request failed
@@ -149,13 +187,45 @@ export async function sweepPendingUploads(db: Db, pictures: PictureStore, now: n
   let removed = 0;
   for (;;) {
     const names = await pendingUploadsBefore(db, now - PENDING_UPLOAD_MS, SWEEP_PAGE);
-    const kept = await referencedUploads(db, names);
+    // A small copy is kept while its picture is.
+    const kept = await referencedUploads(db, [...names, ...names.map(pictureOf)]);
     for (const name of names) {
-      if (kept.has(name) || !STORED_NAME.test(name)) continue;
+      if (kept.has(pictureOf(name)) || !STORED_NAME.test(name)) continue;
       await pictures.delete(name);
       removed += 1;
     }
     await removePendingUploads(db, names);
     if (names.length < SWEEP_PAGE) return removed;
   }
+}
+
+/**
+ * Pictures stored before they were re-encoded at upload still carry their originals' metadata (GPS
+ * positions, camera and owner fields) and have no small copy. Each is converted once, at start,
+ * under a new name (browsers keep the old address for a year, so the bytes under it never change):
+ * the new files are written, the row is pointed at them, then the old file goes. A crash in between
+ * leaves only pictures nothing names, which the pending-uploads sweep removes. It works through the
+ * picture store, so it converts a bucket's pictures as well as the folder's. Answers how many changed.
+ */
+export async function convertOldUploads(ctx: Context, warn: (message: string) => void): Promise<number> {
+  let converted = 0;
+  for (const ref of await storedPictures(ctx.db)) {
+    if (!STORED_NAME.test(ref.name) || (await ctx.pictures.has(thumbName(ref.name)))) continue;
+    const bytes = await ctx.pictures.get(ref.name);
+    if (!bytes) {
+      warn(`The picture ${ref.name} (${ref.table} ${ref.id}) is missing; it was not converted.`);
+      continue;
+    }
+    const checked = await checkImage(bytes, ref.column === 'nose_image' ? 'nose' : 'photo');
+    if ('error' in checked) {
+      warn(`The picture ${ref.name} (${ref.table} ${ref.id}) could not be converted: ${checked.error}`);
+      continue;
+    }
+    const name = await storeImage(ctx, checked.image);
+    if (await renamePicture(ctx.db, ref, name)) {
+      await removeUpload(ctx, ref.name);
+      converted++;
+    } else await removeUpload(ctx, name);
+  }
+  return converted;
 }

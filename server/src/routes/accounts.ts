@@ -32,7 +32,8 @@ export const ROLES = ['Owner', 'Officer'] as const;
 export const MIN_PASSWORD = 5;
 const MAX_PASSWORD = 200;
 export const NOT_ACTIVE = 'User is not active yet';
-const BAD_EMAIL = 'Please enter a valid e-mail address.';
+// The app's own words for an address it would not accept either.
+export const BAD_EMAIL = 'Enter valid email.';
 const WRONG_LOGIN = 'The e-mail address or the password is not correct.';
 const TAKEN = 'An account with this e-mail address already exists.';
 
@@ -184,7 +185,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
 
   app.post('/api/v1/users/login', async (request) => {
     const fields = jsonFields(request);
-    const email = emailOf(fields) ?? '';
+    // Accounts stored before addresses had to be plain mailboxes can still sign in.
+    const email = normaliseEmail(text(fields, 'email'), false) ?? '';
     const { loginFailures, clientLoginFailures } = ctx.limits;
     // Counted as failed before the slow password check, in one step with the check, so that
     // parallel tries (on any instance) meet the limit too.

@@ -3,6 +3,7 @@ import type { Context } from '../context.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import { claimDeviceToken, dropDeviceToken } from '../db/devices.ts';
 import { capSessions, insertSession, revokeSessions } from '../db/sessions.ts';
+import { verifyByDomain } from './officials.ts';
 import { activateUser, insertUser, setPasswordHash, userById, type UserRow } from '../db/users.ts';
 import { issueCode, spendCode, type CodePurpose } from './codes.ts';
 import { sendMail } from './outbox.ts';
@@ -56,7 +57,10 @@ export function verifyAccount(
 ): Promise<string | undefined> {
   return ctx.db.transaction().execute(async (trx) => {
     const refusal = await spendCode(ctx, request, email, user, ['verify'], typed, { db: trx });
-    if (!refusal) await activateUser(trx, user.id);
+    if (!refusal) {
+      await activateUser(trx, user.id);
+      await verifyByDomain(ctx, user, trx);
+    }
     return refusal;
   });
 }

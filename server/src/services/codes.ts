@@ -102,7 +102,7 @@ export async function issueCode(
   await replaceCode(db, {
     userId: user.id,
     purpose,
-    codeHash: hashCode(code),
+    codeHash: hashCode(code, ctx.codeSecret),
     expiresAt: now + CODE_LIFETIME_MS,
     now,
   });
@@ -187,7 +187,7 @@ export async function spendCode(
   if (!row) return wrong(NO_CODE);
   if (now >= row.expires_at) return wrong(EXPIRED);
   if (row.attempts >= MAX_CODE_TRIES) return wrong(USED_UP);
-  if (!codeMatches(typed.trim(), row.code_hash)) {
+  if (!codeMatches(typed.trim(), row.code_hash, ctx.codeSecret)) {
     const attempts = (await countCodeTry(db, row.id)) ?? row.attempts + 1;
     return wrong(wrongTry(attempts));
   }

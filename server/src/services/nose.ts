@@ -38,16 +38,6 @@ export interface NoseMatch {
 
 export type Examined = { features: NoseFeatures } | { refusal: string };
 
-/** Decodes a picture to a 32 x 32 grey square; throws when the bytes are not a readable picture. */
-export async function greySquare(bytes: Buffer): Promise<Buffer> {
-  return sharp(bytes, { limitInputPixels: 50_000_000, failOn: 'error' })
-    .rotate()
-    .greyscale()
-    .resize(32, 32, { fit: 'fill', kernel: 'cubic' })
-    .raw()
-    .toBuffer();
-}
-
 // One pool per process, shared by every server in it (tests start many). Idle threads do not keep
 // the process alive.
 let sharedPool: Piscina<NoseTask, NoseTaskResult> | undefined;
