@@ -19,6 +19,7 @@ import { seedReferenceData } from '../src/db/seed.ts';
 import { MATCH_INLIERS, NoseMatcher, type NoseMatch } from '../src/services/nose.ts';
 import { saveNoseFeatures } from '../src/db/noses.ts';
 import type { NoseFeatures, Quality } from '../src/services/noseFeatures.ts';
+import { folderPictures } from '../src/services/pictures.ts';
 import { verify } from '../src/services/noseVerify.ts';
 import { multipart } from '../test/helpers.ts';
 import type { NosePictures } from './synthWorker.ts';
@@ -140,6 +141,7 @@ console.log(`  drawn in ${((performance.now() - drawStart) / 1000).toFixed(0)} s
 
 const base = await tempDatabase();
 const matcher = new NoseMatcher(base.db);
+await matcher.load(folderPictures(base.dir), 0, () => undefined);
 const registeredFeatures: NoseFeatures[] = [];
 const dogIds: number[] = [];
 let registrationRefusals = 0;
@@ -150,7 +152,7 @@ await inBatches(registeredPictures, 16, async (pictures, i) => {
     return;
   }
   const id = await insertDog(base.db, base.ownerId, i);
-  await matcher.save(id, 1 + (i % 15), extracted.features, 0);
+  await matcher.save(id, extracted.features, 0);
   registeredFeatures[i] = extracted.features;
   dogIds[i] = id;
 });
@@ -326,12 +328,13 @@ async function latency(size: number): Promise<void> {
     limits: { guestScansPer10Minutes: 1_000_000, uploadsPerClient: 100 },
   });
   await app.ready();
+  await app.whenReady();
   const startMs = performance.now() - startAt;
   global.gc?.();
   const after = process.memoryUsage();
   const perDog = (after.heapUsed + after.arrayBuffers - before.heapUsed - before.arrayBuffers) / size;
   const indexed = new NoseMatcher(openDatabase({ file: store.file }));
-  await indexed.load();
+  await indexed.load(folderPictures(store.dir), 0, () => undefined);
   const index = indexed.index;
   // The vote in the index is the part of a scan that runs on the main thread.
   const voteTimes: number[] = [];
@@ -482,7 +485,7 @@ async function domeBench(): Promise<void> {
   for (let i = 0; i < largest; i++) {
     for (const [k, size] of sizes.entries()) {
       const id = await insertDog(stores[k]!.db, stores[k]!.ownerId, i);
-      if (i < size && features[i]) await matchers[k]!.save(id, 1 + (i % 15), features[i]!, 0);
+      if (i < size && features[i]) await matchers[k]!.save(id, features[i]!, 0);
       ids[k]![i] = id;
     }
   }

@@ -84,6 +84,22 @@ export async function* allNoseDescriptors(
   }
 }
 
+/** The city and the first `bytes` of the descriptors of those of the dogs that have features. */
+export async function noseDescriptorsOf(
+  db: Db,
+  dogIds: readonly number[],
+  bytes: number,
+): Promise<Array<{ dogId: number; cityId: number; descriptors: Uint8Array }>> {
+  if (dogIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('nose_features as f')
+    .innerJoin('dogs as d', 'd.id', 'f.dog_id')
+    .select(['f.dog_id', 'd.city_id', sql<Uint8Array>`substr(f.descriptors, 1, ${bytes})`.as('descriptors')])
+    .where('f.dog_id', 'in', dogIds)
+    .execute();
+  return rows.map((row) => ({ dogId: row.dog_id, cityId: row.city_id, descriptors: row.descriptors }));
+}
+
 /** Dogs with a stored nose picture but no features yet: those registered before features existed. */
 export async function dogsWithoutNoseFeatures(
   db: Db,

@@ -93,7 +93,7 @@ async function registerNewDog(
     await removeUpload(ctx, photoName);
     throw error;
   }
-  ctx.noses.indexNose(id, owner.cityId, nose.features);
+  await ctx.noses.catchUp();
   return id;
 }
 
@@ -119,14 +119,14 @@ export async function replacePicture(
     await removeUpload(ctx, name);
     throw error;
   }
-  if (nose) ctx.noses.indexNose(dog.id, dog.city_id, nose);
+  if (nose) await ctx.noses.catchUp();
   await removeUpload(ctx, nose ? dog.nose_image : dog.dog_image);
 }
 
 /** Deletes the dog (its features, scans and grants go with its row), then its pictures. */
 export async function removeDog(ctx: Context, dog: DogRow): Promise<void> {
   await deleteDog(ctx.db, dog.id);
-  ctx.noses.forget(dog.id);
+  await ctx.noses.catchUp();
   await removeUpload(ctx, dog.dog_image);
   await removeUpload(ctx, dog.nose_image);
 }
