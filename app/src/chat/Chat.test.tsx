@@ -10,7 +10,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { MemoryConversations } from '../../test/fakeConversations';
 import { openConversations } from '../platform/conversations';
-import { Environment } from '../navigation/Environment';
+import { updateIdentity } from '../session/identity';
 import { Chat } from './Chat';
 import { seenMarks } from './seen';
 
@@ -57,7 +57,7 @@ beforeEach(async () => {
   jest.mocked(openConversations).mockResolvedValue(store);
   await AsyncStorage.clear();
   seenMarks.reload();
-  Object.assign(Environment, { role: 'Officer', USER_ID: '7', firebaseId: 'fb-7' });
+  updateIdentity({ role: 'Officer', USER_ID: '7', firebaseId: 'fb-7' });
 });
 
 describe('Chat list', () => {
