@@ -1,5 +1,5 @@
 import { network } from '../platform/network';
-import { readToken, SessionManager } from '../session/SessionManager';
+import { forgetSignIn, readToken } from '../session/SessionManager';
 import { settings } from '../platform/settings';
 import { reportUploadProgress } from '../ui/uploadProgress';
 import { apiLog } from './apiLog';
@@ -57,8 +57,7 @@ export function onSessionRefused(handler: (message: string) => void): void {
 
 /** A refused session: forget it, and let the app show the login screen with the reason. */
 function signOut(message: string): void {
-  void SessionManager.saveSession(SessionManager.TOKEN, '');
-  void SessionManager.saveSession(SessionManager.IsLogin, false);
+  forgetSignIn();
   sessionRefused(message);
 }
 

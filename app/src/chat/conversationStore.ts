@@ -21,6 +21,15 @@ export function conversationStore(): Promise<Conversations> {
   return store;
 }
 
+/**
+ * Drops the store made for the run so far: the next user on the device starts with one that holds
+ * nothing of the last user's conversations. Listeners still open on the old one keep it until
+ * they stop.
+ */
+export function forgetConversationStore(): void {
+  store = undefined;
+}
+
 const USER_ID = /^[0-9]+$/;
 
 /**

@@ -34,6 +34,10 @@ const stored = storedJson<PendingMessage[]>(
 );
 
 export const outbox = {
+  /** Every waiting message, oldest first. */
+  all(): Promise<PendingMessage[]> {
+    return stored.read();
+  },
   /** The conversation's waiting messages, oldest first. */
   async list(collection: string): Promise<PendingMessage[]> {
     return (await stored.read()).filter((p) => p.collection === collection);
@@ -44,6 +48,10 @@ export const outbox = {
   /** Drops the message with this id (written, or seen in the conversation already). */
   remove(messageId: string): Promise<PendingMessage[]> {
     return stored.update((list) => list.filter((p) => p.fields.id !== messageId));
+  },
+  /** Drops every waiting message (the user who typed them has signed out). */
+  clear(): Promise<PendingMessage[]> {
+    return stored.update((list) => (list.length === 0 ? list : []));
   },
   reload: stored.reload,
 };

@@ -34,5 +34,9 @@ export const seenMarks = {
         : { ...all, [collection]: documentId };
     });
   },
+  /** Forgets every mark (the user who saw those messages has signed out). */
+  async clear(): Promise<void> {
+    await marks.update((all) => (Object.keys(all).length === 0 ? all : {}));
+  },
   reload: marks.reload,
 };

@@ -6,7 +6,7 @@ import { whenTokenRead } from '../api/ApiProvider';
 import { Repository } from '../api/Repository';
 import { DeleteItemResponse } from '../api/models';
 import { updateIdentity } from '../session/identity';
-import { SessionManager } from '../session/SessionManager';
+import { forgetSignIn } from '../session/SessionManager';
 import { Environment } from '../navigation/Environment';
 import { generateRoute } from '../navigation/routes';
 import { Palette } from '../ui/ColorResource';
@@ -22,8 +22,7 @@ interface Pusher {
 
 /** Forgets the local sign-in; the other session keys (welcome seen, device, push token) stay. */
 function clearSession(): void {
-  void SessionManager.saveSession(SessionManager.IsLogin, false);
-  void SessionManager.saveSession(SessionManager.TOKEN, '');
+  forgetSignIn();
   updateIdentity({ email: '', profile_image: '', name: '', role: '' });
 }
 

@@ -6,4 +6,17 @@ export const network = {
     const state = await NetInfo.fetch();
     return state.type === NetInfoStateType.cellular || state.type === NetInfoStateType.wifi;
   },
+
+  /**
+   * Calls `listener` each time the device is connected again after having been without a
+   * connection. The state NetInfo reports first only sets the starting point. Returns the
+   * unsubscribe.
+   */
+  onReconnect(listener: () => void): () => void {
+    let connected: boolean | null | undefined;
+    return NetInfo.addEventListener((state) => {
+      if (state.isConnected === true && connected === false) listener();
+      connected = state.isConnected;
+    });
+  },
 };

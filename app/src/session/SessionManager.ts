@@ -123,6 +123,35 @@ async function readSession(): Promise<SessionData> {
   };
 }
 
+const signOutListeners = new Set<() => void>();
+
+/**
+ * Runs `listener` each time the local sign-in is forgotten, so that what the app keeps for the
+ * signed-out user on this device (unsent chat messages, say) goes too. Returns the unsubscribe.
+ */
+export function onSignOut(listener: () => void): () => void {
+  signOutListeners.add(listener);
+  return () => {
+    signOutListeners.delete(listener);
+  };
+}
+
+/**
+ * Forgets the local sign-in ("IsLogin" false, "Token" empty); the other keys keep their values.
+ * The one way both the user's sign-out and a session the server refused end the sign-in.
+ */
+export function forgetSignIn(): void {
+  void SessionManager.saveSession(SessionManager.IsLogin, false);
+  void SessionManager.saveSession(SessionManager.TOKEN, '');
+  signOutListeners.forEach((listener) => {
+    try {
+      listener();
+    } catch (e) {
+      log.warn('sign-out step failed', String(e));
+    }
+  });
+}
+
 /** The access token as stored now ("" when none); read fresh by the transport before each request. */
 export async function readToken(): Promise<string> {
   return (await read(SessionManager.TOKEN, 'string')) ?? '';

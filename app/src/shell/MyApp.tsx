@@ -5,6 +5,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { startOutboxSender } from '../chat/outboxSender';
 import { Environment } from '../navigation/Environment';
 import { NavigationService, navigationRef } from '../navigation/NavigationService';
 import { settleGoneScreens } from '../navigation/results';
@@ -28,6 +29,8 @@ const navigationTheme = {
 /** Start-up steps; none is waited for and none stops the start. */
 function startApp(): void {
   startNotificationIntake(locator(NavigationService));
+  // Chat messages that could not be written go out from here, whichever screen is open.
+  startOutboxSender();
   void Environment.setup();
   void Environment.getId().then((id) => {
     Environment.deviceId = id;
