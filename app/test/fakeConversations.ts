@@ -12,6 +12,10 @@ export class MemoryConversations implements Conversations {
   holdSnapshots = false;
   /** When set, every commit fails with it. */
   failWrites: Error | undefined;
+  /** Collections whose commits fail (one conversation unreachable, say). */
+  readonly failWritesIn = new Set<string>();
+  /** Every document committed, in order: a message written twice shows here twice. */
+  readonly commits: { collection: string; id: string; fields: DocumentFields }[] = [];
 
   /** Back to an empty store with every switch off (one store serves a whole test file). */
   reset(): void {
@@ -19,6 +23,8 @@ export class MemoryConversations implements Conversations {
     this.listeners.clear();
     this.holdSnapshots = false;
     this.failWrites = undefined;
+    this.failWritesIn.clear();
+    this.commits.length = 0;
   }
 
   /** How many listeners the store has, over all collections. */
@@ -74,7 +80,12 @@ export class MemoryConversations implements Conversations {
       set: (ref, fields) => writes.push({ ...ref, fields }),
     })) as T;
     if (this.failWrites) throw this.failWrites;
-    for (const w of writes) this.put(w.collection, w.id, w.fields);
+    const refused = writes.find((w) => this.failWritesIn.has(w.collection));
+    if (refused) throw new Error(`${refused.collection} cannot be reached`);
+    for (const w of writes) {
+      this.commits.push(structuredClone(w));
+      this.put(w.collection, w.id, w.fields);
+    }
     return result;
   }
 }

@@ -11,6 +11,7 @@ import type { RootStackParamList } from '../navigation/routes';
 import { renderScreen, stackNames } from '../../test/renderScreen';
 import { OfficerChatDetail } from './OfficerChatDetail';
 import { outbox } from './outbox';
+import { outboxSender } from './outboxSender';
 import { MemoryConversations } from '../../test/fakeConversations';
 
 // The chat view's native helpers, replaced by their libraries' published Jest stand-ins.
@@ -80,6 +81,8 @@ function message(id: string, text: string, uid: string, extra: Record<string, un
 }
 
 beforeEach(async () => {
+  // The app's one sender outlives a screen: each test starts it from nothing.
+  await outboxSender.clear();
   store.reset();
   await AsyncStorage.clear();
   outbox.reload();

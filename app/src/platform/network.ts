@@ -9,13 +9,14 @@ export const network = {
 
   /**
    * Calls `listener` each time the device is connected again after having been without a
-   * connection. The state NetInfo reports first only sets the starting point. Returns the
-   * unsubscribe.
+   * connection. The state NetInfo reports first only sets the starting point; a state it does
+   * not know yet (null) changes nothing. Returns the unsubscribe.
    */
   onReconnect(listener: () => void): () => void {
-    let connected: boolean | null | undefined;
+    let connected: boolean | undefined;
     return NetInfo.addEventListener((state) => {
-      if (state.isConnected === true && connected === false) listener();
+      if (state.isConnected === null) return;
+      if (state.isConnected && connected === false) listener();
       connected = state.isConnected;
     });
   },
