@@ -9,6 +9,7 @@ import {
   putMessage,
   recordContact,
   send,
+  storedTexts,
 } from './support/chat';
 import { registerDog } from './support/dogs';
 import { scanNose } from './support/scan';
@@ -214,5 +215,63 @@ test.describe('chat', () => {
     await expect(officialPage.getByText('See you at the vet.').locator('visible=true')).toBeVisible();
     await expect(top(officialPage, `chat-unread-${owner.id}`)).toBeVisible();
     await officialPage.screenshot({ path: 'test-results/chat-list-official-unread.png' });
+  });
+
+  test('a message typed offline is sent once with its conversation closed: after a reload, and when the connection returns', async ({
+    page,
+    browser,
+    request,
+  }) => {
+    const official = await newPerson(request, 'Officer', 'Quinn', 'Quartermaine');
+    const owner = await newPerson(request, 'Owner', 'Tess', 'Tunnel');
+    await recordContact(request, official, owner);
+    const collection = conversationOf(official, owner);
+    const context = page.context();
+    await openSignedIn(page, owner);
+
+    await openConversationWith(page, official);
+    await context.setOffline(true);
+    await send(page, 'Typed in the tunnel.');
+    await expect(page.getByText('Not sent. Tap to retry').locator('visible=true')).toBeVisible();
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0, { timeout: 4000 });
+    await page.screenshot({ path: 'test-results/chat-outbox-not-sent.png' });
+
+    // The app starts again with the connection back and stays on its home page: nothing opens
+    // the conversation, yet the message goes, once.
+    await context.setOffline(false);
+    await page.reload();
+    await expect(page.getByTestId('owner-dashboard')).toBeVisible();
+    await expect
+      .poll(() => storedTexts(request, owner, collection), { timeout: 20_000 })
+      .toEqual(['Typed in the tunnel.']);
+    await page.screenshot({ path: 'test-results/chat-outbox-home-after-reload.png' });
+    await top(page, 'tab-icon-Chat').click();
+    await expect(page.getByText('Typed in the tunnel.').locator('visible=true')).toBeVisible();
+    await page.screenshot({ path: 'test-results/chat-outbox-list-after-reload.png' });
+
+    // Offline again, the conversation closed before the connection returns.
+    await openConversationWith(page, official);
+    await context.setOffline(true);
+    await send(page, 'Out of the tunnel now.');
+    await expect(page.getByText('Not sent. Tap to retry').locator('visible=true')).toBeVisible();
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0, { timeout: 4000 });
+    await top(page, 'officer-chat-detail').getByLabel('Back').click();
+    await expect(page.getByText('See your chats')).toBeVisible();
+    await context.setOffline(false);
+    await expect
+      .poll(() => storedTexts(request, owner, collection), { timeout: 20_000 })
+      .toEqual(['Typed in the tunnel.', 'Out of the tunnel now.']);
+
+    // The other party sees each message once, the newest in the list.
+    const officialPage = await signedInPage(browser, official);
+    await top(officialPage, 'tab-icon-Chat').click();
+    await expect(officialPage.getByText('Out of the tunnel now.').locator('visible=true')).toBeVisible();
+    await expect(top(officialPage, `chat-unread-${owner.id}`)).toBeVisible();
+    await officialPage.screenshot({ path: 'test-results/chat-outbox-list-official.png' });
+    await officialPage.getByText(owner.fullName, { exact: true }).locator('visible=true').click();
+    for (const text of ['Typed in the tunnel.', 'Out of the tunnel now.']) {
+      await expect(inConversation(officialPage).getByText(text)).toHaveCount(1);
+    }
+    await officialPage.screenshot({ path: 'test-results/chat-outbox-conversation-official.png' });
   });
 });

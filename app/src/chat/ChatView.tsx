@@ -17,6 +17,7 @@ import {
   type ComposerProps,
   type IMessage,
   type SendProps,
+  utils,
 } from 'react-native-gifted-chat';
 
 import { Palette } from '../ui/ColorResource';
@@ -188,7 +189,18 @@ export function ChatView({
       timeTextStyle={timeText}
       renderDay={(props) => <ChatDay createdAt={props.createdAt} />}
       renderBubble={(props) => <ChatBubble {...props} onRetry={onRetry} />}
-      renderAvatar={(props) => <ChatAvatar name={props.currentMessage?.user.name} />}
+      // Drawn here for every message: the library's own blank beside the earlier messages of a
+      // run from one sender is an image without a name, which screen readers announce.
+      isAvatarVisibleForEveryMessage
+      renderAvatar={(props) => {
+        const { currentMessage: current, nextMessage: next } = props;
+        const laterInRun = !!current && utils.isSameUser(current, next) && utils.isSameDay(current, next);
+        return laterInRun ? (
+          <View style={styles.avatarSpace} aria-hidden />
+        ) : (
+          <ChatAvatar name={current?.user.name} />
+        );
+      }}
       renderMessageVideo={(props) => <ChatVideo currentMessage={props.currentMessage} />}
       isDayAnimationEnabled={false}
       colorScheme="light"
@@ -224,6 +236,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  avatarSpace: { width: 36, height: 36 },
   avatarText: { color: Palette.white, fontSize: 14, fontFamily: poppins(500) },
   dayText: { color: Palette.subtitle, fontSize: 12, fontFamily: poppins(600) },
   send: { justifyContent: 'center', paddingHorizontal: 12, height: 44 },

@@ -45,6 +45,19 @@ export async function putMessage(
   expect(reply.status()).toBe(200);
 }
 
+/** The texts of the conversation as the server's relay holds it, in document order. */
+export async function storedTexts(
+  request: APIRequestContext,
+  reader: Member,
+  collection: string,
+): Promise<string[]> {
+  const reply = await request.get(`/dev/relay/collections/${encodeURIComponent(collection)}`, {
+    headers: { 'api-token': reader.token },
+  });
+  expect(reply.status()).toBe(200);
+  return ((await reply.json()).docs as { data: { text: string } }[]).map((d) => d.data.text);
+}
+
 /** From a dashboard: the "Chat" tab, then the row of `other`, then their conversation. */
 export async function openConversationWith(page: Page, other: Member): Promise<void> {
   await top(page, 'tab-icon-Chat').click();
