@@ -246,6 +246,14 @@ describe('poster drawing', () => {
     it(`draws ${what} as far as the font can`, () => assert.equal(drawable(given, 'bold'), shown));
   }
 
+  it('makes a long name smaller to fit, and cuts it only below the smallest size', () => {
+    const long = 'Шарик Ζεύς Nguyễn Wolfeschlegelsteinhausen';
+    assert.ok(posterSvg({ ...facts, name: long }).includes(`aria-label="${long}"`), 'whole, only smaller');
+    const endless = 'W'.repeat(50);
+    const label = posterSvg({ ...facts, name: endless }).match(/aria-label="(W+…)"/)?.[1];
+    assert.ok(label && label.length < endless.length, `cut with an ellipsis: ${label}`);
+  });
+
   it('puts "This dog" in the place of a name it cannot draw', () => {
     const svg = posterSvg({ ...facts, name: '小白' });
     assert.ok(svg.includes('aria-label="This dog"'));

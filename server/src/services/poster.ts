@@ -28,9 +28,9 @@ const PAGE_H = 841.89;
 export const PNG_WIDTH = 1240;
 export const PNG_HEIGHT = 1754;
 const MARGIN = 40;
-const PHOTO = { x: MARGIN, y: 140, w: PAGE_W - 2 * MARGIN, h: 380 };
+const PHOTO = { x: MARGIN, y: 140, w: PAGE_W - 2 * MARGIN, h: 360 };
 /** The photo box in pixels at print resolution: enough for 150 dpi on paper. */
-const PHOTO_PIXELS = { w: 1075, h: 792 };
+const PHOTO_PIXELS = { w: 1075, h: 750 };
 
 const RED = '#C62828';
 const INK = '#212121';
@@ -113,7 +113,8 @@ function fit(line: TextLine): Fitted {
   let size = line.size;
   let width = font.getAdvanceWidth(text, size);
   if (width > room) {
-    size = Math.max(MIN_SIZE, (size * room) / width);
+    // A hair under the exact fit: the width at the new size must not round back over the room.
+    size = Math.max(MIN_SIZE, ((size * room) / width) * 0.999);
     width = font.getAdvanceWidth(text, size);
     while (width > room && text.length > 1) {
       text = [...text].slice(0, -2).join('') + '…';
@@ -135,24 +136,24 @@ function layout(facts: PosterFacts): Layout {
   const headline = facts.status === 'Stolen' ? 'STOLEN' : 'MISSING';
   const lines: TextLine[] = [
     { text: headline, font: 'bold', size: 76, y: 100, color: WHITE },
-    { text: name || 'This dog', font: 'bold', size: 44, y: 580, color: INK },
-    { text: `Missing since ${facts.since}`, font: 'bold', size: 24, y: 618, color: RED },
+    { text: name || 'This dog', font: 'bold', size: 44, y: 558, color: INK },
+    { text: `Missing since ${facts.since}`, font: 'bold', size: 26, y: 598, color: RED },
   ];
   const details = [
     ['Breed', facts.breed],
     ['Colour', facts.color],
     ['City', facts.city],
   ] as const;
-  let y = 656;
+  let y = 638;
   for (const [label, value] of details) {
     const shown = drawable(value);
     if (!shown) continue;
-    lines.push({ text: `${label}: ${shown}`, font: 'regular', size: 19, y, color: GREY });
-    y += 27;
+    lines.push({ text: `${label}: ${shown}`, font: 'regular', size: 22, y, color: GREY });
+    y += 30;
   }
   const contact = facts.contactNo ? drawable(facts.contactNo, 'bold') : '';
   if (contact)
-    lines.push({ text: `Call the owner: ${contact}`, font: 'bold', size: 24, y: y + 14, color: INK });
+    lines.push({ text: `Call the owner: ${contact}`, font: 'bold', size: 26, y: y + 12, color: INK });
   lines.push({ text: SCAN_LINE, font: 'bold', size: 25, y: PAGE_H - 30, color: WHITE });
   return {
     title: `${name || 'A dog'} is ${facts.status.toLowerCase()}`,
