@@ -5,7 +5,7 @@ import { dogById, type DogRow } from '../db/dogs.ts';
 import { me, requireSignIn } from '../http/auth.ts';
 import { ok, parseId, refuse, sendStatus } from '../http/io.ts';
 import { origin } from '../http/urls.ts';
-import { posterDate, posterPdf, posterPhoto, posterPng, type PosterFacts } from '../services/poster.ts';
+import { posterDate, posterPhoto, renderPoster, type PosterFacts } from '../services/poster.ts';
 import { posterContact } from '../views.ts';
 import { ownDog } from './dogFields.ts';
 
@@ -13,8 +13,8 @@ import { ownDog } from './dogFields.ts';
 export const POSTER_LINK_MS = 10 * 60 * 1000;
 
 const FORMATS = {
-  png: { type: 'image/png', make: posterPng },
-  pdf: { type: 'application/pdf', make: posterPdf },
+  png: { type: 'image/png' },
+  pdf: { type: 'application/pdf' },
 } as const;
 type Format = keyof typeof FORMATS;
 
@@ -101,10 +101,9 @@ export function registerPosterRoutes(app: FastifyInstance, ctx: Context): void {
       if (!dog) return sendStatus(reply, 404, 'This dog was not found.');
       // The dog may have been found since the link was made.
       if (!isAtLarge(dog)) return sendStatus(reply, 409, notAtLarge(dog));
-      const { type, make } = FORMATS[format as Format];
-      const bytes = await make(await factsOf(ctx, dog));
+      const bytes = await renderPoster(format as Format, await factsOf(ctx, dog));
       return reply
-        .type(type)
+        .type(FORMATS[format as Format].type)
         .header('content-disposition', `attachment; filename="${fileName(dog, format as Format)}"`)
         .header('cache-control', 'private, no-store')
         .send(bytes);

@@ -2,7 +2,9 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import opentype, { type Font } from 'opentype.js';
 import PDFDocument from 'pdfkit';
+import { Piscina } from 'piscina';
 import sharp from 'sharp';
+import type { PosterTask } from './posterWorker.ts';
 
 /** What a missing-dog poster says; everything here is the owner's own text, drawn as given. */
 export interface PosterFacts {
@@ -249,4 +251,19 @@ export function posterDate(at: number, timeZone: string | undefined): string {
     year: 'numeric',
     timeZone,
   }).format(new Date(at));
+}
+
+// One small pool per process, shared by every server in it; idle threads do not keep it alive.
+let sharedPool: Piscina<PosterTask, Uint8Array> | undefined;
+
+/** The poster file drawn on a worker thread (a PDF alone would hold the event loop for 100 ms or more). */
+export async function renderPoster(format: PosterTask['format'], facts: PosterFacts): Promise<Buffer> {
+  sharedPool ??= new Piscina({
+    filename: new URL('./posterWorker.ts', import.meta.url).href,
+    minThreads: 0,
+    maxThreads: 2,
+    idleTimeout: 60_000,
+  });
+  const bytes = await sharedPool.run({ format, facts });
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
