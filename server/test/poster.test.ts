@@ -1,4 +1,9 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { POSTER_LINK_MS } from '../src/routes/poster.ts';
@@ -13,6 +18,7 @@ import {
   type Account,
   type TestServer,
 } from './helpers.ts';
+import { posterPixels } from './fixtures/posterPixels.ts';
 import { pdfText } from './pdfText.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -252,6 +258,23 @@ describe('poster drawing', () => {
     const endless = 'W'.repeat(50);
     const label = posterSvg({ ...facts, name: endless }).match(/aria-label="(W+…)"/)?.[1];
     assert.ok(label && label.length < endless.length, `cut with an ellipsis: ${label}`);
+  });
+
+  it('draws the same pixels on a machine without any fonts', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'pexlo-nofonts-'));
+    try {
+      // A font configuration that names no font folder: what a bare server has.
+      const config = path.join(dir, 'fonts.conf');
+      writeFileSync(config, `<?xml version="1.0"?><fontconfig><cachedir>${dir}</cachedir></fontconfig>`);
+      const { stdout } = await promisify(execFile)(
+        process.execPath,
+        ['--import', 'tsx', path.join(import.meta.dirname, 'fixtures', 'posterPixels.ts')],
+        { env: { ...process.env, FONTCONFIG_FILE: config } },
+      );
+      assert.equal(stdout.trim(), await posterPixels());
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('puts "This dog" in the place of a name it cannot draw', () => {
