@@ -18,6 +18,8 @@ const deviceSdks = [
   '@stripe/stripe-react-native',
   'expo-iap',
   'expo-location',
+  'expo-sharing',
+  'expo-file-system',
   'firebase/*',
 ];
 

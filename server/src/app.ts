@@ -29,6 +29,7 @@ import { registerFinderRoutes } from './routes/finders.ts';
 import { registerHealthRoutes } from './routes/health.ts';
 import { registerPaymentRoutes } from './routes/payments.ts';
 import { registerPictureRoutes } from './routes/pictures.ts';
+import { registerPosterRoutes } from './routes/poster.ts';
 import { registerProfileRoutes } from './routes/profile.ts';
 import { registerRelayRoutes } from './routes/relay.ts';
 import { registerScanRoutes } from './routes/scan.ts';
@@ -316,6 +317,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     registerAccountRoutes(routes, ctx);
     registerProfileRoutes(routes, ctx);
     registerDogRoutes(routes, ctx);
+    registerPosterRoutes(routes, ctx);
     registerScanRoutes(routes, ctx);
     registerFinderRoutes(routes, ctx);
     registerContentRoutes(routes, ctx);

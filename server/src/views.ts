@@ -51,6 +51,14 @@ function ownerOf(dog: DogRow): Reachable {
   };
 }
 
+/**
+ * The number a poster may carry: a poster is read by anyone, so it carries what a guest would get,
+ * and the e-mail and chat identity never.
+ */
+export function posterContact(dog: DogRow): string | undefined {
+  return reachFor(ownerOf(dog), 'guest').contact_no || undefined;
+}
+
 // The nose picture is what identifies a dog: handed to others it could be scanned as theirs. No screen
 // of a guest or of another member shows it.
 function noseFor(request: FastifyRequest, dog: DogRow, audience: Audience): string | undefined {

@@ -227,6 +227,7 @@ describe('every operation: kind, path and body', () => {
       [text('id', '42'), nosePart],
     ],
     ['deleteDog', () => Repository.deleteDog(42), 'DELETE', '/api/v1/dog/42', ''],
+    ['getDogPoster', () => Repository.getDogPoster(42), 'GET', '/api/v1/dog/42/poster', ''],
     [
       'shareGuestDogPlace: degrees as decimal text',
       () => Repository.shareGuestDogPlace(42, PlaceShareResponse.toMap(53.8008, -1.5491)),

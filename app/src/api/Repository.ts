@@ -11,6 +11,7 @@ import {
   DeleteItemResponse,
   DogDetailResponse,
   DogListResponse,
+  DogPosterResponse,
   DogUpdateResponse,
   FaqListResponse,
   ForgotPasswordResponse,
@@ -149,6 +150,11 @@ export class Repository {
 
   static async getDogdeail(id: number): Promise<DogDetailResponse> {
     return send(DogDetailResponse, `/api/v1/dog/${idSegment(id)}`, GET);
+  }
+
+  /** Links to the poster files of one of the owner's dogs that is missing or stolen. */
+  static async getDogPoster(id: number): Promise<DogPosterResponse> {
+    return send(DogPosterResponse, `/api/v1/dog/${idSegment(id)}/poster`, GET);
   }
 
   /** Needs no sign-in. */

@@ -3,13 +3,20 @@ import { Linking, Pressable, Text } from 'react-native';
 
 import { deferred } from '../../test/fakeAnswers';
 import { renderScreen, stackNames } from '../../test/renderScreen';
-import type { DeleteItemResponse } from '../api/models';
+import { snackColour } from '../../test/snack';
+import type { DeleteItemResponse, DogPosterResponse } from '../api/models';
 import { Repository } from '../api/Repository';
+import { shareFile, ShareError } from '../platform/sharing';
 import { DogDetail } from './DogDetail';
 import { dogAnswer } from '../../test/fakeDogs';
 
 jest.mock('../api/Repository');
 const repo = jest.mocked(Repository);
+jest.mock('../platform/sharing', () => ({
+  ...jest.requireActual('../platform/sharing.types'),
+  shareFile: jest.fn(),
+}));
+const share = jest.mocked(shareFile);
 
 function Update({
   navigation,
@@ -219,5 +226,103 @@ describe('dog detail', () => {
     await fireEvent.press(await screen.findByText('Subscribe'));
     expect(await screen.findByText('Plans "" for 17')).toBeTruthy();
     expect(stackNames(navigation)).toEqual(['DogList', 'Plans']);
+  });
+});
+
+describe('missing-dog poster', () => {
+  const posterAnswer: DogPosterResponse = {
+    success: true,
+    message: 'The poster of Rex is ready.',
+    data: {
+      poster: {
+        pngUrl: 'http://server/api/v1/dog/17/poster/png?until=1&sig=s',
+        pngName: 'pexlo-missing-rex.png',
+        pdfUrl: 'http://server/api/v1/dog/17/poster/pdf?until=1&sig=s',
+        pdfName: 'pexlo-missing-rex.pdf',
+      },
+    },
+  };
+
+  beforeEach(() => {
+    repo.getDogPoster.mockResolvedValue(posterAnswer);
+    share.mockResolvedValue(undefined);
+  });
+
+  async function choose(format: 'Picture to share' | 'PDF to print') {
+    await fireEvent.press(await screen.findByText('Make a poster'));
+    await fireEvent.press(await screen.findByText(format));
+  }
+
+  it.each([
+    ['Missing', true],
+    ['Stolen', true],
+    ['Ok', false],
+    [undefined, false],
+  ])('is offered for a dog whose status is %p: %p', async (dogStatus, offered) => {
+    repo.getDogdeail.mockResolvedValue(dogAnswer({ dogStatus }));
+    await open();
+    await screen.findByText('Status');
+    expect(screen.queryByText('Make a poster') !== null).toBe(offered);
+  });
+
+  it.each([
+    ['Picture to share', 'pngUrl', 'pngName', 'image/png'],
+    ['PDF to print', 'pdfUrl', 'pdfName', 'application/pdf'],
+  ] as const)('"%s" shares the file the server made for this dog', async (choice, url, name, mimeType) => {
+    await open();
+    await choose(choice);
+    await waitFor(() => expect(share).toHaveBeenCalledTimes(1));
+    expect(repo.getDogPoster).toHaveBeenCalledWith(17);
+    expect(share).toHaveBeenCalledWith({
+      url: posterAnswer.data!.poster![url],
+      fileName: posterAnswer.data!.poster![name],
+      mimeType,
+      title: 'Rex',
+    });
+  });
+
+  it('asks nothing of the server after "Cancel"', async () => {
+    await open();
+    await fireEvent.press(await screen.findByText('Make a poster'));
+    await fireEvent.press(await screen.findByText('Cancel'));
+    expect(repo.getDogPoster).not.toHaveBeenCalled();
+  });
+
+  it('is busy until the file is handed over, and says why when it cannot be', async () => {
+    const handed = deferred<void>();
+    share.mockReturnValue(handed.promise);
+    await open();
+    await choose('Picture to share');
+    await waitFor(() => expect(screen.getByTestId('make-poster-busy')).toBeTruthy());
+    // A second press while busy starts nothing.
+    await fireEvent.press(screen.getByText('Make a poster'));
+    expect(screen.queryByText('Picture to share')).toBeNull();
+    await act(async () => handed.reject(new ShareError('This device cannot share files.')));
+    expect(await snackColour('This device cannot share files.')).toBe('red');
+    expect(screen.queryByTestId('make-poster-busy')).toBeNull();
+  });
+
+  it("shows the server's refusal and shares nothing", async () => {
+    repo.getDogPoster.mockResolvedValue({
+      success: false,
+      message: 'Rex is marked as Ok: a poster is made for a dog that is missing or stolen.',
+    });
+    await open();
+    await choose('PDF to print');
+    expect(
+      await snackColour('Rex is marked as Ok: a poster is made for a dog that is missing or stolen.'),
+    ).toBe('red');
+    expect(share).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('make-poster-busy')).toBeNull();
+  });
+
+  it('drops the answer that arrives after the screen has closed', async () => {
+    const answer = deferred<DogPosterResponse>();
+    repo.getDogPoster.mockReturnValue(answer.promise);
+    const { navigation } = await open();
+    await choose('Picture to share');
+    await act(async () => navigation.goBack());
+    await act(async () => answer.resolve(posterAnswer));
+    expect(share).not.toHaveBeenCalled();
   });
 });

@@ -11,10 +11,11 @@ import { sendRequest, useLoad } from '../ui/requests';
 import { Screen } from '../ui/Screen';
 import { useScreen } from '../ui/useScreen';
 import { DogDetailCard } from './DogDetailCard';
+import { usePoster, wantsPoster } from './poster';
 
 type Props = ScreenProps<'DogDetail'>;
 
-/** One of the owner's dogs: view it, edit it, delete it, or buy a plan for it. */
+/** One of the owner's dogs: view it, edit it, delete it, buy a plan for it, or make its poster. */
 export function DogDetail({ route, navigation }: Props) {
   const screen = useScreen();
   const { isAlive } = screen;
@@ -28,6 +29,7 @@ export function DogDetail({ route, navigation }: Props) {
   // Deleted, or a delete that got no answer and left the dog in doubt: the card goes.
   const [dogGone, setDogGone] = useState(false);
   const noData = detail.failed || dogGone;
+  const poster = usePoster(screen, id, dog?.name ?? '');
 
   const edit = async () => {
     await pushForResult(navigation, 'DogUpdate', { id });
@@ -61,6 +63,11 @@ export function DogDetail({ route, navigation }: Props) {
             onEdit={() => void edit()}
             onDelete={() => void deleteDog()}
             onSubscribe={() => navigation.replace('Plans', { message: '', dogId: id })}
+            poster={
+              wantsPoster(dog.dogStatus)
+                ? { busy: poster.busy, onPress: () => void poster.makePoster() }
+                : undefined
+            }
           />
         )}
       </ScrollView>

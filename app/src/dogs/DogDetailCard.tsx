@@ -41,11 +41,14 @@ export function DogDetailCard({
   onEdit,
   onDelete,
   onSubscribe,
+  poster,
 }: {
   dog: DogDetailResponse.Dog;
   onEdit: () => void;
   onDelete: () => void;
   onSubscribe: () => void;
+  /** Offered for a dog that is missing or stolen. */
+  poster?: { busy: boolean; onPress: () => void };
 }) {
   const { width } = useScreenSize();
   const photo = dog.dogImage ?? '';
@@ -98,6 +101,18 @@ export function DogDetailCard({
           />
         ) : null}
       </View>
+      {poster ? (
+        <MyButtonOrange
+          text="Make a poster"
+          width={width / 2.5}
+          height={32}
+          fontSize={14}
+          marginTopBottom={4}
+          busy={poster.busy}
+          onPressed={poster.onPress}
+          testID="make-poster"
+        />
+      ) : null}
     </Card>
   );
 }

@@ -11,6 +11,8 @@ export interface NewDog {
   dob?: string;
   /** Left out, a nose picture no other journey of the run uses. */
   nose?: Buffer;
+  /** A PNG photo of the dog; left out, the dog has none. */
+  photo?: Buffer;
 }
 
 /**
@@ -32,7 +34,7 @@ export async function registerDog(
       dog_status: dog.status ?? 'Ok',
       dog_gender: dog.gender ?? 'Female',
       ...(dog.dob === undefined ? {} : { dob: dog.dob }),
-      dog_image: '',
+      dog_image: dog.photo ? { name: 'photo.png', mimeType: 'image/png', buffer: dog.photo } : '',
       dog_nose_image: { name: 'nose.png', mimeType: 'image/png', buffer: nose },
     },
   });

@@ -1,4 +1,6 @@
+import type { ExpressionBuilder } from 'kysely';
 import { isPostgres, type Db } from './database.ts';
+import type { Tables } from './tables.ts';
 
 /** The details an owner gives a dog on the add and update forms, checked. */
 export interface DogFields {
@@ -24,6 +26,8 @@ export interface DogRow {
   gender: string;
   dob: string | null;
   status: string;
+  /** When the status last changed to what it is. */
+  status_since: number;
   dog_image: string | null;
   nose_image: string | null;
   is_active: number;
@@ -59,6 +63,7 @@ export function dogById(db: Db, id: number): Promise<DogRow | undefined> {
       'd.gender',
       'd.dob',
       'd.status',
+      'd.status_since',
       'd.dog_image',
       'd.nose_image',
       'd.is_active',
@@ -113,6 +118,7 @@ export async function insertDog(
       nose_image: dog.noseImage,
       created_at: dog.now,
       updated_at: dog.now,
+      status_since: dog.now,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -130,10 +136,21 @@ export async function dogIdsOfOwnerSince(db: Db, ownerId: number, since: number)
   return new Set(rows.map((row) => row.id));
 }
 
+/**
+ * The new `status_since` of a write that sets `status`: the write's time only when the status really
+ * changes. Decided in the statement itself, so two writes that interleave cannot both see the old
+ * status; saving the form again with the same status keeps the date a poster shows.
+ */
+function statusSince(status: string, now: number) {
+  return (eb: ExpressionBuilder<Tables, 'dogs'>) =>
+    eb.case().when('status', '<>', status).then(now).else(eb.ref('status_since')).end();
+}
+
 export async function updateDogDetails(db: Db, id: number, dog: DogFields, now: number): Promise<void> {
   await db
     .updateTable('dogs')
     .set({
+      status_since: statusSince(dog.status, now),
       name: dog.name,
       breed_id: dog.breedId,
       color_id: dog.colorId,
@@ -150,9 +167,10 @@ type DogChange = { status: string } | { dog_image: string } | { nose_image: stri
 
 /** One of the things an owner changes on its own: the status, the photo or the nose picture. */
 export async function changeDog(db: Db, id: number, change: DogChange, now: number): Promise<void> {
+  const since = 'status' in change ? { status_since: statusSince(change.status, now) } : {};
   await db
     .updateTable('dogs')
-    .set({ ...change, updated_at: now })
+    .set({ ...since, ...change, updated_at: now })
     .where('id', '=', id)
     .execute();
 }

@@ -299,10 +299,24 @@ const finders: Migration = {
   },
 };
 
+// When a dog's status last changed, for the "Missing since" of its poster. Dogs from before it take
+// their last change of any kind: the status has stood at least since then, and that is often the
+// moment the owner marked the dog missing.
+const dogStatusSince: Migration = {
+  async up(db: Db) {
+    await db.schema
+      .alterTable('dogs')
+      .addColumn('status_since', 'bigint', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await sql`UPDATE dogs SET status_since = updated_at`.execute(db);
+  },
+};
+
 const MIGRATIONS: Record<string, Migration> = {
   '0001-tables': tables,
   '0002-finders': finders,
   '0003-shared-state': sharedState,
+  '0005-dog-status-since': dogStatusSince,
 };
 
 /** Brings the database to the newest schema; throws with a message naming what went wrong. */

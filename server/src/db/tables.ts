@@ -115,6 +115,8 @@ export interface DogsTable {
   plan_id: number | null;
   created_at: number;
   updated_at: number;
+  /** When the status last changed to what it is (a registration counts as a change). */
+  status_since: Defaulted<number>;
 }
 
 /** Moves with every write to an owner's dogs (kept by triggers), so kept lists know when they are stale. */

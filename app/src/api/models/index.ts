@@ -9,6 +9,7 @@ export * from './ColorListResponse';
 export * from './DeleteItemResponse';
 export * from './DogDetailResponse';
 export * from './DogListResponse';
+export * from './DogPosterResponse';
 export * from './DogUpdateResponse';
 export * from './DropDownModel';
 export * from './FaqListResponse';
