@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 
 import type { NotificationListResponse } from '../api/models';
@@ -15,7 +15,10 @@ export function replyLink(replyTo: string): string {
   return replyTo.includes('@') ? `mailto:${replyTo}` : `tel:${replyTo.replace(/\s+/g, '')}`;
 }
 
-/** One entry: unread ones carry a dot; an entry about a dog opens it. */
+/**
+ * One entry: unread ones carry a dot; tapping marks it read and, for an entry about a dog, opens
+ * the dog. The links are beside the tappable part, not inside it: a button holds no links.
+ */
 export function NotificationCard({
   entry,
   unread,
@@ -27,23 +30,26 @@ export function NotificationCard({
 }) {
   const time = entryTime(entry.createdAt ?? entry.time);
   const opens = entry.dogId !== undefined;
+  const tappable = opens || unread;
+  const said = [unread ? 'Unread' : undefined, entry.title, time, entry.body].filter(Boolean).join(', ');
   return (
-    <Card
-      elevation={3}
-      style={[styles.card, unread ? styles.unread : null]}
-      contentStyle={styles.clip}
-      onPress={onPress}
-      accessibilityRole={opens ? 'button' : undefined}
-      accessibilityHint={opens ? "Opens the dog's details" : undefined}
-      testID={`notification-${entry.id ?? ''}`}
-    >
+    <Card elevation={3} style={[styles.card, unread ? styles.unread : null]} contentStyle={styles.clip}>
       <Card.Content style={styles.content}>
-        <View style={styles.head}>
-          {unread ? <View style={styles.dot} testID="unread-dot" accessibilityLabel="Unread" /> : null}
-          <Text style={styles.title}>{entry.title ?? ''}</Text>
-        </View>
-        {time !== undefined ? <Text style={styles.time}>{time}</Text> : null}
-        <Text style={styles.body}>{entry.body ?? ''}</Text>
+        <Pressable
+          onPress={onPress}
+          disabled={!tappable}
+          accessibilityRole={tappable ? 'button' : undefined}
+          accessibilityLabel={tappable ? said : undefined}
+          accessibilityHint={opens ? "Opens the dog's details" : undefined}
+          testID={`notification-${entry.id ?? ''}`}
+        >
+          <View style={styles.head}>
+            {unread ? <View style={styles.dot} testID="unread-dot" aria-hidden /> : null}
+            <Text style={styles.title}>{entry.title ?? ''}</Text>
+          </View>
+          {time !== undefined ? <Text style={styles.time}>{time}</Text> : null}
+          <Text style={styles.body}>{entry.body ?? ''}</Text>
+        </Pressable>
         {entry.replyTo ? (
           <LinkLine
             text={`Reply to ${entry.replyTo}`}

@@ -145,6 +145,8 @@ describe("a finder's call-back and place", () => {
 });
 
 describe('the unread count and opening entries', () => {
+  // The dot is drawn only; screen readers hear "Unread" in the entry's label.
+  const dots = () => screen.queryAllByTestId('unread-dot', { includeHiddenElements: true });
   const entries = () => ({
     success: true,
     message: 'ok',
@@ -157,7 +159,8 @@ describe('the unread count and opening entries', () => {
           body: 'b',
           isRead: false,
           dogId: 42,
-          createdAt: '2026-12-21T14:02:00.000Z',
+          // An instant that is 14:02 in whatever zone the tests run in.
+          createdAt: new Date(2026, 11, 21, 14, 2).toISOString(),
         },
         { id: 4, title: 'New chat', body: 'b', isRead: false, createdAt: '2026-12-20T09:15:00.000Z' },
         {
@@ -196,7 +199,8 @@ describe('the unread count and opening entries', () => {
     const { navigation } = await renderScreen('Dashboard', screens);
     await fireEvent.press(await screen.findByLabelText('Notifications, 2 unread'));
     expect(await screen.findByText('21 Dec 2026, 14:02')).toBeTruthy();
-    expect(screen.getAllByTestId('unread-dot')).toHaveLength(2);
+    expect(screen.getByLabelText('Unread, Rex was scanned, 21 Dec 2026, 14:02, b')).toBeTruthy();
+    expect(dots()).toHaveLength(2);
 
     await fireEvent.press(screen.getByText('Rex was scanned'));
     expect(markNotificationRead).toHaveBeenCalledWith({ id: '5' });
@@ -204,7 +208,7 @@ describe('the unread count and opening entries', () => {
     expect(stackNames(navigation)).toEqual(['Dashboard', 'Notifications', 'DogDetail']);
 
     await act(async () => navigation.goBack());
-    expect(screen.getAllByTestId('unread-dot')).toHaveLength(1);
+    expect(dots()).toHaveLength(1);
     getUnreadCount.mockResolvedValue(counted(0));
     await fireEvent.press(screen.getByLabelText('Back'));
     await waitFor(() => expect(screen.getByLabelText('Notifications')).toBeTruthy());
@@ -223,7 +227,7 @@ describe('the unread count and opening entries', () => {
     await fireEvent.press(await screen.findByText(title));
     expect(markNotificationRead.mock.calls.map(([body]) => body)).toEqual(marks);
     expect(stackNames(navigation)).toEqual(['Notifications']);
-    expect(screen.getAllByTestId('unread-dot')).toHaveLength(2 - marks.length);
+    expect(dots()).toHaveLength(2 - marks.length);
   });
 
   test('"Mark all read" marks up to the newest entry shown; a refusal keeps the dots and says why', async () => {
@@ -234,11 +238,11 @@ describe('the unread count and opening entries', () => {
     await renderScreen('Notifications', screens);
     await fireEvent.press(await screen.findByText('Mark all read'));
     expect(await screen.findByText('No Internet Connection')).toBeTruthy();
-    expect(screen.getAllByTestId('unread-dot')).toHaveLength(2);
+    expect(dots()).toHaveLength(2);
 
     await fireEvent.press(screen.getByText('Mark all read'));
     expect(markAllNotificationsRead).toHaveBeenLastCalledWith({ up_to_id: '5' });
-    await waitFor(() => expect(screen.queryAllByTestId('unread-dot')).toHaveLength(0));
+    await waitFor(() => expect(dots()).toHaveLength(0));
     expect(screen.queryByText('Mark all read')).toBeNull();
   });
 });
