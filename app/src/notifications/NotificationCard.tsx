@@ -16,7 +16,7 @@ export function replyLink(replyTo: string): string {
 }
 
 /**
- * One entry: unread ones carry a dot; tapping marks it read and, for an entry about a dog, opens
+ * One entry: unread ones are marked "New"; tapping marks it read and, for an entry about a dog, opens
  * the dog. The links are beside the tappable part, not inside it: a button holds no links.
  */
 export function NotificationCard({
@@ -31,7 +31,6 @@ export function NotificationCard({
   const time = entryTime(entry.createdAt ?? entry.time);
   const opens = entry.dogId !== undefined;
   const tappable = opens || unread;
-  const said = [unread ? 'Unread' : undefined, entry.title, time, entry.body].filter(Boolean).join(', ');
   return (
     <Card elevation={3} style={[styles.card, unread ? styles.unread : null]} contentStyle={styles.clip}>
       <Card.Content style={styles.content}>
@@ -39,12 +38,16 @@ export function NotificationCard({
           onPress={onPress}
           disabled={!tappable}
           accessibilityRole={tappable ? 'button' : undefined}
-          accessibilityLabel={tappable ? said : undefined}
           accessibilityHint={opens ? "Opens the dog's details" : undefined}
           testID={`notification-${entry.id ?? ''}`}
         >
           <View style={styles.head}>
-            {unread ? <View style={styles.dot} testID="unread-dot" aria-hidden /> : null}
+            {/* Words rather than a dot alone: a screen reader reads them with the entry. */}
+            {unread ? (
+              <Text style={styles.unreadMark} testID="unread-mark">
+                New
+              </Text>
+            ) : null}
             <Text style={styles.title}>{entry.title ?? ''}</Text>
           </View>
           {time !== undefined ? <Text style={styles.time}>{time}</Text> : null}
@@ -75,7 +78,16 @@ const styles = StyleSheet.create({
   clip: { overflow: 'hidden', borderRadius: 12 },
   content: { paddingVertical: 10 },
   head: { flexDirection: 'row', alignItems: 'center' },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: Palette.orange, marginRight: 6 },
+  unreadMark: {
+    fontFamily: poppins(600),
+    fontSize: 10,
+    color: Palette.white,
+    backgroundColor: Palette.orange,
+    borderRadius: 4,
+    paddingHorizontal: 5,
+    marginRight: 6,
+    overflow: 'hidden',
+  },
   title: { flex: 1, fontFamily: poppins(600), fontSize: 14, color: Palette.black },
   time: { fontFamily: poppins(400), fontSize: 12, color: Palette.hint, marginTop: 1 },
   body: { fontFamily: poppins(400), fontSize: 13, color: 'rgba(0, 0, 0, 0.6)', marginTop: 2 },

@@ -145,8 +145,7 @@ describe("a finder's call-back and place", () => {
 });
 
 describe('the unread count and opening entries', () => {
-  // The dot is drawn only; screen readers hear "Unread" in the entry's label.
-  const dots = () => screen.queryAllByTestId('unread-dot', { includeHiddenElements: true });
+  const newMarks = () => screen.queryAllByText('New');
   const entries = () => ({
     success: true,
     message: 'ok',
@@ -199,8 +198,8 @@ describe('the unread count and opening entries', () => {
     const { navigation } = await renderScreen('Dashboard', screens);
     await fireEvent.press(await screen.findByLabelText('Notifications, 2 unread'));
     expect(await screen.findByText('21 Dec 2026, 14:02')).toBeTruthy();
-    expect(screen.getByLabelText('Unread, Rex was scanned, 21 Dec 2026, 14:02, b')).toBeTruthy();
-    expect(dots()).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'New Rex was scanned 21 Dec 2026, 14:02 b' })).toBeTruthy();
+    expect(newMarks()).toHaveLength(2);
 
     await fireEvent.press(screen.getByText('Rex was scanned'));
     expect(markNotificationRead).toHaveBeenCalledWith({ id: '5' });
@@ -208,7 +207,7 @@ describe('the unread count and opening entries', () => {
     expect(stackNames(navigation)).toEqual(['Dashboard', 'Notifications', 'DogDetail']);
 
     await act(async () => navigation.goBack());
-    expect(dots()).toHaveLength(1);
+    expect(newMarks()).toHaveLength(1);
     getUnreadCount.mockResolvedValue(counted(0));
     await fireEvent.press(screen.getByLabelText('Back'));
     await waitFor(() => expect(screen.getByLabelText('Notifications')).toBeTruthy());
@@ -227,10 +226,10 @@ describe('the unread count and opening entries', () => {
     await fireEvent.press(await screen.findByText(title));
     expect(markNotificationRead.mock.calls.map(([body]) => body)).toEqual(marks);
     expect(stackNames(navigation)).toEqual(['Notifications']);
-    expect(dots()).toHaveLength(2 - marks.length);
+    expect(newMarks()).toHaveLength(2 - marks.length);
   });
 
-  test('"Mark all read" marks up to the newest entry shown; a refusal keeps the dots and says why', async () => {
+  test('"Mark all read" marks up to the newest entry shown; a refusal keeps them new and says why', async () => {
     getUnreadCount.mockResolvedValue(counted(2));
     getNotifications.mockResolvedValue(entries());
     markAllNotificationsRead.mockResolvedValueOnce({ ...refused('No Internet Connection') });
@@ -238,11 +237,11 @@ describe('the unread count and opening entries', () => {
     await renderScreen('Notifications', screens);
     await fireEvent.press(await screen.findByText('Mark all read'));
     expect(await screen.findByText('No Internet Connection')).toBeTruthy();
-    expect(dots()).toHaveLength(2);
+    expect(newMarks()).toHaveLength(2);
 
     await fireEvent.press(screen.getByText('Mark all read'));
     expect(markAllNotificationsRead).toHaveBeenLastCalledWith({ up_to_id: '5' });
-    await waitFor(() => expect(dots()).toHaveLength(0));
+    await waitFor(() => expect(newMarks()).toHaveLength(0));
     expect(screen.queryByText('Mark all read')).toBeNull();
   });
 });
