@@ -27,6 +27,7 @@ import { registerDevRoutes } from './routes/dev.ts';
 import { registerDogRoutes } from './routes/dogs.ts';
 import { registerFinderRoutes } from './routes/finders.ts';
 import { registerHealthRoutes } from './routes/health.ts';
+import { registerNotificationRoutes } from './routes/notifications.ts';
 import { registerPaymentRoutes } from './routes/payments.ts';
 import { registerPictureRoutes } from './routes/pictures.ts';
 import { registerPosterRoutes } from './routes/poster.ts';
@@ -321,6 +322,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     registerScanRoutes(routes, ctx);
     registerFinderRoutes(routes, ctx);
     registerContentRoutes(routes, ctx);
+    registerNotificationRoutes(routes, ctx);
     registerPaymentRoutes(routes, ctx);
     registerChatRoutes(routes, ctx);
     if (dev && testPayments) {

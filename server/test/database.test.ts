@@ -335,7 +335,8 @@ describe('data folders of earlier servers', { skip: onPostgres && 'SQLite files 
             is_active, firebase_uid, created_at)
           VALUES (7, 'Old', 'Timer', 'Old.Timer@Example.com', 'x', 'Owner', '0123456', 1, 1, 'old-uid', 0);
           INSERT INTO dogs (id, owner_id, name, breed_id, color_id, city_id, gender, status, created_at, updated_at)
-          VALUES (3, 7, 'Veteran', 1, 1, 1, 'Male', 'Ok', 0, 0);`);
+          VALUES (3, 7, 'Veteran', 1, 1, 1, 'Male', 'Ok', 0, 0);
+          INSERT INTO notifications (user_id, title, body, created_at) VALUES (7, 'Dog registered', 'Veteran', 0);`);
         old.close();
 
         const server = await startServer({ databasePath: file, dataDir: dir });
@@ -351,6 +352,10 @@ describe('data folders of earlier servers', { skip: onPostgres && 'SQLite files 
           // What the later versions added is there and works.
           await rows(server, 'SELECT last_used_at FROM sessions');
           await rows(server, 'SELECT dog_id FROM nose_features');
+          // Entries from before read state were all seen in full: none counts as unread, none opens a dog.
+          assert.deepEqual(await rows(server, 'SELECT read_at, dog_id FROM notifications'), [
+            { read_at: 0, dog_id: null },
+          ]);
           const account = await signedInAccount(server);
           assert.equal((await registerDog(server, account.token)).body.success, true);
         } finally {
@@ -408,6 +413,7 @@ describe('several instances on one PostgreSQL database', { skip: !onPostgres && 
         '0001-tables',
         '0002-finders',
         '0003-shared-state',
+        '0006-notification-read',
       ]);
       const cities = await rows({ app: servers[1]! } as TestServer, 'SELECT id FROM cities');
       assert.equal(cities.length, 15);

@@ -75,6 +75,7 @@ describe("a guest's message to the owner of the dog they found", () => {
       'Found him by the canal,\nhe is safe.\n\nYou can reach the finder at +44 7700 900456.',
     );
     assert.equal(entry?.reply_to, '+44 7700 900456');
+    assert.equal(entry?.dog_id, rexId);
     // Mail is set up (dev mode's outbox): the owner's mailbox gets it too.
     const outbox = (await call(server, 'GET', '/dev/outbox?email=olive@example.com')).body.messages;
     assert.equal(outbox[0].subject, 'A finder wrote about Rex');
@@ -223,6 +224,7 @@ describe('where the finder found the dog', () => {
       /^The finder who scanned Rex's nose at \d\d:\d\d shared where Rex was found, 2\.\d km from Aberdeen\.$/,
     );
     assert.equal(entry?.map_url, scan.map_url);
+    assert.equal(entry?.dog_id, rexId);
 
     // Once per scan; a new scan may share again.
     assert.equal(

@@ -88,6 +88,7 @@ describe('plans and payments', () => {
     const notes = (await call(server, 'GET', '/api/v1/notify/notification-list', { token: owner.token })).body
       .data.chat_list;
     assert.equal(notes[0].title, 'Plan active');
+    assert.equal(notes[0].dog_id, dogId);
   });
 
   const cards: Array<[string, Record<string, string>, RegExp]> = [

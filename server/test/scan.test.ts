@@ -252,6 +252,12 @@ describe('a nose registered twice', () => {
     ).body.data.chat_list
       .filter((entry: { title: string }) => entry.title === TWIN_TITLE)
       .map((entry: { body: string }) => entry.body);
+  const twinDogs = async (account: Account) =>
+    (
+      await call(server, 'GET', '/api/v1/notify/notification-list', { token: account.token })
+    ).body.data.chat_list
+      .filter((entry: { title: string }) => entry.title === TWIN_TITLE)
+      .map((entry: { dog_id: number }) => entry.dog_id);
 
   it("registers the dog, records it and tells both owners when the nose matches another owner's dog", async () => {
     const nose = syntheticNose(41);
@@ -273,6 +279,9 @@ describe('a nose registered twice', () => {
     assert.deepEqual(await notices(second), [
       "A nose like Crumpet's is already registered by another account.",
     ]);
+    // Each owner's entry opens that owner's own dog.
+    assert.deepEqual(await twinDogs(first), [firstId]);
+    assert.deepEqual(await twinDogs(second), [again.body.data.Dog.id]);
     const twins = await rows(server, 'SELECT dog_id, other_dog_id, inliers FROM nose_twins');
     assert.deepEqual(
       twins.map((twin: { dog_id: number; other_dog_id: number }) => [twin.dog_id, twin.other_dog_id]),

@@ -19,6 +19,7 @@ import {
   ImageUploadResponse,
   LoginResponse,
   NotificationListResponse,
+  NotificationReadResponse,
   PaymentClientResponse,
   PaymentResponse,
   PlaceShareResponse,
@@ -276,6 +277,18 @@ export class Repository {
 
   static getNotifications(): Promise<NotificationListResponse> {
     return send(NotificationListResponse, '/api/v1/notify/notification-list', GET);
+  }
+
+  static getUnreadCount(): Promise<NotificationReadResponse> {
+    return send(NotificationReadResponse, '/api/v1/notify/unread-count', GET);
+  }
+
+  static markNotificationRead(body: JsonBody): Promise<NotificationReadResponse> {
+    return send(NotificationReadResponse, '/api/v1/notify/mark-read', PUT, json(body));
+  }
+
+  static markAllNotificationsRead(body: JsonBody): Promise<NotificationReadResponse> {
+    return send(NotificationReadResponse, '/api/v1/notify/mark-all-read', PUT, json(body));
   }
 
   static getChatList(): Promise<ChatListResponse> {

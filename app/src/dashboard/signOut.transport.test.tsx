@@ -39,6 +39,8 @@ it('sends the sign-out with the token in force and clears it while the server is
   let arrived!: (req: Received) => void;
   const request = new Promise<Received>((r) => (arrived = r));
   server.handle = async (req) => {
+    // The home page's bell asks for its count on its own.
+    if (req.url === '/api/v1/notify/unread-count') return { body: { success: true, message: 'ok' } };
     arrived(req);
     await answered;
     return { body: { success: true, message: 'bye' } };

@@ -1,61 +1,121 @@
-import { FlatList, StyleSheet, Text } from 'react-native';
-import { Card } from 'react-native-paper';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useMemo, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
 
-import type { NotificationListResponse } from '../api/models';
+import { NotificationReadResponse } from '../api/models';
 import { Repository } from '../api/Repository';
-import { openIfAllowed } from '../platform/urlLauncher';
-import { LinkLine } from '../ui/LinkLine';
+import type { AppNavigation } from '../navigation/routes';
 import { Palette } from '../ui/ColorResource';
 import { CustomStyle } from '../ui/CustomStyle';
-import { useLoad } from '../ui/requests';
+import { sendRequest, useLoad } from '../ui/requests';
 import { poppins } from '../ui/themes';
 import type { ScreenState } from '../ui/useScreen';
+import { type Entry, NotificationCard } from './NotificationCard';
+import { withUnreadCount } from './unreadCount';
 
-type Entry = NotificationListResponse.ChatList;
+type ListScreen = Pick<ScreenState, 'setLoading' | 'guard' | 'showSnackBar' | 'isAlive'>;
 
-const loadNotifications = () => Repository.getNotifications();
+/**
+ * Loads the server's notification list once per opening. Entries stay unread until tapped or
+ * until "Mark all read": opening the list is not reading every entry in it.
+ */
+export function useNotificationList(screen: ListScreen) {
+  const { isAlive } = screen;
+  const load = useCallback(
+    () => withUnreadCount(() => Repository.getNotifications(), { isCurrent: isAlive }),
+    [isAlive],
+  );
+  const list = useLoad(screen, load, { logAs: 'notification list' });
+  const entries = useMemo(
+    () => (list.outcome?.kind === 'answer' ? (list.outcome.answer.data?.chatList ?? []) : []),
+    [list.outcome],
+  );
+  // What was marked since the list arrived: single entries, and everything up to an id.
+  const [marked, setMarked] = useState<{ ids: ReadonlySet<number>; upTo?: number }>({ ids: new Set() });
+  const isUnread = useCallback(
+    (entry: Entry) =>
+      entry.isRead === false &&
+      entry.id !== undefined &&
+      !marked.ids.has(entry.id) &&
+      (marked.upTo === undefined || entry.id > marked.upTo),
+    [marked],
+  );
+  const navigation = useNavigation<AppNavigation>();
 
-/** Loads the server's notification list once per opening; nothing is kept or marked read. */
-export function useNotificationList(screen: Pick<ScreenState, 'setLoading' | 'guard' | 'showSnackBar'>) {
-  const list = useLoad(screen, loadNotifications, { logAs: 'notification list' });
-  const entries = list.outcome?.kind === 'answer' ? (list.outcome.answer.data?.chatList ?? []) : [];
-  return { entries, noData: list.outcome !== undefined && entries.length === 0 };
+  const open = useCallback(
+    (entry: Entry) => {
+      const { id, dogId } = entry;
+      if (id !== undefined && isUnread(entry)) {
+        void sendRequest(
+          screen,
+          () =>
+            withUnreadCount(() => Repository.markNotificationRead(NotificationReadResponse.toMap(id)), {
+              write: true,
+              isCurrent: isAlive,
+            }),
+          { overlay: false, logAs: 'mark read' },
+        ).then((outcome) => {
+          if (outcome.kind === 'answer')
+            setMarked((before) => ({ ...before, ids: new Set([...before.ids, id]) }));
+        });
+      }
+      // Old entries name no dog: they stay where they are.
+      if (dogId !== undefined) navigation.push('DogDetail', { id: dogId });
+    },
+    [isAlive, isUnread, navigation, screen],
+  );
+
+  const unread = entries.filter(isUnread);
+  const markAll = useCallback(() => {
+    // Up to the newest entry shown: one that arrived since has not been seen.
+    const upTo = entries.reduce<number | undefined>(
+      (most, entry) => (entry.id !== undefined && (most === undefined || entry.id > most) ? entry.id : most),
+      undefined,
+    );
+    void sendRequest(
+      screen,
+      () =>
+        withUnreadCount(() => Repository.markAllNotificationsRead(NotificationReadResponse.toMapAll(upTo)), {
+          write: true,
+          isCurrent: isAlive,
+        }),
+      { show: 'refusal' },
+    ).then((outcome) => {
+      if (outcome.kind === 'answer' && upTo !== undefined) setMarked((before) => ({ ...before, upTo }));
+    });
+  }, [entries, isAlive, screen]);
+
+  return {
+    entries,
+    noData: list.outcome !== undefined && entries.length === 0,
+    isUnread,
+    open,
+    markAll: unread.length > 0 ? markAll : undefined,
+  };
 }
 
-/** A finder's call-back as a link: an address to write to, anything else a number to call. */
-export function replyLink(replyTo: string): string {
-  return replyTo.includes('@') ? `mailto:${replyTo}` : `tel:${replyTo.replace(/\s+/g, '')}`;
+export type NotificationListState = ReturnType<typeof useNotificationList>;
+
+/** The top bar action of both notification screens, while anything is unread. */
+export function MarkAllRead({ markAll }: Pick<NotificationListState, 'markAll'>) {
+  if (markAll === undefined) return null;
+  return (
+    <Pressable accessibilityRole="button" onPress={markAll} style={styles.markAll} hitSlop={6}>
+      <Text style={styles.markAllText}>Mark all read</Text>
+    </Pressable>
+  );
 }
 
 /** The list body shared by both notification screens. */
-export function NotificationEntries({ entries, noData }: { entries: Entry[]; noData: boolean }) {
+export function NotificationEntries({ entries, noData, isUnread, open }: NotificationListState) {
   if (noData) return CustomStyle.noDataFound;
   return (
     <FlatList
       data={entries}
-      keyExtractor={(_, index) => String(index)}
+      keyExtractor={(entry, index) => (entry.id !== undefined ? String(entry.id) : `at-${index}`)}
       contentContainerStyle={styles.list}
       renderItem={({ item }) => (
-        <Card elevation={3} style={styles.card} contentStyle={styles.clip}>
-          <Card.Content style={styles.content}>
-            <Text style={styles.title}>{item.title ?? ''}</Text>
-            <Text style={styles.body}>{item.body ?? ''}</Text>
-            {item.replyTo ? (
-              <LinkLine
-                text={`Reply to ${item.replyTo}`}
-                onPress={() => void openIfAllowed(replyLink(item.replyTo ?? ''))}
-                testID="reply-to-finder"
-              />
-            ) : null}
-            {item.mapUrl ? (
-              <LinkLine
-                text="Open the map"
-                onPress={() => void openIfAllowed(item.mapUrl ?? '')}
-                testID="open-map"
-              />
-            ) : null}
-          </Card.Content>
-        </Card>
+        <NotificationCard entry={item} unread={isUnread(item)} onPress={() => open(item)} />
       )}
     />
   );
@@ -63,9 +123,6 @@ export function NotificationEntries({ entries, noData }: { entries: Entry[]; noD
 
 const styles = StyleSheet.create({
   list: { padding: 10 },
-  card: { marginVertical: 5, backgroundColor: Palette.white },
-  clip: { overflow: 'hidden', borderRadius: 12 },
-  content: { paddingVertical: 10 },
-  title: { fontFamily: poppins(600), fontSize: 14, color: Palette.black },
-  body: { fontFamily: poppins(400), fontSize: 13, color: 'rgba(0, 0, 0, 0.6)', marginTop: 2 },
+  markAll: { paddingHorizontal: 12, paddingVertical: 8 },
+  markAllText: { fontFamily: poppins(500), fontSize: 13, color: Palette.blue },
 });

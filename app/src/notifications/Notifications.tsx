@@ -1,7 +1,7 @@
 import { CustomStyle } from '../ui/CustomStyle';
 import { Screen } from '../ui/Screen';
 import { useScreen } from '../ui/useScreen';
-import { NotificationEntries, useNotificationList } from './NotificationList';
+import { MarkAllRead, NotificationEntries, useNotificationList } from './NotificationList';
 
 /** The notification list opened from the bell; back returns to where the bell was. */
 export function Notifications() {
@@ -10,7 +10,7 @@ export function Notifications() {
   return (
     <Screen
       frame={screen.frame}
-      appBar={CustomStyle.getAppbar('Notifications', 'Check your notifications')}
+      appBar={CustomStyle.getAppbar('Notifications', 'Check your notifications', <MarkAllRead {...list} />)}
       testID="notifications-screen"
     >
       <NotificationEntries {...list} />

@@ -7,7 +7,7 @@ import { Screen } from '../ui/Screen';
 import { TopBar } from '../ui/TopBar';
 import { useScreen } from '../ui/useScreen';
 import { useSystemBack } from '../navigation/useSystemBack';
-import { NotificationEntries, useNotificationList } from './NotificationList';
+import { MarkAllRead, NotificationEntries, useNotificationList } from './NotificationList';
 
 /**
  * The notification list opened from a tapped push message. The app may have been started by
@@ -28,7 +28,15 @@ export function PushNotifications() {
   return (
     <Screen
       frame={screen.frame}
-      appBar={<TopBar back="none" onBack={leave} title="Notifications" subtitle="Check your notifications" />}
+      appBar={
+        <TopBar
+          back="none"
+          onBack={leave}
+          title="Notifications"
+          subtitle="Check your notifications"
+          actions={<MarkAllRead {...list} />}
+        />
+      }
       testID="push-notifications-screen"
     >
       <NotificationEntries {...list} />

@@ -12,6 +12,7 @@ import { locator, setupLocator } from '../shell/locator';
 import { NavigationService } from '../navigation/NavigationService';
 import { startNotificationIntake } from './intake';
 import { NotificationModel } from '../api/models/NotificationModel';
+import { Repository } from '../api/Repository';
 
 jest.mock(
   '@react-native-firebase/messaging',
@@ -122,6 +123,27 @@ describe('a message in the foreground', () => {
       messagingFake.deliver(scanMessage('2', 'newer'));
     });
     await waitFor(() => expect(notificationsFake.shown().map((n) => n.content.title)).toEqual(['newer']));
+  });
+});
+
+describe('the bell count on a new message', () => {
+  it.each([
+    [
+      'signed in, a foreground message',
+      'token',
+      () => messagingFake.deliver(scanMessage('7', 'Rex found')),
+      1,
+    ],
+    ['signed out, a foreground message', '', () => messagingFake.deliver(scanMessage('7', 'Rex found')), 0],
+  ])('%s asks the server for the count %d time(s)', async (_case, token, arrive, times) => {
+    const count = jest
+      .spyOn(Repository, 'getUnreadCount')
+      .mockResolvedValue({ success: true, message: 'ok', data: { unreadCount: 3 } });
+    await SessionManager.saveSession(SessionManager.TOKEN, token);
+    await start();
+    await act(async () => messagingFake.deliver(scanMessage('7', 'Rex found')));
+    await pause();
+    expect(count).toHaveBeenCalledTimes(times);
   });
 });
 

@@ -7,6 +7,7 @@ import { Environment, isIos } from '../navigation/Environment';
 import { type NavigationService, navigationRef } from '../navigation/NavigationService';
 import { NotificationModel } from '../api/models/NotificationModel';
 import { log } from '../ui/log';
+import { refreshUnreadCount } from './unreadCount';
 
 export type MessageKind = 'onMessage' | 'onLaunch' | 'onResume';
 
@@ -76,6 +77,8 @@ export function navigateToItemDetail(message: PushMessage, kind: MessageKind): v
   }
   log.debug('push message', kind, model.id, model.type);
   Environment.notificationModel = model;
+  // A new entry is on the server's list: the bells show it without waiting for a screen change.
+  if (kind !== 'onLaunch') void refreshIfSignedIn();
   switch (kind) {
     case 'onMessage':
       Environment.isNotification = false;
@@ -90,6 +93,15 @@ export function navigateToItemDetail(message: PushMessage, kind: MessageKind): v
     case 'onResume':
       void onSelectNotification('');
       break;
+  }
+}
+
+// A message can reach a phone whose user has signed out; asking then would only be refused.
+async function refreshIfSignedIn(): Promise<void> {
+  try {
+    if ((await readToken()) !== '') await refreshUnreadCount();
+  } catch (e) {
+    log.debug('unread count not refreshed', String(e));
   }
 }
 

@@ -1,6 +1,7 @@
 import { type ColumnDefinitionBuilder, type CreateTableBuilder, sql } from 'kysely';
 import { type Migration, Migrator } from 'kysely/migration';
 import { isPostgres, type Db } from './database.ts';
+import { notificationRead } from './migrationNotificationRead.ts';
 import { sharedState } from './migrationSharedState.ts';
 
 // Migrations run in order at every start and are recorded in the database (Kysely's migration
@@ -317,6 +318,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0002-finders': finders,
   '0003-shared-state': sharedState,
   '0005-dog-status-since': dogStatusSince,
+  '0006-notification-read': notificationRead,
 };
 
 /** Brings the database to the newest schema; throws with a message naming what went wrong. */

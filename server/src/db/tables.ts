@@ -141,6 +141,10 @@ export interface NotificationsTable {
   reply_to: string | null;
   /** The scan whose shared place the entry tells of. */
   scan_id: number | null;
+  /** When its user read it; null while unread. */
+  read_at: number | null;
+  /** The dog the entry is about, which it opens. */
+  dog_id: number | null;
 }
 
 export interface ChatContactsTable {

@@ -30,7 +30,12 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Context): void {
       return refuse('This person cannot be reached by chat.');
     const added = await addChatContact(ctx.db, user.id, other.id, ctx.now());
     // Only the first contact is news to the other party; opening the chat again is not.
-    if (added) await notify(ctx, other.id, 'New chat', `${chatOpener(user)} wants to chat with you.`);
+    if (added)
+      await notify(ctx, {
+        userId: other.id,
+        title: 'New chat',
+        body: `${chatOpener(user)} wants to chat with you.`,
+      });
     return ok('Chat started.');
   });
 

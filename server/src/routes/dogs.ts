@@ -104,12 +104,12 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
     if (typeof details === 'string') return refuse(details);
     await updateDogDetails(ctx.db, found.dog.id, details, ctx.now());
     if (details.status !== found.dog.status) {
-      await notify(
-        ctx,
-        found.dog.owner_id,
-        'Status changed',
-        `${details.name} is now marked as ${details.status}.`,
-      );
+      await notify(ctx, {
+        userId: found.dog.owner_id,
+        title: 'Status changed',
+        body: `${details.name} is now marked as ${details.status}.`,
+        dogId: found.dog.id,
+      });
     }
     return ok(`${details.name} has been updated.`, {
       Dog: dogChangeRecord(request, (await dogById(ctx.db, found.dog.id))!),
@@ -124,7 +124,12 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
     if (!(DOG_STATUSES as readonly string[]).includes(status))
       return refuse('Please choose the status Ok, Missing or Stolen.');
     await changeDog(ctx.db, found.dog.id, { status }, ctx.now());
-    await notify(ctx, found.dog.owner_id, 'Status changed', `${found.dog.name} is now marked as ${status}.`);
+    await notify(ctx, {
+      userId: found.dog.owner_id,
+      title: 'Status changed',
+      body: `${found.dog.name} is now marked as ${status}.`,
+      dogId: found.dog.id,
+    });
     const dog = (await dogById(ctx.db, found.dog.id))!;
     return ok(`${dog.name} is now marked as ${status}.`, { dog: dogRecord(request, dog, 'owner') });
   });

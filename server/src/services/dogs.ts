@@ -84,7 +84,16 @@ async function registerNewDog(
         now,
       });
       await ctx.noses.store(trx, dogId, nose.features, now);
-      await notify(ctx, owner.id, 'Dog registered', `${details.name} is now registered with Pexlo.`, trx);
+      await notify(
+        ctx,
+        {
+          userId: owner.id,
+          title: 'Dog registered',
+          body: `${details.name} is now registered with Pexlo.`,
+          dogId,
+        },
+        trx,
+      );
       await noticeTwin(ctx, { id: dogId, ownerId: owner.id, name: details.name }, twin, trx);
       return dogId;
     });

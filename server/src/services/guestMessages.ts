@@ -69,6 +69,7 @@ export async function sendGuestMessage(
     body,
     now: ctx.now(),
     replyTo: input.replyTo,
+    dogId: dog.id,
   });
   const mail = {
     email: dog.owner_email,

@@ -21,18 +21,25 @@ export async function noticeTwin(
   const other = twin && (await dogById(db, twin.dogId));
   if (!twin || !other) return;
   await ctx.noses.recordTwin(dog.id, twin, ctx.now(), db);
+  // Each owner's entry opens that owner's own dog, never the other account's.
   await notify(
     ctx,
-    other.owner_id,
-    TWIN_TITLE,
-    `A nose like ${other.name}'s was registered by another account.`,
+    {
+      userId: other.owner_id,
+      title: TWIN_TITLE,
+      body: `A nose like ${other.name}'s was registered by another account.`,
+      dogId: other.id,
+    },
     db,
   );
   await notify(
     ctx,
-    dog.ownerId,
-    TWIN_TITLE,
-    `A nose like ${dog.name}'s is already registered by another account.`,
+    {
+      userId: dog.ownerId,
+      title: TWIN_TITLE,
+      body: `A nose like ${dog.name}'s is already registered by another account.`,
+      dogId: dog.id,
+    },
     db,
   );
 }

@@ -1,19 +1,40 @@
 import type { Context } from '../context.ts';
 import type { Db } from '../db/database.ts';
-import { addNotification } from '../db/notifications.ts';
+import {
+  addNotification,
+  markAllRead,
+  markRead,
+  type NewNotification,
+  unreadCount,
+} from '../db/notifications.ts';
 
 /**
  * Adds an entry to a user's notification list and answers its id; the events that matter to users
- * call it, inside their transaction when they run in one (`db`).
+ * call it, inside their transaction when they run in one (`db`). An entry about one of the user's
+ * dogs names it (`dogId`), so that the app opens that dog from the list.
  */
-export function notify(
+export function notify(ctx: Context, note: Omit<NewNotification, 'now'>, db: Db = ctx.db): Promise<number> {
+  return addNotification(db, { ...note, now: ctx.now() });
+}
+
+/** Marks one of the user's entries read and answers the unread count, or undefined when it is not theirs. */
+export function readNotification(ctx: Context, userId: number, id: number): Promise<number | undefined> {
+  return ctx.db.transaction().execute(async (trx) => {
+    if (!(await markRead(trx, userId, id, ctx.now()))) return undefined;
+    return unreadCount(trx, userId);
+  });
+}
+
+/** Marks the user's entries read, up to `upToId` when given, and answers the unread count left. */
+export function readAllNotifications(
   ctx: Context,
   userId: number,
-  title: string,
-  body: string,
-  db: Db = ctx.db,
+  upToId: number | undefined,
 ): Promise<number> {
-  return addNotification(db, { userId, title, body, now: ctx.now() });
+  return ctx.db.transaction().execute(async (trx) => {
+    await markAllRead(trx, userId, upToId, ctx.now());
+    return unreadCount(trx, userId);
+  });
 }
 
 /** "14:02": the hour and minute in the server's time zone (or the one given, for tests). */

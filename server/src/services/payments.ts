@@ -196,7 +196,11 @@ export function savePayment(
     }
     await activatePlan(trx, payment.dogId, plan.id, now);
     const text = `The ${plan.plan_title} plan is now active for ${payment.dogName}.`;
-    await notify(ctx, payment.userId, 'Plan active', text, trx);
+    await notify(
+      ctx,
+      { userId: payment.userId, title: 'Plan active', body: text, dogId: payment.dogId },
+      trx,
+    );
     return 'saved';
   });
 }

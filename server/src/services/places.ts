@@ -90,7 +90,14 @@ export async function shareFinderPlace(
     const far = centre ? `, ${distanceText(distanceKm(centre, place))} from ${dog.dog_city}` : '';
     const title = `Where ${dog.name} was found`;
     const body = `The finder who scanned ${dog.name}'s nose at ${clockTime(scan.created_at, ctx.timeZone)} shared where ${dog.name} was found${far}.`;
-    const id = await addNotification(trx, { userId: dog.owner_id, title, body, now, scanId: scan.id });
+    const id = await addNotification(trx, {
+      userId: dog.owner_id,
+      title,
+      body,
+      now,
+      scanId: scan.id,
+      dogId: dog.id,
+    });
     return { notice: { id, title, body } };
   });
   if (typeof shared === 'string') return shared;

@@ -83,7 +83,8 @@ export async function recordScan(
     const city = await cityName(trx, cityId);
     const words = scannerWords(role, scanner && verifiedOrganisation(scanner));
     const body = scanNoticeBody(dog.name, words, city, clockTime(at, ctx.timeZone));
-    return { id: await notify(ctx, dog.owner_id, title, body, trx), title, body };
+    const id = await notify(ctx, { userId: dog.owner_id, title, body, dogId: dog.id }, trx);
+    return { id, title, body };
   });
   if (!notice || !ctx.push) return;
   await ctx.push(dog.owner_id, {

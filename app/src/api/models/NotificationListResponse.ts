@@ -1,17 +1,22 @@
-import { answer, list, Model, record, text, type Infer } from '../decode';
+import { answer, boolean, integer, list, Model, record, text, type Infer } from '../decode';
 
 // "reply_to": only on a finder's message, the number or address the finder gave the owner;
-// "map_url": only on the notice of where a dog was found, while the place is kept.
+// "map_url": only on the notice of where a dog was found, while the place is kept;
+// "created_at": the instant in UTC (ISO-8601); "dog_id": the user's dog the entry is about.
 const ChatList = record({
   body: text('body'),
   time: text('time'),
   title: text('title'),
   replyTo: text('reply_to'),
   mapUrl: text('map_url'),
+  id: integer('id'),
+  createdAt: text('created_at'),
+  isRead: boolean('is_read'),
+  dogId: integer('dog_id'),
 });
 
 // The server sends the notification list under "chat_list"; any other key is no list.
-const Data = record({ chatList: list('chat_list', ChatList) });
+const Data = record({ chatList: list('chat_list', ChatList), unreadCount: integer('unread_count') });
 
 /** Answer of the server's notification list. */
 export class NotificationListResponse extends Model(answer(Data)) {

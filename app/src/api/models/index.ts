@@ -18,6 +18,7 @@ export * from './GuestMessageResponse';
 export * from './ImageUploadResponse';
 export * from './LoginResponse';
 export * from './NotificationListResponse';
+export * from './NotificationReadResponse';
 export * from './OnActivityResultModel';
 export * from './PaymentClientResponse';
 export * from './PaymentResponse';
