@@ -302,7 +302,7 @@ async function latency(size: number): Promise<void> {
     if (!('features' in extracted)) continue;
     const start = performance.now();
     // In one step, so that the figure is the main thread's work and not time spent waiting.
-    await index.shortlist(extracted.features.descriptors, 24, 3, Infinity);
+    await index.shortlist(extracted.features.descriptors, 24, 3);
     voteTimes.push(performance.now() - start);
   }
 

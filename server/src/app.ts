@@ -52,6 +52,8 @@ export interface ServerOptions {
   messaging?: PushMessaging;
   /** The zone of clock times in notification texts; the machine's own by default. */
   timeZone?: string;
+  /** Threads for nose matching; all cores but one by default. */
+  noseThreads?: number;
 }
 
 // The expo dev server serves the app from here while the API stays on this server.
@@ -81,7 +83,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     uploadsDir,
     now,
     print: options.print ?? ((line) => process.stdout.write(`${line}\n`)),
-    noses: new NoseMatcher(db),
+    noses: new NoseMatcher(db, {
+      databaseFile: options.databasePath === ':memory:' ? undefined : options.databasePath,
+      dataDir: options.databasePath === ':memory:' ? undefined : options.dataDir,
+      threads: options.noseThreads,
+    }),
     payments: options.paymentProvider ?? testPayments,
     relay: new RelayHub(db, now),
     limits,
@@ -99,10 +105,18 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
   app.decorateRequest('signedIn', null);
-  app.addHook('onClose', async () => db.close());
+  // A shortlist saved now and then spares the next start a rebuild (the last save before a crash
+  // no longer matches the database, so that start rebuilds).
+  const saving = setInterval(() => ctx.noses.persist(), 5 * 60_000).unref();
+  app.addHook('onClose', async () => {
+    clearInterval(saving);
+    ctx.noses.persist();
+    db.close();
+  });
   // Dogs stored before nose features existed get theirs before the first request is served.
   app.addHook('onReady', async () => {
     await ctx.noses.backfill(uploadsDir, now(), (message) => app.log.warn(message));
+    ctx.noses.persist();
   });
 
   // Bodiless DELETE and GET requests may still name JSON as their type; an empty body is then no fields.

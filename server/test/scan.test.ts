@@ -229,9 +229,9 @@ describe('noses kept across starts', () => {
 
   it('gives a dog stored before nose features existed its features from its stored picture', async () => {
     const { id, found } = await scanAfterRestart((db) => {
-      // The database as the previous server left it: no feature tables, schema one version back.
+      // The database as a server before features left it: no feature tables, schema two versions back.
       db.exec('DROP TABLE nose_twins; DROP TABLE nose_features;');
-      db.pragma(`user_version = ${SCHEMA_VERSION - 1}`);
+      db.pragma(`user_version = ${SCHEMA_VERSION - 2}`);
     });
     assert.equal(found, id);
   });

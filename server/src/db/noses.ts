@@ -49,6 +49,14 @@ export function noseFeaturesOf(
   }));
 }
 
+/** The first `bytes` of a dog's stored descriptors, if it has any. */
+export function storedDescriptors(db: Db, dogId: number, bytes: number): Uint8Array | undefined {
+  const row = db
+    .prepare('SELECT substr(descriptors, 1, ?) AS descriptors FROM nose_features WHERE dog_id = ?')
+    .get(bytes, dogId) as { descriptors: Buffer } | undefined;
+  return row && new Uint8Array(row.descriptors);
+}
+
 /** Every dog's city and the first `bytes` of its descriptors, for building the index at start. */
 export function* allNoseDescriptors(
   db: Db,
@@ -87,4 +95,20 @@ export function recordNoseTwin(
     inliers,
     now,
   );
+}
+
+/**
+ * A cheap summary of the stored noses (how many, the newest, sums over their ids, cities and
+ * times), read from indexes rather than the feature rows: a saved shortlist whose summary differs
+ * from the database's no longer reflects it.
+ */
+export function noseFingerprint(db: Db): string {
+  const row = db
+    .prepare(
+      `SELECT count(*) AS n, coalesce(max(f.dog_id), 0) AS newest, total(f.dog_id) AS ids,
+         total(f.created_at % 1000003 * (f.dog_id % 997 + 1)) AS times, total(d.city_id * (f.dog_id % 991 + 1)) AS cities
+       FROM nose_features f JOIN dogs d ON d.id = f.dog_id`,
+    )
+    .get() as { n: number; newest: number; ids: number; times: number; cities: number };
+  return [row.n, row.newest, row.ids, row.times, row.cities].join(':');
 }

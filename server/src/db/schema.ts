@@ -174,6 +174,9 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX nose_twins_by_dog ON nose_twins (dog_id);
   `,
+  // The saved shortlist's check of the stored noses reads this index instead of the feature rows,
+  // whose times sit behind their BLOBs.
+  `CREATE INDEX nose_features_by_time ON nose_features (created_at);`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -91,11 +91,24 @@ export async function readForm(
   return { form };
 }
 
-export interface CheckedImage {
+/** A picture's bytes and the type they were sniffed as: what is stored. */
+export interface Picture {
   bytes: Buffer;
   kind: ImageKind;
+}
+
+export interface CheckedImage extends Picture {
   /** The picture decoded to a 32 x 32 grey square, which the nose hash is made from. */
   grey: Buffer;
+}
+
+/**
+ * A nose picture is only sniffed here: the nose thread decodes it (once) and refuses it there when
+ * it cannot be read.
+ */
+export function sniffedPicture(bytes: Buffer): { image: Picture } | { error: string } {
+  const kind = sniffImage(bytes);
+  return kind ? { image: { bytes, kind } } : { error: NOT_AN_IMAGE };
 }
 
 /** Accepts a file only when its bytes are a JPEG, PNG or WebP picture that really decodes. */
@@ -110,7 +123,7 @@ export async function checkImage(bytes: Buffer): Promise<{ image: CheckedImage }
 }
 
 /** Stores a checked picture under a fresh random name; nothing the client sent becomes part of a path. */
-export async function storeImage(ctx: Context, image: CheckedImage): Promise<string> {
+export async function storeImage(ctx: Context, image: Picture): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.${image.kind}`;
   await writeFile(path.join(ctx.uploadsDir, name), image.bytes, { flag: 'wx' });
   return name;

@@ -14,7 +14,14 @@ import { hasScanGrant } from '../db/scans.ts';
 import { AnswerCache } from '../http/answerCache.ts';
 import { me, requireSignIn } from '../http/auth.ts';
 import { jsonFields, ok, parseId, refuse, text } from '../http/io.ts';
-import { checkImage, readForm, removeUpload, storeImage, type CheckedImage } from '../http/uploads.ts';
+import {
+  checkImage,
+  readForm,
+  removeUpload,
+  sniffedPicture,
+  storeImage,
+  type CheckedImage,
+} from '../http/uploads.ts';
 import { origin } from '../http/urls.ts';
 import { noticeTwin } from '../services/noseTwins.ts';
 import { notify } from '../services/notify.ts';
@@ -76,9 +83,9 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
     const noseBytes = files.get('dog_nose_image');
     // The nose picture is what identifies the dog, so a registration without one is refused.
     if (!noseBytes) return refuse("Please add a picture of your dog's nose.");
-    const nose = await checkImage(noseBytes);
+    const nose = sniffedPicture(noseBytes);
     if ('error' in nose) return refuse(nose.error);
-    const examined = await ctx.noses.examine(nose.image.bytes);
+    const examined = await ctx.noses.examine(nose.image.bytes, true);
     if ('refusal' in examined) return refuse(examined.refusal);
     let photo: CheckedImage | undefined;
     const photoBytes = files.get('dog_image');
@@ -148,9 +155,9 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
     if ('refusal' in found) return found.refusal;
     const bytes = read.form.files.get(field);
     if (!bytes) return refuse('Please choose a picture.');
-    const checked = await checkImage(bytes);
+    const checked = field === 'dog_nose_image' ? sniffedPicture(bytes) : await checkImage(bytes);
     if ('error' in checked) return refuse(checked.error);
-    const nose = field === 'dog_nose_image' ? await ctx.noses.examine(checked.image.bytes) : undefined;
+    const nose = field === 'dog_nose_image' ? await ctx.noses.examine(checked.image.bytes, true) : undefined;
     if (nose && 'refusal' in nose) return refuse(nose.refusal);
     const name = await storeImage(ctx, checked.image);
     const dog = found.dog;
@@ -173,8 +180,8 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
   app.delete<{ Params: { id: string } }>('/api/v1/dog/:id', signedIn, async (request) => {
     const found = ownDog(ctx, me(request).user.id, request.params.id);
     if ('refusal' in found) return found.refusal;
-    deleteDog(ctx.db, found.dog.id);
     ctx.noses.forget(found.dog.id);
+    deleteDog(ctx.db, found.dog.id);
     await removeUpload(ctx, found.dog.dog_image);
     await removeUpload(ctx, found.dog.nose_image);
     return ok(`${found.dog.name} has been deleted.`);

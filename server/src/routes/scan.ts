@@ -5,7 +5,7 @@ import { dogById } from '../db/rows.ts';
 import { me, requireSignIn } from '../http/auth.ts';
 import { ok, parseId, refuse } from '../http/io.ts';
 import { firstRefusal } from '../http/limits.ts';
-import { checkImage, readForm } from '../http/uploads.ts';
+import { readForm, sniffedPicture } from '../http/uploads.ts';
 import { recordScan } from '../services/scans.ts';
 import { scanRecord, type Audience } from '../views.ts';
 
@@ -33,9 +33,10 @@ export function registerScanRoutes(app: FastifyInstance, ctx: Context): void {
     }
     const bytes = read.form.files.get('dog_nose_image');
     if (!bytes) return refuse("Please add a picture of the dog's nose.");
-    const checked = await checkImage(bytes);
-    if ('error' in checked) return refuse(checked.error);
-    const nose = await ctx.noses.examine(checked.image.bytes);
+    const sniffed = sniffedPicture(bytes);
+    if ('error' in sniffed) return refuse(sniffed.error);
+    // Nothing keeps a scan's picture, so its bytes move to the nose thread rather than being copied.
+    const nose = await ctx.noses.examine(bytes);
     if ('refusal' in nose) return refuse(nose.refusal);
     const match = await ctx.noses.find(nose.features, { cityId });
     const dog = match && dogById(ctx.db, match.dogId);

@@ -7,13 +7,16 @@ import {
   allNoseDescriptors,
   dogsWithoutNoseFeatures,
   noseFeaturesOf,
+  noseFingerprint,
   recordNoseTwin,
   saveNoseFeatures,
+  storedDescriptors,
 } from '../db/noses.ts';
 import type { Db } from '../db/schema.ts';
-import { DESCRIPTOR_BYTES, QUALITY_MESSAGES, type Extraction, type NoseFeatures } from './noseFeatures.ts';
+import { QUALITY_MESSAGES, type Extraction, type NoseFeatures } from './noseFeatures.ts';
 import { NoseIndex } from './noseIndex.ts';
-import type { NoseTask, NoseTaskResult } from './noseWorker.ts';
+import { loadIndex, saveIndex } from './noseIndexFile.ts';
+import type { NoseTask, NoseTaskResult, Verified } from './noseWorker.ts';
 
 /**
  * Fewest geometrically consistent keypoint pairs for two pictures to show the same nose. Chosen
@@ -34,6 +37,8 @@ export interface NoseMatch {
 
 export type Examined = { features: NoseFeatures } | { refusal: string };
 
+export const UNREADABLE = 'The picture could not be read. Please choose another one.';
+
 /** Decodes a picture to a 32 x 32 grey square; throws when the bytes are not a readable picture. */
 export async function greySquare(bytes: Buffer): Promise<Buffer> {
   return sharp(bytes, { limitInputPixels: 50_000_000, failOn: 'error' })
@@ -44,17 +49,36 @@ export async function greySquare(bytes: Buffer): Promise<Buffer> {
     .toBuffer();
 }
 
-// One pool per process, shared by every server in it (tests start many). Idle threads do not keep
-// the process alive.
-let sharedPool: Piscina<NoseTask, NoseTaskResult> | undefined;
-function pool(): Piscina<NoseTask, NoseTaskResult> {
-  sharedPool ??= new Piscina({
-    filename: new URL('./noseWorker.ts', import.meta.url).href,
-    minThreads: 0,
-    maxThreads: Math.max(1, Math.min(4, availableParallelism() - 1)),
-    idleTimeout: 60_000,
-  });
-  return sharedPool;
+/** Threads for the nose work: all cores but one, which is left to the event loop. */
+export function defaultNoseThreads(): number {
+  return Math.max(1, availableParallelism() - 1);
+}
+
+// One pool per size and process, shared by every server in it (tests start many). Its threads
+// start with it and stay, so that no scan waits for a thread to start and load OpenCV; an idle
+// thread does not keep the process alive.
+const pools = new Map<number, Piscina<NoseTask, NoseTaskResult>>();
+function nosePool(threads: number): Piscina<NoseTask, NoseTaskResult> {
+  let pool = pools.get(threads);
+  if (!pool) {
+    pool = new Piscina({
+      filename: new URL('./noseWorker.ts', import.meta.url).href,
+      minThreads: threads,
+      maxThreads: threads,
+      idleTimeout: Infinity,
+    });
+    pools.set(threads, pool);
+  }
+  return pool;
+}
+
+/** The bytes as one whole buffer of their own, which can move to a thread instead of being copied. */
+function movable(bytes: Uint8Array): Uint8Array {
+  const whole =
+    bytes.byteOffset === 0 &&
+    bytes.byteLength === bytes.buffer.byteLength &&
+    bytes.buffer instanceof ArrayBuffer;
+  return whole ? bytes : new Uint8Array(bytes);
 }
 
 /**
@@ -79,83 +103,158 @@ export function decide(
   return bestLocal ?? best;
 }
 
+export interface NoseMatcherOptions {
+  /** The database file (none for a database in memory): threads then read the candidates themselves. */
+  databaseFile?: string;
+  /** Where the shortlist is saved between runs; none: it is rebuilt at every start. */
+  dataDir?: string;
+  /** Size of the thread pool. */
+  threads?: number;
+  /** An index to use as it is (benchmarks); nothing is loaded, rebuilt or saved. */
+  index?: NoseIndex;
+}
+
+export const SAVED_INDEX = 'nose-index.bin';
+export type NoseFilter = { cityId?: number; excludeOwnerId?: number };
+
 /**
- * Nose identification: keypoint features (in worker threads), an in-memory shortlist index
- * rebuilt from the database at start, and geometric verification of the shortlist.
+ * Nose identification: keypoint features, the shortlist search and geometric verification, all
+ * in worker threads; an in-memory shortlist index, saved to the data folder and reloaded at start
+ * when it still matches the database, rebuilt from the database otherwise.
  */
 export class NoseMatcher {
   readonly index: NoseIndex;
+  /** How the index came up at start. */
+  readonly started: 'given' | 'loaded' | 'rebuilt';
+  private readonly pool: Piscina<NoseTask, NoseTaskResult>;
+  private readonly savedFile: string | undefined;
+  private changed = false;
 
   constructor(
     private readonly db: Db,
-    index?: NoseIndex,
+    private readonly options: NoseMatcherOptions = {},
   ) {
-    this.index = index ?? new NoseIndex();
-    if (!index)
-      for (const row of allNoseDescriptors(db, this.index.keypointsPerNose * DESCRIPTOR_BYTES))
-        this.index.put(row.dogId, row.cityId, row.descriptors);
+    this.pool = nosePool(options.threads ?? defaultNoseThreads());
+    this.savedFile = options.dataDir && !options.index ? path.join(options.dataDir, SAVED_INDEX) : undefined;
+    if (options.index) {
+      this.index = options.index;
+      this.started = 'given';
+      return;
+    }
+    const fresh = new NoseIndex();
+    const loaded = this.savedFile && loadIndex(this.savedFile, fresh.layout, noseFingerprint(db));
+    if (loaded) {
+      this.index = loaded;
+      this.started = 'loaded';
+    } else {
+      this.index = fresh;
+      for (const row of allNoseDescriptors(db, fresh.keypointsPerNose * fresh.layout.descriptorBytes))
+        fresh.put(row.dogId, row.cityId, row.descriptors);
+      this.started = 'rebuilt';
+      this.changed = true;
+    }
   }
 
-  /** The features of a nose picture, or a message saying why the picture cannot identify a nose. */
-  async examine(bytes: Buffer): Promise<Examined> {
-    const result = await this.extract(bytes, true);
+  /**
+   * The features of a nose picture, or a message saying why the picture cannot identify a nose.
+   * Unless the caller keeps the bytes (to store them), they move to the thread uncopied and are
+   * no longer readable here.
+   */
+  async examine(bytes: Buffer, keep = false): Promise<Examined> {
+    const result = await this.run(bytes, true, keep);
+    if ('unreadable' in result) return { refusal: UNREADABLE };
     return 'problem' in result
       ? { refusal: QUALITY_MESSAGES[result.problem] }
       : { features: result.features };
   }
 
-  /** Features and quality measures of a picture, worked out in a worker thread. */
-  async extract(bytes: Buffer, gate: boolean): Promise<Extraction> {
-    return (await pool().run({ kind: 'extract', bytes, gate })) as Extraction;
+  /**
+   * Features and quality measures of a picture, worked out in a worker thread (decoding too).
+   * Throws when the bytes are not a readable picture.
+   */
+  async extract(bytes: Uint8Array, gate: boolean, keep = true): Promise<Extraction> {
+    const result = await this.run(bytes, gate, keep);
+    if ('unreadable' in result) throw new Error(UNREADABLE);
+    return result;
+  }
+
+  private async run(
+    bytes: Uint8Array,
+    gate: boolean,
+    keep: boolean,
+  ): Promise<Extraction | { unreadable: true }> {
+    const sent = keep ? new Uint8Array(bytes) : movable(bytes);
+    return (await this.pool.run(
+      { kind: 'extract', bytes: sent, gate },
+      { transferList: [sent.buffer as ArrayBuffer] },
+    )) as Extraction | { unreadable: true };
   }
 
   /** Every shortlisted nose with its count of consistent keypoint pairs, above the threshold or not. */
-  async scores(
-    features: NoseFeatures,
-    options: { cityId?: number; accept?: (candidate: { dogId: number; ownerId: number }) => boolean } = {},
-  ): Promise<NoseMatch[]> {
-    const ids = await this.index.shortlist(features.descriptors, SHORTLIST, options.cityId);
-    const candidates = noseFeaturesOf(this.db, ids).filter((c) => !options.accept || options.accept(c));
+  async scores(features: NoseFeatures, filter: NoseFilter = {}): Promise<NoseMatch[]> {
+    const ids = (await this.pool.run({
+      kind: 'shortlist',
+      index: this.index.snapshot(),
+      query: features.descriptors,
+      size: SHORTLIST,
+      cityId: filter.cityId,
+    })) as number[];
     const batches: Array<Promise<NoseTaskResult>> = [];
-    for (let i = 0; i < candidates.length; i += VERIFY_BATCH) {
-      const batch = candidates
-        .slice(i, i + VERIFY_BATCH)
-        .map(({ dogId, features: f }) => ({ dogId, features: f }));
-      // The candidates' arrays were read for this scan alone, so they move to the worker uncopied.
-      const transferList = batch.flatMap(
-        ({ features: f }) => [f.points.buffer, f.descriptors.buffer] as ArrayBuffer[],
-      );
-      batches.push(pool().run({ kind: 'verify', query: features, candidates: batch }, { transferList }));
+    const database = this.options.databaseFile;
+    if (database) {
+      for (let i = 0; i < ids.length; i += VERIFY_BATCH) {
+        const dogIds = ids.slice(i, i + VERIFY_BATCH);
+        batches.push(this.pool.run({ kind: 'verifyStored', query: features, database, dogIds }));
+      }
+    } else {
+      // A database in memory is only readable here.
+      const candidates = noseFeaturesOf(this.db, ids);
+      for (let i = 0; i < candidates.length; i += VERIFY_BATCH) {
+        const batch = candidates.slice(i, i + VERIFY_BATCH);
+        // The candidates' arrays were read for this scan alone, so they move to the thread uncopied.
+        const transferList = batch.flatMap(
+          ({ features: f }) => [f.points.buffer, f.descriptors.buffer] as ArrayBuffer[],
+        );
+        batches.push(this.pool.run({ kind: 'verify', query: features, candidates: batch }, { transferList }));
+      }
     }
-    const counts = new Map<number, number>();
-    for (const result of await Promise.all(batches)) {
-      for (const { dogId, inliers } of result as Array<{ dogId: number; inliers: number }>)
-        counts.set(dogId, inliers);
-    }
-    return candidates.map((c) => ({
-      dogId: c.dogId,
-      ownerId: c.ownerId,
-      cityId: c.cityId,
-      inliers: counts.get(c.dogId) ?? 0,
-    }));
+    const matches = (await Promise.all(batches)).flat() as Verified;
+    return filter.excludeOwnerId === undefined
+      ? matches
+      : matches.filter((match) => match.ownerId !== filter.excludeOwnerId);
   }
 
-  async find(
-    features: NoseFeatures,
-    options: { cityId?: number; accept?: (candidate: { dogId: number; ownerId: number }) => boolean } = {},
-  ): Promise<NoseMatch | undefined> {
-    return decide(await this.scores(features, options), MATCH_INLIERS, options.cityId);
+  async find(features: NoseFeatures, filter: NoseFilter = {}): Promise<NoseMatch | undefined> {
+    return decide(await this.scores(features, filter), MATCH_INLIERS, filter.cityId);
   }
 
   /** Stores a dog's nose features and indexes them (replacing any it had). */
   save(dogId: number, cityId: number, features: NoseFeatures, now: number): void {
+    this.forget(dogId);
     saveNoseFeatures(this.db, dogId, features, now);
     this.index.put(dogId, cityId, features.descriptors);
+    this.changed = true;
   }
 
-  /** Drops a deleted dog from the index; its stored features go with its row. */
+  /** Drops a dog's nose from the index; called before its stored features change or go. */
   forget(dogId: number): void {
-    this.index.remove(dogId);
+    if (!this.index.has(dogId)) return;
+    this.index.remove(dogId, storedDescriptors(this.db, dogId, this.indexedBytes));
+    this.changed = true;
+  }
+
+  private get indexedBytes(): number {
+    return this.index.keypointsPerNose * this.index.layout.descriptorBytes;
+  }
+
+  /**
+   * Writes the shortlist to the data folder with the database state it reflects, so that the next
+   * start reads it back instead of rebuilding it. Nothing is written when nothing changed.
+   */
+  persist(): void {
+    if (!this.savedFile || !this.changed) return;
+    saveIndex(this.savedFile, this.index, noseFingerprint(this.db));
+    this.changed = false;
   }
 
   recordTwin(dogId: number, twin: NoseMatch, now: number): void {
@@ -172,7 +271,7 @@ export class NoseMatcher {
     const work = async (dog: (typeof waiting)[number]) => {
       try {
         const bytes = await readFile(path.join(uploadsDir, path.basename(dog.nose_image)));
-        const result = await this.extract(bytes, false);
+        const result = await this.extract(bytes, false, false);
         if ('features' in result && result.features.points.length >= 6) {
           this.save(dog.id, dog.city_id, result.features, now);
           done++;

@@ -15,7 +15,7 @@ export async function noticeTwin(
   dog: { id: number; ownerId: number; name: string },
   features: NoseFeatures,
 ): Promise<void> {
-  const twin = await ctx.noses.find(features, { accept: (other) => other.ownerId !== dog.ownerId });
+  const twin = await ctx.noses.find(features, { excludeOwnerId: dog.ownerId });
   const other = twin && dogById(ctx.db, twin.dogId);
   if (!twin || !other) return;
   ctx.noses.recordTwin(dog.id, twin, ctx.now());
