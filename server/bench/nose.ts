@@ -1,7 +1,7 @@
 // Nose identification benchmark: accuracy by capture level with its ROC table, the quality gate,
-// scan latency at 1,000 / 10,000 / 100,000 dogs, memory per dog, and another request's latency
-// while scans run. Run: npm run bench:nose -w server [-- --dogs 500 --unregistered 500 --seed 1
-// --sizes 1000,10000,100000 --skip-accuracy --skip-latency]
+// and the matcher at 10,000 / 100,000 / 1,000,000 dogs (bench/noseScale.ts). Run:
+// npm run bench:nose -w server [-- --dogs 500 --unregistered 500 --seed 1
+// --sizes 10000,100000,1000000 --skip-accuracy --skip-latency]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -9,22 +9,20 @@ import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { Piscina } from 'piscina';
 import sharp from 'sharp';
-import { buildServer } from '../src/app.ts';
 import { openDatabase, type Db } from '../src/db/schema.ts';
 import { seedReferenceData } from '../src/db/seed.ts';
 import { MATCH_INLIERS, NoseMatcher, type NoseMatch } from '../src/services/nose.ts';
-import { saveNoseFeatures } from '../src/db/noses.ts';
 import type { NoseFeatures, Quality } from '../src/services/noseFeatures.ts';
-import { multipart } from '../test/helpers.ts';
+import { scale } from './noseScale.ts';
 import type { NosePictures } from './synthWorker.ts';
-import { LEVELS, random, type Generator } from './synthNoses.ts';
+import { LEVELS, type Generator } from './synthNoses.ts';
 
 const { values: args } = parseArgs({
   options: {
     dogs: { type: 'string', default: '500' },
     unregistered: { type: 'string', default: '500' },
     seed: { type: 'string', default: '1' },
-    sizes: { type: 'string', default: '1000,10000,100000' },
+    sizes: { type: 'string', default: '10000,100000,1000000' },
     'skip-accuracy': { type: 'boolean', default: false },
     'skip-latency': { type: 'boolean', default: false },
   },
@@ -244,162 +242,35 @@ if (!args['skip-accuracy']) {
 }
 base.db.close();
 
-// ---------------------------------------------------------------- latency and memory
-// Dogs beyond the drawn ones are copies of drawn noses with a quarter of every descriptor's bits
-// flipped and the points moved: new noses with the same statistics, which crowd the index more
-// than random bytes would.
-function relative(features: NoseFeatures, next: () => number): NoseFeatures {
-  const descriptors = new Uint8Array(features.descriptors);
-  for (let i = 0; i < descriptors.length; i++) {
-    let flips = 0;
-    for (let b = 0; b < 8; b++) if (next() < 0.25) flips |= 1 << b;
-    descriptors[i] = descriptors[i]! ^ flips;
-  }
-  const points = Float32Array.from(features.points, (p) => p + (next() - 0.5) * 40);
-  return { points, descriptors };
-}
-
-async function latency(size: number): Promise<void> {
-  const store = tempDatabase();
-  const next = random(size);
-  const fillStart = performance.now();
-  const real = registeredFeatures.filter(Boolean);
-  const targets: Array<{ dogId: number; picture: number }> = [];
-  store.db.transaction(() => {
-    for (let i = 0; i < size; i++) {
-      const id = insertDog(store.db, store.ownerId, i);
-      const source = i % real.length;
-      const features = i < real.length ? real[source]! : relative(real[source]!, next);
-      saveNoseFeatures(store.db, id, features, 0);
-      if (i < real.length) targets.push({ dogId: id, picture: registeredFeatures.indexOf(real[source]!) });
-    }
-  })();
-  store.db.close();
-  const fillSeconds = (performance.now() - fillStart) / 1000;
-
-  global.gc?.();
-  const before = process.memoryUsage();
-  const startAt = performance.now();
-  const app = buildServer({
-    databasePath: store.file,
-    dataDir: store.dir,
-    logger: false,
-    mailer: { send: async () => undefined },
-    // Every scan here comes from one loopback address, where the app's users would each have their own.
-    limits: { guestScansPer10Minutes: 1_000_000, uploadsPerClient: 100 },
-  });
-  await app.ready();
-  const startMs = performance.now() - startAt;
-  global.gc?.();
-  const after = process.memoryUsage();
-  const perDog = (after.heapUsed + after.arrayBuffers - before.heapUsed - before.arrayBuffers) / size;
-  const indexed = new NoseMatcher(openDatabase(store.file));
-  const index = indexed.index;
-  // The vote in the index is the part of a scan that runs on the main thread.
-  const voteTimes: number[] = [];
-  for (const t of targets.slice(0, 20)) {
-    const extracted = await indexed.extract(Buffer.from(registeredPictures[t.picture]!.scans[2]!), false);
-    if (!('features' in extracted)) continue;
-    const start = performance.now();
-    // In one step, so that the figure is the main thread's work and not time spent waiting.
-    await index.shortlist(extracted.features.descriptors, 24, 3);
-    voteTimes.push(performance.now() - start);
-  }
-
-  const forms = targets.slice(0, 80).map((t) => ({
-    dogId: t.dogId,
-    form: multipart([
-      {
-        name: 'dog_nose_image',
-        filename: 'scan.jpg',
-        content: Buffer.from(registeredPictures[t.picture]!.scans[2]!),
-      },
-    ]),
-  }));
-  const times: number[] = [];
-  let right = 0;
-  for (const [run, { dogId, form }] of [...forms.slice(0, 5), ...forms].entries()) {
-    const start = performance.now();
-    const response = await app.inject({
-      method: 'POST',
-      url: '/api/v1/compare/guest/compare-nose',
-      headers: form.headers,
-      payload: form.payload,
-    });
-    const elapsed = performance.now() - start;
-    if (run < 5) continue;
-    times.push(elapsed);
-    if (response.json().data?.Dogs?.dog_id === dogId) right++;
-  }
-  console.log(
-    `${size.toLocaleString('en-GB').padStart(8)} dogs  start ${ms(startMs).padStart(10)}  scan median ${ms(quantile(times, 0.5)).padStart(9)}  p99 ${ms(quantile(times, 0.99)).padStart(9)}  right dog ${right}/${times.length}  ` +
-      `vote ${ms(quantile(voteTimes, 0.5))}  index ${(index.bytes / size).toFixed(0)} B/dog, heap+buffers ${(perDog / 1024).toFixed(1)} KB/dog  (filled in ${fillSeconds.toFixed(0)} s)`,
-  );
-
-  if (size === 10_000)
-    await underLoad(
-      app,
-      forms.map((f) => f.form),
-    );
-  await app.close();
-  rmSync(store.dir, { recursive: true, force: true });
-}
-
-// GET /api/v1/city latency on a listening server, alone and while 10 scans run without pause.
-async function underLoad(
-  app: ReturnType<typeof buildServer>,
-  forms: Array<ReturnType<typeof multipart>>,
-): Promise<void> {
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const url = `http://127.0.0.1:${port}`;
-  const cityTimes = async (seconds: number) => {
-    const times: number[] = [];
-    const end = performance.now() + seconds * 1000;
-    while (performance.now() < end) {
-      const start = performance.now();
-      await (await fetch(`${url}/api/v1/city`)).arrayBuffer();
-      times.push(performance.now() - start);
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    return times;
-  };
-  const idle = await cityTimes(3);
-  let running = true;
-  let scans = 0;
-  const scanTimes: number[] = [];
-  const scanner = async (k: number) => {
-    for (let i = k; running; i += 10) {
-      const form = forms[i % forms.length]!;
-      const start = performance.now();
-      await (
-        await fetch(`${url}/api/v1/compare/guest/compare-nose`, {
-          method: 'POST',
-          headers: form.headers,
-          body: new Uint8Array(form.payload),
-        })
-      ).arrayBuffer();
-      scanTimes.push(performance.now() - start);
-      scans++;
-    }
-  };
-  const scanners = Array.from({ length: 10 }, (_, k) => scanner(k));
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  const busy = await cityTimes(15);
-  running = false;
-  await Promise.all(scanners);
-  console.log(
-    `  GET /api/v1/city at 10,000 dogs: alone p50 ${ms(quantile(idle, 0.5))}, p99 ${ms(quantile(idle, 0.99))}; ` +
-      `while 10 scans run p50 ${ms(quantile(busy, 0.5))}, p99 ${ms(quantile(busy, 0.99))}, max ${ms(Math.max(...busy))} ` +
-      `(${busy.length} requests; ${scans} scans, scan median ${ms(quantile(scanTimes, 0.5))})`,
-  );
-}
-
+// ---------------------------------------------------------------- scale
 if (!args['skip-latency']) {
-  console.log(
-    `\nScan latency end to end (guest compare-nose, "phone in hand" photos of registered dogs), threshold ${MATCH_INLIERS}`,
+  const prepared = performance.now();
+  const gateless = async (bytes: Uint8Array) => {
+    const extracted = await matcher.extract(Buffer.from(bytes), false);
+    if (!('features' in extracted)) throw new Error('A drawn picture gave no features.');
+    return extracted.features;
+  };
+  const drawn = registeredPictures.flatMap((pictures, i) =>
+    dogIds[i] === undefined ? [] : [{ pictures, i }],
   );
-  for (const size of SIZES) await latency(size);
+  const targets = await inBatches(drawn, 4, async ({ pictures, i }) => ({
+    features: registeredFeatures[i]!,
+    scans: await Promise.all(pictures.scans.map(gateless)),
+    pictures: pictures.scans,
+  }));
+  const pool = (
+    await inBatches(strangerPictures, 4, (p) => Promise.all([p.registration, ...p.scans].map(gateless)))
+  ).flat();
+  console.log(`\n  scale inputs prepared in ${((performance.now() - prepared) / 1000).toFixed(0)} s`);
+  await scale({
+    sizes: SIZES,
+    seed: SEED,
+    targets,
+    pool,
+    levels: LEVELS.map((l) => l.name),
+    tempDatabase,
+    insertDog,
+    baselineUpTo: 100_000,
+  });
 }
 rmSync(base.dir, { recursive: true, force: true });

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { DEFAULT_LIMITS, type LimitSettings } from './http/limits.ts';
 
@@ -13,6 +14,8 @@ export interface Settings {
   mailFrom: string | undefined;
   /** Service-account file of the Firebase project that push messages go through; none: push is off. */
   firebaseServiceAccount: string | undefined;
+  /** Threads that match noses. */
+  noseThreads: number;
 }
 
 export const DEFAULT_PORT = 8787;
@@ -35,6 +38,16 @@ function parseUploadLimit(raw: string | undefined): number {
     throw new Error(`PEXLO_UPLOAD_LIMIT_MB must be a number above 0 and at most 100, not "${raw}"`);
   }
   return limit;
+}
+
+/** Threads for nose matching: all cores but one unless set; one core stays with the event loop. */
+export function parseNoseThreads(raw: string | undefined, cores = availableParallelism()): number {
+  if (raw === undefined || raw.trim() === '') return Math.max(1, cores - 1);
+  const threads = Number(raw);
+  if (!Number.isInteger(threads) || threads < 1 || threads > 256) {
+    throw new Error(`PEXLO_NOSE_THREADS must be a whole number from 1 to 256, not "${raw}"`);
+  }
+  return threads;
 }
 
 /** "codeCooldownSeconds=0,codesPerHour=100": single entries of the limit table, each a number of 0 or more. */
@@ -97,5 +110,6 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Setti
     firebaseServiceAccount: env.PEXLO_FIREBASE_SERVICE_ACCOUNT?.trim()
       ? path.resolve(cwd, env.PEXLO_FIREBASE_SERVICE_ACCOUNT.trim())
       : undefined,
+    noseThreads: parseNoseThreads(env.PEXLO_NOSE_THREADS),
   };
 }

@@ -27,6 +27,7 @@ const app = buildServer({
   smtpUrl: settings.smtpUrl,
   mailFrom: settings.mailFrom,
   messaging,
+  noseThreads: settings.noseThreads,
   // Warnings and failures only; request lines would drown the outbox lines people read codes from.
   logger: { level: 'warn' },
 });

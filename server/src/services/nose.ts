@@ -1,4 +1,3 @@
-import { availableParallelism } from 'node:os';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Piscina } from 'piscina';
@@ -12,6 +11,7 @@ import {
   saveNoseFeatures,
   storedDescriptors,
 } from '../db/noses.ts';
+import { parseNoseThreads } from '../config.ts';
 import type { Db } from '../db/schema.ts';
 import { QUALITY_MESSAGES, type Extraction, type NoseFeatures } from './noseFeatures.ts';
 import { NoseIndex } from './noseIndex.ts';
@@ -47,11 +47,6 @@ export async function greySquare(bytes: Buffer): Promise<Buffer> {
     .resize(32, 32, { fit: 'fill', kernel: 'cubic' })
     .raw()
     .toBuffer();
-}
-
-/** Threads for the nose work: all cores but one, which is left to the event loop. */
-export function defaultNoseThreads(): number {
-  return Math.max(1, availableParallelism() - 1);
 }
 
 // One pool per size and process, shared by every server in it (tests start many). Its threads
@@ -134,7 +129,7 @@ export class NoseMatcher {
     private readonly db: Db,
     private readonly options: NoseMatcherOptions = {},
   ) {
-    this.pool = nosePool(options.threads ?? defaultNoseThreads());
+    this.pool = nosePool(options.threads ?? parseNoseThreads(undefined));
     this.savedFile = options.dataDir && !options.index ? path.join(options.dataDir, SAVED_INDEX) : undefined;
     if (options.index) {
       this.index = options.index;
@@ -153,6 +148,11 @@ export class NoseMatcher {
       this.started = 'rebuilt';
       this.changed = true;
     }
+  }
+
+  /** Threads of the pool, all started with it. */
+  get threads(): number {
+    return this.pool.threads.length;
   }
 
   /**

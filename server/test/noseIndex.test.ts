@@ -1,0 +1,199 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, truncateSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { LEVELS, random } from '../bench/synthNoses.ts';
+import { parseNoseThreads } from '../src/config.ts';
+import { saveNoseFeatures } from '../src/db/noses.ts';
+import { openDatabase, type Db } from '../src/db/schema.ts';
+import { seedReferenceData } from '../src/db/seed.ts';
+import { NoseMatcher, SAVED_INDEX } from '../src/services/nose.ts';
+import { extractFeatures, type NoseFeatures } from '../src/services/noseFeatures.ts';
+import { NoseIndex } from '../src/services/noseIndex.ts';
+import { syntheticNose } from './helpers.ts';
+
+async function features(picture: Buffer): Promise<NoseFeatures> {
+  const extracted = await extractFeatures(picture, false);
+  if (!('features' in extracted)) throw new Error(`The picture was refused: ${extracted.problem}`);
+  return extracted.features;
+}
+
+describe('shortlist recall among noses that compete for it', async () => {
+  // Six registered noses of both generators, hidden among 3,000 records made of the keypoints of
+  // six other noses (keypoint k of a record is keypoint k of one of their pictures), so that every
+  // record's words are words real noses have.
+  const registered = await Promise.all(
+    [1, 2, 3, 4, 5, 6].map((seed) => syntheticNose(seed, seed % 2 ? 'beads' : 'cells')),
+  );
+  const others = await Promise.all(
+    [51, 52, 53, 54, 55, 56].map(async (seed) => {
+      const nose = syntheticNose(seed, seed % 2 ? 'beads' : 'cells');
+      return Promise.all([await nose.registration(), await nose.photo(LEVELS[2]!, seed)].map(features));
+    }),
+  );
+  const pool = others.flat();
+  const next = random(5);
+  const index = new NoseIndex();
+  for (let r = 0; r < 3000; r++) {
+    const descriptors = new Uint8Array(300 * 32);
+    for (let k = 0; k < 300; k++) {
+      const source = pool[Math.floor(next() * pool.length)]!;
+      descriptors.set(source.descriptors.subarray(k * 32, k * 32 + 32), k * 32);
+    }
+    index.put(1000 + r, 1, descriptors);
+  }
+  const noses = await Promise.all(registered.map(async (nose) => features(await nose.registration())));
+  noses.forEach((nose, i) => index.put(i + 1, 2, nose.descriptors));
+
+  for (const [level, capture] of LEVELS.entries()) {
+    it(`lists the right nose among 24 for a photo taken ${capture.name}`, async () => {
+      for (const [i, nose] of registered.entries()) {
+        const scan = await features(await nose.photo(capture, 300 + level * 10 + i));
+        const list = await index.shortlist(scan.descriptors, 24);
+        assert.ok(list.includes(i + 1), `nose ${i + 1} is not on the list`);
+      }
+    });
+  }
+});
+
+describe('index bookkeeping', () => {
+  const next = random(9);
+  const nose = () => Uint8Array.from({ length: 300 * 32 }, () => Math.floor(next() * 256));
+
+  it('stops counting the words of a replaced or removed nose', () => {
+    const index = new NoseIndex();
+    const first = nose();
+    index.put(1, 1, first);
+    // Replaced many times over: were the old postings still counted, its words would look common.
+    for (let i = 0; i < 50; i++) {
+      index.remove(1, first);
+      index.put(1, 1, first);
+    }
+    index.remove(1, first);
+    index.put(2, 1, nose());
+    const { live } = index.snapshot().arrays;
+    assert.equal(
+      live.reduce((most, n) => Math.max(most, n), 0),
+      1,
+    );
+    assert.equal(index.count, 1);
+  });
+
+  it('keeps finding every nose after compacting away the dead ones', async () => {
+    const index = new NoseIndex();
+    const kept = new Map<number, Uint8Array>();
+    for (let dogId = 1; dogId <= 200; dogId++) {
+      const descriptors = nose();
+      index.put(dogId, 1, descriptors);
+      if (dogId % 3) index.remove(dogId, descriptors);
+      else kept.set(dogId, descriptors);
+    }
+    index.compact();
+    assert.equal(index.used, kept.size);
+    for (const [dogId, descriptors] of kept) assert.equal((await index.shortlist(descriptors, 1))[0], dogId);
+  });
+});
+
+describe('the saved shortlist across restarts', () => {
+  let dir: string;
+  let file: string;
+  let db: Db;
+  const next = random(11);
+  const nose = (): NoseFeatures => ({
+    points: new Float32Array(600),
+    descriptors: Uint8Array.from({ length: 300 * 32 }, () => Math.floor(next() * 256)),
+  });
+  const dog = () =>
+    Number(
+      db
+        .prepare(
+          `INSERT INTO dogs (owner_id, name, breed_id, color_id, city_id, gender, status, nose_image, created_at, updated_at)
+           VALUES (1, 'Rex', 1, 1, 1, 'Male', 'Ok', 'x.jpg', 0, 0)`,
+        )
+        .run().lastInsertRowid,
+    );
+  const matcher = () => new NoseMatcher(db, { databaseFile: file, dataDir: dir, threads: 1 });
+  const top = async (m: NoseMatcher, f: NoseFeatures) => (await m.index.shortlist(f.descriptors, 1))[0];
+
+  before(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'pexlo-index-'));
+    file = path.join(dir, 'pexlo.sqlite');
+    db = openDatabase(file);
+    seedReferenceData(db);
+    db.prepare(
+      `INSERT INTO users (first_name, last_name, email, password_hash, role, contact_no, city_id, is_active, firebase_uid, created_at)
+       VALUES ('A', 'B', 'a@example.com', 'x', 'Owner', '0123456', 1, 1, 'uid', 0)`,
+    ).run();
+  });
+  after(() => {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('reflects insertions, replacements and deletions after a restart, and rebuilds a save the database moved past', async () => {
+    const [a, b, c] = [dog(), dog(), dog()];
+    const [noseA, oldB, newB, noseC] = [nose(), nose(), nose(), nose()];
+    const first = matcher();
+    assert.equal(first.started, 'rebuilt');
+    first.save(a, 1, noseA, 1);
+    first.save(b, 1, oldB, 2);
+    first.save(c, 1, noseC, 3);
+    first.save(b, 1, newB, 4);
+    first.forget(c);
+    db.prepare('DELETE FROM dogs WHERE id = ?').run(c);
+    first.persist();
+
+    const second = matcher();
+    assert.equal(second.started, 'loaded');
+    assert.equal(second.index.count, 2);
+    assert.equal(await top(second, noseA), a);
+    assert.equal(await top(second, newB), b);
+    assert.notEqual(await top(second, oldB), b);
+    assert.notEqual(await top(second, noseC), c);
+
+    // A change the save never saw (a crash after it, another instance): the save is not trusted.
+    const d = dog();
+    const noseD = nose();
+    saveNoseFeatures(db, d, noseD, 5);
+    const third = matcher();
+    assert.equal(third.started, 'rebuilt');
+    assert.equal(await top(third, noseD), d);
+    assert.equal(await top(third, newB), b);
+  });
+
+  it('rebuilds from the database when the saved file is damaged', async () => {
+    const m = matcher();
+    m.save(dog(), 1, nose(), 6);
+    m.persist();
+    const saved = path.join(dir, SAVED_INDEX);
+    truncateSync(saved, Math.floor(statSync(saved).size / 2));
+    const again = matcher();
+    assert.equal(again.started, 'rebuilt');
+    assert.equal(again.index.count, m.index.count);
+  });
+});
+
+describe('nose threads setting', () => {
+  const cases: Array<[string | undefined, number, number | string]> = [
+    [undefined, 15, 14],
+    ['', 1, 1],
+    ['6', 15, 6],
+    ['0', 15, 'PEXLO_NOSE_THREADS'],
+    ['2.5', 15, 'PEXLO_NOSE_THREADS'],
+    ['many', 15, 'PEXLO_NOSE_THREADS'],
+  ];
+  for (const [raw, cores, expected] of cases) {
+    it(`${JSON.stringify(raw)} on ${cores} cores gives ${expected}`, () => {
+      if (typeof expected === 'number') assert.equal(parseNoseThreads(raw, cores), expected);
+      else assert.throws(() => parseNoseThreads(raw, cores), new RegExp(expected));
+    });
+  }
+
+  it('starts the pool with that many threads and keeps them', async () => {
+    const db = openDatabase(':memory:');
+    const m = new NoseMatcher(db, { threads: 3 });
+    assert.equal(m.threads, 3);
+    db.close();
+  });
+});
