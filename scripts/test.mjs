@@ -1,5 +1,6 @@
 // npm test: installs what it needs, then runs every check: lint, formatting, types, the native
-// projects, the app's unit and screen tests, the server's tests and the end-to-end journeys in Chromium.
+// projects, the app's unit and screen tests, the server's tests (on SQLite, then again on a
+// throwaway PostgreSQL cluster) and the end-to-end journeys in Chromium.
 import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
 import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
@@ -7,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ensureChromium, ensureInstall, ensureWebBuild, root } from './ensure.mjs';
+import { startPostgres } from './postgres.mjs';
 
 ensureInstall();
 ensureChromium();
@@ -56,29 +58,59 @@ count('app tests', jestJson, (t) => {
   return { passed: j.numPassedTests, failed: j.numFailedTests, skipped: j.numPendingTests + j.numTodoTests };
 });
 
-const serverTap = join(out, 'server.tap');
-step(
-  'server tests',
-  'node',
-  [
-    '--import',
-    'tsx',
-    '--test',
-    '--test-reporter=spec',
-    '--test-reporter-destination=stdout',
-    '--test-reporter=tap',
-    `--test-reporter-destination=${serverTap}`,
-    // Node 20's test runner takes no globs: name the files.
-    ...readdirSync(join(root, 'server', 'test'))
-      .filter((f) => f.endsWith('.test.ts'))
-      .map((f) => `test/${f}`),
-  ],
-  { cwd: join(root, 'server') },
-);
-count('server tests', serverTap, (t) => {
-  const n = (k) => Number((t.match(new RegExp(`^# ${k} (\\d+)`, 'm')) ?? [0, 0])[1]);
-  return { passed: n('pass'), failed: n('fail') + n('cancelled'), skipped: n('skipped') + n('todo') };
-});
+function serverTests(name, tap, env = {}) {
+  step(
+    name,
+    'node',
+    [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${tap}`,
+      // Node 20's test runner takes no globs: name the files.
+      ...readdirSync(join(root, 'server', 'test'))
+        .filter((f) => f.endsWith('.test.ts'))
+        .map((f) => `test/${f}`),
+    ],
+    { cwd: join(root, 'server'), env },
+  );
+  count(name, tap, (t) => {
+    const n = (k) => Number((t.match(new RegExp(`^# ${k} (\\d+)`, 'm')) ?? [0, 0])[1]);
+    return { passed: n('pass'), failed: n('fail') + n('cancelled'), skipped: n('skipped') + n('todo') };
+  });
+}
+
+serverTests('server tests', join(out, 'server.tap'));
+
+// The same tests against a real PostgreSQL server, in a cluster made for this run and removed after it.
+{
+  const name = 'server tests on PostgreSQL';
+  let cluster;
+  try {
+    cluster = await startPostgres();
+  } catch (error) {
+    console.log(`\n=== ${name}\n${error.message}`);
+    failures.push(name);
+  }
+  if (cluster) {
+    const stop = () => cluster.stop();
+    process.once('SIGINT', () => {
+      stop();
+      process.exit(130);
+    });
+    try {
+      serverTests(name, join(out, 'server-postgres.tap'), {
+        PEXLO_TEST_DATABASE_URL: cluster.url,
+        PEXLO_TEST_POSTGRES_BIN: cluster.bin,
+      });
+    } finally {
+      stop();
+    }
+  }
+}
 
 // The journeys' server gets a port nobody is using, unless one is asked for.
 function freePort() {

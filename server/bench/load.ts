@@ -15,8 +15,9 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import type { FastifyRequest } from 'fastify';
 import { buildServer } from '../src/app.ts';
+import { openDatabase } from '../src/db/database.ts';
 import { dogListOfOwner } from '../src/db/dogs.ts';
-import { DOG_SELECT, type DogRow } from '../src/db/rows.ts';
+import type { DogRow } from '../src/db/dogs.ts';
 import { ok } from '../src/http/io.ts';
 import { uploadUrl } from '../src/http/urls.ts';
 import { dogListEntries } from '../src/views.ts';
@@ -148,24 +149,34 @@ try {
     // answer records, JSON text), timed in this process against the same database file; next to
     // it the same list read with the full dog query the list used before.
     const db = new Database(file, { readonly: true });
+    const kysely = openDatabase({ file });
     const request = { host: '127.0.0.1:8787', protocol: 'http', socket: {} } as unknown as FastifyRequest;
-    const timed = (work: () => unknown) => {
+    const timed = async (work: () => unknown) => {
       const times: number[] = [];
       for (let i = 0; i < 70; i++) {
         const t = performance.now();
-        work();
+        await work();
         if (i >= 20) times.push(performance.now() - t);
       }
       return `${ms(quantile(times, 0.5))} / ${ms(quantile(times, 0.99))}`;
     };
     let size = 0;
-    const now = timed(() => {
+    const now = await timed(async () => {
       size = JSON.stringify(
-        ok('Your dogs.', { Dogs: dogListEntries(request, dogListOfOwner(db, owner.id)) }),
+        ok('Your dogs.', { Dogs: dogListEntries(request, await dogListOfOwner(kysely, owner.id)) }),
       ).length;
     });
-    const fullQuery = db.prepare(`${DOG_SELECT} WHERE d.owner_id = ? ORDER BY d.id`);
-    const before = timed(() =>
+    await kysely.destroy();
+    // The dog query the list used before it read only the columns it shows.
+    const fullQuery = db.prepare(`
+      SELECT d.*, b.breed, co.color, dc.city AS dog_city, u.first_name AS owner_first_name,
+             u.last_name AS owner_last_name, u.email AS owner_email, u.contact_no AS owner_contact_no,
+             u.profile_image AS owner_profile_image, u.firebase_uid AS owner_firebase_uid,
+             u.communication_setting AS owner_communication_setting, uc.city AS owner_city
+      FROM dogs d JOIN breeds b ON b.id = d.breed_id JOIN colors co ON co.id = d.color_id
+      JOIN cities dc ON dc.id = d.city_id JOIN users u ON u.id = d.owner_id JOIN cities uc ON uc.id = u.city_id
+      WHERE d.owner_id = ? ORDER BY d.id`);
+    const before = await timed(() =>
       JSON.stringify(
         ok('Your dogs.', {
           Dogs: (fullQuery.all(owner.id) as DogRow[]).map((dog) => ({

@@ -9,7 +9,8 @@ import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { Piscina } from 'piscina';
 import sharp from 'sharp';
-import { openDatabase, type Db } from '../src/db/schema.ts';
+import { openDatabase, type Db } from '../src/db/database.ts';
+import { migrate } from '../src/db/migrations.ts';
 import { seedReferenceData } from '../src/db/seed.ts';
 import { MATCH_INLIERS, NoseMatcher, type NoseMatch } from '../src/services/nose.ts';
 import type { NoseFeatures, Quality } from '../src/services/noseFeatures.ts';
@@ -53,31 +54,49 @@ async function inBatches<T, R>(
   return results;
 }
 
-function tempDatabase(): { dir: string; file: string; db: Db; ownerId: number } {
+async function tempDatabase(): Promise<{ dir: string; file: string; db: Db; ownerId: number }> {
   const dir = mkdtempSync(path.join(tmpdir(), 'pexlo-nose-bench-'));
   const file = path.join(dir, 'pexlo.sqlite');
-  const db = openDatabase(file);
-  seedReferenceData(db);
-  const ownerId = Number(
-    db
-      .prepare(
-        `INSERT INTO users (first_name, last_name, email, password_hash, role, contact_no, city_id, is_active, firebase_uid, created_at)
-         VALUES ('Bench', 'Owner', 'bench@example.com', 'x', 'Owner', '0123456', 1, 1, 'bench-uid', 0)`,
-      )
-      .run().lastInsertRowid,
-  );
-  return { dir, file, db, ownerId };
+  const db = openDatabase({ file });
+  await migrate(db);
+  await seedReferenceData(db);
+  const owner = await db
+    .insertInto('users')
+    .values({
+      first_name: 'Bench',
+      last_name: 'Owner',
+      email: 'bench@example.com',
+      password_hash: 'x',
+      role: 'Owner',
+      contact_no: '0123456',
+      city_id: 1,
+      is_active: 1,
+      firebase_uid: 'bench-uid',
+      created_at: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { dir, file, db, ownerId: owner.id };
 }
 
-function insertDog(db: Db, ownerId: number, i: number): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO dogs (owner_id, name, breed_id, color_id, city_id, gender, status, nose_image, created_at, updated_at)
-         VALUES (?, ?, 1, 1, ?, 'Male', 'Ok', 'bench.jpg', 0, 0)`,
-      )
-      .run(ownerId, `Dog ${i}`, 1 + (i % 15)).lastInsertRowid,
-  );
+async function insertDog(db: Db, ownerId: number, i: number): Promise<number> {
+  const dog = await db
+    .insertInto('dogs')
+    .values({
+      owner_id: ownerId,
+      name: `Dog ${i}`,
+      breed_id: 1,
+      color_id: 1,
+      city_id: 1 + (i % 15),
+      gender: 'Male',
+      status: 'Ok',
+      nose_image: 'bench.jpg',
+      created_at: 0,
+      updated_at: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return dog.id;
 }
 
 // ---------------------------------------------------------------- pictures
@@ -99,7 +118,7 @@ const strangerPictures = await Promise.all(
 await draw.destroy();
 console.log(`  drawn in ${((performance.now() - drawStart) / 1000).toFixed(0)} s`);
 
-const base = tempDatabase();
+const base = await tempDatabase();
 const matcher = new NoseMatcher(base.db);
 const registeredFeatures: NoseFeatures[] = [];
 const dogIds: number[] = [];
@@ -110,8 +129,8 @@ await inBatches(registeredPictures, 16, async (pictures, i) => {
     registrationRefusals++;
     return;
   }
-  const id = insertDog(base.db, base.ownerId, i);
-  matcher.save(id, 1 + (i % 15), extracted.features, 0);
+  const id = await insertDog(base.db, base.ownerId, i);
+  await matcher.save(id, 1 + (i % 15), extracted.features, 0);
   registeredFeatures[i] = extracted.features;
   dogIds[i] = id;
 });
@@ -240,7 +259,7 @@ if (!args['skip-accuracy']) {
     );
   }
 }
-base.db.close();
+await base.db.destroy();
 
 // ---------------------------------------------------------------- scale
 if (!args['skip-latency']) {

@@ -12,8 +12,8 @@ import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
-import { saveNoseFeatures, noseFingerprint } from '../src/db/noses.ts';
-import type { Db } from '../src/db/schema.ts';
+import { saveNoseFeatures } from '../src/db/noses.ts';
+import type { Db } from '../src/db/database.ts';
 import { SAVED_INDEX } from '../src/services/nose.ts';
 import type { NoseFeatures } from '../src/services/noseFeatures.ts';
 import { NoseIndex } from '../src/services/noseIndex.ts';
@@ -37,8 +37,8 @@ export interface ScaleInput {
   /** Features of pictures of noses that are not targets, which mixed records are made of. */
   pool: NoseFeatures[];
   levels: readonly string[];
-  tempDatabase: () => { dir: string; file: string; db: Db; ownerId: number };
-  insertDog: (db: Db, ownerId: number, i: number) => number;
+  tempDatabase: () => Promise<{ dir: string; file: string; db: Db; ownerId: number }>;
+  insertDog: (db: Db, ownerId: number, i: number) => Promise<number>;
   /** The baseline index is measured up to this size (it holds about 5 KB per dog). */
   baselineUpTo: number;
 }
@@ -82,7 +82,7 @@ function mixer(pool: NoseFeatures[], seed: number) {
 }
 
 async function fill(input: ScaleInput, size: number) {
-  const store = input.tempDatabase();
+  const store = await input.tempDatabase();
   const index = new NoseIndex();
   const baseline = size <= input.baselineUpTo ? new WordVoteIndex() : undefined;
   const mixed = mixer(input.pool, input.seed * 7919 + size);
@@ -90,17 +90,17 @@ async function fill(input: ScaleInput, size: number) {
   const start = performance.now();
   const chunk = 5_000;
   for (let from = 0; from < size; from += chunk) {
-    store.db.transaction(() => {
+    await store.db.transaction().execute(async (trx) => {
       for (let i = from; i < Math.min(size, from + chunk); i++) {
-        const id = input.insertDog(store.db, store.ownerId, i);
+        const id = await input.insertDog(trx, store.ownerId, i);
         const target = input.targets[i];
         const features = target ? target.features : mixed();
         if (target) targetIds.push(id);
-        saveNoseFeatures(store.db, id, features, 0);
+        await saveNoseFeatures(trx, id, features, 0);
         index.put(id, 1 + (i % CITIES), features.descriptors);
         baseline?.put(id, 1 + (i % CITIES), features.descriptors);
       }
-    })();
+    });
   }
   return { store, index, baseline, targetIds, fillSeconds: (performance.now() - start) / 1000 };
 }
@@ -259,9 +259,9 @@ async function indexed(input: ScaleInput, size: number) {
     }
     // What a server that ran with these dogs leaves behind at its close.
     const saveStart = performance.now();
-    saveIndex(path.join(store.dir, SAVED_INDEX), index, noseFingerprint(store.db));
+    saveIndex(path.join(store.dir, SAVED_INDEX), index);
     console.log(`  saved in ${((performance.now() - saveStart) / 1000).toFixed(1)} s`);
-    store.db.close();
+    await store.db.destroy();
     return store;
   }
 }

@@ -4,8 +4,10 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Context } from './context.ts';
+import { eraseOutboxCodes } from './db/codes.ts';
+import { openDatabase, type Db } from './db/database.ts';
+import { migrate } from './db/migrations.ts';
 import { seedReferenceData } from './db/seed.ts';
-import { openDatabase } from './db/schema.ts';
 import { refuseRepeatedQueryKeys, sendStatus } from './http/io.ts';
 import { DEFAULT_LIMITS, Limits, limitUploads, type LimitSettings } from './http/limits.ts';
 import { sweepOrphanUploads } from './http/uploads.ts';
@@ -26,9 +28,20 @@ import { RelayHub } from './services/relayHub.ts';
 import { smtpMailer, type Mailer } from './services/outbox.ts';
 import { DEFAULT_UPLOAD_LIMIT_MB } from './config.ts';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's database, for tests and tools. */
+    db: Db;
+  }
+}
+
 export interface ServerOptions {
   /** A database file, or ":memory:" for a database that lives as long as the server. */
   databasePath: string;
+  /** postgres://…: the data lives on this PostgreSQL server instead of in `databasePath`. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL this server opens at most. */
+  databasePoolSize?: number;
   /** Holds the uploads folder (and, from main.ts, the database file). */
   dataDir: string;
   dev?: boolean;
@@ -69,11 +82,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   if (!mailer && options.smtpUrl && options.mailFrom) mailer = smtpMailer(options.smtpUrl, options.mailFrom);
   if (!dev && !mailer)
     throw new Error('Outside dev mode the server needs a way to send mail (smtpUrl and mailFrom)');
-  const db = openDatabase(options.databasePath);
-  // The outbox keeps codes in clear for dev mode only; whatever an earlier dev run left there goes.
-  if (!dev) db.prepare("UPDATE outbox SET code = NULL, body = '' WHERE code IS NOT NULL").run();
-  sweepOrphanUploads(db, uploadsDir);
-  seedReferenceData(db);
+  const db = openDatabase(
+    options.databaseUrl
+      ? { url: options.databaseUrl, poolSize: options.databasePoolSize }
+      : { file: options.databasePath },
+  );
   const testPayments = dev ? new TestPaymentProvider(db, now) : undefined;
   const limits = new Limits({ ...DEFAULT_LIMITS, ...options.limits }, now);
   const ctx: Context = {
@@ -84,8 +97,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     now,
     print: options.print ?? ((line) => process.stdout.write(`${line}\n`)),
     noses: new NoseMatcher(db, {
-      databaseFile: options.databasePath === ':memory:' ? undefined : options.databasePath,
-      dataDir: options.databasePath === ':memory:' ? undefined : options.dataDir,
+      // Threads read the candidates themselves, except from a database that lives in this thread.
+      database: options.databaseUrl
+        ? { url: options.databaseUrl, poolSize: 1 }
+        : options.databasePath === ':memory:'
+          ? undefined
+          : { file: options.databasePath },
+      dataDir: options.databasePath === ':memory:' && !options.databaseUrl ? undefined : options.dataDir,
       threads: options.noseThreads,
     }),
     payments: options.paymentProvider ?? testPayments,
@@ -104,19 +122,30 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   };
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  app.decorate('db', db);
   app.decorateRequest('signedIn', null);
   // A shortlist saved now and then spares the next start a rebuild (the last save before a crash
   // no longer matches the database, so that start rebuilds).
-  const saving = setInterval(() => ctx.noses.persist(), 5 * 60_000).unref();
+  const saving = setInterval(
+    () => void ctx.noses.persist().catch((e) => app.log.error(e)),
+    5 * 60_000,
+  ).unref();
   app.addHook('onClose', async () => {
     clearInterval(saving);
-    ctx.noses.persist();
-    db.close();
+    await ctx.noses.persist();
+    await db.destroy();
   });
-  // Dogs stored before nose features existed get theirs before the first request is served.
+  // Before the first request: the schema, the reference data and the nose index.
   app.addHook('onReady', async () => {
+    await migrate(db);
+    // The outbox keeps codes in clear for dev mode only; whatever an earlier dev run left there goes.
+    if (!dev) await eraseOutboxCodes(db);
+    await sweepOrphanUploads(db, uploadsDir);
+    await seedReferenceData(db);
+    await ctx.noses.load();
+    // Dogs stored before nose features existed get theirs.
     await ctx.noses.backfill(uploadsDir, now(), (message) => app.log.warn(message));
-    ctx.noses.persist();
+    await ctx.noses.persist();
   });
 
   // Bodiless DELETE and GET requests may still name JSON as their type; an empty body is then no fields.

@@ -1,10 +1,10 @@
-// npm run backup -w server [-- <folder>]: an online copy of the database and the uploads, safe while
-// the server runs. Restoring is described in README.md.
+// npm run backup -w server [-- <folder>]: an online copy of the SQLite database and the uploads, safe
+// while the server runs. Restoring, and backing up a PostgreSQL database, is described in README.md.
 import { copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import Database from 'better-sqlite3';
-import { referencedUploads } from './http/uploads.ts';
+import { copySqliteFile, openDatabase } from './db/database.ts';
+import { referencedUploads } from './db/pictures.ts';
 
 export const DATABASE_FILE = 'pexlo.sqlite';
 
@@ -33,18 +33,12 @@ export async function backup(dataDir: string, target: string): Promise<{ picture
   const uploadsTo = path.join(target, 'uploads');
   mkdirSync(uploadsTo, { recursive: true });
   let pictures = existsSync(uploadsFrom) ? copyUploads(uploadsFrom, uploadsTo, readdirSync(uploadsFrom)) : 0;
-  const live = new Database(source, { fileMustExist: true });
+  await copySqliteFile(source, path.join(target, DATABASE_FILE));
+  const copy = openDatabase({ file: path.join(target, DATABASE_FILE) });
   try {
-    live.pragma('busy_timeout = 5000');
-    await live.backup(path.join(target, DATABASE_FILE));
+    pictures += copyUploads(uploadsFrom, uploadsTo, await referencedUploads(copy));
   } finally {
-    live.close();
-  }
-  const copy = new Database(path.join(target, DATABASE_FILE), { readonly: true });
-  try {
-    pictures += copyUploads(uploadsFrom, uploadsTo, referencedUploads(copy));
-  } finally {
-    copy.close();
+    await copy.destroy();
   }
   return { pictures };
 }
@@ -52,6 +46,12 @@ export async function backup(dataDir: string, target: string): Promise<{ picture
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   // npm runs workspace scripts in the workspace folder; paths are meant from where npm was started.
   const from = process.env.INIT_CWD ?? process.cwd();
+  if (process.env.PEXLO_DATABASE_URL?.trim()) {
+    process.stderr.write(
+      'The database is on PostgreSQL: back it up with pg_dump (see server/README.md); this command copies an SQLite data folder.\n',
+    );
+    process.exit(1);
+  }
   const dataDir = path.resolve(from, process.env.PEXLO_DATA_DIR?.trim() || '.data');
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');
   const target = path.resolve(from, process.argv[2] ?? path.join(dataDir, 'backups', stamp));

@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
+import { DEFAULT_POOL_SIZE } from './db/database.ts';
 import { DEFAULT_LIMITS, type LimitSettings } from './http/limits.ts';
 
 export interface Settings {
@@ -14,6 +15,10 @@ export interface Settings {
   mailFrom: string | undefined;
   /** Service-account file of the Firebase project that push messages go through; none: push is off. */
   firebaseServiceAccount: string | undefined;
+  /** postgres://…: the database server; none: the SQLite file in the data folder. */
+  databaseUrl: string | undefined;
+  /** Connections to PostgreSQL the server opens at most. */
+  databasePoolSize: number;
   /** Threads that match noses. */
   noseThreads: number;
 }
@@ -40,16 +45,6 @@ function parseUploadLimit(raw: string | undefined): number {
   return limit;
 }
 
-/** Threads for nose matching: all cores but one unless set; one core stays with the event loop. */
-export function parseNoseThreads(raw: string | undefined, cores = availableParallelism()): number {
-  if (raw === undefined || raw.trim() === '') return Math.max(1, cores - 1);
-  const threads = Number(raw);
-  if (!Number.isInteger(threads) || threads < 1 || threads > 256) {
-    throw new Error(`PEXLO_NOSE_THREADS must be a whole number from 1 to 256, not "${raw}"`);
-  }
-  return threads;
-}
-
 /** "codeCooldownSeconds=0,codesPerHour=100": single entries of the limit table, each a number of 0 or more. */
 export function parseLimits(raw: string | undefined): LimitSettings {
   const limits = { ...DEFAULT_LIMITS };
@@ -70,19 +65,45 @@ export function parseLimits(raw: string | undefined): LimitSettings {
   return limits;
 }
 
-function parseSmtpUrl(raw: string | undefined): string | undefined {
+/** A URL setting: undefined when unset, otherwise a URL of one of the protocols, or a clear refusal. */
+function parseUrl(
+  raw: string | undefined,
+  name: string,
+  protocols: readonly string[],
+  example: string,
+  hint = '',
+): string | undefined {
   const value = raw?.trim();
   if (!value) return undefined;
   let protocol: string;
   try {
     protocol = new URL(value).protocol;
   } catch {
-    throw new Error('PEXLO_SMTP_URL must be a URL such as smtp://user:password@mail.example.com:587');
+    throw new Error(`${name} must be a URL such as ${example}`);
   }
-  if (protocol !== 'smtp:' && protocol !== 'smtps:') {
-    throw new Error('PEXLO_SMTP_URL must start with smtp:// or smtps://');
+  if (!protocols.includes(protocol)) {
+    throw new Error(`${name} must start with ${protocols.map((p) => `${p}//`).join(' or ')}${hint}`);
   }
   return value;
+}
+
+/** Threads for nose matching: all cores but one unless set; one core stays with the event loop. */
+export function parseNoseThreads(raw: string | undefined, cores = availableParallelism()): number {
+  if (raw === undefined || raw.trim() === '') return Math.max(1, cores - 1);
+  const threads = Number(raw);
+  if (!Number.isInteger(threads) || threads < 1 || threads > 256) {
+    throw new Error(`PEXLO_NOSE_THREADS must be a whole number from 1 to 256, not "${raw}"`);
+  }
+  return threads;
+}
+
+function parsePoolSize(raw: string | undefined): number {
+  if (raw === undefined || raw.trim() === '') return DEFAULT_POOL_SIZE;
+  const size = Number(raw);
+  if (!Number.isInteger(size) || size < 1 || size > 1000) {
+    throw new Error(`PEXLO_DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "${raw}"`);
+  }
+  return size;
 }
 
 /** Reads the server's settings from the environment; a bad value stops the start with a clear message. */
@@ -90,7 +111,12 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Setti
   const dataDir = env.PEXLO_DATA_DIR?.trim() ? env.PEXLO_DATA_DIR : '.data';
   const webDir = env.PEXLO_WEB_DIR?.trim() ? path.resolve(cwd, env.PEXLO_WEB_DIR) : undefined;
   const dev = env.PEXLO_DEV === '1';
-  const smtpUrl = parseSmtpUrl(env.PEXLO_SMTP_URL);
+  const smtpUrl = parseUrl(
+    env.PEXLO_SMTP_URL,
+    'PEXLO_SMTP_URL',
+    ['smtp:', 'smtps:'],
+    'smtp://user:password@mail.example.com:587',
+  );
   const mailFrom = env.PEXLO_MAIL_FROM?.trim() || undefined;
   // Outside dev mode the codes must reach people's mailboxes; a server that cannot send them is no use.
   if (!dev && (!smtpUrl || !mailFrom)) {
@@ -110,6 +136,14 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Setti
     firebaseServiceAccount: env.PEXLO_FIREBASE_SERVICE_ACCOUNT?.trim()
       ? path.resolve(cwd, env.PEXLO_FIREBASE_SERVICE_ACCOUNT.trim())
       : undefined,
+    databaseUrl: parseUrl(
+      env.PEXLO_DATABASE_URL,
+      'PEXLO_DATABASE_URL',
+      ['postgres:', 'postgresql:'],
+      'postgres://user:password@db.example.com:5432/pexlo',
+      ' (without it the server uses SQLite)',
+    ),
+    databasePoolSize: parsePoolSize(env.PEXLO_DATABASE_POOL_SIZE),
     noseThreads: parseNoseThreads(env.PEXLO_NOSE_THREADS),
   };
 }

@@ -1,4 +1,4 @@
-import type { Db } from './db/schema.ts';
+import type { Db } from './db/database.ts';
 import type { Limits } from './http/limits.ts';
 import type { Mailer } from './services/outbox.ts';
 import type { NoseMatcher } from './services/nose.ts';

@@ -19,6 +19,8 @@ const { settings, messaging } = await (async () => {
 mkdirSync(settings.dataDir, { recursive: true });
 const app = buildServer({
   databasePath: path.join(settings.dataDir, 'pexlo.sqlite'),
+  databaseUrl: settings.databaseUrl,
+  databasePoolSize: settings.databasePoolSize,
   dataDir: settings.dataDir,
   dev: settings.dev,
   uploadLimitMb: settings.uploadLimitMb,
@@ -49,7 +51,10 @@ try {
 }
 
 const url = `http://127.0.0.1:${settings.port}`;
-process.stdout.write(`Pexlo server: ${url}/ (API under ${url}/api/v1/, data in ${settings.dataDir})\n`);
+const where = settings.databaseUrl
+  ? `uploads in ${settings.dataDir}, database on PostgreSQL`
+  : `data in ${settings.dataDir}`;
+process.stdout.write(`Pexlo server: ${url}/ (API under ${url}/api/v1/, ${where})\n`);
 if (!settings.webDir) {
   process.stdout.write('No web build configured (PEXLO_WEB_DIR); only the API is served.\n');
 } else if (!existsSync(path.join(settings.webDir, 'index.html'))) {

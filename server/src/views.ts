@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import type { DogListRow } from './db/dogs.ts';
-import type { DogRow, UserRow } from './db/rows.ts';
+import type { DogListRow, DogRow } from './db/dogs.ts';
+import type { UserRow } from './db/users.ts';
 import { origin, uploadUrl } from './http/urls.ts';
 
 /** Who is looking at a dog decides how much of its owner an answer carries. */
@@ -30,19 +30,19 @@ function noseFor(request: FastifyRequest, dog: DogRow, audience: Audience): stri
 export function dogListEntries(request: FastifyRequest, rows: DogListRow[]) {
   const uploads = `${origin(request)}/uploads/`;
   const url = (name: string | null) => (name ? uploads + name : '');
-  return rows.map(([id, name, breed, color, dob, gender, status, dogImage, noseImage, isActive]) => ({
-    breed,
-    color,
-    dob,
-    dog_gender: gender,
-    dog_image: url(dogImage),
-    dog_nose_image: url(noseImage),
-    dog_status: status,
-    id,
-    is_active: isActive === 1,
-    name,
+  return rows.map((row) => ({
+    breed: row.breed,
+    color: row.color,
+    dob: row.dob,
+    dog_gender: row.gender,
+    dog_image: url(row.dog_image),
+    dog_nose_image: url(row.nose_image),
+    dog_status: row.status,
+    id: row.id,
+    is_active: row.is_active === 1,
+    name: row.name,
     // The owner's list colours this text; it follows the status the owner sets there.
-    status,
+    status: row.status,
   }));
 }
 

@@ -3,8 +3,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
-import { call, latestCode, signedInAccount, signUpBody, startServer, type TestServer } from './helpers.ts';
+import {
+  call,
+  latestCode,
+  rows,
+  signedInAccount,
+  signUpBody,
+  startServer,
+  type TestServer,
+} from './helpers.ts';
 
 const TEN_MINUTES = 10 * 60 * 1000;
 const COOLDOWN = 60 * 1000;
@@ -241,12 +248,10 @@ describe('secrets at rest', () => {
     try {
       const account = await signedInAccount(server, { password: 'very-secret-password' });
       const code = await latestCode(server, account.email);
-      const db = new Database(file, { readonly: true });
-      const dump = (table: string) => JSON.stringify(db.prepare(`SELECT * FROM ${table}`).all());
-      assert.doesNotMatch(dump('users'), /very-secret-password/);
-      assert.ok(!dump('sessions').includes(account.token));
-      assert.ok(!dump('codes').includes(code));
-      db.close();
+      const dump = async (table: string) => JSON.stringify(await rows(server, `SELECT * FROM ${table}`));
+      assert.doesNotMatch(await dump('users'), /very-secret-password/);
+      assert.ok(!(await dump('sessions')).includes(account.token));
+      assert.ok(!(await dump('codes')).includes(code));
     } finally {
       await server.close();
       rmSync(dir, { recursive: true, force: true });

@@ -1,40 +1,30 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { openDatabase } from '../src/db/schema.ts';
-import { seedReferenceData } from '../src/db/seed.ts';
 import { AnswerCache } from '../src/http/answerCache.ts';
-import { call, registerDog, signedInAccount, startServer } from './helpers.ts';
+import { call, registerDog, rows, signedInAccount, startServer } from './helpers.ts';
 
 describe('kept answers', () => {
-  const writes: Array<[string, string]> = [
-    ['an insert', "INSERT INTO breeds (breed) VALUES ('Test Breed')"],
-    ['an update', "UPDATE colors SET color = color || '' WHERE id = 1"],
-    ['a delete', 'DELETE FROM faqs WHERE id = (SELECT max(id) FROM faqs)'],
-  ];
-  for (const [label, sql] of writes) {
-    it(`are built again after ${label} in any table, and reused while nothing is written`, () => {
-      const db = openDatabase(':memory:');
-      seedReferenceData(db);
-      const cache = new AnswerCache(db);
-      let builds = 0;
-      const build = () => ({ n: ++builds });
-      assert.equal(cache.text('a', build), '{"n":1}');
-      assert.equal(cache.text('a', build), '{"n":1}');
-      db.exec(sql);
-      assert.equal(cache.text('a', build), '{"n":2}');
-      db.close();
-    });
-  }
+  it('are reused while their version stays, and built again when it moves', async () => {
+    const cache = new AnswerCache();
+    let builds = 0;
+    const build = async () => ({ n: ++builds });
+    assert.equal(await cache.text('a', 1, build), '{"n":1}');
+    assert.equal(await cache.text('a', 1, build), '{"n":1}');
+    assert.equal(await cache.text('b', 1, build), '{"n":2}');
+    assert.equal(await cache.text('a', 2, build), '{"n":3}');
+    assert.equal(await cache.text('b', 1, build), '{"n":2}', 'another key keeps its own version');
+  });
 
   it('answer the dog list with the links of the address asked, and follow every change', async () => {
     const server = await startServer();
     try {
       const owner = await signedInAccount(server);
-      const list = async (host: string) => {
+      const other = await signedInAccount(server);
+      const list = async (host: string, token = owner.token) => {
         const answer = await server.app.inject({
           method: 'GET',
           url: '/api/v1/users/my-dogs',
-          headers: { 'api-token': owner.token, host },
+          headers: { 'api-token': token, host },
         });
         return answer.json().data.Dogs as Array<{ id: number; dog_status: string; dog_nose_image: string }>;
       };
@@ -51,6 +41,10 @@ describe('kept answers', () => {
         json: { id: String(dog!.id), dog_status: 'Missing' },
       });
       assert.equal((await list('127.0.0.1:8787'))[0]!.dog_status, 'Missing');
+      // A write that did not come through this server (another instance, an operator) is seen too.
+      await rows(server, `UPDATE dogs SET status = 'Stolen' WHERE id = ${dog!.id}`);
+      assert.equal((await list('127.0.0.1:8787'))[0]!.dog_status, 'Stolen');
+      assert.deepEqual(await list('127.0.0.1:8787', other.token), []);
       await call(server, 'DELETE', `/api/v1/dog/${dog!.id}`, { token: owner.token });
       assert.deepEqual(await list('127.0.0.1:8787'), []);
     } finally {

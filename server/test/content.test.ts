@@ -162,6 +162,8 @@ describe('settings from the environment', () => {
       smtpUrl: mail.PEXLO_SMTP_URL,
       mailFrom: mail.PEXLO_MAIL_FROM,
       firebaseServiceAccount: undefined,
+      databaseUrl: undefined,
+      databasePoolSize: 10,
     });
   });
 
@@ -175,6 +177,8 @@ describe('settings from the environment', () => {
         PEXLO_WEB_DIR: '../app/dist',
         PEXLO_LIMITS: ' codeCooldownSeconds=0, codesPerHour = 100 ',
         PEXLO_FIREBASE_SERVICE_ACCOUNT: ' secrets/firebase.json ',
+        PEXLO_DATABASE_URL: ' postgres://pexlo@db.example.com:5432/pexlo ',
+        PEXLO_DATABASE_POOL_SIZE: '25',
       },
       '/srv/pexlo/server',
     );
@@ -188,6 +192,8 @@ describe('settings from the environment', () => {
       smtpUrl: undefined,
       mailFrom: undefined,
       firebaseServiceAccount: '/srv/pexlo/server/secrets/firebase.json',
+      databaseUrl: 'postgres://pexlo@db.example.com:5432/pexlo',
+      databasePoolSize: 25,
     });
   });
 
@@ -202,6 +208,10 @@ describe('settings from the environment', () => {
     { PEXLO_LIMITS: 'codesPerHour=-1' },
     { PEXLO_LIMITS: 'codesPerHour' },
     { PEXLO_SMTP_URL: 'http://mail.example.com' },
+    { PEXLO_DATABASE_URL: 'mysql://db.example.com/pexlo' },
+    { PEXLO_DATABASE_URL: 'db.example.com' },
+    { PEXLO_DATABASE_POOL_SIZE: '0' },
+    { PEXLO_DATABASE_POOL_SIZE: 'many' },
     { PEXLO_SMTP_URL: 'not a url' },
     { PEXLO_SMTP_URL: '', PEXLO_MAIL_FROM: 'a@example.com' },
     { PEXLO_SMTP_URL: 'smtp://mail.example.com', PEXLO_MAIL_FROM: ' ' },

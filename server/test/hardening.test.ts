@@ -1,25 +1,28 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
 import { SMTPServer } from 'smtp-server';
 import { backup } from '../src/backup.ts';
 import { printable } from '../src/http/io.ts';
 import {
+  type Account,
+  type TestServer,
   call,
   guestScan,
   multipart,
   noseTexture,
+  onPostgres,
+  postgresDatabase,
   registerDog,
+  rows,
   samplePicture,
-  signedInAccount,
   signUpBody,
+  signedInAccount,
   startServer,
-  type Account,
-  type TestServer,
 } from './helpers.ts';
 
 describe('bad input', () => {
@@ -169,12 +172,10 @@ describe('mail outside dev mode', () => {
       const code = /code to confirm your account is ([0-9]{6})/.exec(mail.text)?.[1];
       assert.ok(code, mail.text);
       assert.doesNotMatch(server.printed.join('\n'), new RegExp(code));
-      const db = new Database(file, { readonly: true });
       const stored = JSON.stringify([
-        db.prepare('SELECT * FROM outbox').all(),
-        db.prepare('SELECT * FROM codes').all(),
+        await rows(server, 'SELECT * FROM outbox'),
+        await rows(server, 'SELECT * FROM codes'),
       ]);
-      db.close();
       assert.doesNotMatch(stored, new RegExp(code));
       const verify = await call(server, 'PUT', '/api/v1/users/verify', {
         json: { email: body.email, otp: code },
@@ -194,14 +195,9 @@ describe('mail outside dev mode', () => {
       await call(dev, 'POST', '/api/v1/users/', { json: signUpBody() });
       await dev.app.close();
       const quiet = await startServer({ databasePath: file, dataDir: dir, dev: false });
+      const left = await rows(quiet, 'SELECT code, body FROM outbox');
       await quiet.app.close();
-      const db = new Database(file, { readonly: true });
-      const rows = db.prepare('SELECT code, body FROM outbox').all() as Array<{
-        code: unknown;
-        body: string;
-      }>;
-      db.close();
-      assert.deepEqual(rows, [{ code: null, body: '' }]);
+      assert.deepEqual(left, [{ code: null, body: '' }]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -253,50 +249,107 @@ describe('stored files', () => {
     }
   });
 
-  it('backs up while the server runs, and a restored copy serves the dogs and pictures', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'pexlo-live-'));
-    const copy = mkdtempSync(path.join(tmpdir(), 'pexlo-backup-'));
-    try {
-      const live = await startServer({ databasePath: path.join(dir, 'pexlo.sqlite'), dataDir: dir });
-      const owner = await signedInAccount(live);
-      const photo = await samplePicture('png');
-      const id = (await registerDog(live, owner.token, { name: 'Kept', photo })).body.data.Dog.id;
-      const { pictures } = await backup(dir, path.join(copy, 'restored'));
-      assert.equal(pictures, 2);
-      // Written after the copy: not in it.
-      await registerDog(live, owner.token, { name: 'Later', nose: await noseTexture(5) });
-      await live.app.close();
-      await assert.rejects(backup(dir, path.join(copy, 'restored')), /already holds a backup/);
+  /** A server on restored data serves the owner's dogs, their pictures and their noses as before. */
+  const assertServesRestored = async (
+    restored: TestServer,
+    owner: Account,
+    kept: { id: number; photo: Buffer },
+  ) => {
+    const signedIn = await call(restored, 'POST', '/api/v1/users/login', {
+      json: { email: owner.email, password: owner.password },
+    });
+    const token = signedIn.body.data.access_token;
+    const dogs = (await call(restored, 'GET', '/api/v1/users/my-dogs', { token })).body.data.Dogs;
+    assert.deepEqual(
+      dogs.map((dog: { id: number; name: string }) => [dog.id, dog.name]),
+      [[kept.id, 'Kept']],
+    );
+    const picture = await restored.app.inject({ method: 'GET', url: new URL(dogs[0].dog_image).pathname });
+    assert.equal(picture.statusCode, 200);
+    assert.ok(picture.rawPayload.equals(kept.photo));
+    const scan = await guestScan(restored, await noseTexture(1));
+    assert.equal(scan.body.data.Dogs.dog_id, kept.id, 'the restored nose still matches');
+    const fresh = await registerDog(restored, token, { name: 'After', nose: await noseTexture(9) });
+    assert.equal(fresh.body.success, true, 'new rows get ids of their own');
+  };
 
-      const restoredDir = path.join(copy, 'restored');
-      const restored = await startServer({
-        databasePath: path.join(restoredDir, 'pexlo.sqlite'),
-        dataDir: restoredDir,
-      });
+  it(
+    'backs up while the server runs, and a restored copy serves the dogs and pictures',
+    { skip: onPostgres && 'a copy of the SQLite file' },
+    async () => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'pexlo-live-'));
+      const copy = mkdtempSync(path.join(tmpdir(), 'pexlo-backup-'));
       try {
-        const signedIn = await call(restored, 'POST', '/api/v1/users/login', {
-          json: { email: owner.email, password: owner.password },
+        const live = await startServer({ databasePath: path.join(dir, 'pexlo.sqlite'), dataDir: dir });
+        const owner = await signedInAccount(live);
+        const photo = await samplePicture('png');
+        const id = (await registerDog(live, owner.token, { name: 'Kept', photo })).body.data.Dog.id;
+        const { pictures } = await backup(dir, path.join(copy, 'restored'));
+        assert.equal(pictures, 2);
+        // Written after the copy: not in it.
+        await registerDog(live, owner.token, { name: 'Later', nose: await noseTexture(5) });
+        await live.app.close();
+        await assert.rejects(backup(dir, path.join(copy, 'restored')), /already holds a backup/);
+
+        const restoredDir = path.join(copy, 'restored');
+        const restored = await startServer({
+          databasePath: path.join(restoredDir, 'pexlo.sqlite'),
+          dataDir: restoredDir,
         });
-        const token = signedIn.body.data.access_token;
-        const dogs = (await call(restored, 'GET', '/api/v1/users/my-dogs', { token })).body.data.Dogs;
-        assert.deepEqual(
-          dogs.map((dog: { id: number; name: string }) => [dog.id, dog.name]),
-          [[id, 'Kept']],
-        );
-        const picture = await restored.app.inject({
-          method: 'GET',
-          url: new URL(dogs[0].dog_image).pathname,
-        });
-        assert.equal(picture.statusCode, 200);
-        assert.ok(picture.rawPayload.equals(photo));
-        const scan = await guestScan(restored, await noseTexture(1));
-        assert.equal(scan.body.data.Dogs.dog_id, id, 'the restored nose still matches');
+        try {
+          await assertServesRestored(restored, owner, { id, photo });
+        } finally {
+          await restored.close();
+        }
       } finally {
-        await restored.close();
+        rmSync(dir, { recursive: true, force: true });
+        rmSync(copy, { recursive: true, force: true });
       }
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-      rmSync(copy, { recursive: true, force: true });
-    }
-  });
+    },
+  );
+
+  it(
+    'restores a PostgreSQL dump with a copy of the uploads, as README.md describes',
+    { skip: !onPostgres && 'PostgreSQL only' },
+    async () => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'pexlo-live-'));
+      const restoredDir = mkdtempSync(path.join(tmpdir(), 'pexlo-restored-'));
+      const dump = path.join(restoredDir, 'pexlo.dump');
+      const tool = (name: string) => path.join(process.env.PEXLO_TEST_POSTGRES_BIN ?? '', name);
+      const run = (name: string, args: string[]) => {
+        const result = spawnSync(tool(name), args, { encoding: 'utf8' });
+        assert.equal(result.status, 0, `${name}: ${result.stderr}`);
+      };
+      try {
+        const live = await startServer({ databasePath: path.join(dir, 'pexlo.sqlite'), dataDir: dir });
+        const owner = await signedInAccount(live);
+        const photo = await samplePicture('png');
+        const id = (await registerDog(live, owner.token, { name: 'Kept', photo })).body.data.Dog.id;
+        // The dump first, then the pictures: a picture is written before its row, so every row the
+        // dump holds finds its picture.
+        run('pg_dump', [
+          '--format=custom',
+          `--file=${dump}`,
+          await postgresDatabase(path.join(dir, 'pexlo.sqlite')),
+        ]);
+        cpSync(path.join(dir, 'uploads'), path.join(restoredDir, 'uploads'), { recursive: true });
+        await live.app.close();
+
+        const target = await postgresDatabase(path.join(restoredDir, 'pexlo.sqlite'));
+        run('pg_restore', ['--no-owner', `--dbname=${target}`, dump]);
+        const restored = await startServer({
+          databasePath: path.join(restoredDir, 'pexlo.sqlite'),
+          dataDir: restoredDir,
+        });
+        try {
+          await assertServesRestored(restored, owner, { id, photo });
+        } finally {
+          await restored.close();
+        }
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+        rmSync(restoredDir, { recursive: true, force: true });
+      }
+    },
+  );
 });

@@ -1,7 +1,10 @@
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import pg from 'pg';
 import sharp from 'sharp';
 import { buildServer, type ServerOptions } from '../src/app.ts';
 import {
@@ -23,7 +26,57 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/**
+ * With PEXLO_TEST_DATABASE_URL (a PostgreSQL server's address, as `npm test` sets it for the second
+ * run of these tests) every test server keeps its data there instead of in SQLite.
+ */
+const postgresUrl = process.env.PEXLO_TEST_DATABASE_URL?.trim() || undefined;
+export const onPostgres = postgresUrl !== undefined;
+
+let admin: pg.Pool | undefined;
+
+/**
+ * A database of the PostgreSQL server for a test server: a new one for ":memory:", and for a file
+ * path always the same one, so that tests which start a server again on its data find it there.
+ */
+export async function postgresDatabase(databasePath: string): Promise<string> {
+  if (!postgresUrl) throw new Error('PEXLO_TEST_DATABASE_URL is not set');
+  admin ??= new pg.Pool({ connectionString: postgresUrl, max: 2, allowExitOnIdle: true });
+  const name =
+    databasePath === ':memory:'
+      ? `pexlo_${randomBytes(10).toString('hex')}`
+      : `pexlo_${createHash('sha256').update(databasePath).digest('hex').slice(0, 20)}`;
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } catch (error) {
+    // 42P04: it exists already, from an earlier start on the same path.
+    if ((error as { code?: string }).code !== '42P04') throw error;
+  }
+  const url = new URL(postgresUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** Rows of a query on the server's database, whichever it is, for tests that look at what is stored. */
+export async function rows(server: TestServer, text: string): Promise<any[]> {
+  return (await sql.raw(text).execute(server.app.db)).rows as any[];
+}
+
+/** The names of the server's own tables. */
+export async function tableNames(server: TestServer): Promise<string[]> {
+  const found = await rows(
+    server,
+    onPostgres
+      ? "SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public'"
+      : "SELECT name FROM sqlite_master WHERE type = 'table'",
+  );
+  return found.map((row) => row.name as string);
+}
+
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const databaseUrl =
+    options.databaseUrl ??
+    (onPostgres ? await postgresDatabase(options.databasePath ?? ':memory:') : undefined);
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'pexlo-test-'));
   const printed: string[] = [];
   const mails: Mail[] = [];
@@ -42,6 +95,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     // Test files run side by side, each in its own process: a machine-sized pool in each is too many threads.
     noseThreads: 2,
     ...options,
+    databaseUrl,
     dataDir,
   });
   await app.ready();

@@ -5,8 +5,9 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { LEVELS, random } from '../bench/synthNoses.ts';
 import { parseNoseThreads } from '../src/config.ts';
+import { openDatabase, type Db } from '../src/db/database.ts';
+import { migrate } from '../src/db/migrations.ts';
 import { saveNoseFeatures } from '../src/db/noses.ts';
-import { openDatabase, type Db } from '../src/db/schema.ts';
 import { seedReferenceData } from '../src/db/seed.ts';
 import { NoseMatcher, SAVED_INDEX } from '../src/services/nose.ts';
 import { extractFeatures, type NoseFeatures } from '../src/services/noseFeatures.ts';
@@ -104,47 +105,74 @@ describe('the saved shortlist across restarts', () => {
     points: new Float32Array(600),
     descriptors: Uint8Array.from({ length: 300 * 32 }, () => Math.floor(next() * 256)),
   });
-  const dog = () =>
-    Number(
-      db
-        .prepare(
-          `INSERT INTO dogs (owner_id, name, breed_id, color_id, city_id, gender, status, nose_image, created_at, updated_at)
-           VALUES (1, 'Rex', 1, 1, 1, 'Male', 'Ok', 'x.jpg', 0, 0)`,
-        )
-        .run().lastInsertRowid,
-    );
-  const matcher = () => new NoseMatcher(db, { databaseFile: file, dataDir: dir, threads: 1 });
+  const dog = async () =>
+    (
+      await db
+        .insertInto('dogs')
+        .values({
+          owner_id: 1,
+          name: 'Rex',
+          breed_id: 1,
+          color_id: 1,
+          city_id: 1,
+          gender: 'Male',
+          status: 'Ok',
+          nose_image: 'x.jpg',
+          created_at: 0,
+          updated_at: 0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  const matcher = async () => {
+    const m = new NoseMatcher(db, { database: { file }, dataDir: dir, threads: 1 });
+    await m.load();
+    return m;
+  };
   const top = async (m: NoseMatcher, f: NoseFeatures) => (await m.index.shortlist(f.descriptors, 1))[0];
 
-  before(() => {
+  before(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'pexlo-index-'));
     file = path.join(dir, 'pexlo.sqlite');
-    db = openDatabase(file);
-    seedReferenceData(db);
-    db.prepare(
-      `INSERT INTO users (first_name, last_name, email, password_hash, role, contact_no, city_id, is_active, firebase_uid, created_at)
-       VALUES ('A', 'B', 'a@example.com', 'x', 'Owner', '0123456', 1, 1, 'uid', 0)`,
-    ).run();
+    db = openDatabase({ file });
+    await migrate(db);
+    await seedReferenceData(db);
+    await db
+      .insertInto('users')
+      .values({
+        first_name: 'A',
+        last_name: 'B',
+        email: 'a@example.com',
+        password_hash: 'x',
+        role: 'Owner',
+        contact_no: '0123456',
+        city_id: 1,
+        is_active: 1,
+        firebase_uid: 'uid',
+        created_at: 0,
+      })
+      .execute();
   });
-  after(() => {
-    db.close();
+  after(async () => {
+    await db.destroy();
     rmSync(dir, { recursive: true, force: true });
   });
 
   it('reflects insertions, replacements and deletions after a restart, and rebuilds a save the database moved past', async () => {
-    const [a, b, c] = [dog(), dog(), dog()];
+    const [a, b, c] = [await dog(), await dog(), await dog()];
     const [noseA, oldB, newB, noseC] = [nose(), nose(), nose(), nose()];
-    const first = matcher();
+    const first = await matcher();
     assert.equal(first.started, 'rebuilt');
-    first.save(a, 1, noseA, 1);
-    first.save(b, 1, oldB, 2);
-    first.save(c, 1, noseC, 3);
-    first.save(b, 1, newB, 4);
-    first.forget(c);
-    db.prepare('DELETE FROM dogs WHERE id = ?').run(c);
-    first.persist();
+    await first.save(a, 1, noseA, 1);
+    await first.save(b, 1, oldB, 2);
+    await first.save(c, 1, noseC, 3);
+    await first.save(b, 1, newB, 4);
+    const indexed = await first.indexedDescriptors(c);
+    await db.deleteFrom('dogs').where('id', '=', c).execute();
+    first.forget(c, indexed);
+    await first.persist();
 
-    const second = matcher();
+    const second = await matcher();
     assert.equal(second.started, 'loaded');
     assert.equal(second.index.count, 2);
     assert.equal(await top(second, noseA), a);
@@ -153,22 +181,22 @@ describe('the saved shortlist across restarts', () => {
     assert.notEqual(await top(second, noseC), c);
 
     // A change the save never saw (a crash after it, another instance): the save is not trusted.
-    const d = dog();
+    const d = await dog();
     const noseD = nose();
-    saveNoseFeatures(db, d, noseD, 5);
-    const third = matcher();
+    await saveNoseFeatures(db, d, noseD, 5);
+    const third = await matcher();
     assert.equal(third.started, 'rebuilt');
     assert.equal(await top(third, noseD), d);
     assert.equal(await top(third, newB), b);
   });
 
   it('rebuilds from the database when the saved file is damaged', async () => {
-    const m = matcher();
-    m.save(dog(), 1, nose(), 6);
-    m.persist();
+    const m = await matcher();
+    await m.save(await dog(), 1, nose(), 6);
+    await m.persist();
     const saved = path.join(dir, SAVED_INDEX);
     truncateSync(saved, Math.floor(statSync(saved).size / 2));
-    const again = matcher();
+    const again = await matcher();
     assert.equal(again.started, 'rebuilt');
     assert.equal(again.index.count, m.index.count);
   });
@@ -191,9 +219,9 @@ describe('nose threads setting', () => {
   }
 
   it('starts the pool with that many threads and keeps them', async () => {
-    const db = openDatabase(':memory:');
-    const m = new NoseMatcher(db, { threads: 3 });
+    const memory = openDatabase({ file: ':memory:' });
+    const m = new NoseMatcher(memory, { threads: 3 });
     assert.equal(m.threads, 3);
-    db.close();
+    await memory.destroy();
   });
 });

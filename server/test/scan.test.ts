@@ -3,22 +3,21 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { LEVELS } from '../bench/synthNoses.ts';
-import { SCHEMA_VERSION } from '../src/db/schema.ts';
 import { NO_MATCH } from '../src/routes/scan.ts';
 import { QUALITY_MESSAGES } from '../src/services/noseFeatures.ts';
 import { TWIN_TITLE } from '../src/services/noseTwins.ts';
 import {
+  type Account,
+  type TestServer,
   call,
   registerDog,
+  rows,
   samplePicture,
   signedInAccount,
   startServer,
   syntheticNose,
-  type Account,
-  type TestServer,
 } from './helpers.ts';
 
 const [, CAREFUL, PHONE, HARDEST] = LEVELS as [
@@ -200,17 +199,13 @@ describe('noses kept across starts', () => {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  const scanAfterRestart = async (prepare?: (db: Database.Database) => void) => {
+  const scanAfterRestart = async (prepare?: (server: TestServer) => Promise<unknown>) => {
     const first = await startServer({ databasePath: file, dataDir: dir });
     const account = await signedInAccount(first);
     const id = (await registerDog(first, account.token, { nose: await nose.registration() })).body.data.Dog
       .id;
+    await prepare?.(first);
     await first.app.close();
-    if (prepare) {
-      const db = new Database(file);
-      prepare(db);
-      db.close();
-    }
     const second = await startServer({ databasePath: file, dataDir: dir });
     try {
       const again = await call(second, 'POST', '/api/v1/compare/guest/compare-nose', {
@@ -228,11 +223,8 @@ describe('noses kept across starts', () => {
   });
 
   it('gives a dog stored before nose features existed its features from its stored picture', async () => {
-    const { id, found } = await scanAfterRestart((db) => {
-      // The database as a server before features left it: no feature tables, schema two versions back.
-      db.exec('DROP TABLE nose_twins; DROP TABLE nose_features;');
-      db.pragma(`user_version = ${SCHEMA_VERSION - 2}`);
-    });
+    // The database as a server before nose features left it: a dog with its picture only.
+    const { id, found } = await scanAfterRestart((server) => rows(server, 'DELETE FROM nose_features'));
     assert.equal(found, id);
   });
 });
@@ -274,15 +266,9 @@ describe('a nose registered twice', () => {
     assert.deepEqual(await notices(second), [
       "A nose like Crumpet's is already registered by another account.",
     ]);
-    const db = new Database(file, { readonly: true });
-    const twins = db.prepare('SELECT dog_id, other_dog_id, inliers FROM nose_twins').all() as Array<{
-      dog_id: number;
-      other_dog_id: number;
-      inliers: number;
-    }>;
-    db.close();
+    const twins = await rows(server, 'SELECT dog_id, other_dog_id, inliers FROM nose_twins');
     assert.deepEqual(
-      twins.map((twin) => [twin.dog_id, twin.other_dog_id]),
+      twins.map((twin: { dog_id: number; other_dog_id: number }) => [twin.dog_id, twin.other_dog_id]),
       [[again.body.data.Dog.id, firstId]],
     );
     const other = await registerDog(server, second.token, {

@@ -4,16 +4,18 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
 import type { BatchResponse, Message } from 'firebase-admin/messaging';
 import { firebaseMessaging, type PushMessaging } from '../src/services/push.ts';
 import {
   call,
   multipart,
   noseTexture,
+  onPostgres,
   registerDog,
+  rows,
   signedInAccount,
   startServer,
+  tableNames,
   type Account,
   type TestServer,
 } from './helpers.ts';
@@ -45,7 +47,6 @@ class FakeMessaging implements PushMessaging {
 describe('scans of a dog, as its owner hears of them', () => {
   let dir: string;
   let server: TestServer;
-  let db: Database.Database;
   let messaging: FakeMessaging;
   let owner: Account;
   let officer: Account;
@@ -75,13 +76,14 @@ describe('scans of a dog, as its owner hears of them', () => {
   // Entries of other events (registration, status changes) are not what these tests look at.
   const scanEntries = async () => (await list(owner)).filter((entry) => entry.title.includes('scanned'));
   // Lets a push that the scan started without waiting for it run to its end.
-  const settle = () => new Promise((resolve) => setImmediate(resolve));
+  // (On PostgreSQL what it writes afterwards, such as forgetting a dead token, needs a moment more.)
+  const settle = () =>
+    new Promise((resolve) => (onPostgres ? setTimeout(resolve, 50) : setImmediate(resolve)));
 
   before(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'pexlo-scans-'));
     messaging = new FakeMessaging();
     server = await startServer({ databasePath: path.join(dir, 'pexlo.sqlite'), messaging, timeZone: 'UTC' });
-    db = new Database(path.join(dir, 'pexlo.sqlite'), { readonly: true });
     owner = await signedInAccount(server, { firstName: 'Olive' });
     officer = await signedInAccount(server, { role: 'Officer', firstName: 'Oscar' });
     otherOwner = await signedInAccount(server);
@@ -94,7 +96,6 @@ describe('scans of a dog, as its owner hears of them', () => {
     rexId = (await registerDog(server, owner.token, { name: 'Rex', nose: rexNose })).body.data.Dog.id;
   });
   after(async () => {
-    db.close();
     await server.close();
     rmSync(dir, { recursive: true, force: true });
   });
@@ -182,10 +183,11 @@ describe('scans of a dog, as its owner hears of them', () => {
     await scan(officer.token);
     assert.equal((await scanEntries()).length, before + 3, 'an hour after the first notice');
     // Every scan is recorded, notified or not.
-    const rows = db
-      .prepare('SELECT role, notified FROM scans WHERE created_at >= ?')
-      .all(server.clock.now - 2 * HOUR);
-    assert.equal(rows.length, 6);
+    const recorded = await rows(
+      server,
+      `SELECT role, notified FROM scans WHERE created_at >= ${server.clock.now - 2 * HOUR}`,
+    );
+    assert.equal(recorded.length, 6);
   });
 
   it("records the owner's own scans without telling the owner or showing them as the last scan", async () => {
@@ -196,7 +198,7 @@ describe('scans of a dog, as its owner hears of them', () => {
     await scan(owner.token);
     assert.equal((await list(owner)).length, before);
     assert.deepEqual((await detail(owner)).last_scan, last);
-    const own = db.prepare('SELECT role, notified, scanner_id FROM scans ORDER BY id DESC LIMIT 1').get();
+    const [own] = await rows(server, 'SELECT role, notified, scanner_id FROM scans ORDER BY id DESC LIMIT 1');
     assert.deepEqual(own, { role: 'owner', notified: 0, scanner_id: owner.id });
   });
 
@@ -231,12 +233,9 @@ describe('scans of a dog, as its owner hears of them', () => {
       payload: form.payload,
     });
     assert.equal(answer.json().success, true);
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as Array<{
-      name: string;
-    }>;
-    for (const { name } of tables) {
-      const rows = JSON.stringify(db.prepare(`SELECT * FROM "${name}"`).all());
-      assert.ok(!rows.includes(address), `table ${name} holds the guest's address`);
+    for (const name of await tableNames(server)) {
+      const stored = JSON.stringify(await rows(server, `SELECT * FROM "${name}"`));
+      assert.ok(!stored.includes(address), `table ${name} holds the guest's address`);
     }
   });
 
@@ -246,11 +245,10 @@ describe('scans of a dog, as its owner hears of them', () => {
       await scan(undefined, String(LEEDS));
       await settle();
       const entries = await scanEntries();
-      const id = (
-        db.prepare('SELECT MAX(id) AS id FROM notifications WHERE user_id = ?').get(owner.id) as {
-          id: number;
-        }
-      ).id;
+      const [{ id }] = await rows(
+        server,
+        `SELECT MAX(id) AS id FROM notifications WHERE user_id = ${owner.id}`,
+      );
       assert.equal(messaging.batches.length, 1);
       assert.deepEqual(messaging.batches[0], [
         {

@@ -1,4 +1,4 @@
-import type { Db } from './schema.ts';
+import type { Db } from './database.ts';
 
 // The app sends this stand-in while the phone has not given it a push token yet (and always on the web).
 const NO_TOKEN_YET = '@fcmToken';
@@ -13,37 +13,56 @@ export function cleanDeviceToken(raw: string | undefined): string | undefined {
  * A phone belongs to whoever signed in on it last: its token is taken off every older session, so a
  * previous user who never signed out does not go on receiving pushes on someone else's phone.
  */
-export function claimDeviceToken(db: Db, sessionId: number, token: string): void {
-  db.prepare('UPDATE sessions SET fcm_token = NULL WHERE fcm_token = ? AND id <> ?').run(token, sessionId);
-  db.prepare('UPDATE sessions SET fcm_token = ? WHERE id = ?').run(token, sessionId);
+export async function claimDeviceToken(db: Db, sessionId: number, token: string): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ fcm_token: null })
+    .where('fcm_token', '=', token)
+    .where('id', '<>', sessionId)
+    .execute();
+  await db.updateTable('sessions').set({ fcm_token: token }).where('id', '=', sessionId).execute();
 }
 
 /** On sign-out the session's phone stops receiving the user's pushes, whichever of its sessions held the token. */
-export function dropDeviceToken(db: Db, userId: number, sessionId: number, token: string | undefined): void {
-  db.prepare('UPDATE sessions SET fcm_token = NULL WHERE id = ? OR (user_id = ? AND fcm_token = ?)').run(
-    sessionId,
-    userId,
-    token ?? null,
-  );
+export async function dropDeviceToken(
+  db: Db,
+  userId: number,
+  sessionId: number,
+  token: string | undefined,
+): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ fcm_token: null })
+    .where((eb) =>
+      token === undefined
+        ? eb('id', '=', sessionId)
+        : eb.or([
+            eb('id', '=', sessionId),
+            eb.and([eb('user_id', '=', userId), eb('fcm_token', '=', token)]),
+          ]),
+    )
+    .execute();
 }
 
 /**
  * The distinct push tokens of a user's sessions that are still signed in. A session idle past the
  * cut-off is ended at its next use anyway, so its phone gets nothing meanwhile either.
  */
-export function liveDeviceTokens(db: Db, userId: number, usedSince: number): string[] {
-  const rows = db
-    .prepare(
-      `SELECT DISTINCT fcm_token FROM sessions
-       WHERE user_id = ? AND revoked_at IS NULL AND fcm_token IS NOT NULL
-         AND COALESCE(last_used_at, created_at) > ?`,
-    )
-    .all(userId, usedSince) as Array<{ fcm_token: string }>;
-  return rows.map((row) => row.fcm_token);
+export async function liveDeviceTokens(db: Db, userId: number, usedSince: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('sessions')
+    .select('fcm_token')
+    .distinct()
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .where('fcm_token', 'is not', null)
+    .where((eb) => eb(eb.fn.coalesce('last_used_at', 'created_at'), '>', usedSince))
+    .execute();
+  return rows.map((row) => row.fcm_token as string);
 }
 
 /** Forgets tokens the push service said are no longer registered to any installation. */
-export function forgetDeviceTokens(db: Db, tokens: readonly string[]): void {
-  const forget = db.prepare('UPDATE sessions SET fcm_token = NULL WHERE fcm_token = ?');
-  db.transaction(() => tokens.forEach((token) => forget.run(token)))();
+export async function forgetDeviceTokens(db: Db, tokens: readonly string[]): Promise<void> {
+  if (tokens.length === 0) return;
+  await db.updateTable('sessions').set({ fcm_token: null }).where('fcm_token', 'in', tokens).execute();
 }

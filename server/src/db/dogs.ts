@@ -1,4 +1,4 @@
-import type { Db } from './schema.ts';
+import { isPostgres, type Db } from './database.ts';
 
 /** The details an owner gives a dog on the add and update forms, checked. */
 export interface DogFields {
@@ -10,8 +10,85 @@ export interface DogFields {
   dob: string | null;
 }
 
+/** A dog joined with everything its answers show: reference names and the owner's contact details. */
+export interface DogRow {
+  id: number;
+  owner_id: number;
+  name: string;
+  breed_id: number;
+  breed: string;
+  color_id: number;
+  color: string;
+  city_id: number;
+  dog_city: string;
+  gender: string;
+  dob: string | null;
+  status: string;
+  dog_image: string | null;
+  nose_image: string | null;
+  is_active: number;
+  plan_id: number | null;
+  owner_first_name: string;
+  owner_last_name: string;
+  owner_email: string;
+  owner_contact_no: string;
+  owner_profile_image: string | null;
+  owner_firebase_uid: string;
+  owner_communication_setting: number;
+  owner_city: string;
+}
+
+export function dogById(db: Db, id: number): Promise<DogRow | undefined> {
+  return db
+    .selectFrom('dogs as d')
+    .innerJoin('breeds as b', 'b.id', 'd.breed_id')
+    .innerJoin('colors as co', 'co.id', 'd.color_id')
+    .innerJoin('cities as dc', 'dc.id', 'd.city_id')
+    .innerJoin('users as u', 'u.id', 'd.owner_id')
+    .innerJoin('cities as uc', 'uc.id', 'u.city_id')
+    .select([
+      'd.id',
+      'd.owner_id',
+      'd.name',
+      'd.breed_id',
+      'b.breed',
+      'd.color_id',
+      'co.color',
+      'd.city_id',
+      'dc.city as dog_city',
+      'd.gender',
+      'd.dob',
+      'd.status',
+      'd.dog_image',
+      'd.nose_image',
+      'd.is_active',
+      'd.plan_id',
+      'u.first_name as owner_first_name',
+      'u.last_name as owner_last_name',
+      'u.email as owner_email',
+      'u.contact_no as owner_contact_no',
+      'u.profile_image as owner_profile_image',
+      'u.firebase_uid as owner_firebase_uid',
+      'u.communication_setting as owner_communication_setting',
+      'uc.city as owner_city',
+    ])
+    .where('d.id', '=', id)
+    .executeTakeFirst();
+}
+
+/**
+ * Holds the dog's row until the transaction ends, so that flows about one dog (its scans' notices,
+ * its payments) run one after the other. SQLite has one connection, whose transaction already
+ * holds every other request back.
+ */
+export async function lockDog(db: Db, id: number): Promise<boolean> {
+  const query = db.selectFrom('dogs').select('id').where('id', '=', id);
+  const row = await (isPostgres(db) ? query.forUpdate() : query).executeTakeFirst();
+  return row !== undefined;
+}
+
 /** A new dog of `ownerId` with its pictures' stored names; answers the new dog's id. */
-export function insertDog(
+export async function insertDog(
   db: Db,
   dog: DogFields & {
     ownerId: number;
@@ -20,83 +97,109 @@ export function insertDog(
     noseImage: string;
     now: number;
   },
-): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO dogs (owner_id, name, breed_id, color_id, city_id, gender, dob, status, dog_image, nose_image,
-           created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        dog.ownerId,
-        dog.name,
-        dog.breedId,
-        dog.colorId,
-        dog.cityId,
-        dog.gender,
-        dog.dob,
-        dog.status,
-        dog.dogImage,
-        dog.noseImage,
-        dog.now,
-        dog.now,
-      ).lastInsertRowid,
-  );
+): Promise<number> {
+  const row = await db
+    .insertInto('dogs')
+    .values({
+      owner_id: dog.ownerId,
+      name: dog.name,
+      breed_id: dog.breedId,
+      color_id: dog.colorId,
+      city_id: dog.cityId,
+      gender: dog.gender,
+      dob: dog.dob,
+      status: dog.status,
+      dog_image: dog.dogImage,
+      nose_image: dog.noseImage,
+      created_at: dog.now,
+      updated_at: dog.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
-export function updateDogDetails(db: Db, id: number, dog: DogFields, now: number): void {
-  db.prepare(
-    `UPDATE dogs SET name = ?, breed_id = ?, color_id = ?, status = ?, gender = ?, dob = ?, updated_at = ?
-     WHERE id = ?`,
-  ).run(dog.name, dog.breedId, dog.colorId, dog.status, dog.gender, dog.dob, now, id);
+export async function updateDogDetails(db: Db, id: number, dog: DogFields, now: number): Promise<void> {
+  await db
+    .updateTable('dogs')
+    .set({
+      name: dog.name,
+      breed_id: dog.breedId,
+      color_id: dog.colorId,
+      status: dog.status,
+      gender: dog.gender,
+      dob: dog.dob,
+      updated_at: now,
+    })
+    .where('id', '=', id)
+    .execute();
 }
 
-export function setDogStatus(db: Db, id: number, status: string, now: number): void {
-  db.prepare('UPDATE dogs SET status = ?, updated_at = ? WHERE id = ?').run(status, now, id);
+type DogChange = { status: string } | { dog_image: string } | { nose_image: string };
+
+/** One of the things an owner changes on its own: the status, the photo or the nose picture. */
+export async function changeDog(db: Db, id: number, change: DogChange, now: number): Promise<void> {
+  await db
+    .updateTable('dogs')
+    .set({ ...change, updated_at: now })
+    .where('id', '=', id)
+    .execute();
 }
 
-export function setDogPhoto(db: Db, id: number, name: string, now: number): void {
-  db.prepare('UPDATE dogs SET dog_image = ?, updated_at = ? WHERE id = ?').run(name, now, id);
+export async function activatePlan(db: Db, id: number, planId: number, now: number): Promise<void> {
+  await db
+    .updateTable('dogs')
+    .set({ is_active: 1, plan_id: planId, updated_at: now })
+    .where('id', '=', id)
+    .execute();
 }
 
-export function setDogNose(db: Db, id: number, name: string, now: number): void {
-  db.prepare('UPDATE dogs SET nose_image = ?, updated_at = ? WHERE id = ?').run(name, now, id);
+export async function deleteDog(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('dogs').where('id', '=', id).execute();
 }
 
-export function deleteDog(db: Db, id: number): void {
-  db.prepare('DELETE FROM dogs WHERE id = ?').run(id);
+/** The columns of a dog list entry: an owner may have thousands, so nothing more is read. */
+export interface DogListRow {
+  id: number;
+  name: string;
+  breed: string;
+  color: string;
+  dob: string | null;
+  gender: string;
+  status: string;
+  dog_image: string | null;
+  nose_image: string | null;
+  is_active: number;
 }
 
-/** The columns of a dog list entry, in this order: rows are read as arrays, not as objects. */
-export type DogListRow = [
-  id: number,
-  name: string,
-  breed: string,
-  color: string,
-  dob: string | null,
-  gender: string,
-  status: string,
-  dogImage: string | null,
-  noseImage: string | null,
-  isActive: number,
-];
+export function dogListOfOwner(db: Db, ownerId: number): Promise<DogListRow[]> {
+  return db
+    .selectFrom('dogs as d')
+    .innerJoin('breeds as b', 'b.id', 'd.breed_id')
+    .innerJoin('colors as co', 'co.id', 'd.color_id')
+    .select([
+      'd.id',
+      'd.name',
+      'b.breed',
+      'co.color',
+      'd.dob',
+      'd.gender',
+      'd.status',
+      'd.dog_image',
+      'd.nose_image',
+      'd.is_active',
+    ])
+    .where('d.owner_id', '=', ownerId)
+    .orderBy('d.id')
+    .execute();
+}
 
-const DOG_LIST_SELECT = `
-  SELECT d.id, d.name, b.breed, co.color, d.dob, d.gender, d.status, d.dog_image, d.nose_image, d.is_active
-  FROM dogs d
-  JOIN breeds b ON b.id = d.breed_id
-  JOIN colors co ON co.id = d.color_id
-  WHERE d.owner_id = ? ORDER BY d.id`;
-
-const listStatements = new WeakMap<Db, ReturnType<Db['prepare']>>();
-
-/** An owner's dogs with only what the list shows; an owner may have thousands. */
-export function dogListOfOwner(db: Db, ownerId: number): DogListRow[] {
-  let statement = listStatements.get(db);
-  if (!statement) {
-    statement = db.prepare(DOG_LIST_SELECT).raw(true);
-    listStatements.set(db, statement);
-  }
-  return statement.all(ownerId) as DogListRow[];
+/** Moves with every write to the owner's dogs (the database's triggers keep it), from any instance. */
+export async function dogListVersion(db: Db, ownerId: number): Promise<number> {
+  const row = await db
+    .selectFrom('dog_list_versions')
+    .select('version')
+    .where('owner_id', '=', ownerId)
+    .executeTakeFirst();
+  return Number(row?.version ?? 0);
 }

@@ -1,7 +1,8 @@
-import type { Db } from './schema.ts';
+import type { Db } from './database.ts';
+import type { ScansTable } from './tables.ts';
 
 /** Who scanned, as the owner may learn it: officials, dog owners and guests, never a name. */
-export type ScannerRole = 'official' | 'owner' | 'guest';
+export type ScannerRole = ScansTable['role'];
 
 export interface NewScan {
   dogId: number;
@@ -13,23 +14,39 @@ export interface NewScan {
   at: number;
 }
 
-export function insertScan(db: Db, scan: NewScan): void {
-  db.prepare(
-    'INSERT INTO scans (dog_id, scanner_id, role, city_id, notified, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(scan.dogId, scan.scannerId ?? null, scan.role, scan.cityId ?? null, scan.notified ? 1 : 0, scan.at);
+export async function insertScan(db: Db, scan: NewScan): Promise<void> {
+  await db
+    .insertInto('scans')
+    .values({
+      dog_id: scan.dogId,
+      scanner_id: scan.scannerId ?? null,
+      role: scan.role,
+      city_id: scan.cityId ?? null,
+      notified: scan.notified ? 1 : 0,
+      created_at: scan.at,
+    })
+    .execute();
 }
 
 /**
  * Whether this scanner's scans of the dog told the owner something since `since`. Guests leave no
  * trace of who they are, so for this question all guests count as one scanner.
  */
-export function notifiedSince(db: Db, dogId: number, scannerId: number | undefined, since: number): boolean {
-  const row = db
-    .prepare(
-      `SELECT 1 FROM scans
-       WHERE dog_id = ? AND scanner_id IS ? AND notified = 1 AND created_at > ? LIMIT 1`,
-    )
-    .get(dogId, scannerId ?? null, since);
+export async function notifiedSince(
+  db: Db,
+  dogId: number,
+  scannerId: number | undefined,
+  since: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('scans')
+    .select('id')
+    .where('dog_id', '=', dogId)
+    .where('scanner_id', scannerId === undefined ? 'is' : '=', scannerId ?? null)
+    .where('notified', '=', 1)
+    .where('created_at', '>', since)
+    .limit(1)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
@@ -39,33 +56,38 @@ export interface LastScan {
   city: string | null;
 }
 
-/** The newest scan of the dog by anybody but its owner. */
-export function lastScanByOthers(db: Db, dogId: number, ownerId: number): LastScan | undefined {
+/** The newest scan of the dog by anybody but its owner (guests included). */
+export function lastScanByOthers(db: Db, dogId: number, ownerId: number): Promise<LastScan | undefined> {
   return db
-    .prepare(
-      `SELECT s.created_at, s.role, c.city FROM scans s LEFT JOIN cities c ON c.id = s.city_id
-       WHERE s.dog_id = ? AND s.scanner_id IS NOT ? ORDER BY s.id DESC LIMIT 1`,
-    )
-    .get(dogId, ownerId) as LastScan | undefined;
-}
-
-export function cityName(db: Db, cityId: number | undefined): string | undefined {
-  if (cityId === undefined) return undefined;
-  const row = db.prepare('SELECT city FROM cities WHERE id = ?').get(cityId) as { city: string } | undefined;
-  return row?.city;
+    .selectFrom('scans as s')
+    .leftJoin('cities as c', 'c.id', 's.city_id')
+    .select(['s.created_at', 's.role', 'c.city'])
+    .where('s.dog_id', '=', dogId)
+    .where((eb) => eb.or([eb('s.scanner_id', 'is', null), eb('s.scanner_id', '<>', ownerId)]))
+    .orderBy('s.id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }
 
 /** Records that `userId`'s nose scan matched `dogId`, which lets them see the dog's details. */
-export function grantScan(db: Db, userId: number, dogId: number, now: number): void {
-  db.prepare('INSERT OR REPLACE INTO scan_grants (user_id, dog_id, created_at) VALUES (?, ?, ?)').run(
-    userId,
-    dogId,
-    now,
-  );
+export async function grantScan(db: Db, userId: number, dogId: number, now: number): Promise<void> {
+  await db
+    .insertInto('scan_grants')
+    .values({ user_id: userId, dog_id: dogId, created_at: now })
+    .onConflict((conflict) =>
+      conflict
+        .columns(['user_id', 'dog_id'])
+        .doUpdateSet((eb) => ({ created_at: eb.ref('excluded.created_at') })),
+    )
+    .execute();
 }
 
-export function hasScanGrant(db: Db, userId: number, dogId: number): boolean {
-  return (
-    db.prepare('SELECT 1 FROM scan_grants WHERE user_id = ? AND dog_id = ?').get(userId, dogId) !== undefined
-  );
+export async function hasScanGrant(db: Db, userId: number, dogId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('scan_grants')
+    .select('dog_id')
+    .where('user_id', '=', userId)
+    .where('dog_id', '=', dogId)
+    .executeTakeFirst();
+  return row !== undefined;
 }

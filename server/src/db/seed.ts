@@ -1,4 +1,4 @@
-import type { Db } from './schema.ts';
+import type { Db } from './database.ts';
 
 const CITIES = [
   'Aberdeen',
@@ -143,22 +143,45 @@ const PLANS = [
 ];
 
 /** Fills the reference tables; safe to run at every start because existing rows are kept as they are. */
-export function seedReferenceData(db: Db): void {
-  db.transaction(() => {
-    const city = db.prepare('INSERT OR IGNORE INTO cities (city) VALUES (?)');
-    for (const name of CITIES) city.run(name);
-    const breed = db.prepare('INSERT OR IGNORE INTO breeds (breed) VALUES (?)');
-    for (const name of BREEDS) breed.run(name);
-    const color = db.prepare('INSERT OR IGNORE INTO colors (color) VALUES (?)');
-    for (const name of COLORS) color.run(name);
-    const faq = db.prepare('INSERT OR IGNORE INTO faqs (question, answer, position) VALUES (?, ?, ?)');
-    FAQS.forEach(([question, answer], position) => faq.run(question, answer, position));
-    const page = db.prepare('INSERT OR IGNORE INTO pages (type, content) VALUES (?, ?)');
-    for (const [type, content] of PAGES) page.run(type, content);
-    const plan = db.prepare(
-      `INSERT OR IGNORE INTO plans (plan_title, description, price, currency, apple_store_product_id)
-       VALUES (?, ?, ?, 'GBP', ?)`,
-    );
-    for (const p of PLANS) plan.run(p.title, p.description, p.price, p.product);
-  })();
+export async function seedReferenceData(db: Db): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('cities')
+      .values(CITIES.map((city) => ({ city })))
+      .onConflict((c) => c.column('city').doNothing())
+      .execute();
+    await trx
+      .insertInto('breeds')
+      .values(BREEDS.map((breed) => ({ breed })))
+      .onConflict((c) => c.column('breed').doNothing())
+      .execute();
+    await trx
+      .insertInto('colors')
+      .values(COLORS.map((color) => ({ color })))
+      .onConflict((c) => c.column('color').doNothing())
+      .execute();
+    await trx
+      .insertInto('faqs')
+      .values(FAQS.map(([question, answer], position) => ({ question, answer, position })))
+      .onConflict((c) => c.column('question').doNothing())
+      .execute();
+    await trx
+      .insertInto('pages')
+      .values(PAGES.map(([type, content]) => ({ type, content })))
+      .onConflict((c) => c.column('type').doNothing())
+      .execute();
+    await trx
+      .insertInto('plans')
+      .values(
+        PLANS.map((p) => ({
+          plan_title: p.title,
+          description: p.description,
+          price: p.price,
+          currency: 'GBP',
+          apple_store_product_id: p.product,
+        })),
+      )
+      .onConflict((c) => c.column('plan_title').doNothing())
+      .execute();
+  });
 }

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Context } from '../context.ts';
-import { USER_SELECT, type UserRow } from '../db/rows.ts';
+import { openSession, revokeSessions, touchSession } from '../db/sessions.ts';
+import type { UserRow } from '../db/users.ts';
 import { sha256 } from '../services/secrets.ts';
 import { sendStatus } from './io.ts';
 
@@ -21,41 +22,17 @@ export const NOT_SIGNED_IN = 'Please sign in again.';
 const TOUCH_EVERY_MS = 60_000;
 
 /** A live session: not revoked, and used within the idle period. Using it keeps it alive. */
-export function findSession(ctx: Context, token: string): SignedIn | undefined {
+export async function findSession(ctx: Context, token: string): Promise<SignedIn | undefined> {
   if (token === '') return undefined;
   const now = ctx.now();
-  const row = ctx.db
-    .prepare(
-      `SELECT s.id AS session_id, s.user_id, COALESCE(s.last_used_at, s.created_at) AS used_at FROM sessions s
-       WHERE s.token_hash = ? AND s.revoked_at IS NULL`,
-    )
-    .get(sha256(token)) as { session_id: number; user_id: number; used_at: number } | undefined;
-  if (!row) return undefined;
-  if (now - row.used_at >= ctx.limits.sessionIdleMs) {
-    ctx.db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ?').run(now, row.session_id);
+  const session = await openSession(ctx.db, sha256(token));
+  if (!session) return undefined;
+  if (now - session.usedAt >= ctx.limits.sessionIdleMs) {
+    await revokeSessions(ctx.db, { sessionId: session.sessionId }, now);
     return undefined;
   }
-  if (now - row.used_at >= TOUCH_EVERY_MS) {
-    ctx.db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(now, row.session_id);
-  }
-  const user = ctx.db.prepare(`${USER_SELECT} WHERE u.id = ?`).get(row.user_id) as UserRow | undefined;
-  return user && { user, sessionId: row.session_id };
-}
-
-/**
- * Ends the account's idle sessions and keeps its most recently used ones up to the limit. Run at
- * sign-in, so that sessions nobody uses any more do not stay live (and keep receiving pushes).
- */
-export function capSessions(ctx: Context, userId: number): void {
-  const now = ctx.now();
-  ctx.db
-    .prepare(
-      `UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND (
-         COALESCE(last_used_at, created_at) <= ? OR id NOT IN (
-           SELECT id FROM sessions WHERE user_id = ? AND revoked_at IS NULL
-           ORDER BY COALESCE(last_used_at, created_at) DESC, id DESC LIMIT ?))`,
-    )
-    .run(now, userId, now - ctx.limits.sessionIdleMs, userId, ctx.limits.settings.sessionsPerAccount);
+  if (now - session.usedAt >= TOUCH_EVERY_MS) await touchSession(ctx.db, session.sessionId, now);
+  return { user: session.user, sessionId: session.sessionId };
 }
 
 function headerToken(request: FastifyRequest): string {
@@ -77,7 +54,7 @@ export function requireSignIn(
       const query = request.query as Record<string, unknown> | undefined;
       token = typeof query?.token === 'string' ? query.token.trim() : '';
     }
-    const signedIn = findSession(ctx, token);
+    const signedIn = await findSession(ctx, token);
     if (!signedIn) return sendStatus(reply, 401, NOT_SIGNED_IN);
     request.signedIn = signedIn;
     return undefined;

@@ -3,7 +3,8 @@ import { readdirSync, rmSync } from 'node:fs';
 import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyError, FastifyRequest } from 'fastify';
-import type { Db } from '../db/schema.ts';
+import type { Db } from '../db/database.ts';
+import { referencedUploads } from '../db/pictures.ts';
 import type { Context } from '../context.ts';
 import { greySquare } from '../services/nose.ts';
 
@@ -136,22 +137,12 @@ export async function removeUpload(ctx: Context, name: string | null | undefined
   await rm(path.join(ctx.uploadsDir, name), { force: true });
 }
 
-/** Names the database refers to; every stored picture is one of these columns. */
-const REFERENCED_UPLOADS = `
-  SELECT profile_image AS name FROM users WHERE profile_image IS NOT NULL
-  UNION SELECT dog_image FROM dogs WHERE dog_image IS NOT NULL
-  UNION SELECT nose_image FROM dogs WHERE nose_image IS NOT NULL`;
-
-export function referencedUploads(db: Db): Set<string> {
-  return new Set((db.prepare(REFERENCED_UPLOADS).all() as Array<{ name: string }>).map((row) => row.name));
-}
-
 /**
  * A picture is written before its row, so a crash in between leaves a file nothing refers to. At
  * start, before any request can be writing one, such files are removed. Returns how many went.
  */
-export function sweepOrphanUploads(db: Db, uploadsDir: string): number {
-  const referenced = referencedUploads(db);
+export async function sweepOrphanUploads(db: Db, uploadsDir: string): Promise<number> {
+  const referenced = await referencedUploads(db);
   let removed = 0;
   for (const name of readdirSync(uploadsDir)) {
     if (!STORED_NAME.test(name) || referenced.has(name)) continue;

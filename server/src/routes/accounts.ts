@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
-import { claimDeviceToken, cleanDeviceToken } from '../db/devices.ts';
-import { userByEmail, userById, type UserRow } from '../db/rows.ts';
-import { capSessions } from '../http/auth.ts';
+import { cleanDeviceToken } from '../db/devices.ts';
+import { referenceExists } from '../db/reference.ts';
+import { userByEmail, type UserRow } from '../db/users.ts';
 import { cleanText, jsonFields, normaliseEmail, ok, parseId, refuse, text, type Fields } from '../http/io.ts';
 import { firstRefusal } from '../http/limits.ts';
 import {
@@ -12,13 +12,20 @@ import {
   type CodeFlow,
   type CodePurpose,
   countCodeRequest,
-  issueCode,
   issueDecoy,
   spendCode,
   spendDecoy,
   TOO_MANY_REQUESTS,
 } from '../services/codes.ts';
-import { hashPassword, newAccessToken, newChatUid, sha256, verifyPassword } from '../services/secrets.ts';
+import {
+  resetPassword,
+  sendCode as mailCode,
+  signIn,
+  signUp as createAccount,
+  verifyAccount,
+  type SignUp,
+} from '../services/accounts.ts';
+import { hashPassword, verifyPassword } from '../services/secrets.ts';
 import { profileUser } from '../views.ts';
 
 export const ROLES = ['Owner', 'Officer'] as const;
@@ -51,17 +58,7 @@ function emailOf(fields: Fields): string | undefined {
   return normaliseEmail(text(fields, 'email'));
 }
 
-interface SignUp {
-  firstName: string;
-  lastName: string;
-  email: string;
-  password: string;
-  role: string;
-  contactNo: string;
-  cityId: number;
-}
-
-function readSignUp(ctx: Context, fields: Fields): SignUp | string {
+async function readSignUp(ctx: Context, fields: Fields): Promise<(SignUp & { password: string }) | string> {
   const firstName = cleanText(text(fields, 'first_name'), 'first name', 50);
   if ('error' in firstName) return firstName.error;
   const lastName = cleanText(text(fields, 'last_name'), 'last name', 50);
@@ -77,7 +74,7 @@ function readSignUp(ctx: Context, fields: Fields): SignUp | string {
   const badContact = contactProblem(contactNo);
   if (badContact) return badContact;
   const cityId = parseId(text(fields, 'user_city_id'));
-  if (cityId === undefined || !ctx.db.prepare('SELECT 1 FROM cities WHERE id = ?').get(cityId)) {
+  if (cityId === undefined || !(await referenceExists(ctx.db, 'cities', cityId))) {
     return 'Please choose a city from the list.';
   }
   return { firstName: firstName.value, lastName: lastName.value, email, password, role, contactNo, cityId };
@@ -85,48 +82,22 @@ function readSignUp(ctx: Context, fields: Fields): SignUp | string {
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void {
   const signUp = async (request: FastifyRequest) => {
-    const input = readSignUp(ctx, jsonFields(request));
+    const input = await readSignUp(ctx, jsonFields(request));
     if (typeof input === 'string') return refuse(input);
     // The sign-up screen must say that the address is taken, so this answer differs for known addresses;
     // the client's code budget bounds how many addresses can be tried this way.
     const overBudget = firstRefusal([[ctx.limits.clientCodeRequests, request.ip, TOO_MANY_REQUESTS]]);
     if (overBudget) return refuse(overBudget);
-    if (userByEmail(ctx.db, input.email)) {
+    if (await userByEmail(ctx.db, input.email)) {
       ctx.limits.clientCodeRequests.hit(request.ip);
       return refuse(TAKEN);
     }
     const limited = codeRequestRefusal(ctx, request, input.email, 'confirm');
     if (limited) return refuse(limited);
-    const passwordHash = await hashPassword(input.password);
-    let id: number;
-    try {
-      id = Number(
-        ctx.db
-          .prepare(
-            `INSERT INTO users (first_name, last_name, email, password_hash, role, contact_no, city_id, firebase_uid, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            input.firstName,
-            input.lastName,
-            input.email,
-            passwordHash,
-            input.role,
-            input.contactNo,
-            input.cityId,
-            newChatUid(),
-            ctx.now(),
-          ).lastInsertRowid,
-      );
-    } catch (error) {
-      // Two sign-ups with one address at the same moment: the second meets the unique index.
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-        return refuse(TAKEN);
-      }
-      throw error;
-    }
+    const { password, ...account } = input;
+    // Two sign-ups with one address at the same moment: the second meets the unique index.
+    if (!(await createAccount(ctx, account, await hashPassword(password)))) return refuse(TAKEN);
     countCodeRequest(ctx, request, input.email, 'confirm');
-    issueCode(ctx, userById(ctx.db, id)!, 'verify');
     return ok(`Your account has been created. We have sent a 6-digit code to ${input.email}.`);
   };
   app.post('/api/v1/users/', signUp);
@@ -141,18 +112,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     if (!email) return refuse(BAD_EMAIL);
     const limited = codeTryRefusal(ctx, request, email);
     if (limited) return refuse(limited);
-    const user = userByEmail(ctx.db, email);
+    const user = await userByEmail(ctx.db, email);
     if (!user || user.is_active === 1) return refuse(spendDecoy(ctx, request, email, 'verify'));
-    const problem = ctx.db.transaction(() => {
-      const refusal = spendCode(ctx, request, email, user, 'verify', text(fields, 'otp') ?? '');
-      if (!refusal) ctx.db.prepare('UPDATE users SET is_active = 1 WHERE id = ?').run(user.id);
-      return refusal;
-    })();
+    const problem = await verifyAccount(ctx, request, email, user, text(fields, 'otp') ?? '');
     return problem ? refuse(problem) : ok('Your account has been verified. You can sign in now.');
   });
 
   /** Mails a code when the limits allow; an address without an account gets the same answer. */
-  const sendCode = (
+  const sendCode = async (
     request: FastifyRequest,
     flow: CodeFlow,
     purposeOf: (user: UserRow) => CodePurpose,
@@ -163,8 +130,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     const limited = codeRequestRefusal(ctx, request, email, flow);
     if (limited) return refuse(limited);
     countCodeRequest(ctx, request, email, flow);
-    const user = userByEmail(ctx.db, email);
-    if (user) issueCode(ctx, user, purposeOf(user));
+    const user = await userByEmail(ctx.db, email);
+    if (user) await mailCode(ctx, user, purposeOf(user));
     if (!user) issueDecoy(ctx, email, ['verify', 'reset']);
     else if (user.is_active === 1) issueDecoy(ctx, email, ['verify']);
     return ok(answer.replace('{email}', email));
@@ -199,26 +166,15 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     if (weak) return refuse(weak);
     const limited = codeTryRefusal(ctx, request, email);
     if (limited) return refuse(limited);
-    const user = userByEmail(ctx.db, email);
+    const user = await userByEmail(ctx.db, email);
     if (!user) return refuse(spendDecoy(ctx, request, email, 'reset'));
     const otp = text(fields, 'otp') ?? '';
     // The code first: a wrong one is refused without the cost of hashing a password.
-    const wrong = spendCode(ctx, request, email, user, 'reset', otp, false);
+    const wrong = await spendCode(ctx, request, email, user, 'reset', otp, { use: false });
     if (wrong) return refuse(wrong);
     const passwordHash = await hashPassword(password);
-    // The code is checked again and spent in one synchronous step with the update.
-    const problem = ctx.db.transaction(() => {
-      const refusal = spendCode(ctx, request, email, user, 'reset', otp);
-      if (refusal) return refusal;
-      // The code proves the mailbox, so an unconfirmed account is confirmed by it too.
-      ctx.db
-        .prepare('UPDATE users SET password_hash = ?, is_active = 1 WHERE id = ?')
-        .run(passwordHash, user.id);
-      ctx.db
-        .prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
-        .run(ctx.now(), user.id);
-      return undefined;
-    })();
+    // The code is checked again and spent in one transaction with the new password.
+    const problem = await resetPassword(ctx, request, email, user, otp, passwordHash);
     return problem
       ? refuse(problem)
       : ok('Your password has been changed. Please sign in with the new password.');
@@ -236,22 +192,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     // Counted as failed before the slow password check, so that parallel tries meet the limit too.
     clientLoginFailures.hit(request.ip);
     loginFailures.hit(email);
-    const user = email ? userByEmail(ctx.db, email) : undefined;
+    const user = email ? await userByEmail(ctx.db, email) : undefined;
     const password = text(fields, 'password') ?? '';
     const matches = await verifyPassword(password, await passwordHashOf(user));
     if (!user || !matches) return refuse(WRONG_LOGIN);
     clientLoginFailures.undo(request.ip);
     loginFailures.clear(email);
     if (user.is_active !== 1) return refuse(NOT_ACTIVE);
-    const token = newAccessToken();
-    const sessionId = Number(
-      ctx.db
-        .prepare('INSERT INTO sessions (user_id, token_hash, created_at) VALUES (?, ?, ?)')
-        .run(user.id, sha256(token), ctx.now()).lastInsertRowid,
-    );
-    const deviceToken = cleanDeviceToken(text(fields, 'fcm_tocken'));
-    if (deviceToken) claimDeviceToken(ctx.db, sessionId, deviceToken);
-    capSessions(ctx, user.id);
+    const token = await signIn(ctx, user.id, cleanDeviceToken(text(fields, 'fcm_tocken')));
     const { communication_setting: _setting, ...data } = profileUser(request, user);
     return ok('You are signed in.', { access_token: token, ...data });
   });

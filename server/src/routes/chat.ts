@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
-import { USER_SELECT, type UserRow } from '../db/rows.ts';
+import { addChatContact, chatPartners, userByChatUid } from '../db/users.ts';
 import { me, requireSignIn } from '../http/auth.ts';
 import { jsonFields, ok, refuse, text } from '../http/io.ts';
 import { notify } from '../services/notify.ts';
@@ -12,33 +12,20 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/api/v1/chat/firebase-save-chat-uid', signedIn, async (request) => {
     const { user } = me(request);
     const uid = text(jsonFields(request), 'reciever_uid')?.trim() ?? '';
-    const other =
-      uid === ''
-        ? undefined
-        : (ctx.db.prepare(`${USER_SELECT} WHERE u.firebase_uid = ?`).get(uid) as UserRow | undefined);
+    const other = uid === '' ? undefined : await userByChatUid(ctx.db, uid);
     if (!other) return refuse('This person cannot be reached by chat.');
     if (other.id === user.id) return refuse('You cannot start a chat with yourself.');
-    const added =
-      ctx.db
-        .prepare('INSERT OR IGNORE INTO chat_contacts (user_id, other_user_id, created_at) VALUES (?, ?, ?)')
-        .run(user.id, other.id, ctx.now()).changes > 0;
+    const added = await addChatContact(ctx.db, user.id, other.id, ctx.now());
     // Only the first contact is news to the other party; opening the chat again is not.
     if (added)
-      notify(ctx, other.id, 'New chat', `${user.first_name} ${user.last_name} wants to chat with you.`);
+      await notify(ctx, other.id, 'New chat', `${user.first_name} ${user.last_name} wants to chat with you.`);
     return ok('Chat started.');
   });
 
   app.get('/api/v1/chat/firebase-user-chat-list', signedIn, async (request) => {
     const { user } = me(request);
     // Both directions count: whoever started the chat, each side finds the other here.
-    const partners = ctx.db
-      .prepare(
-        `${USER_SELECT}
-         JOIN (SELECT CASE WHEN user_id = ? THEN other_user_id ELSE user_id END AS partner_id, MAX(created_at) AS last_at
-               FROM chat_contacts WHERE user_id = ? OR other_user_id = ? GROUP BY partner_id) p ON p.partner_id = u.id
-         ORDER BY p.last_at DESC, u.id`,
-      )
-      .all(user.id, user.id, user.id) as UserRow[];
+    const partners = await chatPartners(ctx.db, user.id);
     return ok(partners.length ? 'Your chats.' : 'You have no chats yet.', {
       chat_list: partners.map((partner) => chatPartner(request, partner)),
     });

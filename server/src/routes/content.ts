@@ -1,52 +1,32 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
+import { notificationsOf } from '../db/notifications.ts';
+import { breeds, cities, colors, faqs, page, plans } from '../db/reference.ts';
 import { me, requireSignIn } from '../http/auth.ts';
 import { ok, refuse } from '../http/io.ts';
 
 export function registerContentRoutes(app: FastifyInstance, ctx: Context): void {
   const signedIn = { preHandler: requireSignIn(ctx) };
 
-  app.get('/api/v1/city', async () =>
-    ok('Cities.', { city_list: ctx.db.prepare('SELECT id, city FROM cities ORDER BY city').all() }),
-  );
+  app.get('/api/v1/city', async () => ok('Cities.', { city_list: await cities(ctx.db) }));
 
-  app.get('/api/v1/dog/breed', signedIn, async () =>
-    ok('Breeds.', { breed_list: ctx.db.prepare('SELECT id, breed FROM breeds ORDER BY breed').all() }),
-  );
+  app.get('/api/v1/dog/breed', signedIn, async () => ok('Breeds.', { breed_list: await breeds(ctx.db) }));
 
-  app.get('/api/v1/dog/color', signedIn, async () =>
-    ok('Colours.', { color_list: ctx.db.prepare('SELECT id, color FROM colors ORDER BY color').all() }),
-  );
+  app.get('/api/v1/dog/color', signedIn, async () => ok('Colours.', { color_list: await colors(ctx.db) }));
 
   app.get('/api/v1/faq', signedIn, async () =>
-    ok('Questions and answers.', {
-      faq_list: ctx.db.prepare('SELECT id, question, answer FROM faqs ORDER BY position, id').all(),
-    }),
+    ok('Questions and answers.', { faq_list: await faqs(ctx.db) }),
   );
 
-  app.get('/api/v1/plan', signedIn, async () =>
-    ok('Plans.', {
-      plans_list: ctx.db
-        .prepare(
-          'SELECT id, plan_title, price, description, currency, apple_store_product_id FROM plans ORDER BY price, id',
-        )
-        .all(),
-    }),
-  );
+  app.get('/api/v1/plan', signedIn, async () => ok('Plans.', { plans_list: await plans(ctx.db) }));
 
   app.get<{ Params: { page: string } }>('/api/v1/cms/:page', async (request) => {
-    const page = ctx.db
-      .prepare('SELECT id, type, content FROM pages WHERE type = ?')
-      .get(request.params.page);
-    return page ? ok('Page.', page) : refuse('This page does not exist.');
+    const found = await page(ctx.db, request.params.page);
+    return found ? ok('Page.', found) : refuse('This page does not exist.');
   });
 
   app.get('/api/v1/notify/notification-list', signedIn, async (request) => {
-    const rows = ctx.db
-      .prepare(
-        'SELECT title, body, created_at FROM notifications WHERE user_id = ? ORDER BY id DESC LIMIT 200',
-      )
-      .all(me(request).user.id) as Array<{ title: string; body: string; created_at: number }>;
+    const rows = await notificationsOf(ctx.db, me(request).user.id, 200);
     const list = rows.map((row) => ({
       title: row.title,
       body: row.body,

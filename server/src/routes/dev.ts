@@ -16,7 +16,7 @@ export function registerDevRoutes(
       return reply
         .code(400)
         .send({ error: 'Add ?email= with the address whose mail you want to read (once).' });
-    return { email, messages: readOutbox(ctx, email) };
+    return { email, messages: await readOutbox(ctx, email) };
   });
 
   app.post('/dev/test-payments/confirm', async (request, reply) => {
@@ -24,7 +24,7 @@ export function registerDevRoutes(
     const clientSecret = text(fields, 'client_secret') ?? '';
     if (clientSecret === '')
       return reply.code(400).send({ status: 'failed', error: 'The client secret is missing.' });
-    return testPayments.confirm(clientSecret, {
+    return await testPayments.confirm(clientSecret, {
       cardNumber: text(fields, 'card_number') ?? '',
       expMonth: Number(text(fields, 'exp_month') ?? NaN),
       expYear: Number(text(fields, 'exp_year') ?? NaN),

@@ -1,6 +1,6 @@
 import type { Context } from '../context.ts';
-import type { DogFields } from '../db/dogs.ts';
-import { dogById, type DogRow } from '../db/rows.ts';
+import { dogById, type DogFields, type DogRow } from '../db/dogs.ts';
+import { referenceExists } from '../db/reference.ts';
 import { cleanText, parseId, refuse, type Envelope } from '../http/io.ts';
 
 export const DOG_STATUSES = ['Ok', 'Missing', 'Stolen'] as const;
@@ -24,19 +24,19 @@ export function readDob(
 }
 
 /** Reads the details shared by the add form and the update body; get() gives a field's text. */
-export function readDogFields(
+export async function readDogFields(
   ctx: Context,
   get: (key: string) => string | undefined,
   dobValue: string | null | undefined,
-): DogFields | string {
+): Promise<DogFields | string> {
   const name = cleanText(get('dog_name'), 'dog name', 50);
   if ('error' in name) return name.error;
   const breedId = parseId(get('dog_breed_id'));
-  if (breedId === undefined || !ctx.db.prepare('SELECT 1 FROM breeds WHERE id = ?').get(breedId)) {
+  if (breedId === undefined || !(await referenceExists(ctx.db, 'breeds', breedId))) {
     return 'Please choose a breed from the list.';
   }
   const colorId = parseId(get('dog_color_id'));
-  if (colorId === undefined || !ctx.db.prepare('SELECT 1 FROM colors WHERE id = ?').get(colorId)) {
+  if (colorId === undefined || !(await referenceExists(ctx.db, 'colors', colorId))) {
     return 'Please choose a colour from the list.';
   }
   const status = get('dog_status')?.trim() ?? '';
@@ -55,13 +55,13 @@ export const NOT_FOUND = 'This dog was not found.';
 export const NOT_YOURS = 'This dog is not registered to your account.';
 
 /** The dog named by an id text, when it belongs to the user; otherwise the refusal to answer with. */
-export function ownDog(
+export async function ownDog(
   ctx: Context,
   userId: number,
   idText: string | undefined,
-): { dog: DogRow } | { refusal: Envelope } {
+): Promise<{ dog: DogRow } | { refusal: Envelope }> {
   const id = parseId(idText);
-  const dog = id === undefined ? undefined : dogById(ctx.db, id);
+  const dog = id === undefined ? undefined : await dogById(ctx.db, id);
   if (!dog) return { refusal: refuse(NOT_FOUND) };
   if (dog.owner_id !== userId) return { refusal: refuse(NOT_YOURS) };
   return { dog };

@@ -1,29 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
-import {
-  deleteDog,
-  dogListOfOwner,
-  insertDog,
-  setDogNose,
-  setDogPhoto,
-  setDogStatus,
-  updateDogDetails,
-} from '../db/dogs.ts';
-import { dogById } from '../db/rows.ts';
+import { changeDog, dogById, dogListOfOwner, dogListVersion, updateDogDetails } from '../db/dogs.ts';
 import { hasScanGrant } from '../db/scans.ts';
 import { AnswerCache } from '../http/answerCache.ts';
 import { me, requireSignIn } from '../http/auth.ts';
 import { jsonFields, ok, parseId, refuse, text } from '../http/io.ts';
-import {
-  checkImage,
-  readForm,
-  removeUpload,
-  sniffedPicture,
-  storeImage,
-  type CheckedImage,
-} from '../http/uploads.ts';
+import { checkImage, readForm, sniffedPicture, type CheckedImage } from '../http/uploads.ts';
 import { origin } from '../http/urls.ts';
-import { noticeTwin } from '../services/noseTwins.ts';
+import { registerDog, removeDog, replacePicture as storePicture } from '../services/dogs.ts';
 import { notify } from '../services/notify.ts';
 import { lastScanRecord } from '../services/scans.ts';
 import { dogChangeRecord, dogListEntries, dogRecord } from '../views.ts';
@@ -32,13 +16,14 @@ import { DOG_STATUSES, NOT_FOUND, ownDog, readDogFields } from './dogFields.ts';
 export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
   const signedIn = { preHandler: requireSignIn(ctx) };
 
-  const lists = new AnswerCache(ctx.db);
+  const lists = new AnswerCache();
 
   app.get('/api/v1/users/my-dogs', signedIn, async (request, reply) => {
     const ownerId = me(request).user.id;
+    const version = await dogListVersion(ctx.db, ownerId);
     // The picture links are built from the address the request came to, so it is part of the key.
-    const text = lists.text(`${ownerId} ${origin(request)}`, () => {
-      const dogs = dogListEntries(request, dogListOfOwner(ctx.db, ownerId));
+    const text = await lists.text(`${ownerId} ${origin(request)}`, version, async () => {
+      const dogs = dogListEntries(request, await dogListOfOwner(ctx.db, ownerId));
       return ok(dogs.length ? 'Your dogs.' : 'You have not registered a dog yet.', { Dogs: dogs });
     });
     return reply.type('application/json; charset=utf-8').send(text);
@@ -47,16 +32,16 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Params: { id: string } }>('/api/v1/dog/:id', signedIn, async (request) => {
     const { user } = me(request);
     const id = parseId(request.params.id);
-    const dog = id === undefined ? undefined : dogById(ctx.db, id);
+    const dog = id === undefined ? undefined : await dogById(ctx.db, id);
     if (!dog) return refuse(NOT_FOUND);
     if (dog.owner_id === user.id) {
       return ok('Dog details.', {
-        dog: { ...dogRecord(request, dog, 'owner'), ...lastScanRecord(ctx, dog) },
+        dog: { ...dogRecord(request, dog, 'owner'), ...(await lastScanRecord(ctx, dog)) },
       });
     }
     // Someone else's dog (with the owner's e-mail and chat identity) is shown only to a user whose
     // nose scan matched it, so that dog ids cannot be walked to collect owners' details.
-    if (!hasScanGrant(ctx.db, user.id, dog.id))
+    if (!(await hasScanGrant(ctx.db, user.id, dog.id)))
       return refuse('You can see the details of your own dogs and of dogs you have scanned.');
     return ok('Dog details.', { dog: dogRecord(request, dog, 'member') });
   });
@@ -67,7 +52,7 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
     if (id === undefined || !ctx.limits.mayOpenGuestDetail(request.ip, id)) {
       return refuse('Please scan the nose of the dog to see its details.');
     }
-    const dog = dogById(ctx.db, id);
+    const dog = await dogById(ctx.db, id);
     if (!dog) return refuse(NOT_FOUND);
     return ok('Dog details.', { dog: dogRecord(request, dog, 'guest') });
   });
@@ -78,7 +63,7 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
     const read = await readForm(request, ctx);
     if ('error' in read) return refuse(read.error);
     const { fields, files } = read.form;
-    const details = readDogFields(ctx, (key) => fields.get(key), fields.get('dob'));
+    const details = await readDogFields(ctx, (key) => fields.get(key), fields.get('dob'));
     if (typeof details === 'string') return refuse(details);
     const noseBytes = files.get('dog_nose_image');
     // The nose picture is what identifies the dog, so a registration without one is refused.
@@ -94,36 +79,28 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
       if ('error' in checked) return refuse(checked.error);
       photo = checked.image;
     }
-    const noseName = await storeImage(ctx, nose.image);
-    const photoName = photo ? await storeImage(ctx, photo) : null;
-    const now = ctx.now();
-    const id = insertDog(ctx.db, {
-      ...details,
-      ownerId: user.id,
-      // Dogs are found near home, so a dog belongs to its owner's city; the form has no city of its own.
-      cityId: user.city_id,
-      dogImage: photoName,
-      noseImage: noseName,
-      now,
-    });
-    ctx.noses.save(id, user.city_id, examined.features, now);
-    notify(ctx, user.id, 'Dog registered', `${details.name} is now registered with Pexlo.`);
-    await noticeTwin(ctx, { id, ownerId: user.id, name: details.name }, examined.features);
+    const id = await registerDog(
+      ctx,
+      { id: user.id, cityId: user.city_id },
+      details,
+      { image: nose.image, features: examined.features },
+      photo,
+    );
     return ok(`${details.name} has been registered.`, {
-      Dog: dogChangeRecord(request, dogById(ctx.db, id)!),
+      Dog: dogChangeRecord(request, (await dogById(ctx.db, id))!),
     });
   });
 
   app.put<{ Params: { id: string } }>('/api/v1/dog/:id', signedIn, async (request) => {
-    const found = ownDog(ctx, me(request).user.id, request.params.id);
+    const found = await ownDog(ctx, me(request).user.id, request.params.id);
     if ('refusal' in found) return found.refusal;
     const fields = jsonFields(request);
     const dob = fields.dob === null ? null : text(fields, 'dob');
-    const details = readDogFields(ctx, (key) => text(fields, key), dob);
+    const details = await readDogFields(ctx, (key) => text(fields, key), dob);
     if (typeof details === 'string') return refuse(details);
-    updateDogDetails(ctx.db, found.dog.id, details, ctx.now());
+    await updateDogDetails(ctx.db, found.dog.id, details, ctx.now());
     if (details.status !== found.dog.status) {
-      notify(
+      await notify(
         ctx,
         found.dog.owner_id,
         'Status changed',
@@ -131,27 +108,27 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
       );
     }
     return ok(`${details.name} has been updated.`, {
-      Dog: dogChangeRecord(request, dogById(ctx.db, found.dog.id)!),
+      Dog: dogChangeRecord(request, (await dogById(ctx.db, found.dog.id))!),
     });
   });
 
   app.put('/api/v1/dog/change-status', signedIn, async (request) => {
     const fields = jsonFields(request);
-    const found = ownDog(ctx, me(request).user.id, text(fields, 'id'));
+    const found = await ownDog(ctx, me(request).user.id, text(fields, 'id'));
     if ('refusal' in found) return found.refusal;
     const status = text(fields, 'dog_status')?.trim() ?? '';
     if (!(DOG_STATUSES as readonly string[]).includes(status))
       return refuse('Please choose the status Ok, Missing or Stolen.');
-    setDogStatus(ctx.db, found.dog.id, status, ctx.now());
-    notify(ctx, found.dog.owner_id, 'Status changed', `${found.dog.name} is now marked as ${status}.`);
-    const dog = dogById(ctx.db, found.dog.id)!;
+    await changeDog(ctx.db, found.dog.id, { status }, ctx.now());
+    await notify(ctx, found.dog.owner_id, 'Status changed', `${found.dog.name} is now marked as ${status}.`);
+    const dog = (await dogById(ctx.db, found.dog.id))!;
     return ok(`${dog.name} is now marked as ${status}.`, { dog: dogRecord(request, dog, 'owner') });
   });
 
   const replacePicture = (field: 'dog_image' | 'dog_nose_image') => async (request: FastifyRequest) => {
     const read = await readForm(request, ctx);
     if ('error' in read) return refuse(read.error);
-    const found = ownDog(ctx, me(request).user.id, read.form.fields.get('id'));
+    const found = await ownDog(ctx, me(request).user.id, read.form.fields.get('id'));
     if ('refusal' in found) return found.refusal;
     const bytes = read.form.files.get(field);
     if (!bytes) return refuse('Please choose a picture.');
@@ -159,31 +136,20 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
     if ('error' in checked) return refuse(checked.error);
     const nose = field === 'dog_nose_image' ? await ctx.noses.examine(checked.image.bytes, true) : undefined;
     if (nose && 'refusal' in nose) return refuse(nose.refusal);
-    const name = await storeImage(ctx, checked.image);
     const dog = found.dog;
-    if (field === 'dog_image') {
-      setDogPhoto(ctx.db, dog.id, name, ctx.now());
-      await removeUpload(ctx, dog.dog_image);
-    } else if (nose) {
-      setDogNose(ctx.db, dog.id, name, ctx.now());
-      ctx.noses.save(dog.id, dog.city_id, nose.features, ctx.now());
-      await removeUpload(ctx, dog.nose_image);
-    }
+    await storePicture(ctx, dog, checked.image, nose?.features);
     const what = field === 'dog_image' ? 'photo' : 'nose picture';
     return ok(`The ${what} of ${dog.name} has been updated.`, {
-      dog: dogRecord(request, dogById(ctx.db, dog.id)!, 'owner'),
+      dog: dogRecord(request, (await dogById(ctx.db, dog.id))!, 'owner'),
     });
   };
   app.put('/api/v1/dog/dog-image', signedIn, replacePicture('dog_image'));
   app.put('/api/v1/dog/nose-image', signedIn, replacePicture('dog_nose_image'));
 
   app.delete<{ Params: { id: string } }>('/api/v1/dog/:id', signedIn, async (request) => {
-    const found = ownDog(ctx, me(request).user.id, request.params.id);
+    const found = await ownDog(ctx, me(request).user.id, request.params.id);
     if ('refusal' in found) return found.refusal;
-    ctx.noses.forget(found.dog.id);
-    deleteDog(ctx.db, found.dog.id);
-    await removeUpload(ctx, found.dog.dog_image);
-    await removeUpload(ctx, found.dog.nose_image);
+    await removeDog(ctx, found.dog);
     return ok(`${found.dog.name} has been deleted.`);
   });
 }

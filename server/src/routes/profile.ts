@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
-import { cleanDeviceToken, dropDeviceToken } from '../db/devices.ts';
+import { cleanDeviceToken } from '../db/devices.ts';
 import { dogListOfOwner } from '../db/dogs.ts';
-import { userById } from '../db/rows.ts';
+import { setProfileImage, updateProfile, userById } from '../db/users.ts';
 import { me, requireSignIn } from '../http/auth.ts';
 import { cleanText, jsonFields, normaliseEmail, ok, refuse, text } from '../http/io.ts';
 import { firstRefusal } from '../http/limits.ts';
 import { checkImage, readForm, removeUpload, storeImage } from '../http/uploads.ts';
+import { changePassword, signOut } from '../services/accounts.ts';
 import { hashPassword, verifyPassword } from '../services/secrets.ts';
 import { dogListEntries, profileUser, userBasics } from '../views.ts';
 import { contactProblem, passwordProblem } from './accounts.ts';
@@ -19,7 +20,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Context): void 
 
   app.get('/api/v1/users/profile', signedIn, async (request) => {
     const { user } = me(request);
-    const dogs = dogListEntries(request, dogListOfOwner(ctx.db, user.id));
+    const dogs = dogListEntries(request, await dogListOfOwner(ctx.db, user.id));
     return ok('Your profile.', { user: { ...profileUser(request, user), Dogs: dogs } });
   });
 
@@ -36,12 +37,15 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Context): void 
     const setting = COMMUNICATION_SETTINGS[text(fields, 'communication_setting') ?? ''];
     if (setting === undefined)
       return refuse('Please choose how people may contact you: ChatActive, CallActive or BothActive.');
-    ctx.db
-      .prepare(
-        'UPDATE users SET first_name = ?, last_name = ?, contact_no = ?, communication_setting = ? WHERE id = ?',
-      )
-      .run(firstName.value, lastName.value, contactNo, setting, user.id);
-    return ok('Your profile has been updated.', { user: profileUser(request, userById(ctx.db, user.id)!) });
+    await updateProfile(ctx.db, user.id, {
+      firstName: firstName.value,
+      lastName: lastName.value,
+      contactNo,
+      communicationSetting: setting,
+    });
+    return ok('Your profile has been updated.', {
+      user: profileUser(request, (await userById(ctx.db, user.id))!),
+    });
   });
 
   app.put('/api/v1/users/image', signedIn, async (request) => {
@@ -53,10 +57,10 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Context): void 
     const checked = await checkImage(bytes);
     if ('error' in checked) return refuse(checked.error);
     const name = await storeImage(ctx, checked.image);
-    ctx.db.prepare('UPDATE users SET profile_image = ? WHERE id = ?').run(name, user.id);
+    await setProfileImage(ctx.db, user.id, name);
     await removeUpload(ctx, user.profile_image);
     return ok('Your profile picture has been updated.', {
-      user: userBasics(request, userById(ctx.db, user.id)!),
+      user: userBasics(request, (await userById(ctx.db, user.id))!),
     });
   });
 
@@ -78,20 +82,13 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Context): void 
     const weak = passwordProblem(password);
     if (weak) return refuse(weak);
     const passwordHash = await hashPassword(password);
-    ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
-      // Whoever knew the old password is signed out everywhere but here.
-      ctx.db
-        .prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND id != ? AND revoked_at IS NULL')
-        .run(ctx.now(), user.id, sessionId);
-    })();
+    await changePassword(ctx, user.id, sessionId, passwordHash);
     return ok('Your password has been changed.');
   });
 
   app.post('/api/v1/users/logout', signedIn, async (request) => {
     const { user, sessionId } = me(request);
-    ctx.db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ?').run(ctx.now(), sessionId);
-    dropDeviceToken(ctx.db, user.id, sessionId, cleanDeviceToken(text(jsonFields(request), 'fcm_token')));
+    await signOut(ctx, user.id, sessionId, cleanDeviceToken(text(jsonFields(request), 'fcm_token')));
     return ok('You are successfully logged out.');
   });
 }

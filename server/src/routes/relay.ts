@@ -37,9 +37,12 @@ function refuseStranger(reply: FastifyReply): FastifyReply {
   return sendStatus(reply, 403, 'Only the two people of this conversation may use it.');
 }
 
-function writeSnapshot(raw: ServerResponse, snapshot: () => Snapshot): void {
+async function writeSnapshot(
+  raw: ServerResponse,
+  snapshot: () => Snapshot | Promise<Snapshot>,
+): Promise<void> {
   try {
-    raw.write(`event: snapshot\ndata: ${JSON.stringify(snapshot())}\n\n`);
+    raw.write(`event: snapshot\ndata: ${JSON.stringify(await snapshot())}\n\n`);
   } catch {
     // A collection that cannot be read back ends its stream rather than leaving it hanging half-written.
     raw.end();
@@ -74,8 +77,12 @@ export function registerRelayRoutes(app: FastifyInstance, ctx: Context): void {
         'x-accel-buffering': 'no',
       });
       streams.add(raw);
-      writeSnapshot(raw, () => ctx.relay.snapshot(name));
-      const unsubscribe = ctx.relay.subscribe(name, (snapshot) => writeSnapshot(raw, () => snapshot));
+      // Snapshots are written in the order they were taken: a write's snapshot never goes out before
+      // the first one, which may have been read before that write.
+      let written = writeSnapshot(raw, () => ctx.relay.snapshot(name));
+      const unsubscribe = ctx.relay.subscribe(name, (snapshot) => {
+        written = written.then(() => writeSnapshot(raw, () => snapshot));
+      });
       const heartbeat = setInterval(() => raw.write(': ping\n\n'), HEARTBEAT_MS);
       raw.on('close', () => {
         clearInterval(heartbeat);
@@ -111,7 +118,7 @@ export function registerRelayRoutes(app: FastifyInstance, ctx: Context): void {
         return sendStatus(reply, 400, `The document nests more than ${MAX_DOC_DEPTH} levels deep.`);
       }
       const createOnly = request.query.ifAbsent === 'true' || request.query.ifAbsent === '1';
-      if (!ctx.relay.set(name, id, body, createOnly)) {
+      if (!(await ctx.relay.set(name, id, body, createOnly))) {
         return sendStatus(reply, 409, 'A document with this id already exists.');
       }
       return { success: true, message: 'Saved.', id };

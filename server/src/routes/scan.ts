@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
+import { dogById } from '../db/dogs.ts';
+import { referenceExists } from '../db/reference.ts';
 import { grantScan } from '../db/scans.ts';
-import { dogById } from '../db/rows.ts';
 import { me, requireSignIn } from '../http/auth.ts';
 import { ok, parseId, refuse } from '../http/io.ts';
 import { firstRefusal } from '../http/limits.ts';
@@ -27,7 +28,7 @@ export function registerScanRoutes(app: FastifyInstance, ctx: Context): void {
     let cityId: number | undefined;
     if (cityText !== '') {
       cityId = parseId(cityText);
-      if (cityId === undefined || !ctx.db.prepare('SELECT 1 FROM cities WHERE id = ?').get(cityId)) {
+      if (cityId === undefined || !(await referenceExists(ctx.db, 'cities', cityId))) {
         return refuse('Please choose a city from the list.');
       }
     }
@@ -39,16 +40,16 @@ export function registerScanRoutes(app: FastifyInstance, ctx: Context): void {
     const nose = await ctx.noses.examine(bytes);
     if ('refusal' in nose) return refuse(nose.refusal);
     const match = await ctx.noses.find(nose.features, { cityId });
-    const dog = match && dogById(ctx.db, match.dogId);
+    const dog = match && (await dogById(ctx.db, match.dogId));
     if (!dog) return refuse(NO_MATCH);
     let audience: Audience = 'guest';
     if (guest) ctx.limits.guestFound(request.ip, dog.id);
     else {
       const { user } = me(request);
       audience = dog.owner_id === user.id ? 'owner' : 'member';
-      grantScan(ctx.db, user.id, dog.id, ctx.now());
+      await grantScan(ctx.db, user.id, dog.id, ctx.now());
     }
-    recordScan(ctx, dog, guest ? undefined : me(request).user, cityId);
+    await recordScan(ctx, dog, guest ? undefined : me(request).user, cityId);
     return ok(`We found ${dog.name}.`, scanRecord(request, dog, audience));
   };
 

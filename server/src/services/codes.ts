@@ -1,11 +1,13 @@
 import type { FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
-import type { UserRow } from '../db/rows.ts';
+import { countCodeTry, openCode, replaceCode, useCode, type CodePurpose } from '../db/codes.ts';
+import type { Db } from '../db/database.ts';
+import type { UserRow } from '../db/users.ts';
 import { firstRefusal } from '../http/limits.ts';
-import { sendMail } from './outbox.ts';
+import { storeMail, type Mail } from './outbox.ts';
 import { codeMatches, hashCode, newOneTimeCode } from './secrets.ts';
 
-export type CodePurpose = 'verify' | 'reset';
+export type { CodePurpose };
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const MAX_CODE_TRIES = 5;
@@ -66,28 +68,35 @@ export function countCodeRequest(ctx: Context, request: FastifyRequest, email: s
   ctx.limits.codeSends.hit(`${flow} ${email}`);
 }
 
-/** Makes a fresh code for the purpose (older ones of that purpose stop working) and mails it. */
-export function issueCode(ctx: Context, user: UserRow, purpose: CodePurpose): void {
+/**
+ * Makes a fresh code for the purpose (older ones of that purpose stop working) and answers the mail
+ * that carries it, for `sendMail` once the caller's transaction has been committed.
+ */
+export async function issueCode(
+  ctx: Context,
+  user: UserRow,
+  purpose: CodePurpose,
+  db: Db = ctx.db,
+): Promise<Mail> {
   const code = newOneTimeCode();
   const now = ctx.now();
-  ctx.db.transaction(() => {
-    ctx.db
-      .prepare('UPDATE codes SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL')
-      .run(now, user.id, purpose);
-    ctx.db
-      .prepare(
-        'INSERT INTO codes (user_id, purpose, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(user.id, purpose, hashCode(code), now + CODE_LIFETIME_MS, now);
-  })();
+  await replaceCode(db, {
+    userId: user.id,
+    purpose,
+    codeHash: hashCode(code),
+    expiresAt: now + CODE_LIFETIME_MS,
+    now,
+  });
   const action = purpose === 'verify' ? 'confirm your account' : 'reset your password';
-  sendMail(ctx, {
+  const mail: Mail = {
     email: user.email,
     subject: SUBJECTS[purpose],
     body: `Hello ${user.first_name},\n\nyour code to ${action} is ${code}. It is valid for 10 minutes.\n\nThe Pexlo team`,
     code,
     purpose,
-  });
+  };
+  await storeMail(ctx, mail, db);
+  return mail;
 }
 
 /**
@@ -130,46 +139,38 @@ export function spendDecoy(
   return wrongTry(decoy.attempts);
 }
 
-interface CodeRow {
-  id: number;
-  code_hash: string;
-  expires_at: number;
-  attempts: number;
-}
-
 /**
- * Checks a code and, with `use`, uses it up when it is right. Using it up must run inside the caller's
- * transaction so that one code cannot be spent twice. A wrong code counts against the code, the
- * address (`email`, as normalised from the request) and the client. Answers undefined when the code is right, otherwise the message for the user.
+ * Checks a code and, with `use`, uses it up when it is right; run inside the caller's transaction
+ * (`db`) so that what the code allows happens with its use or not at all. A wrong code counts
+ * against the code, the address (`email`, as normalised from the request) and the client. Of two
+ * requests spending one code at once only one succeeds. Answers undefined when the code is right,
+ * otherwise the message for the user.
  */
-export function spendCode(
+export async function spendCode(
   ctx: Context,
   request: FastifyRequest,
   email: string,
   user: UserRow,
   purpose: CodePurpose,
   typed: string,
-  use = true,
-): string | undefined {
-  const row = ctx.db
-    .prepare(
-      'SELECT id, code_hash, expires_at, attempts FROM codes WHERE user_id = ? AND purpose = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1',
-    )
-    .get(user.id, purpose) as CodeRow | undefined;
+  { use = true, db = ctx.db }: { use?: boolean; db?: Db } = {},
+): Promise<string | undefined> {
+  const row = await openCode(db, user.id, purpose);
   const wrong = (message: string) => {
     countWrongTry(ctx, request, email);
     return message;
   };
+  const now = ctx.now();
   if (!row) return wrong(NO_CODE);
-  if (ctx.now() >= row.expires_at) return wrong(EXPIRED);
+  if (now >= row.expires_at) return wrong(EXPIRED);
   if (row.attempts >= MAX_CODE_TRIES) return wrong(USED_UP);
   if (!codeMatches(typed.trim(), row.code_hash)) {
-    const attempts = row.attempts + 1;
-    ctx.db.prepare('UPDATE codes SET attempts = ? WHERE id = ?').run(attempts, row.id);
+    const attempts = (await countCodeTry(db, row.id)) ?? row.attempts + 1;
     return wrong(wrongTry(attempts));
   }
   if (use) {
-    ctx.db.prepare('UPDATE codes SET used_at = ? WHERE id = ?').run(ctx.now(), row.id);
+    // Another request spent it (or a wrong try used its last chance) since it was read.
+    if (!(await useCode(db, row.id, now, MAX_CODE_TRIES))) return NO_CODE;
     ctx.limits.codeTries.clear(email);
   }
   return undefined;

@@ -12,7 +12,7 @@ import {
   storedDescriptors,
 } from '../db/noses.ts';
 import { parseNoseThreads } from '../config.ts';
-import type { Db } from '../db/schema.ts';
+import type { DatabaseLocation, Db } from '../db/database.ts';
 import { QUALITY_MESSAGES, type Extraction, type NoseFeatures } from './noseFeatures.ts';
 import { NoseIndex } from './noseIndex.ts';
 import { loadIndex, saveIndex } from './noseIndexFile.ts';
@@ -99,8 +99,8 @@ export function decide(
 }
 
 export interface NoseMatcherOptions {
-  /** The database file (none for a database in memory): threads then read the candidates themselves. */
-  databaseFile?: string;
+  /** Where threads find the database (none for one in memory): they then read the candidates themselves. */
+  database?: DatabaseLocation;
   /** Where the shortlist is saved between runs; none: it is rebuilt at every start. */
   dataDir?: string;
   /** Size of the thread pool. */
@@ -118,12 +118,15 @@ export type NoseFilter = { cityId?: number; excludeOwnerId?: number };
  * when it still matches the database, rebuilt from the database otherwise.
  */
 export class NoseMatcher {
-  readonly index: NoseIndex;
   /** How the index came up at start. */
-  readonly started: 'given' | 'loaded' | 'rebuilt';
+  started: 'given' | 'loaded' | 'rebuilt' | undefined;
+  private index_: NoseIndex;
   private readonly pool: Piscina<NoseTask, NoseTaskResult>;
   private readonly savedFile: string | undefined;
   private changed = false;
+  // The indexed descriptors of noses whose stored features a transaction is replacing: once it
+  // commits, the index forgets their words (which the database then no longer holds).
+  private readonly replaced = new Map<number, Uint8Array | undefined>();
 
   constructor(
     private readonly db: Db,
@@ -131,23 +134,31 @@ export class NoseMatcher {
   ) {
     this.pool = nosePool(options.threads ?? parseNoseThreads(undefined));
     this.savedFile = options.dataDir && !options.index ? path.join(options.dataDir, SAVED_INDEX) : undefined;
-    if (options.index) {
-      this.index = options.index;
-      this.started = 'given';
+    this.index_ = options.index ?? new NoseIndex();
+    if (options.index) this.started = 'given';
+  }
+
+  get index(): NoseIndex {
+    return this.index_;
+  }
+
+  /**
+   * Brings the index up at start, before the first scan: the saved one when it still matches the
+   * stored noses, otherwise rebuilt from them.
+   */
+  async load(): Promise<void> {
+    if (this.started) return;
+    const fresh = this.index_;
+    const loaded = this.savedFile && loadIndex(this.savedFile, fresh.layout, await noseFingerprint(this.db));
+    if (loaded) {
+      this.index_ = loaded;
+      this.started = 'loaded';
       return;
     }
-    const fresh = new NoseIndex();
-    const loaded = this.savedFile && loadIndex(this.savedFile, fresh.layout, noseFingerprint(db));
-    if (loaded) {
-      this.index = loaded;
-      this.started = 'loaded';
-    } else {
-      this.index = fresh;
-      for (const row of allNoseDescriptors(db, fresh.keypointsPerNose * fresh.layout.descriptorBytes))
-        fresh.put(row.dogId, row.cityId, row.descriptors);
-      this.started = 'rebuilt';
-      this.changed = true;
-    }
+    for await (const row of allNoseDescriptors(this.db, this.indexedBytes))
+      fresh.put(row.dogId, row.cityId, row.descriptors, row.storedAt);
+    this.started = 'rebuilt';
+    this.changed = true;
   }
 
   /** Threads of the pool, all started with it. */
@@ -200,7 +211,7 @@ export class NoseMatcher {
       cityId: filter.cityId,
     })) as number[];
     const batches: Array<Promise<NoseTaskResult>> = [];
-    const database = this.options.databaseFile;
+    const database = this.options.database;
     if (database) {
       for (let i = 0; i < ids.length; i += VERIFY_BATCH) {
         const dogIds = ids.slice(i, i + VERIFY_BATCH);
@@ -208,7 +219,7 @@ export class NoseMatcher {
       }
     } else {
       // A database in memory is only readable here.
-      const candidates = noseFeaturesOf(this.db, ids);
+      const candidates = await noseFeaturesOf(this.db, ids);
       for (let i = 0; i < candidates.length; i += VERIFY_BATCH) {
         const batch = candidates.slice(i, i + VERIFY_BATCH);
         // The candidates' arrays were read for this scan alone, so they move to the thread uncopied.
@@ -229,17 +240,35 @@ export class NoseMatcher {
   }
 
   /** Stores a dog's nose features and indexes them (replacing any it had). */
-  save(dogId: number, cityId: number, features: NoseFeatures, now: number): void {
-    this.forget(dogId);
-    saveNoseFeatures(this.db, dogId, features, now);
-    this.index.put(dogId, cityId, features.descriptors);
+  async save(dogId: number, cityId: number, features: NoseFeatures, now: number): Promise<void> {
+    await this.store(this.db, dogId, features, now);
+    this.indexNose(dogId, cityId, features, now);
+  }
+
+  /** Stores a dog's nose features only, in the caller's transaction; `indexNose` them once it is committed. */
+  async store(db: Db, dogId: number, features: NoseFeatures, now: number): Promise<void> {
+    if (this.index.has(dogId))
+      this.replaced.set(dogId, await storedDescriptors(db, dogId, this.indexedBytes));
+    await saveNoseFeatures(db, dogId, features, now);
+  }
+
+  /** Indexes a dog's stored nose features (replacing any it had); `now` is when they were stored. */
+  indexNose(dogId: number, cityId: number, features: NoseFeatures, now: number): void {
+    this.forget(dogId, this.replaced.get(dogId));
+    this.replaced.delete(dogId);
+    this.index.put(dogId, cityId, features.descriptors, now);
     this.changed = true;
   }
 
-  /** Drops a dog's nose from the index; called before its stored features change or go. */
-  forget(dogId: number): void {
+  /** The descriptors a dog's nose is indexed by, read before its row goes (see `forget`). */
+  async indexedDescriptors(dogId: number): Promise<Uint8Array | undefined> {
+    return this.index.has(dogId) ? storedDescriptors(this.db, dogId, this.indexedBytes) : undefined;
+  }
+
+  /** Drops a dog's nose from the index; with the descriptors it was indexed by, its words stop counting it. */
+  forget(dogId: number, indexed?: Uint8Array): void {
     if (!this.index.has(dogId)) return;
-    this.index.remove(dogId, storedDescriptors(this.db, dogId, this.indexedBytes));
+    this.index.remove(dogId, indexed);
     this.changed = true;
   }
 
@@ -248,32 +277,31 @@ export class NoseMatcher {
   }
 
   /**
-   * Writes the shortlist to the data folder with the database state it reflects, so that the next
-   * start reads it back instead of rebuilding it. Nothing is written when nothing changed.
+   * Writes the shortlist to the data folder, so that the next start reads it back instead of
+   * rebuilding it when it still matches the database. Nothing is written when nothing changed.
    */
-  persist(): void {
-    if (!this.savedFile || !this.changed) return;
-    saveIndex(this.savedFile, this.index, noseFingerprint(this.db));
+  async persist(): Promise<void> {
+    if (!this.savedFile || !this.changed || !this.started) return;
     this.changed = false;
+    saveIndex(this.savedFile, this.index);
   }
 
-  recordTwin(dogId: number, twin: NoseMatch, now: number): void {
-    recordNoseTwin(this.db, dogId, twin.dogId, twin.inliers, now);
+  async recordTwin(dogId: number, twin: NoseMatch, now: number, db: Db = this.db): Promise<void> {
+    await recordNoseTwin(db, { dogId, otherDogId: twin.dogId, inliers: twin.inliers, now });
   }
-
   /**
    * Gives the dogs stored before features existed theirs, from their stored nose pictures. The
    * gate is not applied: a dog already registered keeps whatever its picture can give.
    */
   async backfill(uploadsDir: string, now: number, warn: (message: string) => void): Promise<number> {
     let done = 0;
-    const waiting = dogsWithoutNoseFeatures(this.db);
+    const waiting = await dogsWithoutNoseFeatures(this.db);
     const work = async (dog: (typeof waiting)[number]) => {
       try {
         const bytes = await readFile(path.join(uploadsDir, path.basename(dog.nose_image)));
         const result = await this.extract(bytes, false, false);
         if ('features' in result && result.features.points.length >= 6) {
-          this.save(dog.id, dog.city_id, result.features, now);
+          await this.save(dog.id, dog.city_id, result.features, now);
           done++;
         } else warn(`The nose picture of dog ${dog.id} shows no keypoints; it cannot be found by a scan.`);
       } catch (error) {

@@ -35,9 +35,10 @@ export interface IndexArrays {
   live: Uint16Array;
   /** Per node, the next older node of its bucket, or -1 (also for a place the nose left unused). */
   next: Int32Array;
-  /** Per slot, the dog (0 once the nose was replaced or removed) and its city. */
+  /** Per slot, the dog (0 once the nose was replaced or removed), its city and when its features were stored. */
   dogOfSlot: Int32Array;
   cityOfSlot: Int32Array;
+  stampOfSlot: Float64Array;
 }
 
 export interface IndexSnapshot {
@@ -71,7 +72,7 @@ const SATURATED = 0xffff;
 const STOP_SHARE = 0.002;
 const STOP_MIN = 64;
 
-function shared<T extends Int32Array | Uint16Array>(
+function shared<T extends Int32Array | Uint16Array | Float64Array>(
   Kind: { new (buffer: SharedArrayBuffer): T; BYTES_PER_ELEMENT: number },
   length: number,
   fill?: number,
@@ -223,6 +224,25 @@ export class NoseIndex {
     );
   }
 
+  /**
+   * The same summary of the noses held here as `noseFingerprint` gives of the stored ones: the
+   * two agree exactly when this index reflects the database.
+   */
+  fingerprint(): string {
+    const { dogOfSlot, cityOfSlot, stampOfSlot } = this.arrays;
+    let [n, newest, ids, times, cities] = [0, 0, 0, 0, 0];
+    for (let slot = 0; slot < this.slots; slot++) {
+      const dogId = dogOfSlot[slot] as number;
+      if (dogId === 0) continue;
+      n++;
+      newest = Math.max(newest, dogId);
+      ids += dogId;
+      times += ((stampOfSlot[slot] as number) % 1000003) * ((dogId % 997) + 1);
+      cities += (cityOfSlot[slot] as number) * ((dogId % 991) + 1);
+    }
+    return [n, newest, ids, times, cities].join(':');
+  }
+
   /** What a search needs; cheap to post to a worker thread, which then shares the arrays. */
   snapshot(): IndexSnapshot {
     return { layout: this.layout, arrays: this.arrays, count: this.live };
@@ -232,13 +252,15 @@ export class NoseIndex {
     return (this.slotOfDog[dogId] ?? -1) >= 0;
   }
 
-  put(dogId: number, cityId: number, descriptors: Uint8Array): void {
+  /** Indexes a dog's nose (replacing any it had); `stamp` is when its features were stored. */
+  put(dogId: number, cityId: number, descriptors: Uint8Array, stamp = 0): void {
     this.remove(dogId);
     const stride = this.stride;
     if ((this.slots + 1) * stride > this.arrays.next.length) this.resize(Math.max(1024, this.slots * 2));
     const slot = this.slots++;
-    const { heads, live, next, dogOfSlot, cityOfSlot } = this.arrays;
+    const { heads, live, next, dogOfSlot, cityOfSlot, stampOfSlot } = this.arrays;
     cityOfSlot[slot] = cityId;
+    stampOfSlot[slot] = stamp;
     let node = slot * stride;
     for (const bucket of this.bucketsOf(descriptors)) {
       next[node] = heads[bucket] as number;
@@ -301,6 +323,7 @@ export class NoseIndex {
       moved[slot] = to;
       fresh.dogOfSlot[to] = dogId;
       fresh.cityOfSlot[to] = old.cityOfSlot[slot] as number;
+      fresh.stampOfSlot[to] = old.stampOfSlot[slot] as number;
       this.slotOfDog[dogId] = to;
     }
     const filled = new Uint16Array(slots);
@@ -359,6 +382,7 @@ export class NoseIndex {
       next: shared(Int32Array, nodes, -1),
       dogOfSlot: shared(Int32Array, capacity),
       cityOfSlot: shared(Int32Array, capacity),
+      stampOfSlot: shared(Float64Array, capacity),
     };
   }
 
@@ -376,6 +400,7 @@ export class NoseIndex {
     fresh.next.set(old.next.subarray(0, Math.min(old.next.length, fresh.next.length)));
     fresh.dogOfSlot.set(old.dogOfSlot.subarray(0, Math.min(old.dogOfSlot.length, capacity)));
     fresh.cityOfSlot.set(old.cityOfSlot.subarray(0, Math.min(old.cityOfSlot.length, capacity)));
+    fresh.stampOfSlot.set(old.stampOfSlot.subarray(0, Math.min(old.stampOfSlot.length, capacity)));
     this.arrays = fresh;
   }
 }

@@ -5,7 +5,7 @@ import { NoseIndex, type IndexArrays, type IndexLayout } from './noseIndex.ts';
 // and which database state they reflect. Rebuilding the index at start reads every stored
 // descriptor (minutes at a million dogs); reading this file back takes seconds.
 const FORMAT = 1;
-const ARRAYS = ['heads', 'live', 'next', 'dogOfSlot', 'cityOfSlot'] as const;
+const ARRAYS = ['heads', 'live', 'next', 'dogOfSlot', 'cityOfSlot', 'stampOfSlot'] as const;
 
 interface Header {
   format: number;
@@ -23,11 +23,17 @@ function used(arrays: IndexArrays, slots: number, stride: number): IndexArrays {
     next: arrays.next.subarray(0, slots * stride),
     dogOfSlot: arrays.dogOfSlot.subarray(0, slots),
     cityOfSlot: arrays.cityOfSlot.subarray(0, slots),
+    stampOfSlot: arrays.stampOfSlot.subarray(0, slots),
   };
 }
 
-/** Writes the index beside a fingerprint of the database it reflects; a crash mid-way leaves the old file. */
-export function saveIndex(file: string, index: NoseIndex, fingerprint: string): void {
+/**
+ * Writes the index with its own fingerprint (what it holds, not what the database held when the
+ * save began, which a registration between the two could tell apart); a crash mid-way leaves the
+ * old file.
+ */
+export function saveIndex(file: string, index: NoseIndex): void {
+  const fingerprint = index.fingerprint();
   const { arrays, slots } = index.contents();
   const stride = index.layout.keypointsPerNose * index.layout.tables;
   const parts = used(arrays, slots, stride);
@@ -103,7 +109,8 @@ export function loadIndex(
       lengths.live !== buckets ||
       lengths.next !== slots * stride ||
       lengths.dogOfSlot !== slots ||
-      lengths.cityOfSlot !== slots
+      lengths.cityOfSlot !== slots ||
+      lengths.stampOfSlot !== slots
     )
       return undefined;
     // Room to grow, so that the first registrations after a start do not copy everything.
@@ -115,7 +122,8 @@ export function loadIndex(
     }
     const extra = Buffer.alloc(1);
     if (readSync(fd, extra, 0, 1, null) !== 0) return undefined;
-    return new NoseIndex(layout, arrays, slots);
+    const index = new NoseIndex(layout, arrays, slots);
+    return index.fingerprint() === fingerprint ? index : undefined;
   } catch {
     return undefined;
   } finally {

@@ -1,9 +1,8 @@
 // The nose work that must not hold up the event loop: decoding, the quality gate, keypoint
 // extraction, the shortlist search, reading the candidates and geometric verification. Run by
 // the pool in services/nose.ts.
-import Database from 'better-sqlite3';
 import { noseFeaturesOf } from '../db/noses.ts';
-import type { Db } from '../db/schema.ts';
+import { openDatabase, type DatabaseLocation, type Db } from '../db/database.ts';
 import { extractFeatures, opencv, type Extraction, type NoseFeatures } from './noseFeatures.ts';
 import { searchIndex, type IndexSnapshot } from './noseIndex.ts';
 import { verify } from './noseVerify.ts';
@@ -20,7 +19,7 @@ export type NoseTask =
   | { kind: 'shortlist'; index: IndexSnapshot; query: Uint8Array; size: number; cityId?: number }
   | { kind: 'verify'; query: NoseFeatures; candidates: Candidate[] }
   /** Reads the candidates from the database file itself, so that the main thread never holds their rows. */
-  | { kind: 'verifyStored'; query: NoseFeatures; database: string; dogIds: number[] };
+  | { kind: 'verifyStored'; query: NoseFeatures; database: DatabaseLocation; dogIds: number[] };
 
 export type Verified = Array<{ dogId: number; ownerId: number; cityId: number; inliers: number }>;
 export type NoseTaskResult = Extraction | { unreadable: true } | number[] | Verified;
@@ -28,17 +27,17 @@ export type NoseTaskResult = Extraction | { unreadable: true } | number[] | Veri
 // A thread is started when the pool is, so it loads OpenCV then rather than during the first scan.
 void opencv();
 
-// One read-only connection per database file and thread (tests open many files; a few stay open).
+// One connection per database and thread (tests open many files; the last few stay open).
 const connections = new Map<string, Db>();
-function connection(file: string): Db {
-  let db = connections.get(file);
+function connection(location: DatabaseLocation): Db {
+  const key = JSON.stringify(location);
+  let db = connections.get(key);
   if (!db) {
-    db = new Database(file, { readonly: true, fileMustExist: true }) as Db;
-    db.pragma('busy_timeout = 5000');
-    connections.set(file, db);
+    db = openDatabase(location);
+    connections.set(key, db);
     if (connections.size > 4) {
       const [oldest, held] = connections.entries().next().value as [string, Db];
-      held.close();
+      void held.destroy();
       connections.delete(oldest);
     }
   }
@@ -70,6 +69,6 @@ export default async function run(task: NoseTask): Promise<NoseTaskResult> {
     case 'verify':
       return verified(task.query, task.candidates);
     case 'verifyStored':
-      return verified(task.query, noseFeaturesOf(connection(task.database), task.dogIds));
+      return verified(task.query, await noseFeaturesOf(connection(task.database), task.dogIds));
   }
 }

@@ -1,5 +1,7 @@
 import nodemailer from 'nodemailer';
 import type { Context } from '../context.ts';
+import { addToOutbox, outboxOf, type OutboxRow } from '../db/codes.ts';
+import type { Db } from '../db/database.ts';
 import { printable } from '../http/io.ts';
 
 export interface Mail {
@@ -24,20 +26,25 @@ export function smtpMailer(url: string, from: string): Mailer {
   };
 }
 
+/** In dev mode a mail goes into the outbox table with its code, where people and tests read it. */
+export async function storeMail(ctx: Context, mail: Mail, db: Db = ctx.db): Promise<void> {
+  if (!ctx.dev) return;
+  await addToOutbox(db, {
+    email: mail.email,
+    subject: mail.subject,
+    body: mail.body,
+    code: mail.code ?? null,
+    purpose: mail.purpose ?? null,
+    created_at: ctx.now(),
+  });
+}
+
 /**
- * Each mail is one line on standard output and, with a mailer, a real message. In dev mode it also
- * goes into the outbox table with its code, where people and tests read it; outside dev mode no code
- * is kept anywhere in clear. Delivery is not awaited, so that an answer takes as long whether or not
- * a mail was sent (the timing would otherwise tell which addresses have accounts).
+ * Each mail is one line on standard output and, with a mailer, a real message; outside dev mode no
+ * code is kept anywhere in clear. Delivery is not awaited, so that an answer takes as long whether
+ * or not a mail was sent (the timing would otherwise tell which addresses have accounts).
  */
 export function sendMail(ctx: Context, mail: Mail): void {
-  if (ctx.dev) {
-    ctx.db
-      .prepare(
-        'INSERT INTO outbox (email, subject, body, code, purpose, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(mail.email, mail.subject, mail.body, mail.code ?? null, mail.purpose ?? null, ctx.now());
-  }
   const code = ctx.dev && mail.code ? ` code=${mail.code}` : '';
   ctx.print(`[outbox] to=${printable(mail.email)} subject=${JSON.stringify(mail.subject)}${code}`);
   ctx.mailer?.send(mail).then(
@@ -47,21 +54,9 @@ export function sendMail(ctx: Context, mail: Mail): void {
   );
 }
 
-export interface OutboxEntry {
-  id: number;
-  email: string;
-  subject: string;
-  body: string;
-  code: string | null;
-  purpose: string | null;
-  sent_at: string;
-}
+export type OutboxEntry = Omit<OutboxRow, 'created_at'> & { sent_at: string };
 
-export function readOutbox(ctx: Context, email: string): OutboxEntry[] {
-  const rows = ctx.db
-    .prepare(
-      'SELECT id, email, subject, body, code, purpose, created_at FROM outbox WHERE email = ? ORDER BY id DESC LIMIT 50',
-    )
-    .all(email) as Array<Omit<OutboxEntry, 'sent_at'> & { created_at: number }>;
+export async function readOutbox(ctx: Context, email: string): Promise<OutboxEntry[]> {
+  const rows = await outboxOf(ctx.db, email, 50);
   return rows.map(({ created_at, ...row }) => ({ ...row, sent_at: new Date(created_at).toISOString() }));
 }

@@ -1,5 +1,18 @@
-import type { Db } from '../db/schema.ts';
 import { randomBytes } from 'node:crypto';
+import type { Context } from '../context.ts';
+import type { Db } from '../db/database.ts';
+import { activatePlan, lockDog } from '../db/dogs.ts';
+import {
+  insertIntent,
+  insertPayment,
+  intentById,
+  intentBySecret,
+  markIntentSucceeded,
+  paymentByReference,
+  type IntentRow,
+} from '../db/payments.ts';
+import type { PlanRow } from '../db/reference.ts';
+import { notify } from './notify.ts';
 import { randomId, sha256 } from './secrets.ts';
 
 export type IntentStatus = 'requires_payment_method' | 'succeeded';
@@ -30,8 +43,8 @@ export interface StorePurchase {
 
 /** What the payment routes need from a payment provider; a live card processor would implement the same. */
 export interface PaymentProvider {
-  createIntent(intent: NewIntent): { id: string; clientSecret: string };
-  findIntent(id: string): PaymentIntent | undefined;
+  createIntent(intent: NewIntent): Promise<{ id: string; clientSecret: string }>;
+  findIntent(id: string): Promise<PaymentIntent | undefined>;
   /** Whether a store transaction is genuine; a live provider asks the store with the receipt. */
   verifyStorePurchase(purchase: StorePurchase): boolean;
 }
@@ -48,16 +61,6 @@ export type ConfirmResult = { status: 'succeeded'; id: string } | { status: 'fai
 const SUCCEEDING_CARD = '4242424242424242';
 const DECLINED_CARD = '4000000000000002';
 
-interface IntentRow {
-  id: string;
-  status: IntentStatus;
-  user_id: number;
-  dog_id: number | null;
-  plan_id: number;
-  amount_minor: number;
-  currency: string;
-}
-
 /**
  * The dev-mode provider: intents live in this server's database and are confirmed with the
  * well-known test card numbers. The client secret is stored only as a hash.
@@ -68,34 +71,27 @@ export class TestPaymentProvider implements PaymentProvider {
     private readonly now: () => number,
   ) {}
 
-  createIntent(intent: NewIntent): { id: string; clientSecret: string } {
+  async createIntent(intent: NewIntent): Promise<{ id: string; clientSecret: string }> {
     const id = randomId('pi_');
     const clientSecret = `${id}_secret_${randomBytes(16).toString('hex')}`;
     const at = this.now();
-    this.db
-      .prepare(
-        `INSERT INTO payment_intents (id, secret_hash, user_id, dog_id, plan_id, amount_minor, currency,
-           payment_method, status, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'requires_payment_method', ?, ?)`,
-      )
-      .run(
-        id,
-        sha256(clientSecret),
-        intent.userId,
-        intent.dogId,
-        intent.planId,
-        intent.amountMinor,
-        intent.currency,
-        intent.paymentMethod,
-        at,
-        at,
-      );
+    await insertIntent(this.db, {
+      id,
+      secret_hash: sha256(clientSecret),
+      user_id: intent.userId,
+      dog_id: intent.dogId,
+      plan_id: intent.planId,
+      amount_minor: intent.amountMinor,
+      currency: intent.currency,
+      payment_method: intent.paymentMethod,
+      created_at: at,
+      updated_at: at,
+    });
     return { id, clientSecret };
   }
 
-  findIntent(id: string): PaymentIntent | undefined {
-    const row = this.db.prepare('SELECT * FROM payment_intents WHERE id = ?').get(id) as
-      IntentRow | undefined;
+  async findIntent(id: string): Promise<PaymentIntent | undefined> {
+    const row = await intentById(this.db, id);
     return row && toIntent(row);
   }
 
@@ -103,17 +99,13 @@ export class TestPaymentProvider implements PaymentProvider {
     return purchase.transactionId.trim() !== '';
   }
 
-  confirm(clientSecret: string, card: Card): ConfirmResult {
-    const row = this.db
-      .prepare('SELECT * FROM payment_intents WHERE secret_hash = ?')
-      .get(sha256(clientSecret)) as IntentRow | undefined;
+  async confirm(clientSecret: string, card: Card): Promise<ConfirmResult> {
+    const row = await intentBySecret(this.db, sha256(clientSecret));
     if (!row) return { status: 'failed', error: 'No such payment intent.' };
     if (row.status === 'succeeded') return { status: 'succeeded', id: row.id };
     const refusal = checkCard(card, new Date(this.now()));
     if (refusal) return { status: 'failed', error: refusal };
-    this.db
-      .prepare("UPDATE payment_intents SET status = 'succeeded', updated_at = ? WHERE id = ?")
-      .run(this.now(), row.id);
+    await markIntentSucceeded(this.db, row.id, this.now());
     return { status: 'succeeded', id: row.id };
   }
 }
@@ -147,4 +139,55 @@ function checkCard(card: Card, today: Date): string | undefined {
   if (number === DECLINED_CARD) return 'Your card was declined.';
   if (number !== SUCCEEDING_CARD) return 'This test server accepts only the test card 4242 4242 4242 4242.';
   return undefined;
+}
+
+export type SaveOutcome = 'saved' | 'again' | 'used';
+
+/**
+ * Records a proven payment and activates the plan for the dog, together or not at all. A payment
+ * reported again by the same owner for the same dog (a retry after a lost answer) changes nothing
+ * ('again'); one recorded for someone or something else is refused ('used'). Saves for one dog run
+ * one after the other, so of two reports of one payment at once only one records it.
+ */
+export function savePayment(
+  ctx: Context,
+  payment: {
+    userId: number;
+    dogId: number;
+    dogName: string;
+    plan: PlanRow;
+    txnType: string;
+    reference: string;
+    receipt: string | null;
+  },
+): Promise<SaveOutcome> {
+  const { plan } = payment;
+  return ctx.db.transaction().execute(async (trx) => {
+    await lockDog(trx, payment.dogId);
+    const same = (earlier: { user_id: number; dog_id: number | null }) =>
+      earlier.user_id === payment.userId && earlier.dog_id === payment.dogId ? 'again' : 'used';
+    const earlier = await paymentByReference(trx, payment.txnType, payment.reference);
+    if (earlier) return same(earlier);
+    const now = ctx.now();
+    const recorded = await insertPayment(trx, {
+      userId: payment.userId,
+      dogId: payment.dogId,
+      planId: plan.id,
+      txnType: payment.txnType,
+      reference: payment.reference,
+      receipt: payment.receipt,
+      amount: plan.price,
+      currency: plan.currency,
+      now,
+    });
+    if (!recorded) {
+      // Recorded meanwhile for another dog, which the lock on this one does not hold back.
+      const winner = await paymentByReference(trx, payment.txnType, payment.reference);
+      return winner ? same(winner) : 'used';
+    }
+    await activatePlan(trx, payment.dogId, plan.id, now);
+    const text = `The ${plan.plan_title} plan is now active for ${payment.dogName}.`;
+    await notify(ctx, payment.userId, 'Plan active', text, trx);
+    return 'saved';
+  });
 }

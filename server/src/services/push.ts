@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { ServiceAccount } from 'firebase-admin/app';
 import type { BatchResponse, Message } from 'firebase-admin/messaging';
-import type { Db } from '../db/schema.ts';
+import type { Db } from '../db/database.ts';
 import { forgetDeviceTokens, liveDeviceTokens } from '../db/devices.ts';
 
 /** The one call of the admin SDK's messaging the server makes; tests put a fake in its place. */
@@ -38,11 +38,14 @@ export function pushMessage(token: string, note: PushNote): Message {
   };
 }
 
+/** Resolves once the phones are known and the sending has begun; the sending itself is not awaited. */
 export type PushSender = (userId: number, note: PushNote) => Promise<void>;
 
 /**
- * Sends a note to every signed-in phone of a user (`liveSince` is the idle cut-off). A failure is only logged: the notification list
- * already holds the entry, and push is a courtesy on top of it.
+ * Sends a note to every signed-in phone of a user (`liveSince` is the idle cut-off). A failure is
+ * only logged: the notification list already holds the entry, and push is a courtesy on top of it.
+ * The phones are read before the caller answers, so that a sign-in or sign-out after the answer
+ * does not change who gets it; the answer never waits for the push service.
  */
 export function pushSender(
   db: Db,
@@ -50,22 +53,30 @@ export function pushSender(
   log: (line: string) => void,
   liveSince: () => number,
 ): PushSender {
-  return async (userId, note) => {
-    const tokens = liveDeviceTokens(db, userId, liveSince());
-    if (tokens.length === 0) return;
+  const deliver = async (tokens: string[], note: PushNote) => {
     try {
       const answer = await messaging.sendEach(tokens.map((token) => pushMessage(token, note)));
       const dead = tokens.filter((_token, i) => {
         const code = answer.responses[i]?.error?.code;
         return code !== undefined && DEAD_TOKEN_CODES.has(code);
       });
-      if (dead.length > 0) forgetDeviceTokens(db, dead);
+      if (dead.length > 0) await forgetDeviceTokens(db, dead);
       if (answer.failureCount > dead.length) {
         log(`push: ${answer.failureCount - dead.length} of ${tokens.length} messages were not accepted`);
       }
     } catch (error) {
       log(`push: sending failed: ${(error as Error).message}`);
     }
+  };
+  return async (userId, note) => {
+    let tokens: string[];
+    try {
+      tokens = await liveDeviceTokens(db, userId, liveSince());
+    } catch (error) {
+      log(`push: the phones could not be read: ${(error as Error).message}`);
+      return;
+    }
+    if (tokens.length > 0) void deliver(tokens, note);
   };
 }
 

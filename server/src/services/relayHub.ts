@@ -1,4 +1,5 @@
-import type { Db } from '../db/schema.ts';
+import type { Db } from '../db/database.ts';
+import { putRelayDoc, relayDocs } from '../db/relay.ts';
 
 export interface RelayDoc {
   id: string;
@@ -12,7 +13,7 @@ export interface Snapshot {
 
 type Listener = (snapshot: Snapshot) => void;
 
-/** The conversation store of the local relay: documents in SQLite and live listeners per collection. */
+/** The conversation store of the local relay: documents in the database and live listeners per collection. */
 export class RelayHub {
   private readonly listeners = new Map<string, Set<Listener>>();
 
@@ -21,11 +22,8 @@ export class RelayHub {
     private readonly now: () => number,
   ) {}
 
-  snapshot(collection: string): Snapshot {
-    // Byte order of the ids, which for the millisecond ids of messages is also their time order.
-    const rows = this.db
-      .prepare('SELECT doc_id, body FROM relay_docs WHERE collection = ? ORDER BY doc_id COLLATE BINARY')
-      .all(collection) as Array<{ doc_id: string; body: string }>;
+  async snapshot(collection: string): Promise<Snapshot> {
+    const rows = await relayDocs(this.db, collection);
     return {
       collection,
       docs: rows.map((row) => ({ id: row.doc_id, data: JSON.parse(row.body) as unknown })),
@@ -33,14 +31,10 @@ export class RelayHub {
   }
 
   /** Replaces the document whole; with createOnly an existing document is left alone and false comes back. */
-  set(collection: string, docId: string, data: object, createOnly: boolean): boolean {
-    const body = JSON.stringify(data);
-    const sql = createOnly
-      ? 'INSERT OR IGNORE INTO relay_docs (collection, doc_id, body, updated_at) VALUES (?, ?, ?, ?)'
-      : `INSERT INTO relay_docs (collection, doc_id, body, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (collection, doc_id) DO UPDATE SET body = excluded.body, updated_at = excluded.updated_at`;
-    const written = this.db.prepare(sql).run(collection, docId, body, this.now()).changes > 0;
-    if (written) this.publish(collection);
+  async set(collection: string, docId: string, data: object, createOnly: boolean): Promise<boolean> {
+    const doc = { collection, docId, body: JSON.stringify(data), now: this.now() };
+    const written = await putRelayDoc(this.db, doc, createOnly);
+    if (written) await this.publish(collection);
     return written;
   }
 
@@ -57,10 +51,10 @@ export class RelayHub {
     };
   }
 
-  private publish(collection: string): void {
+  private async publish(collection: string): Promise<void> {
     const set = this.listeners.get(collection);
     if (!set || set.size === 0) return;
-    const snapshot = this.snapshot(collection);
+    const snapshot = await this.snapshot(collection);
     for (const listener of set) listener(snapshot);
   }
 }

@@ -1,6 +1,8 @@
 import type { Context } from '../context.ts';
-import type { DogRow, UserRow } from '../db/rows.ts';
-import { cityName, insertScan, lastScanByOthers, notifiedSince, type ScannerRole } from '../db/scans.ts';
+import { lockDog, type DogRow } from '../db/dogs.ts';
+import { cityName } from '../db/reference.ts';
+import { insertScan, lastScanByOthers, notifiedSince, type ScannerRole } from '../db/scans.ts';
+import type { UserRow } from '../db/users.ts';
 import { notify } from './notify.ts';
 
 // A finder who scans again and again while the dog is in front of them tells the owner once.
@@ -41,27 +43,32 @@ export function scanNoticeBody(
 
 /**
  * Records a scan that named a dog and, unless the owner scanned it or this scanner told the owner
- * within the hour, adds the owner's notification and pushes it to the owner's phones.
+ * within the hour, adds the owner's notification and pushes it to the owner's phones. Scans of one
+ * dog are recorded one after the other (the dog's row is held), so that two at once cannot both
+ * decide that nobody has told the owner yet.
  */
-export function recordScan(
+export async function recordScan(
   ctx: Context,
   dog: DogRow,
   scanner: UserRow | undefined,
   cityId: number | undefined,
-): void {
+): Promise<void> {
   const at = ctx.now();
   const role: ScannerRole = !scanner ? 'guest' : scanner.role === 'Owner' ? 'owner' : 'official';
   const own = scanner?.id === dog.owner_id;
-  const notice = ctx.db.transaction(() => {
-    const tell = !own && !notifiedSince(ctx.db, dog.id, scanner?.id, at - SCAN_NOTICE_INTERVAL_MS);
-    insertScan(ctx.db, { dogId: dog.id, scannerId: scanner?.id, role, cityId, notified: tell, at });
+  const notice = await ctx.db.transaction().execute(async (trx) => {
+    // A dog deleted since it was found has nobody to tell.
+    if (!(await lockDog(trx, dog.id))) return undefined;
+    const tell = !own && !(await notifiedSince(trx, dog.id, scanner?.id, at - SCAN_NOTICE_INTERVAL_MS));
+    await insertScan(trx, { dogId: dog.id, scannerId: scanner?.id, role, cityId, notified: tell, at });
     if (!tell) return undefined;
     const title = scanNoticeTitle(dog);
-    const body = scanNoticeBody(dog.name, role, cityName(ctx.db, cityId), clockTime(at, ctx.timeZone));
-    return { id: notify(ctx, dog.owner_id, title, body), title, body };
-  })();
+    const city = await cityName(trx, cityId);
+    const body = scanNoticeBody(dog.name, role, city, clockTime(at, ctx.timeZone));
+    return { id: await notify(ctx, dog.owner_id, title, body, trx), title, body };
+  });
   if (!notice || !ctx.push) return;
-  void ctx.push(dog.owner_id, {
+  await ctx.push(dog.owner_id, {
     title: notice.title,
     body: notice.body,
     data: {
@@ -75,8 +82,8 @@ export function recordScan(
 }
 
 /** The owner's dog detail carries the newest scan by someone else, when there was one. */
-export function lastScanRecord(ctx: Context, dog: Pick<DogRow, 'id' | 'owner_id'>) {
-  const scan = lastScanByOthers(ctx.db, dog.id, dog.owner_id);
+export async function lastScanRecord(ctx: Context, dog: Pick<DogRow, 'id' | 'owner_id'>) {
+  const scan = await lastScanByOthers(ctx.db, dog.id, dog.owner_id);
   if (!scan) return {};
   return { last_scan: { time: new Date(scan.created_at).toISOString(), city: scan.city, role: scan.role } };
 }

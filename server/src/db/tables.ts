@@ -1,0 +1,222 @@
+import type { ColumnType, Generated } from 'kysely';
+
+// The tables as both databases hold them. Times are milliseconds since the epoch (bigint in
+// PostgreSQL, read back as numbers); flags are 0 or 1, as the answers have always been built from them.
+
+type Id = Generated<number>;
+/** A column with a default: optional on insert. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>;
+
+export interface CitiesTable {
+  id: Id;
+  city: string;
+}
+
+export interface BreedsTable {
+  id: Id;
+  breed: string;
+}
+
+export interface ColorsTable {
+  id: Id;
+  color: string;
+}
+
+export interface FaqsTable {
+  id: Id;
+  question: string;
+  answer: string;
+  position: number;
+}
+
+export interface PagesTable {
+  id: Id;
+  type: string;
+  content: string;
+}
+
+export interface PlansTable {
+  id: Id;
+  plan_title: string;
+  description: string;
+  price: number;
+  currency: string;
+  apple_store_product_id: string;
+}
+
+export interface UsersTable {
+  id: Id;
+  first_name: string;
+  last_name: string;
+  email: string;
+  password_hash: string;
+  role: string;
+  contact_no: string;
+  city_id: number;
+  is_active: Defaulted<number>;
+  communication_setting: Defaulted<number>;
+  profile_image: string | null;
+  firebase_uid: string;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  id: Id;
+  user_id: number;
+  token_hash: string;
+  fcm_token: string | null;
+  device_id: string | null;
+  created_at: number;
+  revoked_at: number | null;
+  last_used_at: number | null;
+}
+
+export interface CodesTable {
+  id: Id;
+  user_id: number;
+  purpose: 'verify' | 'reset';
+  code_hash: string;
+  expires_at: number;
+  attempts: Defaulted<number>;
+  used_at: number | null;
+  created_at: number;
+}
+
+export interface OutboxTable {
+  id: Id;
+  email: string;
+  subject: string;
+  body: string;
+  code: string | null;
+  purpose: string | null;
+  created_at: number;
+}
+
+export interface DogsTable {
+  id: Id;
+  owner_id: number;
+  name: string;
+  breed_id: number;
+  color_id: number;
+  city_id: number;
+  gender: string;
+  dob: string | null;
+  status: string;
+  dog_image: string | null;
+  nose_image: string | null;
+  nose_hash: string | null;
+  is_active: Defaulted<number>;
+  plan_id: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/** Moves with every write to an owner's dogs (kept by triggers), so kept lists know when they are stale. */
+export interface DogListVersionsTable {
+  owner_id: number;
+  version: number;
+}
+
+export interface ScanGrantsTable {
+  user_id: number;
+  dog_id: number;
+  created_at: number;
+}
+
+export interface NotificationsTable {
+  id: Id;
+  user_id: number;
+  title: string;
+  body: string;
+  created_at: number;
+}
+
+export interface ChatContactsTable {
+  id: Id;
+  user_id: number;
+  other_user_id: number;
+  created_at: number;
+}
+
+export interface PaymentIntentsTable {
+  id: string;
+  secret_hash: string;
+  user_id: number;
+  dog_id: number | null;
+  plan_id: number;
+  amount_minor: number;
+  currency: string;
+  payment_method: string | null;
+  status: 'requires_payment_method' | 'succeeded';
+  created_at: number;
+  updated_at: number;
+}
+
+export interface PaymentsTable {
+  id: Id;
+  user_id: number;
+  dog_id: number | null;
+  plan_id: number;
+  txn_type: string;
+  reference: string;
+  transaction_receipt: string | null;
+  amount: number;
+  currency: string;
+  created_at: number;
+}
+
+export interface RelayDocsTable {
+  collection: string;
+  doc_id: string;
+  body: string;
+  updated_at: number;
+}
+
+export interface ScansTable {
+  id: Id;
+  dog_id: number;
+  scanner_id: number | null;
+  role: 'official' | 'owner' | 'guest';
+  city_id: number | null;
+  notified: Defaulted<number>;
+  created_at: number;
+}
+
+export interface NoseFeaturesTable {
+  dog_id: number;
+  points: Buffer;
+  descriptors: Buffer;
+  created_at: number;
+}
+
+export interface NoseTwinsTable {
+  id: Id;
+  dog_id: number;
+  other_dog_id: number;
+  inliers: number;
+  created_at: number;
+}
+
+export interface Tables {
+  cities: CitiesTable;
+  breeds: BreedsTable;
+  colors: ColorsTable;
+  faqs: FaqsTable;
+  pages: PagesTable;
+  plans: PlansTable;
+  users: UsersTable;
+  sessions: SessionsTable;
+  codes: CodesTable;
+  outbox: OutboxTable;
+  dogs: DogsTable;
+  dog_list_versions: DogListVersionsTable;
+  scan_grants: ScanGrantsTable;
+  notifications: NotificationsTable;
+  chat_contacts: ChatContactsTable;
+  payment_intents: PaymentIntentsTable;
+  payments: PaymentsTable;
+  relay_docs: RelayDocsTable;
+  scans: ScansTable;
+  nose_features: NoseFeaturesTable;
+  nose_twins: NoseTwinsTable;
+}
