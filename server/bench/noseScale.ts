@@ -83,7 +83,7 @@ function mixer(pool: NoseFeatures[], seed: number) {
 
 async function fill(input: ScaleInput, size: number) {
   const store = await input.tempDatabase();
-  const index = new NoseIndex();
+  const index = new NoseIndex({ capacity: size });
   const baseline = size <= input.baselineUpTo ? new WordVoteIndex() : undefined;
   const mixed = mixer(input.pool, input.seed * 7919 + size);
   const targetIds: number[] = [];

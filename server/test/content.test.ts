@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { readSettings } from '../src/config.ts';
@@ -164,6 +164,8 @@ describe('settings from the environment', () => {
       firebaseServiceAccount: undefined,
       databaseUrl: undefined,
       databasePoolSize: 10,
+      // One core stays with the event loop.
+      noseThreads: Math.max(1, availableParallelism() - 1),
     });
   });
 
@@ -179,6 +181,7 @@ describe('settings from the environment', () => {
         PEXLO_FIREBASE_SERVICE_ACCOUNT: ' secrets/firebase.json ',
         PEXLO_DATABASE_URL: ' postgres://pexlo@db.example.com:5432/pexlo ',
         PEXLO_DATABASE_POOL_SIZE: '25',
+        PEXLO_NOSE_THREADS: '6',
       },
       '/srv/pexlo/server',
     );
@@ -194,6 +197,7 @@ describe('settings from the environment', () => {
       firebaseServiceAccount: '/srv/pexlo/server/secrets/firebase.json',
       databaseUrl: 'postgres://pexlo@db.example.com:5432/pexlo',
       databasePoolSize: 25,
+      noseThreads: 6,
     });
   });
 

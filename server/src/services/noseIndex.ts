@@ -8,6 +8,8 @@ export interface IndexOptions {
   wordBits?: number;
   /** Length of one binary descriptor. */
   descriptorBytes?: number;
+  /** Noses to make room for at once (a registry of known size grows without copying). */
+  capacity?: number;
   /**
    * The descriptor bits in the order words take them, steadiest first (the bits a second photo of
    * the same spot flips least). Without it the bits are taken as they come.
@@ -186,7 +188,7 @@ export class NoseIndex {
     this.layout.bitOrder = valid ? order : Array.from({ length: bits }, (_, i) => i);
     if (tables * wordBits > bits || wordBits < 8 || wordBits > 28)
       throw new Error('The index words do not fit the descriptors.');
-    this.arrays = arrays ?? this.allocate(1024);
+    this.arrays = arrays ?? this.allocate(Math.max(1024, options.capacity ?? 0));
     if (arrays) {
       this.slots = slots;
       for (let slot = 0; slot < slots; slot++) {
@@ -256,7 +258,9 @@ export class NoseIndex {
   put(dogId: number, cityId: number, descriptors: Uint8Array, stamp = 0): void {
     this.remove(dogId);
     const stride = this.stride;
-    if ((this.slots + 1) * stride > this.arrays.next.length) this.resize(Math.max(1024, this.slots * 2));
+    // A large index grows by a quarter: doubling gigabytes would need twice the memory for a moment.
+    if ((this.slots + 1) * stride > this.arrays.next.length)
+      this.resize(Math.max(1024, this.slots < 1 << 16 ? this.slots * 2 : Math.ceil(this.slots * 1.25)));
     const slot = this.slots++;
     const { heads, live, next, dogOfSlot, cityOfSlot, stampOfSlot } = this.arrays;
     cityOfSlot[slot] = cityId;

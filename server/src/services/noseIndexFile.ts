@@ -114,7 +114,7 @@ export function loadIndex(
     )
       return undefined;
     // Room to grow, so that the first registrations after a start do not copy everything.
-    const capacity = Math.max(1024, Math.ceil(slots * 1.25));
+    const capacity = Math.max(1024, slots + Math.ceil(slots / 16));
     const arrays = NoseIndex.allocate(layout, capacity);
     for (const name of ARRAYS) {
       const target = arrays[name];
