@@ -3,10 +3,10 @@ import { readdirSync, rmSync } from 'node:fs';
 import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyError, FastifyRequest } from 'fastify';
+import sharp from 'sharp';
 import type { Db } from '../db/database.ts';
 import { referencedUploads } from '../db/pictures.ts';
 import type { Context } from '../context.ts';
-import { greySquare } from '../services/nose.ts';
 
 export type ImageKind = 'jpg' | 'png' | 'webp';
 
@@ -15,6 +15,7 @@ export interface Form {
   files: Map<string, Buffer>;
 }
 
+export const UNREADABLE_PICTURE = 'The picture could not be read. Please choose another one.';
 export const NOT_AN_IMAGE = 'The file is not a picture. Please choose a JPEG, PNG or WebP image.';
 
 /** The picture type told by the file's first bytes; the name and the declared type are not trusted. */
@@ -98,6 +99,16 @@ export interface Picture {
   kind: ImageKind;
 }
 
+/** Decodes a picture to a 32 x 32 grey square; throws when the bytes are not a readable picture. */
+async function greySquare(bytes: Buffer): Promise<Buffer> {
+  return sharp(bytes, { limitInputPixels: 50_000_000, failOn: 'error' })
+    .rotate()
+    .greyscale()
+    .resize(32, 32, { fit: 'fill', kernel: 'cubic' })
+    .raw()
+    .toBuffer();
+}
+
 export interface CheckedImage extends Picture {
   /** The picture decoded to a 32 x 32 grey square, which the nose hash is made from. */
   grey: Buffer;
@@ -119,7 +130,7 @@ export async function checkImage(bytes: Buffer): Promise<{ image: CheckedImage }
   try {
     return { image: { bytes, kind, grey: await greySquare(bytes) } };
   } catch {
-    return { error: 'The picture could not be read. Please choose another one.' };
+    return { error: UNREADABLE_PICTURE };
   }
 }
 

@@ -1,7 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Piscina } from 'piscina';
-import sharp from 'sharp';
 import {
   allNoseDescriptors,
   dogsWithoutNoseFeatures,
@@ -13,6 +12,7 @@ import {
 } from '../db/noses.ts';
 import { parseNoseThreads } from '../config.ts';
 import type { DatabaseLocation, Db } from '../db/database.ts';
+import { UNREADABLE_PICTURE } from '../http/uploads.ts';
 import { QUALITY_MESSAGES, type Extraction, type NoseFeatures } from './noseFeatures.ts';
 import { NoseIndex } from './noseIndex.ts';
 import { loadIndex, saveIndex } from './noseIndexFile.ts';
@@ -36,18 +36,6 @@ export interface NoseMatch {
 }
 
 export type Examined = { features: NoseFeatures } | { refusal: string };
-
-export const UNREADABLE = 'The picture could not be read. Please choose another one.';
-
-/** Decodes a picture to a 32 x 32 grey square; throws when the bytes are not a readable picture. */
-export async function greySquare(bytes: Buffer): Promise<Buffer> {
-  return sharp(bytes, { limitInputPixels: 50_000_000, failOn: 'error' })
-    .rotate()
-    .greyscale()
-    .resize(32, 32, { fit: 'fill', kernel: 'cubic' })
-    .raw()
-    .toBuffer();
-}
 
 // One pool per size and process, shared by every server in it (tests start many). Its threads
 // start with it and stay, so that no scan waits for a thread to start and load OpenCV; an idle
@@ -173,7 +161,7 @@ export class NoseMatcher {
    */
   async examine(bytes: Buffer, keep = false): Promise<Examined> {
     const result = await this.run(bytes, true, keep);
-    if ('unreadable' in result) return { refusal: UNREADABLE };
+    if ('unreadable' in result) return { refusal: UNREADABLE_PICTURE };
     return 'problem' in result
       ? { refusal: QUALITY_MESSAGES[result.problem] }
       : { features: result.features };
@@ -185,7 +173,7 @@ export class NoseMatcher {
    */
   async extract(bytes: Uint8Array, gate: boolean, keep = true): Promise<Extraction> {
     const result = await this.run(bytes, gate, keep);
-    if ('unreadable' in result) throw new Error(UNREADABLE);
+    if ('unreadable' in result) throw new Error(UNREADABLE_PICTURE);
     return result;
   }
 

@@ -50,10 +50,11 @@ export interface IndexSnapshot {
   count: number;
 }
 
-// The 256 bits of an ORB descriptor, steadiest first: learned from pairs of photos of the same
-// generated noses (bench/nose.ts prints the order it finds). A second photo flips the best of them
-// about one time in twelve and the worst one time in five, so words of steady bits are found again
-// twice as often as words of bits taken as they come.
+// The 256 bits of an ORB descriptor, steadiest first for what they tell: a bit's rate of flipping
+// between two photos of the same spot, weighed against how evenly it splits noses (a bit that is
+// nearly always 1 says little). Learned from pairs of photos of generated noses: the first 96
+// flip 0.119 of the time against 0.137 for all bits, so a second photo gives the same 24-bit word
+// 1.6 times as often as with bits taken as they come.
 const STEADY_BITS: readonly number[] = [
   235, 173, 105, 230, 246, 205, 40, 221, 69, 126, 131, 116, 5, 81, 118, 211, 203, 136, 65, 107, 188, 167, 207,
   85, 20, 1, 138, 98, 121, 144, 223, 34, 161, 175, 86, 51, 209, 148, 70, 226, 240, 234, 55, 91, 88, 147, 47,
