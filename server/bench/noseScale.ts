@@ -259,7 +259,7 @@ async function indexed(input: ScaleInput, size: number) {
     }
     // What a server that ran with these dogs leaves behind at its close.
     const saveStart = performance.now();
-    saveIndex(path.join(store.dir, SAVED_INDEX), index);
+    await saveIndex(path.join(store.dir, SAVED_INDEX), index);
     console.log(`  saved in ${((performance.now() - saveStart) / 1000).toFixed(1)} s`);
     await store.db.destroy();
     return store;

@@ -112,6 +112,7 @@ export class NoseMatcher {
   private readonly pool: Piscina<NoseTask, NoseTaskResult>;
   private readonly savedFile: string | undefined;
   private changed = false;
+  private saving: Promise<void> = Promise.resolve();
   // The indexed descriptors of noses whose stored features a transaction is replacing: once it
   // commits, the index forgets their words (which the database then no longer holds).
   private readonly replaced = new Map<number, Uint8Array | undefined>();
@@ -269,9 +270,20 @@ export class NoseMatcher {
    * rebuilding it when it still matches the database. Nothing is written when nothing changed.
    */
   async persist(): Promise<void> {
-    if (!this.savedFile || !this.changed || !this.started) return;
-    this.changed = false;
-    saveIndex(this.savedFile, this.index);
+    // One save at a time: the timer's and the close's would write the same file.
+    this.saving = this.saving
+      .catch(() => undefined)
+      .then(async () => {
+        if (!this.savedFile || !this.changed || !this.started) return;
+        this.changed = false;
+        try {
+          await saveIndex(this.savedFile, this.index);
+        } catch (error) {
+          this.changed = true;
+          throw error;
+        }
+      });
+    return this.saving;
   }
 
   async recordTwin(dogId: number, twin: NoseMatch, now: number, db: Db = this.db): Promise<void> {

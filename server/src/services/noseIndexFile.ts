@@ -1,4 +1,5 @@
-import { closeSync, openSync, readSync, renameSync, writeSync } from 'node:fs';
+import { closeSync, openSync, readSync } from 'node:fs';
+import { open, rename } from 'node:fs/promises';
 import { NoseIndex, type IndexArrays, type IndexLayout } from './noseIndex.ts';
 
 // The shortlist's arrays as they are in memory, behind one line of JSON that says what they hold
@@ -29,10 +30,12 @@ function used(arrays: IndexArrays, slots: number, stride: number): IndexArrays {
 
 /**
  * Writes the index with its own fingerprint (what it holds, not what the database held when the
- * save began, which a registration between the two could tell apart); a crash mid-way leaves the
- * old file.
+ * save began, which a registration between the two could tell apart). It is written a piece at a
+ * time, giving the event loop back in between; a nose that changes meanwhile makes the file's
+ * contents disagree with its fingerprint, and the next start then rebuilds. A crash mid-way
+ * leaves the old file.
  */
-export function saveIndex(file: string, index: NoseIndex): void {
+export async function saveIndex(file: string, index: NoseIndex): Promise<void> {
   const fingerprint = index.fingerprint();
   const { arrays, slots } = index.contents();
   const stride = index.layout.keypointsPerNose * index.layout.tables;
@@ -45,23 +48,25 @@ export function saveIndex(file: string, index: NoseIndex): void {
     lengths: Object.fromEntries(ARRAYS.map((name) => [name, parts[name].length])) as Header['lengths'],
   };
   const partial = `${file}.${process.pid}.part`;
-  const fd = openSync(partial, 'w');
+  const handle = await open(partial, 'w');
   try {
     const head = Buffer.from(`${JSON.stringify(header)}\n`);
     const size = Buffer.alloc(4);
     size.writeUInt32LE(head.length);
-    writeSync(fd, size);
-    writeSync(fd, head);
+    await handle.write(size);
+    await handle.write(head);
     for (const name of ARRAYS) {
       const part = parts[name];
       const bytes = new Uint8Array(part.buffer, part.byteOffset, part.byteLength);
-      for (let at = 0; at < bytes.length;)
-        at += writeSync(fd, bytes, at, Math.min(1 << 28, bytes.length - at));
+      for (let at = 0; at < bytes.length;) {
+        const { bytesWritten } = await handle.write(bytes, at, Math.min(1 << 26, bytes.length - at));
+        at += bytesWritten;
+      }
     }
   } finally {
-    closeSync(fd);
+    await handle.close();
   }
-  renameSync(partial, file);
+  await rename(partial, file);
 }
 
 function readFully(fd: number, into: Uint8Array): void {
