@@ -288,7 +288,6 @@ if (!args['skip-latency']) {
     pool,
     levels: LEVELS.map((l) => l.name),
     tempDatabase,
-    insertDog,
     baselineUpTo: 100_000,
   });
 }

@@ -12,7 +12,6 @@ import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
-import { saveNoseFeatures } from '../src/db/noses.ts';
 import type { Db } from '../src/db/database.ts';
 import { SAVED_INDEX } from '../src/services/nose.ts';
 import type { NoseFeatures } from '../src/services/noseFeatures.ts';
@@ -38,7 +37,6 @@ export interface ScaleInput {
   pool: NoseFeatures[];
   levels: readonly string[];
   tempDatabase: () => Promise<{ dir: string; file: string; db: Db; ownerId: number }>;
-  insertDog: (db: Db, ownerId: number, i: number) => Promise<number>;
   /** The baseline index is measured up to this size (it holds about 5 KB per dog). */
   baselineUpTo: number;
 }
@@ -88,18 +86,53 @@ async function fill(input: ScaleInput, size: number) {
   const mixed = mixer(input.pool, input.seed * 7919 + size);
   const targetIds: number[] = [];
   const start = performance.now();
-  const chunk = 5_000;
+  // Many rows a statement: a million single inserts would take most of an hour.
+  const chunk = 400;
   for (let from = 0; from < size; from += chunk) {
+    const count = Math.min(size, from + chunk) - from;
+    const noses = Array.from({ length: count }, (_, j) => input.targets[from + j]?.features ?? mixed());
     await store.db.transaction().execute(async (trx) => {
-      for (let i = from; i < Math.min(size, from + chunk); i++) {
-        const id = await input.insertDog(trx, store.ownerId, i);
-        const target = input.targets[i];
-        const features = target ? target.features : mixed();
-        if (target) targetIds.push(id);
-        await saveNoseFeatures(trx, id, features, 0);
-        index.put(id, 1 + (i % CITIES), features.descriptors);
-        baseline?.put(id, 1 + (i % CITIES), features.descriptors);
-      }
+      const ids = (
+        await trx
+          .insertInto('dogs')
+          .values(
+            noses.map((_, j) => ({
+              owner_id: store.ownerId,
+              name: `Dog ${from + j}`,
+              breed_id: 1,
+              color_id: 1,
+              city_id: 1 + ((from + j) % CITIES),
+              gender: 'Male',
+              status: 'Ok',
+              nose_image: 'bench.jpg',
+              created_at: 0,
+              updated_at: 0,
+            })),
+          )
+          .returning('id')
+          .execute()
+      ).map((row) => row.id);
+      await trx
+        .insertInto('nose_features')
+        .values(
+          noses.map((nose, j) => ({
+            dog_id: ids[j]!,
+            points: Buffer.from(nose.points.buffer, nose.points.byteOffset, nose.points.byteLength),
+            descriptors: Buffer.from(
+              nose.descriptors.buffer,
+              nose.descriptors.byteOffset,
+              nose.descriptors.byteLength,
+            ),
+            created_at: 0,
+          })),
+        )
+        .execute();
+      noses.forEach((nose, j) => {
+        const id = ids[j]!;
+        if (from + j < input.targets.length) targetIds.push(id);
+        index.put(id, 1 + ((from + j) % CITIES), nose.descriptors);
+        baseline?.put(id, 1 + ((from + j) % CITIES), nose.descriptors);
+      });
     });
   }
   return { store, index, baseline, targetIds, fillSeconds: (performance.now() - start) / 1000 };
