@@ -126,13 +126,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.decorateRequest('signedIn', null);
   // A shortlist saved now and then spares the next start a rebuild (the last save before a crash
   // no longer matches the database, so that start rebuilds).
-  const saving = setInterval(
-    () => void ctx.noses.persist().catch((e) => app.log.error(e)),
-    5 * 60_000,
-  ).unref();
+  // A failed save costs the next start a rebuild and nothing else.
+  const persist = () =>
+    ctx.noses
+      .persist()
+      .catch((error: Error) => app.log.error(`The nose shortlist was not saved: ${error.message}`));
+  const saving = setInterval(() => void persist(), 5 * 60_000).unref();
   app.addHook('onClose', async () => {
     clearInterval(saving);
-    await ctx.noses.persist();
+    await persist();
     await db.destroy();
   });
   // Before the first request: the schema, the reference data and the nose index.
@@ -145,7 +147,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     await ctx.noses.load();
     // Dogs stored before nose features existed get theirs.
     await ctx.noses.backfill(uploadsDir, now(), (message) => app.log.warn(message));
-    await ctx.noses.persist();
+    await persist();
   });
 
   // Bodiless DELETE and GET requests may still name JSON as their type; an empty body is then no fields.

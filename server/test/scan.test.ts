@@ -191,9 +191,8 @@ describe('nose scan', () => {
   it('refuses a nose picture that looks like a JPEG but does not decode, on each way in, and keeps nothing', async () => {
     const whole = await rex.registration();
     const broken = Buffer.concat([whole.subarray(0, 600), Buffer.alloc(2000, 0x55)]);
-    const dogs = async () =>
-      (await call(server, 'GET', '/api/v1/users/my-dogs', { token: owner.token })).body;
-    const before = (await dogs()).data?.Dogs?.length;
+    const dogs = async () => (await rows(server, 'SELECT id FROM dogs')).length;
+    const before = await dogs();
     const answers = [
       await scan('/api/v1/compare/guest/compare-nose', broken),
       await scan('/api/v1/compare/compare-nose', broken, '', officer.token),
@@ -211,8 +210,9 @@ describe('nose scan', () => {
         [answer.status, answer.body.success, answer.body.message],
         [200, false, 'The picture could not be read. Please choose another one.'],
       );
-    assert.equal((await dogs()).data?.Dogs?.length, before);
-    const still = await scan('/api/v1/compare/guest/compare-nose', await rex.photo(CAREFUL, 8));
+    assert.equal(await dogs(), before);
+    // Rex's nose is registered twice by now; its city tells them apart.
+    const still = await scan('/api/v1/compare/guest/compare-nose', await rex.photo(CAREFUL, 8), '4');
     assert.equal(still.body.data.Dogs.dog_id, rexId);
   });
 });

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { closeSync, openSync, readSync } from 'node:fs';
 import { open, rename } from 'node:fs/promises';
 import { NoseIndex, type IndexArrays, type IndexLayout } from './noseIndex.ts';
@@ -47,7 +48,8 @@ export async function saveIndex(file: string, index: NoseIndex): Promise<void> {
     fingerprint,
     lengths: Object.fromEntries(ARRAYS.map((name) => [name, parts[name].length])) as Header['lengths'],
   };
-  const partial = `${file}.${process.pid}.part`;
+  // Several servers may share a data folder (one database server behind them): each writes its own part.
+  const partial = `${file}.${randomBytes(6).toString('hex')}.part`;
   const handle = await open(partial, 'w');
   try {
     const head = Buffer.from(`${JSON.stringify(header)}\n`);
