@@ -1,7 +1,7 @@
 // Nose identification benchmark: accuracy by capture level with its ROC table, the quality gate,
 // and the matcher at 10,000 / 100,000 / 1,000,000 dogs (bench/noseScale.ts). Run:
 // npm run bench:nose -w server [-- --dogs 500 --unregistered 500 --seed 1
-// --sizes 10000,100000,1000000 --skip-accuracy --skip-latency]
+// --sizes 10000,100000,1000000 --skip-accuracy --skip-latency --index-only]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -26,6 +26,7 @@ const { values: args } = parseArgs({
     sizes: { type: 'string', default: '10000,100000,1000000' },
     'skip-accuracy': { type: 'boolean', default: false },
     'skip-latency': { type: 'boolean', default: false },
+    'index-only': { type: 'boolean', default: false },
   },
 });
 const DOGS = Number(args.dogs);
@@ -289,6 +290,7 @@ if (!args['skip-latency']) {
     levels: LEVELS.map((l) => l.name),
     tempDatabase,
     baselineUpTo: 100_000,
+    indexOnly: args['index-only'],
   });
 }
 rmSync(base.dir, { recursive: true, force: true });

@@ -16,7 +16,7 @@ import type { Db } from '../src/db/database.ts';
 import { SAVED_INDEX } from '../src/services/nose.ts';
 import type { NoseFeatures } from '../src/services/noseFeatures.ts';
 import { NoseIndex } from '../src/services/noseIndex.ts';
-import { saveIndex } from '../src/services/noseIndexFile.ts';
+import { loadIndex, saveIndex } from '../src/services/noseIndexFile.ts';
 import {
   call,
   multipart,
@@ -39,6 +39,8 @@ export interface ScaleInput {
   tempDatabase: () => Promise<{ dir: string; file: string; db: Db; ownerId: number }>;
   /** The baseline index is measured up to this size (it holds about 5 KB per dog). */
   baselineUpTo: number;
+  /** The index alone: no database, no server (recall, search, memory, save and load). */
+  indexOnly: boolean;
 }
 
 const quantile = (values: number[], q: number) => {
@@ -91,6 +93,14 @@ async function fill(input: ScaleInput, size: number) {
   for (let from = 0; from < size; from += chunk) {
     const count = Math.min(size, from + chunk) - from;
     const noses = Array.from({ length: count }, (_, j) => input.targets[from + j]?.features ?? mixed());
+    if (input.indexOnly) {
+      noses.forEach((nose, j) => {
+        if (from + j < input.targets.length) targetIds.push(from + j + 1);
+        index.put(from + j + 1, 1 + ((from + j) % CITIES), nose.descriptors);
+        baseline?.put(from + j + 1, 1 + ((from + j) % CITIES), nose.descriptors);
+      });
+      continue;
+    }
     await store.db.transaction().execute(async (trx) => {
       const ids = (
         await trx
@@ -295,7 +305,7 @@ async function indexed(input: ScaleInput, size: number) {
     await saveIndex(path.join(store.dir, SAVED_INDEX), index);
     console.log(`  saved in ${((performance.now() - saveStart) / 1000).toFixed(1)} s`);
     await store.db.destroy();
-    return store;
+    return { ...store, fingerprint: index.fingerprint() };
   }
 }
 
@@ -305,7 +315,15 @@ export async function scale(input: ScaleInput): Promise<void> {
   );
   for (const [n, size] of input.sizes.entries()) {
     const store = await indexed(input, size);
-    await served(input, size, store, n === 0);
+    if (input.indexOnly) {
+      global.gc?.();
+      const file = path.join(store.dir, SAVED_INDEX);
+      const start = performance.now();
+      const loaded = loadIndex(file, new NoseIndex().layout, store.fingerprint);
+      console.log(
+        `  loaded back in ${((performance.now() - start) / 1000).toFixed(1)} s (${loaded?.count ?? 'not'} noses; a server is ready once this and the check of the stored noses are done)`,
+      );
+    } else await served(input, size, store, n === 0);
     rmSync(store.dir, { recursive: true, force: true });
   }
 }
