@@ -8,6 +8,8 @@ export interface IndexOptions {
   wordBits?: number;
   /** Length of one binary descriptor. */
   descriptorBytes?: number;
+  /** Words held by more than this share of the noses are skipped (at least the 64 most common). */
+  commonShare?: number;
   /** Noses to make room for at once (a registry of known size grows without copying). */
   capacity?: number;
   /**
@@ -23,6 +25,7 @@ export interface IndexLayout {
   tables: number;
   wordBits: number;
   descriptorBytes: number;
+  commonShare: number;
   bitOrder: readonly number[];
 }
 
@@ -72,7 +75,7 @@ const STEADY_BITS: readonly number[] = [
 const SATURATED = 0xffff;
 // A bucket held by more than this share of all noses is a feature every nose has (the outline,
 // the nostrils' rims): walking it costs much and tells nothing.
-const STOP_SHARE = 0.002;
+const COMMON_SHARE = 0.002;
 const STOP_MIN = 64;
 
 function shared<T extends Int32Array | Uint16Array | Float64Array>(
@@ -112,7 +115,7 @@ export function searchIndex(
   const { layout, arrays, count } = snapshot;
   const { heads, live, next, dogOfSlot, cityOfSlot } = arrays;
   const stride = layout.keypointsPerNose * layout.tables;
-  const stop = Math.max(STOP_MIN, count * STOP_SHARE);
+  const stop = Math.max(STOP_MIN, count * layout.commonShare);
   const votes = scratchVotes(dogOfSlot.length);
   const touched: number[] = [];
   const keypoints = Math.floor(descriptors.length / layout.descriptorBytes);
@@ -179,6 +182,7 @@ export class NoseIndex {
       tables: options.tables ?? 4,
       wordBits: options.wordBits ?? 24,
       descriptorBytes: options.descriptorBytes ?? DESCRIPTOR_BYTES,
+      commonShare: options.commonShare ?? COMMON_SHARE,
       bitOrder: [],
     };
     const { tables, wordBits, descriptorBytes } = this.layout;
