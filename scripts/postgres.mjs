@@ -18,8 +18,12 @@ function findBinaries() {
     ? readdirSync('/usr/lib/postgresql').sort().reverse()
     : [];
   folders.push(...versions.map((version) => join('/usr/lib/postgresql', version, 'bin')));
-  return folders.find(
-    (folder) => folder && existsSync(join(folder, 'initdb')) && existsSync(join(folder, 'pg_ctl')),
+  const has = (folder, tools) => folder && tools.every((tool) => existsSync(join(folder, tool)));
+  // A folder with pg_dump and pg_restore of the same version too, when there is one (PATH may hold
+  // links to only some of the programs).
+  return (
+    folders.find((folder) => has(folder, ['initdb', 'pg_ctl', 'pg_dump', 'pg_restore'])) ??
+    folders.find((folder) => has(folder, ['initdb', 'pg_ctl']))
   );
 }
 

@@ -97,10 +97,15 @@ serverTests('server tests', join(out, 'server.tap'));
   }
   if (cluster) {
     const stop = () => cluster.stop();
-    process.once('SIGINT', () => {
-      stop();
-      process.exit(130);
-    });
+    for (const [signal, code] of [
+      ['SIGINT', 130],
+      ['SIGTERM', 143],
+    ]) {
+      process.once(signal, () => {
+        stop();
+        process.exit(code);
+      });
+    }
     try {
       serverTests(name, join(out, 'server-postgres.tap'), {
         PEXLO_TEST_DATABASE_URL: cluster.url,

@@ -3,14 +3,14 @@
 // Run: npm run attack -w server [-- --before=<git ref>]
 // With --before, the same attacks also run against the server of that commit, for comparison.
 // Every attempt is bounded in count and in time, and every server listens on 127.0.0.1 only.
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { multipart, noseTexture, samplePicture, type Part } from '../test/helpers.ts';
+import { send, startServer, stopServer, type Answer, type Running } from './serverProcess.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '..');
@@ -24,111 +24,10 @@ interface Tally {
   note?: string;
 }
 
-interface Running {
-  base: string;
-  child: ChildProcess;
-  dataDir: string;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function startServer(dir: string): Promise<Running> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'pexlo-attack-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: dir,
-    env: {
-      ...process.env,
-      PEXLO_PORT: String(port),
-      PEXLO_DEV: '1',
-      PEXLO_DATA_DIR: dataDir,
-      PEXLO_LIMITS: '',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  child.stdout?.resume();
-  const base = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${base}/api/v1/city`)).ok) return { base, child, dataDir };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  child.kill('SIGTERM');
-  throw new Error(`The server in ${dir} did not start`);
-}
-
-async function stopServer(server: Running): Promise<void> {
-  await new Promise<void>((resolve) => {
-    server.child.once('exit', () => resolve());
-    server.child.kill('SIGTERM');
-  });
-  rmSync(server.dataDir, { recursive: true, force: true });
-}
-
 /** Peak resident memory of the server process, in MB. */
 function peakMb(server: Running): number {
   const status = readFileSync(`/proc/${server.child.pid}/status`, 'utf8');
   return Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
-}
-
-interface Answer {
-  status: number;
-  body: any;
-}
-
-async function send(
-  server: Running,
-  method: string,
-  url: string,
-  options: {
-    json?: unknown;
-    form?: Part[];
-    raw?: { body: Buffer | string; type: string };
-    token?: string;
-  } = {},
-): Promise<Answer> {
-  const headers: Record<string, string> = {};
-  let body: Buffer | string | undefined;
-  if (options.token) headers['api-token'] = options.token;
-  if (options.json !== undefined) {
-    headers['content-type'] = 'application/json';
-    body = JSON.stringify(options.json);
-  } else if (options.form) {
-    const built = multipart(options.form);
-    Object.assign(headers, built.headers);
-    body = built.payload;
-  } else if (options.raw) {
-    headers['content-type'] = options.raw.type;
-    body = options.raw.body;
-  }
-  const payload = typeof body === 'string' || body === undefined ? body : new Uint8Array(body);
-  let response: Response;
-  try {
-    response = await fetch(`${server.base}${url}`, { method, headers, body: payload });
-  } catch {
-    // The server closed the connection: the request was refused without an answer.
-    return { status: 0, body: { success: false, message: 'connection closed' } };
-  }
-  const text = await response.text();
-  let parsed: unknown = text;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    // not JSON
-  }
-  return { status: response.status, body: parsed };
 }
 
 let counter = 0;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -315,10 +315,12 @@ describe('stored files', () => {
       const dir = mkdtempSync(path.join(tmpdir(), 'pexlo-live-'));
       const restoredDir = mkdtempSync(path.join(tmpdir(), 'pexlo-restored-'));
       const dump = path.join(restoredDir, 'pexlo.dump');
-      const tool = (name: string) => path.join(process.env.PEXLO_TEST_POSTGRES_BIN ?? '', name);
+      // The programs of the cluster's own version when npm test says where they are, else from PATH.
+      const bin = process.env.PEXLO_TEST_POSTGRES_BIN;
+      const tool = (name: string) => (bin && existsSync(path.join(bin, name)) ? path.join(bin, name) : name);
       const run = (name: string, args: string[]) => {
         const result = spawnSync(tool(name), args, { encoding: 'utf8' });
-        assert.equal(result.status, 0, `${name}: ${result.stderr}`);
+        assert.equal(result.status, 0, `${name}: ${result.error?.message ?? result.stderr}`);
       };
       try {
         const live = await startServer({ databasePath: path.join(dir, 'pexlo.sqlite'), dataDir: dir });
