@@ -395,7 +395,10 @@ describe('several instances on one PostgreSQL database', { skip: !onPostgres && 
         .selectFrom('kysely_migration' as never)
         .selectAll()
         .execute();
-      assert.equal(migrations.length, 1);
+      assert.deepEqual(
+        (migrations as Array<{ name: string }>).map((m) => m.name),
+        ['0001-tables', '0002-nose-features-by-time'],
+      );
       const cities = await rows({ app: servers[1]! } as TestServer, 'SELECT id FROM cities');
       assert.equal(cities.length, 15);
       await Promise.all(servers.map((app) => app.close()));
