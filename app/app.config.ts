@@ -53,12 +53,18 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
       monochromeImage: './assets/images/adaptive_icon.png',
       backgroundColor: BLUE,
     },
-    // The cropper's camera needs CAMERA; what other libraries ask for by default is unused.
-    permissions: ['android.permission.CAMERA'],
+    // The cropper's camera needs CAMERA, the found-dog position the two location ones; what other
+    // libraries ask for by default is unused.
+    permissions: [
+      'android.permission.CAMERA',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
+    ],
     blockedPermissions: [
       'android.permission.RECORD_AUDIO',
       'android.permission.SYSTEM_ALERT_WINDOW',
       'com.android.vending.BILLING',
+      'android.permission.ACCESS_BACKGROUND_LOCATION',
     ],
   },
   web: { bundler: 'metro', output: 'single', name: 'Pexlo' },
@@ -74,6 +80,21 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
     // The Firebase library is built as dynamic frameworks under Expo; it refuses static ones.
     ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
     ['@stripe/stripe-react-native', { merchantIdentifier: appleMerchantId, enableGooglePay: false }],
+    // The position is read once, while the app is open, when a finder agrees to share where a dog
+    // was found: never in the background, never "always", no motion data.
+    [
+      'expo-location',
+      {
+        locationWhenInUsePermission:
+          'Pexlo reads your position once, when you choose to tell a dog’s owner where you found the dog.',
+        locationAlwaysAndWhenInUsePermission: false,
+        locationAlwaysPermission: false,
+        motionUsagePermission: false,
+        isIosBackgroundLocationEnabled: false,
+        isAndroidBackgroundLocationEnabled: false,
+        isAndroidForegroundServiceEnabled: false,
+      },
+    ],
   ],
   extra: {
     // Empty means "the page's own origin" on the web build and the loopback server elsewhere.

@@ -15,6 +15,7 @@ const deviceSdks = [
   'expo-image-picker',
   '@stripe/stripe-react-native',
   'expo-iap',
+  'expo-location',
   'firebase/*',
 ];
 

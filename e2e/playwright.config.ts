@@ -59,6 +59,8 @@ export default defineConfig({
       PEXLO_WEB_DIR: resolve(__dirname, '../app/dist'),
       // Every journey signs up, scans and uploads from this one loopback address, minutes apart at
       // most: the per-address budgets and the pause between two codes would refuse them.
+      // Officials signing up at this domain are verified (see tests/finder.spec.ts).
+      PEXLO_OFFICIAL_DOMAINS: 'police.example.gov',
       PEXLO_LIMITS: [
         'codeCooldownSeconds=0',
         'codesPerHour=1000',
@@ -66,6 +68,7 @@ export default defineConfig({
         'clientCodeTriesPerHour=100000',
         'loginFailuresPerClient=100000',
         'guestScansPer10Minutes=100000',
+        'guestMessagesPerHour=1000',
         'uploadsPerClient=16',
       ].join(','),
     },

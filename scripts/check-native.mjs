@@ -117,11 +117,18 @@ async function checkAndroid(app, { push, output, env }) {
   const granted = [
     ...manifest.matchAll(/<uses-permission android:name="([^"]+)"(?![^>]*tools:node="remove")/g),
   ].map((m) => m[1]);
-  check('android: CAMERA is asked for', granted.includes('android.permission.CAMERA'));
+  for (const needed of [
+    'android.permission.CAMERA',
+    'android.permission.ACCESS_COARSE_LOCATION',
+    'android.permission.ACCESS_FINE_LOCATION',
+  ]) {
+    check(`android: ${needed} is asked for`, granted.includes(needed));
+  }
   for (const unused of [
     'android.permission.RECORD_AUDIO',
     'android.permission.SYSTEM_ALERT_WINDOW',
     'com.android.vending.BILLING',
+    'android.permission.ACCESS_BACKGROUND_LOCATION',
   ]) {
     check(`android: ${unused} is not asked for`, !granted.includes(unused));
   }
@@ -184,7 +191,11 @@ async function checkIos(app, { push, merchant, output, env }) {
   );
 
   const info = plist.parse(read(ios, 'Pexlo', 'Info.plist'));
-  for (const key of ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription']) {
+  for (const key of [
+    'NSCameraUsageDescription',
+    'NSPhotoLibraryUsageDescription',
+    'NSLocationWhenInUseUsageDescription',
+  ]) {
     check(
       `ios: ${key} says what the app does`,
       typeof info[key] === 'string' &&
@@ -193,9 +204,19 @@ async function checkIos(app, { push, merchant, output, env }) {
       info[key],
     );
   }
-  for (const key of ['NSMicrophoneUsageDescription', 'NSFaceIDUsageDescription']) {
+  for (const key of [
+    'NSMicrophoneUsageDescription',
+    'NSFaceIDUsageDescription',
+    'NSLocationAlwaysUsageDescription',
+    'NSLocationAlwaysAndWhenInUseUsageDescription',
+    'NSMotionUsageDescription',
+  ]) {
     check(`ios: no ${key}`, !(key in info));
   }
+  check(
+    'ios: the position is never read in the background',
+    !(info.UIBackgroundModes ?? []).includes('location'),
+  );
 
   const iconSet = join(ios, 'Pexlo', 'Images.xcassets', 'AppIcon.appiconset');
   const icons = existsSync(iconSet) ? readdirSync(iconSet).filter((f) => f.endsWith('.png')) : [];

@@ -15,3 +15,15 @@ jest.mock('expo-secure-store', () => {
     }),
   };
 });
+
+// A list renders the rows that come into view in batches, on a 50 ms timer after each change; in a
+// test that timer can fire between two steps, outside act. Here a list renders them at once, as it
+// already does while scrolling fast.
+{
+  const { VirtualizedList } = jest.requireActual('@react-native/virtualized-lists').default;
+  VirtualizedList.prototype._scheduleCellsToRenderUpdate = function scheduleAtOnce(this: {
+    _updateCellsToRender: () => void;
+  }) {
+    this._updateCellsToRender();
+  };
+}

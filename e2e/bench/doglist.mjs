@@ -2,18 +2,27 @@
 // first row on screen and the number of rows drawn, for the app's virtualised list and for the
 // same rows in a plain ScrollView (a second build of the app), in one run.
 // Run from the workspace root: node e2e/bench/doglist.mjs   (DOGS=2000 LOADS=5 to change)
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 
+import {
+  chromiumPath,
+  median,
+  newOwner,
+  nosePicture,
+  signedIn,
+  startServer,
+  stopServer,
+} from './benchServer.mjs';
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const dogs = Number(process.env.DOGS ?? 2000);
 const loads = Number(process.env.LOADS ?? 5);
 const port = Number(process.env.PEXLO_BENCH_PORT ?? 8797);
-const base = `http://127.0.0.1:${port}`;
 
 function build(outDir, env) {
   const r = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], {
@@ -24,67 +33,7 @@ function build(outDir, env) {
   if (r.status !== 0) throw new Error(`web build failed for ${outDir}`);
 }
 
-async function startServer(dataDir, webDir) {
-  // One process (no npx or tsx wrapper), so that stopping it by its id stops the server.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      PEXLO_PORT: String(port),
-      PEXLO_DEV: '1',
-      PEXLO_DATA_DIR: dataDir,
-      PEXLO_WEB_DIR: webDir,
-      // All 2,000 dogs are registered from this one address, 16 uploads at a time.
-      PEXLO_LIMITS: 'uploadsPerClient=16',
-    },
-  });
-  for (let i = 0; i < 120; i++) {
-    try {
-      if ((await fetch(`${base}/api/v1/city`)).ok) return child;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  child.kill();
-  throw new Error('the server did not start');
-}
-
-async function stopServer(child) {
-  const gone = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await gone;
-}
-
-const json = async (path, init) => (await fetch(`${base}${path}`, init)).json();
-const post = (path, body, method = 'POST') =>
-  json(path, { method, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-
-async function owner() {
-  const email = `bench-${Date.now()}@example.com`;
-  const password = 'secret-pass';
-  const signUp = await post('/api/v1/users/', {
-    first_name: 'Bea',
-    last_name: 'Bench',
-    email,
-    password,
-    role: 'Owner',
-    contact_no: '07700 900123',
-    user_city_id: '1',
-  });
-  if (!signUp.success) throw new Error(signUp.message);
-  const otp = (await json(`/dev/outbox?email=${encodeURIComponent(email)}`)).messages.find(
-    (m) => m.code,
-  ).code;
-  await post('/api/v1/users/verify', { email, otp }, 'PUT');
-  const login = await post('/api/v1/users/login', { email, password });
-  if (!login.success) throw new Error(login.message);
-  return login.data.access_token;
-}
-
 async function seed(token) {
-  const nose = readFileSync(join(root, 'app/assets/images/nose_image_demo.png'));
   let next = 0;
   const worker = async () => {
     while (next < dogs) {
@@ -100,28 +49,19 @@ async function seed(token) {
         dog_image: '',
       }))
         form.append(k, v);
-      form.append('dog_nose_image', new Blob([nose], { type: 'image/png' }), 'nose.png');
-      const answer = await json('/api/v1/dog/', {
+      const nose = await nosePicture(n);
+      form.append('dog_nose_image', new Blob([nose], { type: 'image/jpeg' }), 'nose.jpg');
+      const reply = await fetch(`${base}/api/v1/dog/`, {
         method: 'POST',
         headers: { 'api-token': token },
         body: form,
       });
+      const answer = await reply.json();
       if (!answer.success) throw new Error(answer.message);
     }
   };
   await Promise.all(Array.from({ length: 16 }, worker));
 }
-
-function signedIn(token) {
-  const put = (key, kind, value) => window.localStorage.setItem(key, JSON.stringify({ kind, value }));
-  put('IsShowWelcomeScreen', 'bool', true);
-  put('IsLogin', 'bool', true);
-  put('Token', 'string', token);
-  put('role', 'string', 'Owner');
-  put('USER_NAME', 'string', 'Bea');
-}
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function measure(browser, token) {
   const firstRow = [];
@@ -153,11 +93,6 @@ async function measure(browser, token) {
   return { firstRow: median(firstRow), drawn: median(drawn), toLast: median(settled) };
 }
 
-function chromiumPath() {
-  if (process.env.PEXLO_CHROMIUM) return process.env.PEXLO_CHROMIUM;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
 const work = mkdtempSync(join(tmpdir(), 'pexlo-doglist-'));
 const cases = [
   { name: 'FlatList (the app)', dist: join(work, 'virtual'), env: {} },
@@ -167,21 +102,27 @@ console.log('Building the app twice (virtualised list, plain ScrollView)…');
 for (const c of cases) build(c.dist, c.env);
 
 const dataDir = join(work, 'data');
-let server = await startServer(dataDir, cases[0].dist);
-const token = await owner();
-console.log(`Registering ${dogs} dogs…`);
-await seed(token);
-
+// All the dogs are registered from this one address, 16 uploads at a time.
+const serve = (webDir) =>
+  startServer({ dir: root, dataDir, webDir, port, env: { PEXLO_LIMITS: 'uploadsPerClient=16' } });
+let server = await serve(cases[0].dist);
+const base = server.base;
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 const results = [];
 try {
+  const token = await newOwner(base);
+  console.log(`Registering ${dogs} dogs…`);
+  await seed(token);
   for (const [i, c] of cases.entries()) {
-    if (i > 0) server = await startServer(dataDir, c.dist);
+    if (i > 0) server = await serve(c.dist);
     results.push({ name: c.name, ...(await measure(browser, token)) });
     console.log(`measured: ${c.name}`);
     await stopServer(server);
+    server = undefined;
   }
 } finally {
+  // Also when a step failed: the server must not outlive the bench.
+  if (server) await stopServer(server);
   await browser.close();
   rmSync(work, { recursive: true, force: true });
 }

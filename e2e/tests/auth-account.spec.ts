@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-
+import { expect, test } from './support/test';
 import { openSignedIn, signedInAccount } from './support/accounts';
 import { seedDogs } from './support/dogs';
 import { expectSnack, field, shown, snackGone } from './support/screen';

@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-
+import { expect, test } from './support/test';
 import { confirmedAccount, latestCode, newAccount, outbox, signUpOnServer } from './support/accounts';
 import { fillSignUp, openLoginFromWelcome, signIn } from './support/auth';
 import { expectSnack, field, shown, snackGone } from './support/screen';

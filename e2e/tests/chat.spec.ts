@@ -1,5 +1,6 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import { type APIRequestContext } from '@playwright/test';
 
+import { expect, test } from './support/test';
 import { signedInAccount, signedInPage, type Role } from './support/accounts';
 import { conversationOf, openConversationWith, putMessage, recordContact, send } from './support/chat';
 import { registerDog } from './support/dogs';

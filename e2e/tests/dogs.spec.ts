@@ -1,9 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 
+import { expect, test } from './support/test';
 import { signedInAccount } from './support/accounts';
 import { openLoginFromWelcome, signIn } from './support/auth';
 import { PICTURES } from './support/pictures';
-import { choose, chooseFromGallery, expectSnack } from './support/screen';
+import { back, choose, chooseFromGallery, expectSnack } from './support/screen';
 
 /** The snack bar check, retried: a bar can be redrawn while its colour is read. */
 async function snack(page: Page, message: string, colour: 'green' | 'red') {
@@ -13,12 +14,6 @@ async function snack(page: Page, message: string, colour: 'green' | 'red') {
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(300);
   await page.screenshot({ path: `test-results/dogs-${name}.png` });
-}
-
-/** The back control of the top bar whose subtitle is `subtitle` (screens below stay in the page). */
-async function back(page: Page, subtitle: string) {
-  const bar = page.getByTestId('top-bar').filter({ hasText: subtitle }).last();
-  await bar.getByRole('button', { name: 'Back', exact: true }).click();
 }
 
 /** The address a picture (by test id) is drawn from. */

@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 
+import { expect, test } from './support/test';
 import { signedInAccount, signedInPage } from './support/accounts';
 
 const HIGHLIGHT = 'rgb(255, 179, 0)';

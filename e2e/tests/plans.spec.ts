@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 
+import { expect, test } from './support/test';
 import { openSignedIn, signedInAccount } from './support/accounts';
 import { seedDogs } from './support/dogs';
 import { addDogThroughForm, isActiveOnServer, openDogDetail, payWithTestCard } from './support/plans';
@@ -91,5 +92,20 @@ test.describe('plans and payment', () => {
     await expectNewDashboard(page);
     await openDogDetail(page, 'Dog 1');
     await expect(shown(page, 'Inactive')).toBeVisible();
+  });
+
+  test('without a connection the plans screen says so, not that there are no plans', async ({
+    page,
+    request,
+  }) => {
+    const owner = await signedInAccount(request, 'Owner', 'plans-offline');
+    await seedDogs(request, owner, 1, 1);
+    await openSignedIn(page, owner);
+    await openDogDetail(page, 'Dog 1');
+    await page.route('**/api/v1/plan', (route) => route.abort('internetdisconnected'));
+    await shown(page, 'Subscribe').click();
+    await expect(shown(page, 'No Internet Connection')).toBeVisible();
+    await expect(shown(page, 'Data Not Found')).toHaveCount(0);
+    await shot(page, 'offline');
   });
 });

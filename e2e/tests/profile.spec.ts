@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 
+import { expect, test } from './support/test';
 import { confirmedAccount, logInOnServer } from './support/accounts';
 import { openLoginFromWelcome, signIn } from './support/auth';
 import { registerDog } from './support/dogs';

@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-
+import { expect, test } from './support/test';
 import { signedInAccount } from './support/accounts';
 import { openLoginFromWelcome, signIn } from './support/auth';
 import { registerDog } from './support/dogs';

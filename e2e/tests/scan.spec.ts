@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 
+import { expect, test } from './support/test';
 import { setCommunication, signedInAccount, signedInPage } from './support/accounts';
 import { registerDog } from './support/dogs';
 import { freshSeed, nosePicture } from './support/pictures';

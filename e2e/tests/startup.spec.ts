@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 
+import { expect, test } from './support/test';
 import { shown, top } from './support/screen';
 import { signedInSession } from './support/session';
 

@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 
+import { expect, test } from './support/test';
 import { openSignedIn, signedInAccount, signedInPage } from './support/accounts';
 import { openLoginFromWelcome, signIn } from './support/auth';
 import { conversationOf, openConversationWith, putMessage, recordContact } from './support/chat';
@@ -104,7 +105,9 @@ test.describe('the web build in use', () => {
     await expect(lastName).toBeFocused();
   });
 
-  test('a full field refuses a character typed into it and keeps what it held', async ({ page }) => {
+  test('a full field refuses a character typed into it and keeps what it held, and the caret', async ({
+    page,
+  }) => {
     await openLoginFromWelcome(page, 'As an Owner');
     await shown(page, 'Sign Up Now.').click();
     const firstName = field(page, 'First Name');
@@ -114,11 +117,29 @@ test.describe('the web build in use', () => {
     await firstName.press('ArrowRight');
     await page.keyboard.type('Y');
     await expect(firstName).toHaveValue('abcdefghijklmno');
+    await expect.poll(() => firstName.evaluate((input: HTMLInputElement) => input.selectionStart)).toBe(1);
     const mobile = field(page, 'Mobile Number');
     await mobile.fill('07700900123');
     await mobile.press('Home');
     await page.keyboard.type('9');
     await expect(mobile).toHaveValue('07700900123');
+  });
+
+  test('a paste is filtered first, then cut to the length of the field', async ({ page }) => {
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openLoginFromWelcome(page, 'As an Owner');
+    await shown(page, 'Sign Up Now.').click();
+    for (const [hint, pasted, kept] of [
+      ['First Name', 'J.o.h.n.n.y.B.r.a.v.o', 'JohnnyBravo'],
+      ['Last Name', 'Bravo-Charlie-Delta-Echo', 'BravoCharlieDel'],
+      ['Mobile Number', 'tel: 0123456789', ' 0123456789'],
+    ]) {
+      await page.evaluate((text) => navigator.clipboard.writeText(text), pasted);
+      await field(page, hint).click();
+      await page.keyboard.press('ControlOrMeta+V');
+      await expect(field(page, hint)).toHaveValue(kept);
+    }
+    await shot(page, 'paste-filtered');
   });
 
   test('screen readers: the Back button stands beside the heading; a refused login is announced', async ({

@@ -1,8 +1,12 @@
 // Nose identification benchmark: accuracy by capture level with its ROC table, the quality gate,
-// and the matcher at 10,000 / 100,000 / 1,000,000 dogs (bench/noseScale.ts). Run:
-// npm run bench:nose -w server [-- --dogs 500 --unregistered 500 --seed 1
-// --sizes 10000,100000,1000000 --skip-accuracy --skip-latency --index-only]
-import { mkdtempSync, rmSync } from 'node:fs';
+// Nose identification benchmark: accuracy by capture level with its ROC table, the quality gate,
+// and the matcher at 10,000 / 100,000 / 1,000,000 dogs (bench/noseScale.ts); then the same
+// questions on the domed nose model (bench/synthDome.ts: whole 12-megapixel phone photos under
+// changing light). Run: npm run bench:nose -w server [-- --dogs 500 --unregistered 500 --seed 1
+// --sizes 10000,100000,1000000 --skip-accuracy --skip-latency --index-only --skip-flat
+// --dome-dogs 200 --dome-registry 200,1000 --dome-unregistered 1000 --dome-seed 1 --skip-dome
+// --pictures <folder for the drawn dome photos>]
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -14,9 +18,12 @@ import { migrate } from '../src/db/migrations.ts';
 import { seedReferenceData } from '../src/db/seed.ts';
 import { MATCH_INLIERS, NoseMatcher, type NoseMatch } from '../src/services/nose.ts';
 import type { NoseFeatures, Quality } from '../src/services/noseFeatures.ts';
+import { verify } from '../src/services/noseVerify.ts';
 import { scale } from './noseScale.ts';
 import type { NosePictures } from './synthWorker.ts';
 import { LEVELS, type Generator } from './synthNoses.ts';
+import type { DomeTask } from './domeWorker.ts';
+import { DOME_CONDITIONS, DOME_POOR, NOT_NOSES } from './synthDome.ts';
 
 const { values: args } = parseArgs({
   options: {
@@ -27,6 +34,13 @@ const { values: args } = parseArgs({
     'skip-accuracy': { type: 'boolean', default: false },
     'skip-latency': { type: 'boolean', default: false },
     'index-only': { type: 'boolean', default: false },
+    'dome-dogs': { type: 'string', default: '200' },
+    'dome-registry': { type: 'string', default: '200,1000' },
+    'dome-unregistered': { type: 'string', default: '1000' },
+    'dome-seed': { type: 'string', default: '1' },
+    'skip-dome': { type: 'boolean', default: false },
+    'skip-flat': { type: 'boolean', default: false },
+    pictures: { type: 'string', default: path.join(tmpdir(), 'pexlo-dome-pictures') },
   },
 });
 const DOGS = Number(args.dogs);
@@ -103,9 +117,14 @@ async function insertDog(db: Db, ownerId: number, i: number): Promise<number> {
 // ---------------------------------------------------------------- pictures
 const draw = new Piscina<{ seed: number; generator: Generator }, NosePictures>({
   filename: new URL('./synthWorker.ts', import.meta.url).href,
-  maxThreads: 6,
+  maxThreads: 4,
 });
 const generatorOf = (i: number): Generator => (i % 2 ? 'cells' : 'beads');
+if (args['skip-flat']) {
+  await draw.destroy();
+  await domeBench();
+  process.exit(0);
+}
 console.log(`Drawing ${DOGS} registered and ${UNREGISTERED} unregistered noses (seed ${SEED}) ...`);
 const drawStart = performance.now();
 const registeredPictures = await Promise.all(
@@ -294,3 +313,192 @@ if (!args['skip-latency']) {
   });
 }
 rmSync(base.dir, { recursive: true, force: true });
+if (!args['skip-dome']) await domeBench();
+
+// ---------------------------------------------------------------- the domed model
+// Whole phone photos (3000 x 4000, JPEG 50) of a 3D nose under changing light. The registry holds
+// the first n dogs for each size n; the first `dome-dogs` of them are scanned under every
+// condition, and each scan is judged against every registry size.
+async function domeBench(): Promise<void> {
+  const scanned = Number(args['dome-dogs']);
+  const sizes = args['dome-registry'].split(',').map(Number);
+  const largest = Math.max(scanned, ...sizes);
+  const unregistered = Number(args['dome-unregistered']);
+  const seedBase = Number(args['dome-seed']) * 10_000_000;
+  const pictures = new Piscina<DomeTask, string[]>({
+    filename: new URL('./domeWorker.ts', import.meta.url).href,
+    maxThreads: 3,
+  });
+  const drawn = (task: Omit<DomeTask, 'cache'>) => pictures.run({ ...task, cache: args.pictures });
+  const stores = await Promise.all(sizes.map(() => tempDatabase()));
+  const matchers = stores.map((store) => new NoseMatcher(store.db));
+  const features: Array<NoseFeatures | undefined> = [];
+  const ids: number[][] = sizes.map(() => []);
+  let refusedRegistrations = 0;
+  const started = performance.now();
+  console.log(`\nDomed model: drawing and registering ${largest} dogs (photos kept in ${args.pictures}) ...`);
+  await inBatches(
+    Array.from({ length: largest }, (_, i) => i),
+    12,
+    async (i) => {
+      const [file] = await drawn({ seed: seedBase + i, pictures: ['registration'] });
+      const extracted = await matchers[0]!.extract(readFileSync(file!), true);
+      if (!('features' in extracted)) {
+        refusedRegistrations++;
+        return;
+      }
+      features[i] = extracted.features;
+    },
+  );
+  // Registered in order, so that dog i has the same id in every registry.
+  for (let i = 0; i < largest; i++) {
+    for (const [k, size] of sizes.entries()) {
+      const id = await insertDog(stores[k]!.db, stores[k]!.ownerId, i);
+      if (i < size && features[i]) await matchers[k]!.save(id, 1 + (i % 15), features[i]!, 0);
+      ids[k]![i] = id;
+    }
+  }
+  console.log(
+    `  registered in ${((performance.now() - started) / 1000).toFixed(0)} s; ${refusedRegistrations} registration photos refused by the gate`,
+  );
+
+  interface DomeOutcome {
+    refused?: string;
+    /** Inliers against the dog's own registration, shortlisted or not. */
+    own: number;
+    /** Per registry size: the right dog's inliers when shortlisted, and the best other dog's. */
+    right: number[];
+    wrong: number[];
+    listed: boolean[];
+    ms: number;
+  }
+  const judge = async (bytes: Buffer, dog: number | undefined): Promise<DomeOutcome> => {
+    const start = performance.now();
+    let extracted = await matchers[0]!.extract(bytes, true);
+    const refused = 'problem' in extracted ? extracted.problem : undefined;
+    // A refused picture is still judged, so that the gate's refusals of pictures that would have
+    // matched can be counted.
+    if (refused) extracted = await matchers[0]!.extract(bytes, false);
+    const outcome: DomeOutcome = { refused, own: 0, right: [], wrong: [], listed: [], ms: 0 };
+    if (!('features' in extracted)) return outcome;
+    const scan = extracted.features;
+    for (const [k, matcher] of matchers.entries()) {
+      const scores = await matcher.scores(scan);
+      const own = dog === undefined ? undefined : scores.find((s) => s.dogId === ids[k]![dog]);
+      outcome.right.push(own?.inliers ?? 0);
+      outcome.wrong.push(Math.max(0, ...scores.filter((s) => s !== own).map((s) => s.inliers)));
+      outcome.listed.push(!!own);
+    }
+    if (!refused) outcome.ms = performance.now() - start;
+    if (dog !== undefined && features[dog]) outcome.own = verify(scan, features[dog]!);
+    return outcome;
+  };
+  const matched = (o: DomeOutcome, k: number) =>
+    !o.refused && o.right[k]! >= MATCH_INLIERS && o.right[k]! >= o.wrong[k]!;
+  const wrongly = (o: DomeOutcome, k: number) =>
+    !o.refused && o.wrong[k]! >= MATCH_INLIERS && o.wrong[k]! > o.right[k]!;
+
+  const scanStart = performance.now();
+  const perCondition: DomeOutcome[][] = DOME_CONDITIONS.map(() => []);
+  const registeredScanned = Array.from({ length: scanned }, (_, i) => i).filter((i) => features[i]);
+  await inBatches(registeredScanned, 3, async (i) => {
+    const files = await drawn({
+      seed: seedBase + i,
+      pictures: DOME_CONDITIONS.map((_, condition) => ({ condition })),
+    });
+    for (const [condition, file] of files.entries())
+      perCondition[condition]!.push(await judge(readFileSync(file), i));
+  });
+  console.log(
+    `\nDomed model, right dog at the threshold of ${MATCH_INLIERS} (${registeredScanned.length} dogs scanned per condition, ${((performance.now() - scanStart) / 1000).toFixed(0)} s)`,
+  );
+  console.log(
+    `condition                          ${sizes.map((n) => `right of ${String(n).padStart(5)}`).join('  ')}  wrong dog  refused (would match)  own ≥ ${MATCH_INLIERS}  ${sizes.map((n) => `shortlisted ${n}`).join('  ')}  own inliers median`,
+  );
+  for (const [condition, outcomes] of perCondition.entries()) {
+    const total = outcomes.length;
+    const refused = outcomes.filter((o) => o.refused);
+    const verifiable = outcomes.filter((o) => o.own >= MATCH_INLIERS);
+    console.log(
+      `${DOME_CONDITIONS[condition]!.padEnd(34)} ${sizes.map((_, k) => `${percent(outcomes.filter((o) => matched(o, k)).length, total)} %      `).join('  ')}  ${percent(outcomes.filter((o) => wrongly(o, sizes.length - 1)).length, total)} %  ${percent(refused.length, total)} % (${refused.filter((o) => o.own >= MATCH_INLIERS).length})  ${percent(verifiable.length, total)} %  ${sizes.map((_, k) => `${percent(verifiable.filter((o) => o.listed[k]).length, verifiable.length)} %     `).join('  ')}  ${quantile(
+        outcomes.map((o) => o.own),
+        0.5,
+      )}`,
+    );
+  }
+  const genuine = perCondition.flat();
+  const refusedGood = genuine.filter((o) => o.refused && o.own >= MATCH_INLIERS).length;
+  console.log(
+    `refusals by the gate: ${[...new Set(genuine.map((o) => o.refused).filter(Boolean))].map((p) => `${p} ${genuine.filter((o) => o.refused === p).length}`).join(', ') || 'none'}; ` +
+      `of pictures that would have matched: ${refusedGood} of ${genuine.filter((o) => o.own >= MATCH_INLIERS).length}`,
+  );
+
+  // Strangers, mirrored noses and pictures that are not noses, against the largest registry.
+  const last = sizes.length - 1;
+  const strangerOutcomes = await inBatches(
+    Array.from({ length: unregistered }, (_, i) => i),
+    6,
+    async (i) => {
+      const [file] = await drawn({ seed: seedBase + 5_000_000 + i, pictures: [{ condition: 1 }] });
+      return judge(readFileSync(file!), undefined);
+    },
+  );
+  const mirrored = await inBatches(registeredScanned, 6, async (i) => {
+    const [file] = await drawn({ seed: seedBase + i, pictures: [{ condition: 0 }] });
+    return judge(await sharp(readFileSync(file!)).flop().jpeg({ quality: 50 }).toBuffer(), i);
+  });
+  const others = await inBatches(
+    Array.from({ length: NOT_NOSES.length * 20 }, (_, i) => i),
+    6,
+    async (i) => {
+      const [file] = await drawn({
+        seed: seedBase + 7_000_000 + i,
+        pictures: [],
+        notNose: i % NOT_NOSES.length,
+      });
+      return judge(readFileSync(file!), undefined);
+    },
+  );
+  const falseCount = (list: DomeOutcome[]) =>
+    list.filter((o) => !o.refused && o.wrong[last]! >= MATCH_INLIERS).length;
+  const strangerBest = strangerOutcomes.filter((o) => !o.refused).map((o) => o.wrong[last]!);
+  console.log(
+    `unregistered noses matched: ${falseCount(strangerOutcomes)} of ${strangerOutcomes.length} (best ${Math.max(0, ...strangerBest)} inliers, 99th percentile ${quantile(strangerBest, 0.99)}; ${strangerOutcomes.filter((o) => o.refused).length} refused by the gate)`,
+  );
+  console.log(
+    `mirrored noses matched: ${mirrored.filter((o) => !o.refused && Math.max(o.right[last]!, o.wrong[last]!) >= MATCH_INLIERS).length} of ${mirrored.length}; ` +
+      `pictures of no nose matched: ${falseCount(others)} of ${others.length} (${others.filter((o) => o.refused).length} refused: ${NOT_NOSES.join(', ')})`,
+  );
+
+  console.log('\nDomed model: pictures the gate should refuse with a hint');
+  const poorDogs = registeredScanned.slice(0, 100);
+  for (const [poor, what] of DOME_POOR.entries()) {
+    const problems = new Map<string, number>();
+    await inBatches(poorDogs, 6, async (i) => {
+      const [file] = await drawn({ seed: seedBase + i, pictures: [{ poor }] });
+      const extracted = await matchers[0]!.extract(readFileSync(file!), true);
+      const key = 'problem' in extracted ? extracted.problem : 'accepted';
+      problems.set(key, (problems.get(key) ?? 0) + 1);
+    });
+    console.log(`${what.padEnd(28)} ${[...problems].map(([k, n]) => `${k} ${n}`).join(', ')}`);
+  }
+  await pictures.destroy();
+
+  // One scan at a time, so that the figure is a scan's own time (on a shared machine).
+  const times: number[] = [];
+  for (const i of registeredScanned.slice(0, 40)) {
+    const file = `${args.pictures}/${seedBase + i}-c0.jpg`;
+    const bytes = readFileSync(file);
+    const start = performance.now();
+    const extracted = await matchers[last]!.extract(bytes, true);
+    if ('features' in extracted) await matchers[last]!.find(extracted.features);
+    times.push(performance.now() - start);
+  }
+  console.log(
+    `\nDomed model scan, 12-megapixel photo, one at a time against ${sizes[last]} dogs (decode, gate, features, shortlist, verify): p50 ${ms(quantile(times, 0.5))}, p99 ${ms(quantile(times, 0.99))}`,
+  );
+  for (const store of stores) {
+    await store.db.destroy();
+    rmSync(store.dir, { recursive: true, force: true });
+  }
+}

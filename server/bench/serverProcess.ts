@@ -21,6 +21,8 @@ export interface Running {
   base: string;
   child: ChildProcess;
   dataDir: string;
+  /** The server folder it runs from. */
+  dir: string;
 }
 
 /** The server of the folder `dir` (a checkout's server/), in dev mode on a free port with a data folder of its own. */
@@ -43,7 +45,7 @@ export async function startServer(dir: string, env: Record<string, string> = {})
   const base = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 600; i++) {
     try {
-      if ((await fetch(`${base}/api/v1/city`)).ok) return { base, child, dataDir };
+      if ((await fetch(`${base}/api/v1/city`)).ok) return { base, child, dataDir, dir };
     } catch {
       // not listening yet
     }
@@ -59,6 +61,8 @@ export async function stopServer(server: Running): Promise<void> {
     server.child.kill('SIGTERM');
   });
   rmSync(server.dataDir, { recursive: true, force: true });
+  // Where a backup goes unless told otherwise.
+  rmSync(`${server.dataDir}-backups`, { recursive: true, force: true });
 }
 
 export interface Answer {

@@ -41,6 +41,41 @@ function inNostril(x: number, y: number): boolean {
 }
 
 /**
+ * The two nearest of the jittered grid's sites (`px`, `py`, `cells` a side) to the point (x, y)
+ * in grid cell (gx, gy): their distances and the nearest one's index. Plates, beads and cells are
+ * the Voronoi regions of these sites.
+ */
+export function nearestSites(
+  x: number,
+  y: number,
+  gx: number,
+  gy: number,
+  px: Float32Array,
+  py: Float32Array,
+  cells: number,
+): { first: number; second: number; nearest: number } {
+  let first = Infinity;
+  let second = Infinity;
+  let nearest = 0;
+  for (let oy = -1; oy <= 1; oy++) {
+    for (let ox = -1; ox <= 1; ox++) {
+      const cx = Math.min(cells - 1, Math.max(0, gx + ox));
+      const cy = Math.min(cells - 1, Math.max(0, gy + oy));
+      const i = cy * cells + cx;
+      const dx = x - (px[i] as number);
+      const dy = y - (py[i] as number);
+      const d = dx * dx + dy * dy;
+      if (d < first) {
+        second = first;
+        first = d;
+        nearest = i;
+      } else if (d < second) second = d;
+    }
+  }
+  return { first: Math.sqrt(first), second: Math.sqrt(second), nearest };
+}
+
+/**
  * The nose surface of one dog: beads (round dots with grooves between) or cells (a cobblestone
  * of touching cells), laid on a jittered grid drawn from the seed.
  */
@@ -76,26 +111,7 @@ export function noseSurface(seed: number, generator: Generator = 'beads'): Uint8
       } else {
         const gx = Math.floor(x / spacing) + 1;
         const gy = Math.floor(y / spacing) + 1;
-        let first = Infinity;
-        let second = Infinity;
-        let nearest = 0;
-        for (let oy = -1; oy <= 1; oy++) {
-          for (let ox = -1; ox <= 1; ox++) {
-            const cx = Math.min(cells - 1, Math.max(0, gx + ox));
-            const cy = Math.min(cells - 1, Math.max(0, gy + oy));
-            const i = cy * cells + cx;
-            const dx = x - (px[i] as number);
-            const dy = y - (py[i] as number);
-            const d = dx * dx + dy * dy;
-            if (d < first) {
-              second = first;
-              first = d;
-              nearest = i;
-            } else if (d < second) second = d;
-          }
-        }
-        first = Math.sqrt(first);
-        second = Math.sqrt(second);
+        const { first, second, nearest } = nearestSites(x, y, gx, gy, px, py, cells);
         const t = tone[nearest] as number;
         if (generator === 'beads') {
           const r = radius[nearest] as number;

@@ -1,32 +1,39 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Context } from './context.ts';
 import { eraseOutboxCodes } from './db/codes.ts';
-import { openDatabase, type Db } from './db/database.ts';
+import { openDatabase, privateFolder, type Db } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
+import { clearPlacesBefore } from './db/places.ts';
+import { serverSecret } from './db/secrets.ts';
 import { seedReferenceData } from './db/seed.ts';
 import { refuseRepeatedQueryKeys, sendStatus } from './http/io.ts';
 import { DEFAULT_LIMITS, Limits, limitUploads, type LimitSettings } from './http/limits.ts';
-import { sweepOrphanUploads } from './http/uploads.ts';
-import { registerCompression, registerWebBuild } from './http/web.ts';
+import { convertOldUploads, sweepOrphanUploads, thumbnailAddress } from './http/uploads.ts';
+import { registerCompression, registerSecurityHeaders, registerWebBuild } from './http/web.ts';
 import { registerAccountRoutes } from './routes/accounts.ts';
 import { registerChatRoutes } from './routes/chat.ts';
 import { registerContentRoutes } from './routes/content.ts';
 import { registerDevRoutes } from './routes/dev.ts';
 import { registerDogRoutes } from './routes/dogs.ts';
+import { registerFinderRoutes } from './routes/finders.ts';
 import { registerPaymentRoutes } from './routes/payments.ts';
 import { registerProfileRoutes } from './routes/profile.ts';
 import { registerRelayRoutes } from './routes/relay.ts';
 import { registerScanRoutes } from './routes/scan.ts';
 import { NoseMatcher } from './services/nose.ts';
+import { PLACE_KEPT_MS } from './services/places.ts';
 import { TestPaymentProvider, type PaymentProvider } from './services/payments.ts';
 import { pushSender, type PushMessaging } from './services/push.ts';
 import { RelayHub } from './services/relayHub.ts';
 import { smtpMailer, type Mailer } from './services/outbox.ts';
-import { DEFAULT_UPLOAD_LIMIT_MB } from './config.ts';
+import { UPLOAD_SLOTS } from './services/pictures.ts';
+import { codeSecret } from './services/secrets.ts';
+import { Slots } from './threads.ts';
+import { DEFAULT_TIMEOUTS, DEFAULT_UPLOAD_LIMIT_MB, type TimeOuts } from './config.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -67,6 +74,14 @@ export interface ServerOptions {
   timeZone?: string;
   /** Threads for nose matching; all cores but one by default. */
   noseThreads?: number;
+  /** The key of stored codes; without it, the `code-secret` file of `dataDir` (made when missing). */
+  codeSecret?: string;
+  /** Uploads read at once across all clients, and how many may wait (`UPLOAD_SLOTS`). */
+  uploadSlots?: Partial<typeof UPLOAD_SLOTS>;
+  /** Entries that differ from `DEFAULT_TIMEOUTS`. */
+  timeouts?: Partial<TimeOuts>;
+  /** Official accounts at these e-mail domains are verified at confirmation (lower case, no "@"). */
+  officialDomains?: readonly string[];
 }
 
 // The expo dev server serves the app from here while the API stays on this server.
@@ -76,7 +91,9 @@ const OWN_PREFIXES = ['/api/', '/dev/', '/uploads/'];
 export function buildServer(options: ServerOptions): FastifyInstance {
   const dev = options.dev ?? false;
   const uploadsDir = path.join(options.dataDir, 'uploads');
-  mkdirSync(uploadsDir, { recursive: true });
+  // Only the server's own user may read what it keeps, whatever the umask it was started with.
+  privateFolder(options.dataDir);
+  privateFolder(uploadsDir);
   const now = options.clock ?? Date.now;
   let mailer = options.mailer;
   if (!mailer && options.smtpUrl && options.mailFrom) mailer = smtpMailer(options.smtpUrl, options.mailFrom);
@@ -119,9 +136,28 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         () => now() - limits.sessionIdleMs,
       ),
     timeZone: options.timeZone,
+    codeSecret: codeSecret(options.dataDir, options.codeSecret),
+    // Read from the database once it is migrated, before the first request.
+    clientSalt: '',
+    officialDomains: options.officialDomains ?? [],
   };
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    // A client that sends its request slowly holds a connection, and for an upload one of its
+    // upload slots: the headers must arrive within `headersMs`, nothing may stall for `idleMs`, and
+    // the whole request must be in within `requestMs` (so a body trickled a byte at a time ends too).
+    connectionTimeout: timeouts.idleMs,
+    requestTimeout: timeouts.requestMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      // Node checks the two deadlines above on this interval (30 s by default).
+      connectionsCheckingInterval: Math.min(1000, timeouts.headersMs),
+    },
+    rewriteUrl: (request) => thumbnailAddress(request.url ?? '/'),
+  });
   app.decorate('db', db);
   app.decorateRequest('signedIn', null);
   // A shortlist saved now and then spares the next start a rebuild (the last save before a crash
@@ -132,8 +168,16 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       .persist()
       .catch((error: Error) => app.log.error(`The nose shortlist was not saved: ${error.message}`));
   const saving = setInterval(() => void persist(), 5 * 60_000).unref();
+  // Shared places are kept 30 days: forgotten at start and every hour after.
+  const forgetPlaces = () => clearPlacesBefore(db, now() - PLACE_KEPT_MS);
+  const placeSweep = setInterval(
+    () => void forgetPlaces().catch((error: unknown) => app.log.warn(`places not cleared: ${String(error)}`)),
+    60 * 60 * 1000,
+  );
+  placeSweep.unref();
   app.addHook('onClose', async () => {
     clearInterval(saving);
+    clearInterval(placeSweep);
     await persist();
     await db.destroy();
   });
@@ -144,9 +188,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (!dev) await eraseOutboxCodes(db);
     await sweepOrphanUploads(db, uploadsDir);
     await seedReferenceData(db);
+    ctx.clientSalt = await serverSecret(db, 'client-key-salt');
+    await forgetPlaces();
     await ctx.noses.load();
-    // Dogs stored before nose features existed get theirs.
-    await ctx.noses.backfill(uploadsDir, now(), (message) => app.log.warn(message));
+    const warn = (message: string) => app.log.warn(message);
+    // Pictures stored before they were re-encoded at upload; then dogs stored before nose features
+    // existed get theirs, from their pictures as converted.
+    await convertOldUploads(ctx, warn);
+    await ctx.noses.backfill(uploadsDir, now(), warn);
     await persist();
   });
 
@@ -162,9 +211,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       done(error, undefined);
     }
   });
+  registerSecurityHeaders(app);
   registerCompression(app);
   app.addHook('onRequest', refuseRepeatedQueryKeys);
-  limitUploads(app, ctx.limits);
+  const uploadSlots = { ...UPLOAD_SLOTS, ...options.uploadSlots };
+  limitUploads(app, ctx.limits, new Slots(uploadSlots.slots, uploadSlots.queue));
   app.register(multipart, {
     throwFileSizeLimit: false,
     limits: { fileSize: ctx.uploadLimitBytes, files: 4, fields: 20, fieldSize: 64 * 1024, parts: 30 },
@@ -227,6 +278,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     registerProfileRoutes(routes, ctx);
     registerDogRoutes(routes, ctx);
     registerScanRoutes(routes, ctx);
+    registerFinderRoutes(routes, ctx);
     registerContentRoutes(routes, ctx);
     registerPaymentRoutes(routes, ctx);
     registerChatRoutes(routes, ctx);

@@ -1,10 +1,11 @@
 // npm run backup -w server [-- <folder>]: an online copy of the SQLite database and the uploads, safe
 // while the server runs. Restoring, and backing up a PostgreSQL database, is described in README.md.
-import { copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { copySqliteFile, openDatabase } from './db/database.ts';
+import { copySqliteFile, openDatabase, privateDatabaseFile, privateFolder } from './db/database.ts';
 import { referencedUploads } from './db/pictures.ts';
+import { thumbName } from './http/uploads.ts';
 
 export const DATABASE_FILE = 'pexlo.sqlite';
 
@@ -15,9 +16,20 @@ function copyUploads(from: string, to: string, names: Iterable<string>): number 
     const target = path.join(to, name);
     if (existsSync(target) || !existsSync(source)) continue;
     copyFileSync(source, target);
+    // A copy takes its source's mode, which older servers left to the umask.
+    chmodSync(target, 0o600);
     copied += 1;
   }
   return copied;
+}
+
+/**
+ * Beside the data folder, not in it: a copy of the folder should not carry its own backups along,
+ * and a backup must outlive the folder being moved aside or lost. "<data>-backups/<UTC time>".
+ */
+export function defaultBackupFolder(dataDir: string, at: Date): string {
+  const stamp = at.toISOString().replace(/[:.]/g, '-');
+  return path.join(path.dirname(dataDir), `${path.basename(dataDir)}-backups`, stamp);
 }
 
 /**
@@ -31,12 +43,16 @@ export async function backup(dataDir: string, target: string): Promise<{ picture
   if (existsSync(path.join(target, DATABASE_FILE))) throw new Error(`${target} already holds a backup`);
   const uploadsFrom = path.join(dataDir, 'uploads');
   const uploadsTo = path.join(target, 'uploads');
-  mkdirSync(uploadsTo, { recursive: true });
+  privateFolder(target);
+  privateFolder(uploadsTo);
   let pictures = existsSync(uploadsFrom) ? copyUploads(uploadsFrom, uploadsTo, readdirSync(uploadsFrom)) : 0;
+  // Made private before SQLite writes into it.
+  privateDatabaseFile(path.join(target, DATABASE_FILE));
   await copySqliteFile(source, path.join(target, DATABASE_FILE));
   const copy = openDatabase({ file: path.join(target, DATABASE_FILE) });
   try {
-    pictures += copyUploads(uploadsFrom, uploadsTo, await referencedUploads(copy));
+    const named = [...(await referencedUploads(copy))];
+    pictures += copyUploads(uploadsFrom, uploadsTo, [...named, ...named.map(thumbName)]);
   } finally {
     await copy.destroy();
   }
@@ -53,8 +69,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     process.exit(1);
   }
   const dataDir = path.resolve(from, process.env.PEXLO_DATA_DIR?.trim() || '.data');
-  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-  const target = path.resolve(from, process.argv[2] ?? path.join(dataDir, 'backups', stamp));
+  const target = path.resolve(from, process.argv[2] ?? defaultBackupFolder(dataDir, new Date()));
   try {
     const { pictures } = await backup(dataDir, target);
     process.stdout.write(`Backup of ${dataDir} written to ${target} (database and ${pictures} pictures)\n`);

@@ -2,6 +2,7 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { DEFAULT_POOL_SIZE } from './db/database.ts';
 import { DEFAULT_LIMITS, type LimitSettings } from './http/limits.ts';
+import { checkSecretSetting } from './services/secrets.ts';
 
 export interface Settings {
   port: number;
@@ -15,15 +16,45 @@ export interface Settings {
   mailFrom: string | undefined;
   /** Service-account file of the Firebase project that push messages go through; none: push is off. */
   firebaseServiceAccount: string | undefined;
+  /** The key of stored codes; unset, it is the file `code-secret` in the data folder. */
+  codeSecret: string | undefined;
   /** postgres://…: the database server; none: the SQLite file in the data folder. */
   databaseUrl: string | undefined;
   /** Connections to PostgreSQL the server opens at most. */
   databasePoolSize: number;
   /** Threads that match noses. */
   noseThreads: number;
+  /** E-mail domains whose official accounts are verified at confirmation. */
+  officialDomains: string[];
+}
+
+/** "police.example.gov, vets.example.org": domains in lower case; an entry that is not a domain stops the start. */
+export function parseOfficialDomains(raw: string | undefined): string[] {
+  const entries = (raw ?? '')
+    .split(',')
+    .map((entry) => entry.trim().toLowerCase())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    if (!/^(?=.{1,253}$)([a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z]{2,63}$/.test(entry)) {
+      throw new Error(
+        `PEXLO_OFFICIAL_DOMAINS holds "${entry}", which is not a domain such as police.example.gov`,
+      );
+    }
+  }
+  return entries;
 }
 
 export const DEFAULT_PORT = 8787;
+
+/** How long a client may take to send its request (see app.ts), in milliseconds. */
+export interface TimeOuts {
+  headersMs: number;
+  idleMs: number;
+  requestMs: number;
+}
+
+// Two minutes carry a 10 MB picture at 700 kbit/s; a phone's pictures are a tenth of that.
+export const DEFAULT_TIMEOUTS: TimeOuts = { headersMs: 10_000, idleMs: 30_000, requestMs: 120_000 };
 export const DEFAULT_UPLOAD_LIMIT_MB = 10;
 
 function parsePort(raw: string | undefined): number {
@@ -136,6 +167,7 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Setti
     firebaseServiceAccount: env.PEXLO_FIREBASE_SERVICE_ACCOUNT?.trim()
       ? path.resolve(cwd, env.PEXLO_FIREBASE_SERVICE_ACCOUNT.trim())
       : undefined,
+    codeSecret: checkSecretSetting(env.PEXLO_CODE_SECRET),
     databaseUrl: parseUrl(
       env.PEXLO_DATABASE_URL,
       'PEXLO_DATABASE_URL',
@@ -145,5 +177,6 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Setti
     ),
     databasePoolSize: parsePoolSize(env.PEXLO_DATABASE_POOL_SIZE),
     noseThreads: parseNoseThreads(env.PEXLO_NOSE_THREADS),
+    officialDomains: parseOfficialDomains(env.PEXLO_OFFICIAL_DOMAINS),
   };
 }

@@ -22,6 +22,12 @@ export interface Context {
   mailer: Mailer | undefined;
   /** Undefined when the server has no push credentials: notifications then stay in the list. */
   push: PushSender | undefined;
+  /** The key codes are stored under (see `hashCode`). */
+  codeSecret: Buffer;
+  /** The salt of client keys (services/secrets.ts `clientKey`), kept in the database. */
+  clientSalt: string;
+  /** Addresses at these domains are verified officials once confirmed, the domain naming the organisation. */
+  officialDomains: readonly string[];
   /** The zone of the clock times written into notification texts; the machine's own when undefined. */
   timeZone: string | undefined;
 }

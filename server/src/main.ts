@@ -1,5 +1,5 @@
 import './threads.ts';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { buildServer } from './app.ts';
 import { readSettings } from './config.ts';
@@ -16,7 +16,6 @@ const { settings, messaging } = await (async () => {
   }
 })();
 
-mkdirSync(settings.dataDir, { recursive: true });
 const app = buildServer({
   databasePath: path.join(settings.dataDir, 'pexlo.sqlite'),
   databaseUrl: settings.databaseUrl,
@@ -30,6 +29,8 @@ const app = buildServer({
   mailFrom: settings.mailFrom,
   messaging,
   noseThreads: settings.noseThreads,
+  codeSecret: settings.codeSecret,
+  officialDomains: settings.officialDomains,
   // Warnings and failures only; request lines would drown the outbox lines people read codes from.
   logger: { level: 'warn' },
 });

@@ -15,3 +15,46 @@ export const THREADPOOL_SIZE = SCRYPT_SLOTS + SHARP_SLOTS + SPARE;
 // The pool is made on first use, so this must run before anything queues work: main.ts imports
 // this module first. A value set in the environment wins.
 if (!process.env.UV_THREADPOOL_SIZE) process.env.UV_THREADPOOL_SIZE = String(THREADPOOL_SIZE);
+
+/**
+ * At most `slots` pieces of work at once; more wait in line, and with a `queue` bound, work that
+ * finds the line full is refused at once (answered undefined) instead of waiting.
+ */
+export class Slots {
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(
+    readonly slots: number,
+    readonly queue = Infinity,
+  ) {}
+
+  /**
+   * Waits for a slot and answers the function that frees it, or undefined at once when the line
+   * is full.
+   */
+  async acquire(): Promise<(() => void) | undefined> {
+    if (this.running < this.slots) this.running++;
+    else if (this.waiting.length >= this.queue) return undefined;
+    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    let freed = false;
+    return () => {
+      if (freed) return;
+      freed = true;
+      // A finished piece hands its slot straight to the next in line.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    };
+  }
+
+  async run<T>(work: () => Promise<T>): Promise<{ value: T } | undefined> {
+    const free = await this.acquire();
+    if (!free) return undefined;
+    try {
+      return { value: await work() };
+    } finally {
+      free();
+    }
+  }
+}

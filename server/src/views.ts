@@ -2,10 +2,12 @@ import type { FastifyRequest } from 'fastify';
 import type { DogListRow, DogRow } from './db/dogs.ts';
 import type { UserRow } from './db/users.ts';
 import { origin, uploadUrl } from './http/urls.ts';
+import { verifiedOrganisation } from './services/officials.ts';
 
 /** Who is looking at a dog decides how much of its owner an answer carries. */
 export type Audience = 'owner' | 'member' | 'guest';
 
+export const SETTING_CHAT = 0;
 export const SETTING_CALL = 1;
 export const SETTING_BOTH = 2;
 
@@ -13,11 +15,40 @@ function fullName(first: string, last: string): string {
   return `${first} ${last}`.trim();
 }
 
-// A telephone number goes only to those the owner has agreed may call.
-function contactFor(dog: DogRow, audience: Audience): string | undefined {
-  const callsAllowed =
-    dog.owner_communication_setting === SETTING_CALL || dog.owner_communication_setting === SETTING_BOTH;
-  return audience === 'owner' || callsAllowed ? dog.owner_contact_no : undefined;
+export const allowsCalls = (setting: number) => setting === SETTING_CALL || setting === SETTING_BOTH;
+export const allowsChat = (setting: number) => setting === SETTING_CHAT || setting === SETTING_BOTH;
+
+interface Reachable {
+  contact_no: string;
+  email: string;
+  firebase_uid: string;
+  communication_setting: number;
+}
+
+/**
+ * How a person may be reached, as one user hands it to another: the one rule for every answer that
+ * carries a person (scan answers, details, the chat list). The number goes only to those the person
+ * has agreed may call; the chat identity only when they take chats; guests get neither the e-mail
+ * nor the chat identity. The person themselves sees everything.
+ */
+function reachFor(person: Reachable, audience: Audience) {
+  if (audience === 'owner')
+    return { contact_no: person.contact_no, email: person.email, firebase_uid: person.firebase_uid };
+  const setting = person.communication_setting;
+  return {
+    contact_no: allowsCalls(setting) ? person.contact_no : undefined,
+    email: audience === 'guest' ? undefined : person.email,
+    firebase_uid: audience === 'guest' || !allowsChat(setting) ? undefined : person.firebase_uid,
+  };
+}
+
+function ownerOf(dog: DogRow): Reachable {
+  return {
+    contact_no: dog.owner_contact_no,
+    email: dog.owner_email,
+    firebase_uid: dog.owner_firebase_uid,
+    communication_setting: dog.owner_communication_setting,
+  };
 }
 
 // The nose picture is what identifies a dog: handed to others it could be scanned as theirs. No screen
@@ -54,15 +85,13 @@ export function dogRecord(request: FastifyRequest, dog: DogRow, audience: Audien
     color: dog.color,
     color_id: dog.color_id,
     communication_setting: dog.owner_communication_setting,
-    contact_no: contactFor(dog, audience),
+    ...reachFor(ownerOf(dog), audience),
     dob: dog.dob,
     dog_city: dog.dog_city,
     dog_gender: dog.gender,
     dog_image: uploadUrl(request, dog.dog_image),
     dog_nose_image: noseFor(request, dog, audience),
     dog_status: dog.status,
-    email: audience === 'guest' ? undefined : dog.owner_email,
-    firebase_uid: audience === 'guest' ? undefined : dog.owner_firebase_uid,
     first_name: dog.owner_first_name,
     full_name: fullName(dog.owner_first_name, dog.owner_last_name),
     id: dog.id,
@@ -104,9 +133,7 @@ export function scanRecord(request: FastifyRequest, dog: DogRow, audience: Audie
       dog_status: dog.status,
       name: dog.name,
     },
-    contact_no: contactFor(dog, audience),
-    email: audience === 'guest' ? undefined : dog.owner_email,
-    firebase_uid: audience === 'guest' ? undefined : dog.owner_firebase_uid,
+    ...reachFor(ownerOf(dog), audience),
     full_name: fullName(dog.owner_first_name, dog.owner_last_name),
     id: dog.owner_id,
     user_city: dog.owner_city,
@@ -159,6 +186,17 @@ export function profileUser(request: FastifyRequest, user: UserRow) {
   };
 }
 
+/**
+ * A chat partner as the other party sees them. The chat identity stays, whatever the setting: it is
+ * how both find the conversation they already have. An official an operator vouches for also carries
+ * the organisation.
+ */
 export function chatPartner(request: FastifyRequest, user: UserRow) {
-  return { ...userBasics(request, user), firebase_uid: user.firebase_uid };
+  const organisation = verifiedOrganisation(user);
+  return {
+    ...userBasics(request, user),
+    ...reachFor(user, 'member'),
+    firebase_uid: user.firebase_uid,
+    ...(organisation !== undefined ? { organisation, verified_official: true } : {}),
+  };
 }

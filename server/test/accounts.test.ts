@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { CODE_SECRET_FILE } from '../src/services/secrets.ts';
 import {
   call,
   latestCode,
@@ -84,7 +86,7 @@ describe('sign-up, verification and login', () => {
     ['a city id that is not a number', { user_city_id: '1 OR 1=1' }, /city/],
     ['a role other than Owner or Officer', { role: 'Admin' }, /role/],
     ['a short password', { password: 'abcd' }, /at least 5/],
-    ['an address without @', { email: 'nobody.example.com' }, /e-mail/],
+    ['an address without @', { email: 'nobody.example.com' }, /^Enter valid email\.$/],
     ['a mobile number with letters', { contact_no: 'call me' }, /mobile/],
     ['a blank first name', { first_name: '   ' }, /first name/],
   ];
@@ -96,6 +98,52 @@ describe('sign-up, verification and login', () => {
       assert.match(answer.body.message, message);
     });
   }
+
+  it('takes one plain mailbox only, so that no mail goes to an address hidden inside another', async () => {
+    const refused = [
+      'victim.name<attacker@evil.example>',
+      'Victim <victim@example.com>',
+      'a,victim@example.com',
+      'a;victim@example.com',
+      'x:attacker@evil.example;',
+      'victim@example.com (comment)',
+      '(comment)victim@example.com',
+      '"victim"@example.com',
+      '"a@b"@example.com',
+      'vic tim@example.com',
+      'victim@exa mple.com',
+      'victim@@example.com',
+      'victim@localhost',
+      'victim@[192.0.2.1]',
+      'victim@example..com',
+      'victim@-example.com',
+      'victim@example.com.',
+      'victim@exa_mple.com',
+      'vic..tim@example.com',
+      '.victim@example.com',
+    ];
+    for (const email of refused) {
+      for (const url of ['/api/v1/users/', '/api/v1/users/forgot-password', '/api/v1/users/resend-otp']) {
+        const answer = await call(server, 'POST', url, { json: { ...signUpBody(), email } });
+        assert.deepEqual(
+          [answer.body.success, answer.body.message],
+          [false, 'Enter valid email.'],
+          `${url} ${email}`,
+        );
+      }
+    }
+    const accepted = [
+      'ada+pets@example.com',
+      'ada.lovelace@mail.example.co.uk',
+      "o'hara_x-y@sub.sub.example.org",
+      'jörg@bücher.example',
+      '用户@例子.广告',
+    ];
+    for (const email of accepted) {
+      const answer = await call(server, 'POST', '/api/v1/users/', { json: signUpBody({ email }) });
+      assert.equal(answer.body.success, true, `${email}: ${answer.body.message}`);
+    }
+  });
 
   it('refuses a second account for the same address, whatever its case', async () => {
     const first = signUpBody({ email: 'twice@example.com' });
@@ -205,6 +253,29 @@ describe('one-time codes', () => {
     assert.equal(newLogin.body.success, true);
   });
 
+  it('resets an unconfirmed account with the resent code, which confirms it, and retires the older code', async () => {
+    const { email } = await pendingAccount();
+    const reset = (otp: string, password: string) =>
+      call(server, 'POST', '/api/v1/users/reset-password', { json: { email, otp, password } });
+    server.clock.advance(COOLDOWN);
+    await call(server, 'POST', '/api/v1/users/forgot-password', { json: { email } });
+    const mailed = await latestCode(server, email);
+    server.clock.advance(COOLDOWN);
+    assert.equal(
+      (await call(server, 'POST', '/api/v1/users/resend-otp', { json: { email } })).body.success,
+      true,
+    );
+    const resent = await latestCode(server, email);
+
+    const answer = await reset(resent, 'new-password');
+    assert.equal(answer.body.success, true, answer.body.message);
+    assert.equal((await reset(mailed, 'other-password')).body.success, false, 'the first code died');
+    const login = await call(server, 'POST', '/api/v1/users/login', {
+      json: { email, password: 'new-password' },
+    });
+    assert.equal(login.body.success, true);
+  });
+
   it('answers an address without an account as it answers one whose code was not guessed', async () => {
     const known = await signedInAccount(server);
     server.clock.advance(COOLDOWN);
@@ -255,6 +326,38 @@ describe('secrets at rest', () => {
     } finally {
       await server.close();
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keys codes with the server secret, so a copy of the database alone gives no code', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'pexlo-codes-'));
+    const file = path.join(dir, 'pexlo.sqlite');
+    let server = await startServer({ databasePath: file, dataDir: dir });
+    try {
+      const body = signUpBody();
+      await call(server, 'POST', '/api/v1/users/', { json: body });
+      const code = await latestCode(server, body.email);
+      const [{ code_hash: stored }] = await rows(server, 'SELECT code_hash FROM codes');
+      const [scheme, salt, digest] = stored.split('$');
+      assert.equal(scheme, 'hmac');
+      // Every 6-digit code tried the way a plain salted hash would give itself up: none is it.
+      let found: string | undefined;
+      for (let n = 0; n < 1_000_000 && !found; n++) {
+        const guess = String(n).padStart(6, '0');
+        if (createHash('sha256').update(`${salt}:${guess}`).digest('hex') === digest) found = guess;
+      }
+      assert.equal(found, undefined);
+      assert.equal(statSync(path.join(dir, CODE_SECRET_FILE)).mode & 0o777, 0o600);
+
+      // Another start on the same folder reads the same secret, and the code still works.
+      await server.app.close();
+      server = await startServer({ databasePath: file, dataDir: dir });
+      const verify = await call(server, 'PUT', '/api/v1/users/verify', {
+        json: { email: body.email, otp: code },
+      });
+      assert.equal(verify.body.success, true);
+    } finally {
+      await server.close();
     }
   });
 });

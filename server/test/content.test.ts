@@ -162,10 +162,12 @@ describe('settings from the environment', () => {
       smtpUrl: mail.PEXLO_SMTP_URL,
       mailFrom: mail.PEXLO_MAIL_FROM,
       firebaseServiceAccount: undefined,
+      codeSecret: undefined,
       databaseUrl: undefined,
       databasePoolSize: 10,
       // One core stays with the event loop.
       noseThreads: Math.max(1, availableParallelism() - 1),
+      officialDomains: [],
     });
   });
 
@@ -179,9 +181,11 @@ describe('settings from the environment', () => {
         PEXLO_WEB_DIR: '../app/dist',
         PEXLO_LIMITS: ' codeCooldownSeconds=0, codesPerHour = 100 ',
         PEXLO_FIREBASE_SERVICE_ACCOUNT: ' secrets/firebase.json ',
+        PEXLO_CODE_SECRET: ` ${'k'.repeat(40)} `,
         PEXLO_DATABASE_URL: ' postgres://pexlo@db.example.com:5432/pexlo ',
         PEXLO_DATABASE_POOL_SIZE: '25',
         PEXLO_NOSE_THREADS: '6',
+        PEXLO_OFFICIAL_DOMAINS: 'police.example.gov',
       },
       '/srv/pexlo/server',
     );
@@ -195,9 +199,11 @@ describe('settings from the environment', () => {
       smtpUrl: undefined,
       mailFrom: undefined,
       firebaseServiceAccount: '/srv/pexlo/server/secrets/firebase.json',
+      codeSecret: 'k'.repeat(40),
       databaseUrl: 'postgres://pexlo@db.example.com:5432/pexlo',
       databasePoolSize: 25,
       noseThreads: 6,
+      officialDomains: ['police.example.gov'],
     });
   });
 
@@ -219,6 +225,7 @@ describe('settings from the environment', () => {
     { PEXLO_SMTP_URL: 'not a url' },
     { PEXLO_SMTP_URL: '', PEXLO_MAIL_FROM: 'a@example.com' },
     { PEXLO_SMTP_URL: 'smtp://mail.example.com', PEXLO_MAIL_FROM: ' ' },
+    { PEXLO_CODE_SECRET: 'too-short-to-be-a-key' },
   ];
   for (const env of bad) {
     it(`stops with a clear message for ${JSON.stringify(env)}`, () => {

@@ -110,7 +110,7 @@ describe('repositories', () => {
       async () => {
         await replaceCode(db, { userId, purpose: 'reset', codeHash: 'a', expiresAt: now + 1000, now });
         await replaceCode(db, { userId, purpose: 'reset', codeHash: 'b', expiresAt: now + 1000, now });
-        const code = (await openCode(db, userId, 'reset'))!;
+        const code = (await openCode(db, userId, ['reset']))!;
         assert.equal(code.code_hash, 'b');
         assert.equal(await countCodeTry(db, code.id), 1);
         assert.equal(await useCode(db, code.id, now + 1001, 5), false, 'expired');
@@ -118,18 +118,26 @@ describe('repositories', () => {
         assert.equal(await useCode(db, code.id, now, 5), true);
         assert.equal(await useCode(db, code.id, now, 5), false, 'used already');
         assert.equal(await countCodeTry(db, code.id), undefined);
-        assert.equal(await openCode(db, userId, 'reset'), undefined);
+        assert.equal(await openCode(db, userId, ['reset']), undefined);
       },
     ],
     [
-      'scans: guests count as one scanner, and the last scan by others leaves out the owner',
+      'scans: guests count by client key, and the last scan by others leaves out the owner',
       async () => {
-        const scan = { dogId, role: 'guest' as const, cityId: undefined, at: now };
-        await insertScan(db, { ...scan, scannerId: undefined, notified: true });
-        await insertScan(db, { ...scan, scannerId: userId, role: 'owner', notified: false, at: now + 5 });
-        assert.equal(await notifiedSince(db, dogId, undefined, now - 1), true);
-        assert.equal(await notifiedSince(db, dogId, userId, now - 1), false);
-        assert.equal(await notifiedSince(db, dogId, undefined, now), false);
+        const scan = { dogId, role: 'guest' as const, cityId: undefined, at: now, scannerId: undefined };
+        await insertScan(db, { ...scan, scannerKey: 'guest-a', notified: true });
+        await insertScan(db, {
+          ...scan,
+          scannerId: userId,
+          scannerKey: undefined,
+          role: 'owner',
+          notified: false,
+          at: now + 5,
+        });
+        assert.equal(await notifiedSince(db, dogId, { key: 'guest-a' }, now - 1), true);
+        assert.equal(await notifiedSince(db, dogId, { key: 'guest-b' }, now - 1), false);
+        assert.equal(await notifiedSince(db, dogId, { id: userId }, now - 1), false);
+        assert.equal(await notifiedSince(db, dogId, { key: 'guest-a' }, now), false);
         assert.equal((await lastScanByOthers(db, dogId, userId))?.role, 'guest');
       },
     ],
@@ -395,10 +403,11 @@ describe('several instances on one PostgreSQL database', { skip: !onPostgres && 
         .selectFrom('kysely_migration' as never)
         .selectAll()
         .execute();
-      assert.deepEqual(
-        (migrations as Array<{ name: string }>).map((m) => m.name),
-        ['0001-tables', '0002-nose-features-by-time'],
-      );
+      assert.deepEqual((migrations as Array<{ name: string }>).map((m) => m.name).sort(), [
+        '0001-tables',
+        '0002-finders',
+        '0003-nose-features-by-time',
+      ]);
       const cities = await rows({ app: servers[1]! } as TestServer, 'SELECT id FROM cities');
       assert.equal(cities.length, 15);
       await Promise.all(servers.map((app) => app.close()));

@@ -268,7 +268,8 @@ describe('dogs', () => {
     });
     assert.equal(photo.body.success, true);
     assert.notEqual(photo.body.data.dog.dog_image, before.dog_image);
-    assert.match(photo.body.data.dog.dog_image, /\/uploads\/[0-9a-f]{32}\.png$/);
+    // Every picture is stored re-encoded, whatever it came as.
+    assert.match(photo.body.data.dog.dog_image, /\/uploads\/[0-9a-f]{32}\.jpg$/);
     const nose = await call(server, 'PUT', '/api/v1/dog/nose-image', {
       token: owner.token,
       form: [
@@ -325,5 +326,60 @@ describe('dogs', () => {
         .chat_list,
       [],
     );
+  });
+});
+
+describe('a registration sent again', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer();
+  });
+  after(() => server.close());
+
+  const dogsOf = async (account: Account) =>
+    (await call(server, 'GET', '/api/v1/users/my-dogs', { token: account.token })).body.data.Dogs as Array<{
+      id: number;
+    }>;
+  const notices = async (account: Account) =>
+    (
+      await call(server, 'GET', '/api/v1/notify/notification-list', { token: account.token })
+    ).body.data.chat_list.map((n: { title: string }) => n.title);
+
+  it('answers the dog the first attempt made, once or in parallel, and makes no second one', async () => {
+    const owner = await signedInAccount(server);
+    const nose = await noseTexture(21);
+    const first = await registerDog(server, owner.token, { name: 'Bolt', nose });
+    // The answer was lost; the owner sends the same form again, twice at once for good measure.
+    const again = await Promise.all([
+      registerDog(server, owner.token, { name: 'Bolt', nose }),
+      registerDog(server, owner.token, { name: 'Bolt', nose }),
+    ]);
+    for (const answer of [first, ...again]) {
+      assert.equal(answer.body.success, true);
+      assert.equal(answer.body.message, 'Bolt has been registered.');
+      assert.equal(answer.body.data.Dog.id, first.body.data.Dog.id);
+    }
+    assert.equal((await dogsOf(owner)).length, 1);
+    assert.deepEqual(await notices(owner), ['Dog registered']);
+
+    // Both attempts at once, from the start: still one dog.
+    const noseTwo = await noseTexture(22);
+    const twice = await Promise.all([1, 2].map(() => registerDog(server, owner.token, { nose: noseTwo })));
+    assert.equal(twice[0]!.body.data.Dog.id, twice[1]!.body.data.Dog.id);
+    assert.equal((await dogsOf(owner)).length, 2);
+  });
+
+  it('makes a new dog after ten minutes, and for another owner with a twin notice as before', async () => {
+    const owner = await signedInAccount(server);
+    const other = await signedInAccount(server);
+    const nose = await noseTexture(23);
+    const first = await registerDog(server, owner.token, { nose });
+    const byOther = await registerDog(server, other.token, { nose });
+    assert.notEqual(byOther.body.data.Dog.id, first.body.data.Dog.id);
+    assert.ok((await notices(other)).includes('Nose registered twice'));
+    server.clock.advance(11 * 60 * 1000);
+    const later = await registerDog(server, owner.token, { nose });
+    assert.notEqual(later.body.data.Dog.id, first.body.data.Dog.id);
+    assert.equal((await dogsOf(owner)).length, 2);
   });
 });

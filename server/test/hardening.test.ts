@@ -1,13 +1,23 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import { SMTPServer } from 'smtp-server';
-import { backup } from '../src/backup.ts';
+import { backup, defaultBackupFolder } from '../src/backup.ts';
 import { printable } from '../src/http/io.ts';
+import { PICTURES_BUSY } from '../src/services/pictures.ts';
 import {
   type Account,
   type TestServer,
@@ -121,6 +131,40 @@ describe('bad input', () => {
   });
 });
 
+describe('uploads across all clients', () => {
+  it('reads as many at once as there are slots, holds a few more unread, and refuses the rest', async () => {
+    const server = await startServer({ uploadSlots: { slots: 1, queue: 1 } });
+    try {
+      const nose = await noseTexture(43);
+      await registerDog(server, (await signedInAccount(server)).token, { nose });
+      const { payload, headers } = multipart([
+        { name: 'dog_nose_image', filename: 'scan.jpg', content: nose },
+      ]);
+      const slowBody = new PassThrough();
+      const first = server.app.inject({
+        method: 'POST',
+        url: '/api/v1/compare/guest/compare-nose',
+        headers,
+        payload: slowBody,
+        remoteAddress: '10.8.0.1',
+      });
+      slowBody.write(payload.subarray(0, 100));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      // Another address: it waits in line while the first one's body trickles in.
+      const second = guestScan(server, nose, '10.8.0.2');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const third = await guestScan(server, nose, '10.8.0.3');
+      assert.deepEqual([third.body.success, third.body.message], [false, PICTURES_BUSY]);
+      slowBody.end(payload.subarray(100));
+      assert.equal((await first).json().success, true);
+      assert.equal((await second).body.success, true, 'the one in line is served');
+      assert.equal((await guestScan(server, nose, '10.8.0.3')).body.success, true, 'the slot is free again');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('mail outside dev mode', () => {
   let smtp: SMTPServer;
   let port: number;
@@ -161,13 +205,14 @@ describe('mail outside dev mode', () => {
       mailFrom: 'Pexlo <codes@pexlo.example>',
     });
     try {
-      const body = signUpBody({ email: 'mailbox@example.com' });
+      const body = signUpBody({ email: 'mailbox+codes@mail.example.com' });
       assert.equal((await call(server, 'POST', '/api/v1/users/', { json: body })).body.success, true);
       for (let i = 0; i < 100 && received.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
       const mail = received.at(-1);
       assert.ok(mail, 'a mail arrived');
       assert.equal(mail.from, 'codes@pexlo.example');
-      assert.deepEqual(mail.to, ['mailbox@example.com']);
+      assert.deepEqual(mail.to, ['mailbox+codes@mail.example.com']);
+      assert.match(mail.text, /^To: mailbox\+codes@mail\.example\.com$/m);
       assert.match(mail.text, /Subject: Your Pexlo verification code/);
       const code = /code to confirm your account is ([0-9]{6})/.exec(mail.text)?.[1];
       assert.ok(code, mail.text);
@@ -223,6 +268,44 @@ describe('console output', () => {
 });
 
 describe('stored files', () => {
+  it('are readable by the server user alone, whatever the umask, and so are backups beside the data folder', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'pexlo-modes-'));
+    const dataDir = path.join(dir, 'data');
+    const previous = process.umask(0o022);
+    try {
+      const server = await startServer({ databasePath: path.join(dataDir, 'pexlo.sqlite'), dataDir });
+      const owner = await signedInAccount(server);
+      await registerDog(server, owner.token, { photo: await samplePicture() });
+      const target = defaultBackupFolder(dataDir, new Date('2026-12-21T05:00:00Z'));
+      assert.equal(path.dirname(path.dirname(target)), dir, 'beside the data folder');
+      assert.ok(!target.startsWith(dataDir + path.sep), 'not inside it');
+      // The backup command copies an SQLite data folder; PostgreSQL is backed up with its own tools.
+      if (!onPostgres) await backup(dataDir, target);
+      const mode = (file: string) => statSync(file).mode & 0o777;
+      const inside = (folder: string) => readdirSync(folder).map((name) => path.join(folder, name));
+      const folders = [dataDir, path.join(dataDir, 'uploads')];
+      // On PostgreSQL the database is the database server's, not files here.
+      const files = [path.join(dataDir, 'code-secret'), ...inside(path.join(dataDir, 'uploads'))];
+      if (!onPostgres) {
+        folders.push(target, path.join(target, 'uploads'));
+        files.push(
+          ...['pexlo.sqlite', 'pexlo.sqlite-wal', 'pexlo.sqlite-shm'].map((f) => path.join(dataDir, f)),
+          path.join(target, 'pexlo.sqlite'),
+          ...inside(path.join(target, 'uploads')),
+        );
+      }
+      assert.ok(files.length >= 5);
+      for (const folder of folders) assert.equal(mode(folder).toString(8), '700', folder);
+      for (const file of files) assert.equal(mode(file).toString(8), '600', file);
+      if (!onPostgres)
+        assert.ok(!readdirSync(target).includes('code-secret'), 'the secret stays out of backups');
+      await server.app.close();
+    } finally {
+      process.umask(previous);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('removes at start the uploads no row refers to, and only those', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'pexlo-sweep-'));
     const file = path.join(dir, 'pexlo.sqlite');
@@ -232,10 +315,11 @@ describe('stored files', () => {
       await registerDog(first, owner.token, { photo: await samplePicture() });
       await first.app.close();
       const kept = readdirSync(path.join(dir, 'uploads')).sort();
-      assert.equal(kept.length, 2);
+      // Two pictures, each with its small copy.
+      assert.equal(kept.length, 4);
       // What a crash between writing a picture and its row leaves, and files that are not uploads.
       const orphan = `${'ab'.repeat(16)}.jpg`;
-      for (const name of [orphan, 'README.txt', 'notes.jpg'])
+      for (const name of [orphan, `${'cd'.repeat(16)}.thumb.jpg`, 'README.txt', 'notes.jpg'])
         writeFileSync(path.join(dir, 'uploads', name), 'x');
 
       const second = await startServer({ databasePath: file, dataDir: dir });
@@ -248,6 +332,10 @@ describe('stored files', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  /** The bytes the server stored for a dog's photo (re-encoded from what was sent). */
+  const storedPhoto = (dir: string, added: { body: { data: { Dog: { dog_image: string } } } }) =>
+    readFileSync(path.join(dir, 'uploads', path.basename(added.body.data.Dog.dog_image)));
 
   /** A server on restored data serves the owner's dogs, their pictures and their noses as before. */
   const assertServesRestored = async (
@@ -282,10 +370,15 @@ describe('stored files', () => {
       try {
         const live = await startServer({ databasePath: path.join(dir, 'pexlo.sqlite'), dataDir: dir });
         const owner = await signedInAccount(live);
-        const photo = await samplePicture('png');
-        const id = (await registerDog(live, owner.token, { name: 'Kept', photo })).body.data.Dog.id;
+        const added = await registerDog(live, owner.token, {
+          name: 'Kept',
+          photo: await samplePicture('png'),
+        });
+        const id = added.body.data.Dog.id;
+        const photo = storedPhoto(dir, added);
         const { pictures } = await backup(dir, path.join(copy, 'restored'));
-        assert.equal(pictures, 2);
+        // The photo and the nose, each with its small copy.
+        assert.equal(pictures, 4);
         // Written after the copy: not in it.
         await registerDog(live, owner.token, { name: 'Later', nose: await noseTexture(5) });
         await live.app.close();
@@ -325,8 +418,12 @@ describe('stored files', () => {
       try {
         const live = await startServer({ databasePath: path.join(dir, 'pexlo.sqlite'), dataDir: dir });
         const owner = await signedInAccount(live);
-        const photo = await samplePicture('png');
-        const id = (await registerDog(live, owner.token, { name: 'Kept', photo })).body.data.Dog.id;
+        const added = await registerDog(live, owner.token, {
+          name: 'Kept',
+          photo: await samplePicture('png'),
+        });
+        const id = added.body.data.Dog.id;
+        const photo = storedPhoto(dir, added);
         // The dump first, then the pictures: a picture is written before its row, so every row the
         // dump holds finds its picture.
         run('pg_dump', [

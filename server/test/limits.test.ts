@@ -369,8 +369,8 @@ describe('e-mail addresses', () => {
     ]) {
       const answer = await post(server, '', signUpBody({ email }));
       assert.equal(answer.body.success, false, JSON.stringify(email));
-      assert.match(answer.body.message, /valid e-mail/);
-      assert.equal((await forgot(server, email)).body.message, 'Please enter a valid e-mail address.');
+      assert.equal(answer.body.message, 'Enter valid email.');
+      assert.equal((await forgot(server, email)).body.message, 'Enter valid email.');
     }
     for (const line of server.printed) assert.doesNotMatch(line, /[\u0000-\u001f\u007f]/);
   });

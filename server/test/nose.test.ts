@@ -1,10 +1,20 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import sharp from 'sharp';
+import {
+  conditionShot,
+  domeNose,
+  photograph,
+  poorShot,
+  registrationShot,
+  screenRephoto,
+} from '../bench/synthDome.ts';
 import { LEVELS, random } from '../bench/synthNoses.ts';
 import { decide, MATCH_INLIERS, type NoseMatch } from '../src/services/nose.ts';
 import { extractFeatures, type NoseFeatures } from '../src/services/noseFeatures.ts';
+import { LOCATE_SIDE, locateNose } from '../src/services/noseLocate.ts';
 import { NoseIndex } from '../src/services/noseIndex.ts';
-import { inliers, verify } from '../src/services/noseVerify.ts';
+import { bentInliers, inliers, verify } from '../src/services/noseVerify.ts';
 import { syntheticNose } from './helpers.ts';
 
 async function features(picture: Buffer): Promise<NoseFeatures> {
@@ -29,6 +39,66 @@ describe('nose verification on a small set of synthetic noses', async () => {
       }
     });
   }
+});
+
+describe('nose verification on whole phone photos of a domed nose', async () => {
+  // Two noses of the 3D model, each registered with a 12-megapixel photo under its own light.
+  const noses = [11, 12].map((seed) => ({ seed, nose: domeNose(seed), shot: registrationShot(seed).shot }));
+  const registrations = await Promise.all(noses.map(({ nose, shot, seed }) => photograph(nose, shot, seed)));
+  const registered = await Promise.all(registrations.map(features));
+  const [first] = noses as [(typeof noses)[number]];
+  const photo = (condition: number, seed: number) =>
+    photograph(first.nose, conditionShot(condition, first.shot, seed), seed);
+  const scans: Array<[string, () => Promise<Buffer>]> = [
+    ['again under the light it was registered in', () => photo(0, 1)],
+    ['a year later, grown a little', () => photo(10, 2)],
+    [
+      'at JPEG quality 40 and with a colour cast',
+      () => photo(9, 3).then((b) => sharp(b).jpeg({ quality: 40 }).toBuffer()),
+    ],
+    ['on the screen of another phone', () => screenRephoto(registrations[0]!, 4)],
+  ];
+  for (const [what, picture] of scans) {
+    it(`finds the nose photographed ${what}, and not the other nose`, async () => {
+      const scan = await features(await picture());
+      const [own, other] = registered.map((candidate) => verify(scan, candidate)) as [number, number];
+      assert.ok(own >= MATCH_INLIERS, `only ${own} consistent pairs`);
+      assert.ok(other < MATCH_INLIERS, `looks like the other nose (${other} pairs)`);
+    });
+  }
+
+  it('refuses a mirrored photo of the nose', async () => {
+    const mirrored = await features(
+      await sharp(await photo(0, 5))
+        .flop()
+        .jpeg()
+        .toBuffer(),
+    );
+    assert.ok(verify(mirrored, registered[0]!) < MATCH_INLIERS);
+  });
+
+  it('finds the nose in the frame, and refuses one too far away with a hint', async () => {
+    const { data, info } = await sharp(registrations[0]!)
+      .resize(LOCATE_SIDE)
+      .greyscale()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const found = locateNose(data, info.width, info.height)!;
+    // The nose's middle is where the camera pointed, and the nose covers a quarter to two fifths.
+    const middle = [0.5 + first.shot.shiftX, 0.5 + first.shot.shiftY];
+    assert.ok(
+      found.left < middle[0]! && middle[0]! < found.left + found.width,
+      `across: ${JSON.stringify(found)}`,
+    );
+    assert.ok(
+      found.top < middle[1]! && middle[1]! < found.top + found.height,
+      `down: ${JSON.stringify(found)}`,
+    );
+    assert.ok(found.share > 0.1 && found.width * found.height < 0.6, `size: ${JSON.stringify(found)}`);
+
+    const far = await extractFeatures(await photograph(first.nose, poorShot(0, first.shot, 6), 6));
+    assert.equal('problem' in far && far.problem, 'far');
+  });
 });
 
 describe('geometric check', () => {
@@ -59,12 +129,28 @@ describe('geometric check', () => {
     ['squashed to half its height', (x, y) => [x, y * 0.5], false],
   ];
   for (const [what, f, accepted] of cases) {
-    it(`${accepted ? 'accepts' : 'rejects'} a nose ${what}`, () => {
-      const count = inliers(query, mapped(f), pairs);
-      if (accepted) assert.equal(count, 60);
-      else assert.ok(count < 10, `${count} pairs accepted`);
+    it(`${accepted ? 'accepts' : 'rejects'} a nose ${what}, flat or bent`, () => {
+      for (const check of [inliers, bentInliers]) {
+        const count = check(query, mapped(f), pairs);
+        if (accepted) assert.equal(count, 60);
+        else assert.ok(count < 10, `${check.name}: ${count} pairs accepted`);
+      }
     });
   }
+
+  it('follows a dome seen at an angle further than one flat map does', () => {
+    // The middle of a dome shifts more than its rim when the camera tilts: a smooth bulge.
+    const bulge = (x: number, y: number): [number, number] => {
+      const r2 = ((x - 240) ** 2 + (y - 240) ** 2) / 240 ** 2;
+      const lift = 24 * Math.max(0, 1 - r2);
+      return [x + lift, y + lift * 0.5];
+    };
+    const dome = mapped(bulge);
+    const flat = inliers(query, dome, pairs);
+    const bent = bentInliers(query, dome, pairs);
+    assert.ok(flat < 50, `one flat map already explains ${flat}`);
+    assert.ok(bent >= flat + 10 && bent >= 52, `only ${bent} of 60 followed`);
+  });
 });
 
 describe('nose shortlist index', () => {

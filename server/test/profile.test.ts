@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
+import { thumbName } from '../src/http/uploads.ts';
 import { after, before, describe, it } from 'node:test';
 import {
   call,
@@ -74,11 +75,15 @@ describe('profile', () => {
     });
     assert.equal(upload.body.success, true);
     const url: string = upload.body.data.user.profile_image;
-    assert.match(url, /^http:\/\/pexlo\.test:8787\/uploads\/[0-9a-f]{32}\.png$/);
-    assert.deepEqual(readdirSync(path.join(server.dataDir, 'uploads')), [path.basename(url)]);
+    assert.match(url, /^http:\/\/pexlo\.test:8787\/uploads\/[0-9a-f]{32}\.jpg$/);
+    const name = path.basename(url);
+    assert.deepEqual(
+      readdirSync(path.join(server.dataDir, 'uploads')).sort(),
+      [name, thumbName(name)].sort(),
+    );
     const served = await server.app.inject({ method: 'GET', url: new URL(url).pathname });
     assert.equal(served.statusCode, 200);
-    assert.deepEqual(served.rawPayload, png);
+    assert.equal(served.headers['content-type'], 'image/jpeg');
     assert.equal(served.headers['x-content-type-options'], 'nosniff');
 
     // A second picture replaces the first on disk too.
@@ -87,8 +92,8 @@ describe('profile', () => {
       form: [{ name: 'profile_image', filename: 'me.webp', content: await samplePicture('webp') }],
     });
     const files = readdirSync(path.join(server.dataDir, 'uploads'));
-    assert.equal(files.length, 1);
-    assert.match(files[0]!, /\.webp$/);
+    assert.equal(files.length, 2);
+    assert.ok(!files.includes(name));
   });
 
   const notPictures: Array<[string, Buffer]> = [

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import sharp from 'sharp';
+import { domeNose, photograph, poorShot, registrationShot } from '../bench/synthDome.ts';
 import { LEVELS } from '../bench/synthNoses.ts';
 import { NO_MATCH } from '../src/routes/scan.ts';
 import { QUALITY_MESSAGES } from '../src/services/noseFeatures.ts';
@@ -128,6 +129,12 @@ describe('nose scan', () => {
   const refusals: Array<[string, () => Promise<Buffer | undefined>, string, string | RegExp]> = [
     ['an unknown nose', () => syntheticNose(99).photo(CAREFUL, 3), '', NO_MATCH],
     ['a picture too small', () => sharp(rexNose).resize(200).toBuffer(), '', QUALITY_MESSAGES.small],
+    [
+      'a whole photo with the nose far away',
+      () => photograph(domeNose(5), poorShot(0, registrationShot(5).shot, 5), 5),
+      '',
+      QUALITY_MESSAGES.far,
+    ],
     ['a black picture', () => plain(0), '', QUALITY_MESSAGES.dark],
     ['a white picture', () => plain(255), '', QUALITY_MESSAGES.bright],
     ['a blurred picture', () => sharp(rexNose).blur(6).toBuffer(), '', QUALITY_MESSAGES.blurred],

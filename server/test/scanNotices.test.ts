@@ -50,14 +50,16 @@ describe('scans of a dog, as its owner hears of them', () => {
   let messaging: FakeMessaging;
   let owner: Account;
   let officer: Account;
+  let verifiedOfficer: Account;
   let otherOwner: Account;
   let rexNose: Buffer;
   let rexId: number;
   let LEEDS: number;
 
-  const scan = (token?: string, cityId = '') =>
+  const scan = (token?: string, cityId = '', remoteAddress?: string) =>
     call(server, 'POST', token ? '/api/v1/compare/compare-nose' : '/api/v1/compare/guest/compare-nose', {
       token,
+      remoteAddress,
       form: [
         { name: 'dog_nose_image', filename: 'scan.jpg', content: rexNose },
         { name: 'city_id', value: cityId },
@@ -83,9 +85,20 @@ describe('scans of a dog, as its owner hears of them', () => {
   before(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'pexlo-scans-'));
     messaging = new FakeMessaging();
-    server = await startServer({ databasePath: path.join(dir, 'pexlo.sqlite'), messaging, timeZone: 'UTC' });
+    server = await startServer({
+      databasePath: path.join(dir, 'pexlo.sqlite'),
+      messaging,
+      timeZone: 'UTC',
+      officialDomains: ['police.example.gov'],
+    });
     owner = await signedInAccount(server, { firstName: 'Olive' });
     officer = await signedInAccount(server, { role: 'Officer', firstName: 'Oscar' });
+    // Confirmed at a listed domain: verified, the domain naming the organisation.
+    verifiedOfficer = await signedInAccount(server, {
+      role: 'Officer',
+      firstName: 'Vera',
+      email: 'vera@Police.Example.gov',
+    });
     otherOwner = await signedInAccount(server);
     const cities = (await call(server, 'GET', '/api/v1/city')).body.data.city_list as Array<{
       id: number;
@@ -132,12 +145,20 @@ describe('scans of a dog, as its owner hears of them', () => {
       body: "Someone scanned Rex's nose in Leeds at HH:MM.",
     },
     {
-      who: 'an official',
+      who: 'an official nobody verified',
       scanner: () => officer,
       status: 'Stolen',
       leeds: true,
       title: 'Rex, reported stolen, was scanned',
-      body: "An official scanned Rex's nose in Leeds at HH:MM.",
+      body: "Someone registered as an official, not verified, scanned Rex's nose in Leeds at HH:MM.",
+    },
+    {
+      who: 'a verified official',
+      scanner: () => verifiedOfficer,
+      status: 'Missing',
+      leeds: false,
+      title: 'Rex, reported missing, was scanned',
+      body: "A verified official (police.example.gov) scanned Rex's nose at HH:MM.",
     },
     {
       who: 'another dog owner, without a city',
@@ -175,19 +196,21 @@ describe('scans of a dog, as its owner hears of them', () => {
       server.clock.advance(20 * 60 * 1000);
     }
     assert.equal((await scanEntries()).length, before + 1, 'three scans within the hour');
-    // Another official and a guest are scanners of their own.
-    await scan(undefined, String(LEEDS));
-    await scan(undefined, String(LEEDS));
-    assert.equal((await scanEntries()).length, before + 2, 'guests count as one scanner');
+    // Guests are scanners of their own, one per client address.
+    await scan(undefined, String(LEEDS), '198.51.100.1');
+    await scan(undefined, String(LEEDS), '198.51.100.1');
+    assert.equal((await scanEntries()).length, before + 2, 'one guest scanning twice');
+    await scan(undefined, String(LEEDS), '198.51.100.2');
+    assert.equal((await scanEntries()).length, before + 3, 'a guest on another address');
     server.clock.advance(HOUR - 60 * 1000 + 1);
     await scan(officer.token);
-    assert.equal((await scanEntries()).length, before + 3, 'an hour after the first notice');
+    assert.equal((await scanEntries()).length, before + 4, 'an hour after the first notice');
     // Every scan is recorded, notified or not.
     const recorded = await rows(
       server,
       `SELECT role, notified FROM scans WHERE created_at >= ${server.clock.now - 2 * HOUR}`,
     );
-    assert.equal(recorded.length, 6);
+    assert.equal(recorded.length, 7);
   });
 
   it("records the owner's own scans without telling the owner or showing them as the last scan", async () => {

@@ -253,11 +253,16 @@ describe('the token', () => {
 });
 
 describe('the debug log', () => {
-  it('holds requests and replies but none of the secrets', async () => {
+  function debugLines(): string[] {
     const lines: string[] = [];
     jest.spyOn(console, 'debug').mockImplementation((...args: unknown[]) => {
       lines.push(args.map(String).join(' '));
     });
+    return lines;
+  }
+
+  it('holds requests and replies but none of the secrets', async () => {
+    const lines = debugLines();
     await SessionManager.saveSession(SessionManager.TOKEN, 'hdr-secret-1');
     const api = new ApiProvider();
 
@@ -282,6 +287,20 @@ describe('the debug log', () => {
     expect(log).toMatch(/POST \S*\/api\/v1\/users\/login/);
     expect(log).toContain('a@b.c');
     for (let i = 1; i <= 8; i++) expect(log).not.toContain(`secret-${i}`);
+  });
+
+  it("is not written by a release build: answers carry people's details", async () => {
+    const lines = debugLines();
+    const build = globalThis as { __DEV__?: boolean };
+    const dev = build.__DEV__;
+    server.handle = () => ({ body: { success: true, message: 'ok', data: { contact_no: '07700900123' } } });
+    build.__DEV__ = false;
+    try {
+      await new ApiProvider().get('/api/v1/scan', POST, JSON.stringify({ city_id: '1' }));
+    } finally {
+      build.__DEV__ = dev;
+    }
+    expect(lines).toEqual([]);
   });
 });
 

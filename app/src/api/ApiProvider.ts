@@ -1,6 +1,7 @@
 import { network } from '../platform/network';
 import { readToken, SessionManager } from '../session/SessionManager';
 import { settings } from '../platform/settings';
+import { reportUploadProgress } from '../ui/uploadProgress';
 import { apiLog } from './apiLog';
 import { NetworkFailure, send, type HttpReply, type HttpRequest } from './http';
 
@@ -137,6 +138,8 @@ export class ApiProvider {
       tokenRead();
       awaitingToken.delete(pending);
     }
+    const form = typeof body === 'object';
+    if (form) request.onUploadProgress = (sent, total) => reportUploadProgress(total > 0 ? sent / total : 0);
     try {
       const reply = await send(request, {
         connectMs: transportSettings.connectTimeoutMs,
@@ -147,6 +150,8 @@ export class ApiProvider {
     } catch (error) {
       if (error instanceof NetworkFailure) apiLog.failure(method, request.url, error.message);
       throw error;
+    } finally {
+      if (form) reportUploadProgress(undefined);
     }
   }
 

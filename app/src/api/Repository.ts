@@ -14,11 +14,13 @@ import {
   DogUpdateResponse,
   FaqListResponse,
   ForgotPasswordResponse,
+  GuestMessageResponse,
   ImageUploadResponse,
   LoginResponse,
   NotificationListResponse,
   PaymentClientResponse,
   PaymentResponse,
+  PlaceShareResponse,
   PlanListResponse,
   ProfileImageResponse,
   ProfileResponse,
@@ -152,6 +154,21 @@ export class Repository {
   /** Needs no sign-in. */
   static async getGuestDogdeail(id: number): Promise<DogDetailResponse> {
     return send(DogDetailResponse, `/api/v1/dog/guest/${idSegment(id)}`, GET);
+  }
+
+  /** A guest's message to the owner of a dog their scan found; needs no sign-in. */
+  static async sendGuestMessage(id: number, body: JsonBody): Promise<GuestMessageResponse> {
+    return send(GuestMessageResponse, `/api/v1/dog/guest/${idSegment(id)}/message`, POST, json(body));
+  }
+
+  /** Where a signed-in finder found the dog their scan matched. */
+  static async shareDogPlace(id: number, body: JsonBody): Promise<PlaceShareResponse> {
+    return send(PlaceShareResponse, `/api/v1/dog/${idSegment(id)}/place`, POST, json(body));
+  }
+
+  /** Where a guest found the dog their scan matched; needs no sign-in. */
+  static async shareGuestDogPlace(id: number, body: JsonBody): Promise<PlaceShareResponse> {
+    return send(PlaceShareResponse, `/api/v1/dog/guest/${idSegment(id)}/place`, POST, json(body));
   }
 
   static async addDog(dog: AddDogInput): Promise<DogUpdateResponse> {

@@ -1,8 +1,9 @@
 import { isSecretKey, log, MASK, redact, redactText } from '../ui/log';
 
 /**
- * Request and reply lines for the debug log, masked by the log's own rules (headers, JSON bodies
- * at any depth, multipart fields, text that is not JSON) and cut short.
+ * Request and reply lines for the log's verbose level (development builds only), masked by the
+ * log's own rules (headers, JSON bodies at any depth, multipart fields, text that is not JSON) and
+ * cut short.
  */
 
 const MAX_BODY = 4000;
@@ -51,10 +52,10 @@ export function describeHeaders(headers: unknown): string {
 
 export const apiLog = {
   request(method: string, url: string, headers: unknown, body: unknown): void {
-    log.debug(`--> ${method} ${url}\nheaders: ${describeHeaders(headers)}\nbody: ${describeBody(body)}`);
+    log.verbose(`--> ${method} ${url}\nheaders: ${describeHeaders(headers)}\nbody: ${describeBody(body)}`);
   },
   reply(status: number, method: string, url: string, headers: unknown, body: unknown): void {
-    log.debug(
+    log.verbose(
       `<-- ${status} ${method} ${url}\nheaders: ${describeHeaders(headers)}\nbody: ${describeBody(body)}`,
     );
   },

@@ -11,7 +11,7 @@ class ScriptedXhr {
   status = 0;
   responseType = '';
   responseText = '';
-  upload: { onprogress: null | (() => void) } = { onprogress: null };
+  upload: { onprogress: null | ((event: Partial<ProgressEvent>) => void) } = { onprogress: null };
   onprogress: null | (() => void) = null;
   onreadystatechange: null | (() => void) = null;
   onload: null | (() => void) = null;
@@ -29,7 +29,8 @@ class ScriptedXhr {
     this.sent = body;
     const { uploadEvents, everyMs, reply } = ScriptedXhr.script;
     for (let i = 1; i <= uploadEvents; i++) {
-      this.timers.push(setTimeout(() => this.upload.onprogress?.(), i * everyMs));
+      const event = { lengthComputable: true, loaded: i * 100, total: uploadEvents * 100 };
+      this.timers.push(setTimeout(() => this.upload.onprogress?.(event), i * everyMs));
     }
     if (!reply) return;
     this.timers.push(
@@ -62,12 +63,15 @@ afterEach(() => {
   delete (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;
 });
 
-async function outcome(script: typeof ScriptedXhr.script): Promise<HttpReply | NetworkFailure> {
+async function outcome(
+  script: typeof ScriptedXhr.script,
+  onUploadProgress?: (sent: number, total: number) => void,
+): Promise<HttpReply | NetworkFailure> {
   ScriptedXhr.script = script;
   const form = new FormData();
   form.append('id', '7');
   const settled = send(
-    { method: 'PUT', url: 'http://server/api/v1/dog/nose-image', headers: {}, body: form },
+    { method: 'PUT', url: 'http://server/api/v1/dog/nose-image', headers: {}, body: form, onUploadProgress },
     timeOuts,
   ).catch((e: NetworkFailure) => e);
   await jest.advanceTimersByTimeAsync(120_000);
@@ -79,6 +83,14 @@ describe('an upload', () => {
     // 100 progress events 900 ms apart: 90 s in all, three times either time-out.
     const result = await outcome({ uploadEvents: 100, everyMs: 900, reply: true });
     expect(result).toMatchObject({ status: 200, body: '{"success":true}' });
+  });
+
+  it('tells how many of its bytes have left, as they leave', async () => {
+    const reported: string[] = [];
+    await outcome({ uploadEvents: 4, everyMs: 100, reply: true }, (sent, total) =>
+      reported.push(`${sent}/${total}`),
+    );
+    expect(reported).toEqual(['100/400', '200/400', '300/400', '400/400']);
   });
 
   it.each([

@@ -11,6 +11,8 @@ export interface HttpRequest {
   headers: Record<string, string>;
   /** JSON text, or a multipart form (its content type, with the boundary, comes from the platform). */
   body?: string | FormData;
+  /** Told how many bytes of a form have left the device, of how many. */
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 export interface HttpReply {
@@ -123,7 +125,10 @@ function sendWithXhr(request: HttpRequest, timeOuts: TimeOuts): Promise<HttpRepl
     xhr.open(request.method, request.url);
     for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
     xhr.responseType = 'text';
-    xhr.upload.onprogress = dog.progress;
+    xhr.upload.onprogress = (event?: ProgressEvent) => {
+      dog.progress();
+      if (event?.lengthComputable) request.onUploadProgress?.(event.loaded, event.total);
+    };
     xhr.onprogress = dog.progress;
     xhr.onreadystatechange = () => {
       if (xhr.readyState === XMLHttpRequest.HEADERS_RECEIVED) dog.progress();

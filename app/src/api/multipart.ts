@@ -26,6 +26,11 @@ export const picture = (name: string, value: Picture | null | undefined): FormEn
 
 const FILE_TYPE = 'application/octet-stream';
 
+// The server keeps photos at 1,600 px on their long side and nose pictures at 4,000 px (the matcher
+// reads the skin's fine grain), so nothing more is worth sending.
+const LONG_SIDE: Record<string, number> = { dog_nose_image: 4000 };
+const PHOTO_LONG_SIDE = 1600;
+
 /** The text after the last "/" of the picture's name or path. */
 export function fileNameOf(p: Picture): string {
   let source = p.name ?? p.uri.replace(/[?#].*$/, '');
@@ -51,7 +56,11 @@ export async function buildForm(entries: FormEntry[]): Promise<FormData> {
   const files: [string, FilePart][] = [];
   for (const entry of entries) {
     if (entry.kind === 'picture' && entry.picture) {
-      files.push([entry.field, await readFilePart(entry.picture.uri, fileNameOf(entry.picture), FILE_TYPE)]);
+      const longSide = LONG_SIDE[entry.field] ?? PHOTO_LONG_SIDE;
+      files.push([
+        entry.field,
+        await readFilePart(entry.picture.uri, fileNameOf(entry.picture), FILE_TYPE, longSide),
+      ]);
     }
   }
   const form = new FormData();

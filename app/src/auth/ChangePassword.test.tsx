@@ -75,6 +75,32 @@ describe('ChangePassword', () => {
     expect(repo.changePassword).not.toHaveBeenCalled();
   });
 
+  test('a mismatch found at submit goes as soon as the new password matches the confirmation', async () => {
+    await open();
+    await fill('old-secret', 'secret', 'secrets');
+    await press();
+    expect(await screen.findByText('Password did not match.')).toBeTruthy();
+    await type('New Password', 'secrets');
+    expect(screen.queryByText('Password did not match.')).toBeNull();
+  });
+
+  test('after a refusal, a successful change shows its message at once, in place of the red one', async () => {
+    repo.changePassword
+      .mockResolvedValueOnce(refused('The old password is not correct.'))
+      .mockResolvedValueOnce(ok('Password changed'));
+    const { navigation } = await open();
+    await fill('wrong-old', 'secret', 'secret');
+    await press();
+    expect(await snackColour('The old password is not correct.')).toBe('red');
+    await act(async () => jest.advanceTimersByTime(1000));
+    await type('Old Password', 'old-secret');
+    await press();
+    expect(await snackColour('Password changed')).toBe('green');
+    expect(screen.queryByText('The old password is not correct.')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(2000));
+    expect(stackNames(navigation)).toEqual(['Dashboard']);
+  });
+
   test('a refusal is shown in red and keeps the fields; an error shows the exception', async () => {
     repo.changePassword
       .mockResolvedValueOnce(refused('Old password is wrong'))

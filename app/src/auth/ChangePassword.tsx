@@ -11,7 +11,7 @@ import { Screen } from '../ui/Screen';
 import { poppins } from '../ui/themes';
 import { useScreen } from '../ui/useScreen';
 import { useValidatedForm } from '../ui/useValidatedForm';
-import { SubmitButton } from './FormRows';
+import { CONFIRMATION_FOLLOWS, SubmitButton } from './FormRows';
 import { sendRequest } from '../ui/requests';
 import { FORM_PADDING } from './SignInLayout';
 import { useLater } from '../ui/useLater';
@@ -31,6 +31,7 @@ export function ChangePassword() {
   const later = useLater();
   const { control, handleSubmit, getValues } = useValidatedForm<ChangeValues>({
     defaultValues: { oldPassword: '', newPassword: '', confirmation: '' },
+    dependents: CONFIRMATION_FOLLOWS,
   });
 
   const submit = handleSubmit(async ({ oldPassword, newPassword }) => {

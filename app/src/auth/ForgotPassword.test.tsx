@@ -13,6 +13,14 @@ jest.mock('../api/Repository');
 jest.mock('../platform/exitApp', () => jest.requireActual('../../test/systemBack').systemBackFake);
 
 const repo = jest.mocked(Repository);
+
+// What the server answers: the same for an address with or without an account, so the e-mail face
+// is refused only by the limits on codes.
+const SENT = 'If ada@example.com belongs to an account, we have sent it a code to reset the password.';
+const TOO_SOON = 'We have recently sent codes to this address; please use the newest one.';
+const RESENT = 'A new code has been sent to ada@example.com.';
+const WRONG_CODE = 'The code is not correct. Please check it and try again.';
+const RESET = 'Your password has been changed. Please sign in with the new password.';
 const screens = { login: Login, ForgotPassword, Signup: () => <Text>Signup</Text> };
 
 async function openFromLogin() {
@@ -25,7 +33,7 @@ async function openFromLogin() {
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
 
 async function reachResetFace() {
-  repo.forgotPassword.mockResolvedValue(ok('A code was sent to your e-mail'));
+  repo.forgotPassword.mockResolvedValue(ok(SENT));
   const utils = await openFromLogin();
   await type('Email', 'ada@example.com');
   await fireEvent.press(screen.getByText('SUBMIT'));
@@ -41,10 +49,10 @@ afterEach(() => jest.useRealTimers());
 
 describe('ForgotPassword', () => {
   test('code, then reset: the screen closes at once and login shows the message in green', async () => {
-    repo.resetPassword.mockResolvedValue(ok('Password has been reset'));
+    repo.resetPassword.mockResolvedValue(ok(RESET));
     const { navigation } = await reachResetFace();
     expect(repo.forgotPassword).toHaveBeenCalledWith({ email: 'ada@example.com' });
-    expect(await snackColour('A code was sent to your e-mail')).toBe('green');
+    expect(await snackColour(SENT)).toBe('green');
 
     await type('Enter Code', ' 77aa ');
     await type('New Password', 'new pass  ');
@@ -57,7 +65,7 @@ describe('ForgotPassword', () => {
       password: 'new pass  ',
     });
     expect(stackNames(navigation)).toEqual(['login']);
-    expect(await snackColour('Password has been reset')).toBe('green');
+    expect(await snackColour(RESET)).toBe('green');
   });
 
   test('"SUBMIT" with an empty e-mail shows its message and sends nothing', async () => {
@@ -67,14 +75,14 @@ describe('ForgotPassword', () => {
     expect(repo.forgotPassword).not.toHaveBeenCalled();
   });
 
-  test('a refused e-mail is shown in red and the e-mail face stays with its text', async () => {
-    repo.forgotPassword.mockResolvedValue(refused('No account for this e-mail'));
+  test('a refused code request is shown in red and the e-mail face stays with its text', async () => {
+    repo.forgotPassword.mockResolvedValue(refused(TOO_SOON));
     await openFromLogin();
-    await type('Email', 'nobody@example.com');
+    await type('Email', 'ada@example.com');
     await fireEvent.press(screen.getByText('SUBMIT'));
-    expect(await snackColour('No account for this e-mail')).toBe('red');
+    expect(await snackColour(TOO_SOON)).toBe('red');
     expect(screen.getByText('Forgot Password')).toBeTruthy();
-    expect(screen.getByLabelText('Email').props.value).toBe('nobody@example.com');
+    expect(screen.getByLabelText('Email').props.value).toBe('ada@example.com');
   });
 
   test.each([
@@ -83,7 +91,7 @@ describe('ForgotPassword', () => {
     ['     ', '', []],
     ['secret', 'secret ', ['Password did not match.']],
   ])('new password %j with confirmation %j', async (password, confirmation, messages) => {
-    repo.resetPassword.mockResolvedValue(refused('Invalid OTP'));
+    repo.resetPassword.mockResolvedValue(refused(WRONG_CODE));
     await reachResetFace();
     if (messages.length === 0) await type('Enter Code', '1234');
     await type('New Password', password);
@@ -93,7 +101,7 @@ describe('ForgotPassword', () => {
     expect(repo.resetPassword).toHaveBeenCalledTimes(messages.length === 0 ? 1 : 0);
   });
 
-  test('changing the new password after the confirmation fails the confirmation at the next submit', async () => {
+  test('changing the new password after the confirmation fails the confirmation at the next submit; matching it again clears that at once', async () => {
     await reachResetFace();
     await type('Enter Code', '1234');
     await type('New Password', 'secret');
@@ -102,26 +110,26 @@ describe('ForgotPassword', () => {
     await fireEvent.press(screen.getByText('RESET'));
     expect(await screen.findByText('Password did not match.')).toBeTruthy();
     expect(repo.resetPassword).not.toHaveBeenCalled();
+    await type('New Password', 'secret');
+    expect(screen.queryByText('Password did not match.')).toBeNull();
   });
 
   test('"Resend Code" resends to the first face\'s e-mail without validating; a refused reset keeps the fields', async () => {
-    repo.resendForgotOtp.mockResolvedValue(ok('Code sent again'));
-    repo.resetPassword
-      .mockResolvedValueOnce(refused('Invalid OTP'))
-      .mockRejectedValueOnce(new Error('offline'));
+    repo.resendForgotOtp.mockResolvedValue(ok(RESENT));
+    repo.resetPassword.mockResolvedValueOnce(refused(WRONG_CODE)).mockRejectedValueOnce(new Error('offline'));
     await reachResetFace();
     await outlastSnack();
     await fireEvent.press(screen.getByText('Resend Code'));
     expect(repo.resendForgotOtp).toHaveBeenCalledWith({ email: 'ada@example.com' });
     expect(screen.queryByText("Code can't be blank")).toBeNull();
-    expect(await snackColour('Code sent again')).toBe('green');
+    expect(await snackColour(RESENT)).toBe('green');
     await outlastSnack();
 
     await type('Enter Code', '0000');
     await type('New Password', 'secret');
     await type('Confirm Password', 'secret');
     await fireEvent.press(screen.getByText('RESET'));
-    expect(await snackColour('Invalid OTP')).toBe('red');
+    expect(await snackColour(WRONG_CODE)).toBe('red');
     expect(screen.getByText('Reset Password')).toBeTruthy();
     expect(screen.getByLabelText('New Password').props.value).toBe('secret');
     await outlastSnack();

@@ -12,7 +12,14 @@ import { Screen } from '../ui/Screen';
 import { useScreen } from '../ui/useScreen';
 import { useValidatedForm } from '../ui/useValidatedForm';
 import { messageResult, openForMessage } from './childResult';
-import { CodeField, EmailField, ResendLink, SignUpNowLine, SubmitButton } from './FormRows';
+import {
+  CodeField,
+  CONFIRMATION_FOLLOWS,
+  EmailField,
+  ResendLink,
+  SignUpNowLine,
+  SubmitButton,
+} from './FormRows';
 import { sendRequest } from '../ui/requests';
 import { SignInLayout, signInText } from './SignInLayout';
 import { Validation, validateNewPassword } from '../ui/Validation';
@@ -32,6 +39,7 @@ export function ForgotPassword() {
   const [emailFace, setEmailFace] = useState(true);
   const { control, handleSubmit, setValue, getValues } = useValidatedForm<ForgotValues>({
     defaultValues: { email: '', code: '', newPassword: '', confirmation: '' },
+    dependents: CONFIRMATION_FOLLOWS,
   });
 
   useExitPrompt();

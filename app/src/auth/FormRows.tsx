@@ -22,6 +22,9 @@ export function CodeField<T extends FieldValues>({ control, name }: { control: C
   );
 }
 
+/** The confirmation is compared with the new password, so it is checked again when that changes. */
+export const CONFIRMATION_FOLLOWS = { newPassword: ['confirmation' as const] };
+
 const mailIcon = require('../../assets/images/mail_icon.png');
 
 /** The e-mail address field of the sign-in forms, with its envelope. */

@@ -53,7 +53,7 @@ export function Login() {
     }
     // A "success" without a token would sign the user in to nothing: treat it as a refusal.
     if (answer.success !== true || !answer.data?.accessToken) {
-      screen.showSnackBar(answer.message ?? '', SnackBarType.ERROR);
+      screen.showSnackBar(answer.message ?? '', SnackBarType.ERROR, { replace: true });
       return;
     }
     storeSignedInUser(answer.data);

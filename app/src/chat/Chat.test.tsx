@@ -102,6 +102,17 @@ describe('Chat list', () => {
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });
 
+  it.each([
+    [{ organisation: 'Leeds City Police', verifiedOfficial: true }, 'Leeds City Police'],
+    // An organisation without the verified flag is not vouched for: it is not passed on.
+    [{ organisation: 'Leeds City Police' }, undefined],
+  ])('opens a conversation with %j naming the organisation %j', async (extra, organisation) => {
+    repo.getChatList.mockResolvedValue(answer(true, [{ ...person(7, 'Oscar Official', '1'), ...extra }]));
+    await open();
+    await fireEvent.press(await screen.findByText('Oscar Official'));
+    expect(opened[0]?.receiverOrganisation).toBe(organisation);
+  });
+
   it('does not open a conversation for an entry without a user id', async () => {
     repo.getChatList.mockResolvedValue(answer(true, [{ ...person(1, 'No Id', '1'), id: undefined }]));
     const { navigation } = await open();

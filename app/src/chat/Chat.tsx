@@ -33,6 +33,7 @@ export function Chat() {
       receiverName: entry.fullName ?? '',
       receiverId: String(entry.id),
       receiverImage: entry.profileImage ?? '',
+      receiverOrganisation: entry.verifiedOfficial === true ? entry.organisation : undefined,
     });
   };
 

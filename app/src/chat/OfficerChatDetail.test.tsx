@@ -123,6 +123,15 @@ describe('OfficerChatDetail opening', () => {
     await open();
     expect(await screen.findByText('Olive Owner')).toBeTruthy();
     expect(screen.getByTestId('chat-default-avatar')).toBeTruthy();
+    expect(screen.queryByTestId('chat-title-organisation')).toBeNull();
+  });
+
+  it("shows a verified official's organisation with the verified mark", async () => {
+    signIn('Owner', '21');
+    await open({ ...params, receiverId: '7', receiverOrganisation: 'Leeds City Police' });
+    const organisation = await screen.findByTestId('chat-title-organisation');
+    expect(organisation.props.children).toBe('\u2713 Leeds City Police');
+    expect(screen.getByLabelText('Verified official, Leeds City Police')).toBeTruthy();
   });
 });
 

@@ -19,7 +19,7 @@ type Props = ScreenProps<'OfficerChatDetail'>;
 /** The live conversation between one official and one owner; both sides use this screen. */
 export function OfficerChatDetail({ route }: Props) {
   const screen = useScreen();
-  const { receiverName, receiverId, receiverImage } = route.params;
+  const { receiverName, receiverId, receiverImage, receiverOrganisation } = route.params;
   // Who "I" am and which collection this is stay fixed for the life of the screen.
   const conversationId = useMemo(
     () => conversationName(Environment.role, Environment.USER_ID, receiverId),
@@ -40,7 +40,9 @@ export function OfficerChatDetail({ route }: Props) {
           back="pop"
           title={receiverName}
           subtitle=""
-          titleView={<ChatTitle name={receiverName} image={receiverImage} />}
+          titleView={
+            <ChatTitle name={receiverName} image={receiverImage} organisation={receiverOrganisation} />
+          }
         />
       }
       testID="officer-chat-detail"

@@ -3,6 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { HeaderNotification } from '../notifications/HeaderNotification';
 import { Environment } from '../shell/Environment';
 import { Palette } from '../ui/ColorResource';
+import { thumbnailUrl } from '../api/pictureUrls';
 import { setImage } from '../ui/setImage';
 import { poppins } from '../ui/themes';
 
@@ -14,7 +15,7 @@ export function HomeBar() {
     <View style={styles.bar}>
       <View style={styles.avatar}>
         {Environment.profile_image !== '' ? (
-          setImage(Environment.profile_image)
+          setImage(thumbnailUrl(Environment.profile_image))
         ) : (
           // A size of its own: without one the web draws the picture at its file's 300 by 300.
           <Image source={avatar} style={styles.avatarPicture} testID="home-default-avatar" />

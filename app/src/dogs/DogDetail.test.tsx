@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
+import { Linking, Pressable, Text } from 'react-native';
 
 import { deferred } from '../../test/fakeAnswers';
 import { renderScreen, stackNames } from '../../test/renderScreen';
@@ -71,9 +71,12 @@ describe('dog detail', () => {
     ]) {
       expect(rowTexts(label)).toEqual([label, text]);
     }
-    expect(screen.getByTestId('dog-photo').props.source).toEqual([{ uri: 'http://server/uploads/rex.jpg' }]);
+    // Drawn small, so from the small copies; the full-screen view takes the picture itself.
+    expect(screen.getByTestId('dog-photo').props.source).toEqual([
+      { uri: 'http://server/uploads/rex.jpg?size=thumb' },
+    ]);
     expect(screen.getByTestId('dog-nose').props.source).toEqual([
-      { uri: 'http://server/uploads/rex-nose.jpg' },
+      { uri: 'http://server/uploads/rex-nose.jpg?size=thumb' },
     ]);
   });
 
@@ -98,6 +101,16 @@ describe('dog detail', () => {
       '14:02, 20-Dec-2026, Leeds',
     ],
     ['the scan named no city', { time: at1402, role: 'official' }, '14:02, 20-Dec-2026'],
+    [
+      'the finder shared the place',
+      {
+        time: at1402,
+        city: 'Leeds',
+        distanceKm: 2.4,
+        mapUrl: 'https://www.openstreetmap.org/?mlat=1&mlon=2',
+      },
+      "14:02, 20-Dec-2026, Leeds, 2.4 km from the dog's city",
+    ],
     ['the time cannot be read', { time: 'soon', city: 'Leeds' }, undefined],
   ])('when %s, shows the last scan under the status: %p', async (_case, lastScan, text) => {
     repo.getDogdeail.mockResolvedValue(dogAnswer({ lastScan }));
@@ -107,11 +120,22 @@ describe('dog detail', () => {
       expect(screen.queryByText('Last scanned')).toBeNull();
       return;
     }
-    expect(rowTexts('Last scanned')).toEqual(['Last scanned', text]);
+    expect(rowTexts('Last scanned').slice(0, 2)).toEqual(['Last scanned', text]);
+    expect(screen.queryByTestId('last-scan-map') !== null).toBe('mapUrl' in lastScan);
     const labels = screen
       .getAllByText(/^(Status|Last scanned|Gender)$/)
       .map((label) => label.props.children as string);
     expect(labels).toEqual(['Status', 'Last scanned', 'Gender']);
+  });
+
+  it("opens the map of where the dog was found through the app's link rules", async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const mapUrl = 'https://www.openstreetmap.org/?mlat=53.80802&mlon=-1.54911';
+    repo.getDogdeail.mockResolvedValue(dogAnswer({ lastScan: { time: at1402, mapUrl } }));
+    await open();
+    await fireEvent.press(await screen.findByText('Where it was found (map)'));
+    await waitFor(() => expect(openURL).toHaveBeenCalledWith(mapUrl));
   });
 
   it('shows the last scan once a reload finds one', async () => {

@@ -1,11 +1,14 @@
 import { format } from 'date-fns/format';
-import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Card } from 'react-native-paper';
 
 import type { DogDetailResponse } from '../api/models';
 import { MyButton, MyButtonOrange } from '../ui/buttons';
 import { Palette } from '../ui/ColorResource';
+import { CustomStyle } from '../ui/CustomStyle';
 import { DetailRow } from '../ui/DetailRow';
+import { LinkLine } from '../ui/LinkLine';
+import { openIfAllowed } from '../platform/urlLauncher';
 import { DogPicture } from '../pictures/DogPicture';
 import { showFullScreenImage } from '../pictures/FullScreenImage';
 
@@ -18,7 +21,17 @@ function lastScanned(scan: DogDetailResponse.Dog['lastScan']): string | undefine
   const at = new Date(scan.time);
   if (Number.isNaN(at.getTime())) return undefined;
   const when = format(at, 'HH:mm, dd-MMM-yyyy');
-  return scan.city ? `${when}, ${scan.city}` : when;
+  const parts = [
+    when,
+    scan.city,
+    scan.distanceKm !== undefined ? `${distanceText(scan.distanceKm)} from the dog's city` : undefined,
+  ];
+  return parts.filter((part) => part).join(', ');
+}
+
+/** "2.4 km", "12 km": tenths below 10 km, as the owner's notice says it. */
+function distanceText(km: number): string {
+  return km < 10 ? `${km.toFixed(1)} km` : `${Math.round(km)} km`;
 }
 
 /** One dog as the server holds it, with what the owner can do to it. */
@@ -49,7 +62,20 @@ export function DogDetailCard({
       <DetailRow label="Name">{dog.name ?? ''}</DetailRow>
       <DetailRow label="Breed">{dog.breed ?? ''}</DetailRow>
       <DetailRow label="Status">{dog.dogStatus ?? ''}</DetailRow>
-      {scanned === undefined ? null : <DetailRow label="Last scanned">{scanned}</DetailRow>}
+      {scanned === undefined ? null : (
+        <DetailRow label="Last scanned">
+          <View>
+            <Text style={CustomStyle.normalLabel()}>{scanned}</Text>
+            {dog.lastScan?.mapUrl ? (
+              <LinkLine
+                text="Where it was found (map)"
+                onPress={() => void openIfAllowed(dog.lastScan?.mapUrl ?? '')}
+                testID="last-scan-map"
+              />
+            ) : null}
+          </View>
+        </DetailRow>
+      )}
       <DetailRow label="Gender">{dog.dogGender ?? ''}</DetailRow>
       <DetailRow label="Date of Birth">{dog.dob ?? ''}</DetailRow>
       <DetailRow label="City">{dog.dogCity ?? ''}</DetailRow>

@@ -115,6 +115,17 @@ describe('rows', () => {
     expect(screen.queryByText('Not allowed')).toBeNull();
   });
 
+  it("draws each row's photo from its small copy", async () => {
+    repo.getDogs.mockResolvedValue(listOf(dog(17, 'Active', 'Rex'), dog(18, 'Ok', 'Bella')));
+    await open();
+    await screen.findByText('Bella');
+    const rows = screen.getAllByTestId('dog-row');
+    expect(rows.map((row) => within(row).getByTestId('dog-row-photo').props.source)).toEqual([
+      [{ uri: 'http://server/uploads/17.jpg?size=thumb' }],
+      [{ uri: 'http://server/uploads/18.jpg?size=thumb' }],
+    ]);
+  });
+
   it('draws only the rows near the screen for a long list', async () => {
     repo.getDogs.mockResolvedValue(listOf(...Array.from({ length: 2000 }, (_, i) => dog(i + 1, 'Ok'))));
     await open();

@@ -28,7 +28,7 @@ export const DogRow = memo(function DogRow({
     <View style={styles.slot} testID="dog-row">
       <Card style={styles.card} elevation={2}>
         <View style={styles.line}>
-          <DogPicture url={dog.dogImage} size={80} />
+          <DogPicture url={dog.dogImage} size={80} testID="dog-row-photo" />
           <View style={styles.names}>
             <Text style={styles.name} numberOfLines={1}>
               {dog.name ?? ''}

@@ -166,7 +166,7 @@ describe('dog update pictures', () => {
     );
     expect(await snackColour('Image updated')).toBe('green');
     expect(screen.getByTestId('nose-image-upload-picture').props.source).toEqual([
-      { uri: 'http://server/uploads/new-nose.jpg' },
+      { uri: 'http://server/uploads/new-nose.jpg?size=thumb' },
     ]);
     expect(repo.updateDogImage).not.toHaveBeenCalled();
     expect(repo.updateDog).not.toHaveBeenCalled();
@@ -184,7 +184,7 @@ describe('dog update pictures', () => {
     expect(await snackColour('Picture too large')).toBe('red');
     expect(repo.updateDogImage).toHaveBeenCalledWith({ uri: 'file:///cache/photo.jpg' }, 17);
     expect(screen.getByTestId('dog-image-upload-picture').props.source).toEqual([
-      { uri: 'http://server/uploads/rex.jpg' },
+      { uri: 'http://server/uploads/rex.jpg?size=thumb' },
     ]);
   });
 });

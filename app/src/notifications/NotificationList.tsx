@@ -3,6 +3,8 @@ import { Card } from 'react-native-paper';
 
 import type { NotificationListResponse } from '../api/models';
 import { Repository } from '../api/Repository';
+import { openIfAllowed } from '../platform/urlLauncher';
+import { LinkLine } from '../ui/LinkLine';
 import { Palette } from '../ui/ColorResource';
 import { CustomStyle } from '../ui/CustomStyle';
 import { useLoad } from '../ui/requests';
@@ -20,6 +22,11 @@ export function useNotificationList(screen: Pick<ScreenState, 'setLoading' | 'gu
   return { entries, noData: list.outcome !== undefined && entries.length === 0 };
 }
 
+/** A finder's call-back as a link: an address to write to, anything else a number to call. */
+export function replyLink(replyTo: string): string {
+  return replyTo.includes('@') ? `mailto:${replyTo}` : `tel:${replyTo.replace(/\s+/g, '')}`;
+}
+
 /** The list body shared by both notification screens. */
 export function NotificationEntries({ entries, noData }: { entries: Entry[]; noData: boolean }) {
   if (noData) return CustomStyle.noDataFound;
@@ -33,6 +40,20 @@ export function NotificationEntries({ entries, noData }: { entries: Entry[]; noD
           <Card.Content style={styles.content}>
             <Text style={styles.title}>{item.title ?? ''}</Text>
             <Text style={styles.body}>{item.body ?? ''}</Text>
+            {item.replyTo ? (
+              <LinkLine
+                text={`Reply to ${item.replyTo}`}
+                onPress={() => void openIfAllowed(replyLink(item.replyTo ?? ''))}
+                testID="reply-to-finder"
+              />
+            ) : null}
+            {item.mapUrl ? (
+              <LinkLine
+                text="Open the map"
+                onPress={() => void openIfAllowed(item.mapUrl ?? '')}
+                testID="open-map"
+              />
+            ) : null}
           </Card.Content>
         </Card>
       )}

@@ -3,6 +3,7 @@ import { Text, View } from 'react-native';
 
 import { Repository } from '../api/Repository';
 import { Environment } from '../shell/Environment';
+import { openIfAllowed } from '../platform/urlLauncher';
 import { deferred, refused } from '../../test/fakeAnswers';
 import { renderScreen, stackNames } from '../../test/renderScreen';
 import { pressSystemBack } from '../../test/systemBack';
@@ -11,6 +12,7 @@ import { Notifications } from './Notifications';
 import { PushNotifications } from './PushNotifications';
 
 jest.mock('../api/Repository');
+jest.mock('../platform/urlLauncher', () => ({ openIfAllowed: jest.fn() }));
 jest.mock('../platform/exitApp', () => jest.requireActual('../../test/systemBack').systemBackFake);
 
 const getNotifications = jest.mocked(Repository.getNotifications);
@@ -96,5 +98,40 @@ describe('PushNotifications', () => {
     else await act(async () => void pressSystemBack());
     expect(await screen.findByText(landing)).toBeTruthy();
     expect(stackNames(navigation)).toEqual([landing === 'Home' ? 'Dashboard' : 'OfficerDashboard']);
+  });
+});
+
+describe("a finder's call-back and place", () => {
+  test.each([
+    ['finder@example.com', 'mailto:finder@example.com'],
+    ['+44 7700 900456', 'tel:+447700900456'],
+  ])('%s opens as %s; an entry without one has no link', async (replyTo, link) => {
+    getNotifications.mockResolvedValue({
+      success: true,
+      message: 'ok',
+      data: {
+        chatList: [
+          { title: 'A finder wrote about Rex', body: 'Safe with me', replyTo },
+          { title: 'Rex was scanned', body: "Someone scanned Rex's nose at 14:02." },
+        ],
+      },
+    });
+    await renderScreen('Notifications', screens);
+    await fireEvent.press(await screen.findByText(`Reply to ${replyTo}`));
+    expect(jest.mocked(openIfAllowed)).toHaveBeenCalledWith(link);
+    expect(screen.getAllByTestId('reply-to-finder')).toHaveLength(1);
+    expect(screen.queryByTestId('open-map')).toBeNull();
+  });
+
+  test('a notice of where the dog was found opens its map', async () => {
+    const mapUrl = 'https://www.openstreetmap.org/?mlat=53.80802&mlon=-1.54911';
+    getNotifications.mockResolvedValue({
+      success: true,
+      message: 'ok',
+      data: { chatList: [{ title: 'Where Rex was found', body: 'The finder who…', mapUrl }] },
+    });
+    await renderScreen('Notifications', screens);
+    await fireEvent.press(await screen.findByText('Open the map'));
+    expect(jest.mocked(openIfAllowed)).toHaveBeenCalledWith(mapUrl);
   });
 });

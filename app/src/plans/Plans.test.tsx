@@ -1,15 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
 
-import type { PaymentClientResponse, PaymentResponse, PlanListResponse } from '../api/models';
+import type { PaymentClientResponse } from '../api/models';
 import { Repository } from '../api/Repository';
 import { CardPaymentError } from '../platform/cardPayments.types';
 import { Environment } from '../shell/Environment';
-import { renderScreen, stackNames } from '../../test/renderScreen';
+import { openPlans, overlayShown, planList, saved, showPlans } from '../../test/plansScreen';
+import { stackNames } from '../../test/renderScreen';
 import { snackColour } from '../../test/snack';
 import { deferred } from '../../test/fakeAnswers';
 import { fakeCard, fakeStore, resetFakePayments } from '../../test/fakePayments';
-import { Plans } from './Plans';
 
 jest.mock('../api/Repository');
 jest.mock('../platform/cardPayments', () => ({
@@ -21,52 +20,11 @@ jest.mock('../platform/storePurchases', () => ({
 
 const repo = jest.mocked(Repository);
 
-const gold = {
-  id: 3,
-  planTitle: 'Gold',
-  price: 10,
-  description: 'A year of cover',
-  currency: 'GBP',
-  appleStoreProductId: 'com.pexlo.gold',
-};
-const silver = {
-  id: 4,
-  planTitle: 'Silver',
-  price: 4.99,
-  description: 'Six months',
-  currency: 'GBP',
-  appleStoreProductId: 'com.pexlo.silver',
-};
-const planList = (plans = [gold, silver]): PlanListResponse => ({
-  success: true,
-  message: 'ok',
-  data: { plansList: plans },
-});
 const intent = (clientSecret = 'cs_1'): PaymentClientResponse => ({
   success: true,
   message: 'Payment started.',
   data: { clientSecret },
 });
-const saved = (success = true): PaymentResponse => ({ success, message: success ? 'Saved' : 'Not saved' });
-
-function page(name: string) {
-  return function StandIn() {
-    return <Text>{name}</Text>;
-  };
-}
-
-async function openPlans(message = '') {
-  const utils = await renderScreen(
-    'Plans',
-    { Plans, SuccessPayment: page('success page'), FailPayment: page('failed page') },
-    { message, dogId: 42 },
-  );
-  await screen.findByText('Gold (£ 10.0)');
-  return utils;
-}
-
-// Also under a pushed page: the plans screen's own overlay must have ended.
-const overlayShown = () => screen.queryByTestId('loading-overlay', { includeHiddenElements: true }) !== null;
 
 beforeEach(() => {
   resetFakePayments(false);
@@ -104,28 +62,36 @@ describe('Plans: opening', () => {
 
   it('shows no message when opened with an empty one', async () => {
     await openPlans('');
-    await act(() => new Promise((r) => setTimeout(r, 100)));
+    await act(async () => jest.advanceTimersByTime(100));
     expect(screen.queryByTestId('snackbar')?.props.children).toBeFalsy();
   });
 
   it.each([
     [
-      'an answer with success false shows',
-      true,
+      'an answer with success false',
+      'Data Not Found',
       () => repo.getPlans.mockResolvedValue({ success: false, message: 'No plans' }),
     ],
-    ['no answer at all shows', true, () => repo.getPlans.mockRejectedValue(new Error('bad JSON'))],
-    ['an empty list does not show', false, () => repo.getPlans.mockResolvedValue(planList([]))],
+    ['no answer at all', 'Data Not Found', () => repo.getPlans.mockRejectedValue(new Error('bad JSON'))],
     [
-      'a success without a list does not show',
-      false,
+      'no connection',
+      'No Internet Connection',
+      () => repo.getPlans.mockResolvedValue({ success: false, message: 'No Internet Connection' }),
+    ],
+    ['an empty list', 'the list', () => repo.getPlans.mockResolvedValue(planList([]))],
+    [
+      'a success without a list',
+      'the list',
       () => repo.getPlans.mockResolvedValue({ success: true, message: 'ok', data: {} }),
     ],
-  ])('%s "Data Not Found"', async (_label, noData, answer) => {
+  ])('%s shows %s', async (_label, shown, answer) => {
     answer();
-    await renderScreen('Plans', { Plans }, { message: '', dogId: 42 });
+    await showPlans();
     await act(async () => undefined);
-    expect(screen.queryByText('Data Not Found') !== null).toBe(noData);
+    for (const title of ['Data Not Found', 'No Internet Connection']) {
+      expect(screen.queryByText(title) !== null).toBe(title === shown);
+    }
+    expect(screen.queryByTestId('plan-list') !== null).toBe(shown === 'the list');
     expect(overlayShown()).toBe(false);
   });
 });
@@ -150,7 +116,7 @@ describe('Plans: paying by card', () => {
         stripe_response: '',
       }),
     );
-    expect(stackNames(navigation)).toEqual(['Plans', 'SuccessPayment']);
+    expect(stackNames(navigation)).toEqual(['DogDetail', 'Plans', 'SuccessPayment']);
     expect(fakeStore.initConnection).not.toHaveBeenCalled();
     expect(fakeStore.getProducts).not.toHaveBeenCalled();
   });
@@ -208,7 +174,7 @@ describe('Plans: paying by card', () => {
     await act(async () => undefined);
 
     if (expected.page) expect(await screen.findByText(expected.page)).toBeTruthy();
-    else expect(stackNames(navigation)).toEqual(['Plans']);
+    else expect(stackNames(navigation)).toEqual(['DogDetail', 'Plans']);
     // The plans screen's snack bar stays on that screen, under the outcome page when one is pushed.
     if (expected.snack)
       expect(await screen.findByText(expected.snack, { includeHiddenElements: true })).toBeTruthy();
@@ -220,17 +186,7 @@ describe('Plans: paying by card', () => {
   it('drops the answer of a payment when the screen was closed meanwhile', async () => {
     const pending = deferred<PaymentClientResponse>();
     repo.createPayment.mockReturnValue(pending.promise);
-    const { navigation } = await renderScreen(
-      'DogDetail',
-      {
-        DogDetail: page('detail'),
-        Plans,
-        FailPayment: page('failed page'),
-        SuccessPayment: page('success page'),
-      },
-      { id: 42 },
-    );
-    await act(() => navigation.navigate('Plans', { message: '', dogId: 42 }));
+    const { navigation } = await showPlans();
     await fireEvent.press((await screen.findAllByText('PAY'))[0]);
     await act(() => navigation.goBack());
     await act(async () => pending.resolve(intent()));

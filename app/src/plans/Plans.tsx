@@ -1,5 +1,6 @@
 import { FlatList, useWindowDimensions } from 'react-native';
 
+import { NO_INTERNET } from '../api/ApiProvider';
 import type { PlansList } from '../api/models';
 import { HeaderNotification } from '../notifications/HeaderNotification';
 import type { ScreenProps } from '../shell/routes';
@@ -17,7 +18,12 @@ const keyOf = (plan: PlansList, index: number) => String(plan.id ?? `plan-${inde
 export function Plans({ route, navigation }: Props) {
   const screen = useScreen();
   const { width } = useWindowDimensions();
-  const { plans, noData, pay } = usePlans(screen, navigation, route.params.dogId, route.params.message);
+  const { plans, noData, offline, pay } = usePlans(
+    screen,
+    navigation,
+    route.params.dogId,
+    route.params.message,
+  );
 
   return (
     <Screen
@@ -25,7 +31,11 @@ export function Plans({ route, navigation }: Props) {
       appBar={CustomStyle.getAppbar('Plan', 'Select your plan', <HeaderNotification />)}
     >
       {noData ? (
-        CustomStyle.noDataFound
+        offline ? (
+          CustomStyle.messageBox(NO_INTERNET)
+        ) : (
+          CustomStyle.noDataFound
+        )
       ) : (
         <FlatList
           data={plans}

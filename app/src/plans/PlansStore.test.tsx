@@ -1,12 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
 
-import type { PaymentResponse, PlanListResponse } from '../api/models';
 import { Repository } from '../api/Repository';
 import { deferred } from '../../test/fakeAnswers';
-import { renderScreen, stackNames } from '../../test/renderScreen';
+import { gold, openPlans, overlayShown, planList, saved } from '../../test/plansScreen';
+import { stackNames } from '../../test/renderScreen';
 import { fakeCard, fakeStore, resetFakePayments, storeEvents } from '../../test/fakePayments';
-import { Plans } from './Plans';
 
 jest.mock('../api/Repository');
 jest.mock('../platform/cardPayments', () => ({
@@ -18,43 +16,6 @@ jest.mock('../platform/storePurchases', () => ({
 
 const repo = jest.mocked(Repository);
 
-const gold = {
-  id: 3,
-  planTitle: 'Gold',
-  price: 10,
-  description: 'A year',
-  currency: 'GBP',
-  appleStoreProductId: 'com.pexlo.gold',
-};
-const plans: PlanListResponse = { success: true, message: 'ok', data: { plansList: [gold] } };
-const saved = (success: boolean): PaymentResponse => ({ success, message: '' });
-
-function page(name: string) {
-  return function StandIn() {
-    return <Text>{name}</Text>;
-  };
-}
-
-async function openPlans() {
-  const utils = await renderScreen(
-    'DogDetail',
-    {
-      DogDetail: page('detail'),
-      Plans,
-      SuccessPayment: page('success page'),
-      FailPayment: page('failed page'),
-    },
-    { id: 42 },
-  );
-  await act(() => utils.navigation.navigate('Plans', { message: '', dogId: 42 }));
-  await screen.findByText('Gold (£ 10.0)');
-  await act(async () => undefined);
-  return utils;
-}
-
-// Also under a pushed page: the plans screen's own overlay must have ended.
-const overlayShown = () => screen.queryByTestId('loading-overlay', { includeHiddenElements: true }) !== null;
-
 async function pressPay() {
   await fireEvent.press(screen.getByText('PAY'));
   await act(async () => undefined);
@@ -62,7 +23,7 @@ async function pressPay() {
 
 beforeEach(() => {
   resetFakePayments(true);
-  repo.getPlans.mockResolvedValue(plans);
+  repo.getPlans.mockResolvedValue(planList([gold]));
   repo.paymentConfirmPlan.mockResolvedValue(saved(true));
 });
 

@@ -1,5 +1,6 @@
 import { useCallback } from 'react';
 
+import { NO_INTERNET } from '../api/ApiProvider';
 import type { PlansList } from '../api/models';
 import { Repository } from '../api/Repository';
 import { storePurchases } from '../platform/storePurchases';
@@ -33,5 +34,8 @@ export function usePlans(
     [buyInStore, payByCard],
   );
 
-  return { plans: plans.answer?.data?.plansList ?? [], noData: plans.failed, pay };
+  const { outcome } = plans;
+  // Without a connection "Data Not Found" would say that no plans are on offer.
+  const offline = outcome?.kind === 'refused' && outcome.answer.message === NO_INTERNET;
+  return { plans: plans.answer?.data?.plansList ?? [], noData: plans.failed, offline, pay };
 }

@@ -1,10 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import * as Stripe from '@stripe/stripe-react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import { DialogHost } from '../ui/dialogs';
-import { lightThemes } from '../ui/themes';
 import { cardPayments, CardPaymentError } from './cardPayments';
+import { openCardForm } from '../../test/cardForm';
 
 jest.mock('@stripe/stripe-react-native', () => {
   const { View } = jest.requireActual('react-native');
@@ -17,19 +15,6 @@ jest.mock('@stripe/stripe-react-native', () => {
 
 const stripe = jest.mocked(Stripe);
 const options = { publishableKey: 'pk_test_1', merchantId: 'merchant.pexlo', androidPayMode: 'test' };
-
-/** Opens the card form; the outcome is wrapped so that awaiting the opening does not await it. */
-async function openCardForm() {
-  await render(
-    <PaperProvider theme={lightThemes}>
-      <DialogHost />
-    </PaperProvider>,
-  );
-  const outcome = cardPayments.paymentRequestWithCardForm();
-  outcome.catch(() => undefined);
-  await act(async () => undefined);
-  return { outcome };
-}
 
 const completeCard = () => fireEvent(screen.getByTestId('card-form'), 'formComplete', { complete: true });
 
@@ -47,7 +32,7 @@ describe('cardPayments on phones', () => {
   it('returns the payment method made from a complete card form', async () => {
     await cardPayments.setOptions(options);
     stripe.createPaymentMethod.mockResolvedValueOnce({ paymentMethod: { id: 'pm_42' } } as never);
-    const { outcome } = await openCardForm();
+    const { outcome } = await openCardForm(cardPayments);
     await completeCard();
     await fireEvent.press(screen.getByText('Done'));
     await expect(outcome).resolves.toEqual({ id: 'pm_42' });
@@ -60,7 +45,7 @@ describe('cardPayments on phones', () => {
     stripe.createPaymentMethod.mockResolvedValueOnce({
       error: { code: 'Failed', message: 'declined', localizedMessage: 'Your card was declined.' },
     } as never);
-    await openCardForm();
+    await openCardForm(cardPayments);
     await completeCard();
     await fireEvent.press(screen.getByText('Done'));
     expect(await screen.findByText('Your card was declined.')).toBeTruthy();
@@ -69,7 +54,7 @@ describe('cardPayments on phones', () => {
 
   it('rejects as cancelled when the form is closed', async () => {
     await cardPayments.setOptions(options);
-    const { outcome } = await openCardForm();
+    const { outcome } = await openCardForm(cardPayments);
     await fireEvent.press(screen.getByText('Cancel'));
     await expect(outcome).rejects.toMatchObject({ code: 'cancelled' });
     expect(stripe.createPaymentMethod).not.toHaveBeenCalled();
@@ -78,7 +63,7 @@ describe('cardPayments on phones', () => {
   it('without a publishable key does not start the SDK and offers no card', async () => {
     await cardPayments.setOptions({ ...options, publishableKey: '' });
     expect(stripe.initStripe).not.toHaveBeenCalled();
-    await openCardForm();
+    await openCardForm(cardPayments);
     expect(screen.getByText('Card payments are not set up in this build.')).toBeTruthy();
     await completeCard();
     await fireEvent.press(screen.getByText('Done'));

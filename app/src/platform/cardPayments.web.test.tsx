@@ -1,11 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { Environment } from '../shell/Environment';
-import { DialogHost } from '../ui/dialogs';
-import { lightThemes } from '../ui/themes';
 import { cardPayments } from './cardPayments.web';
 import { validateCardNumber, validateCvc, validateExpiry } from './cardPaymentsTestForm.web';
+import { openCardForm } from '../../test/cardForm';
 
 const fetchMock = jest.fn();
 
@@ -17,20 +15,8 @@ beforeEach(() => {
 
 const answer = (body: object) => ({ json: async () => body }) as Response;
 
-async function openCardForm() {
-  await render(
-    <PaperProvider theme={lightThemes}>
-      <DialogHost />
-    </PaperProvider>,
-  );
-  const outcome = cardPayments.paymentRequestWithCardForm();
-  outcome.catch(() => undefined);
-  await act(async () => undefined);
-  return { outcome };
-}
-
 async function enterCard(number = '4242 4242 4242 4242', expiry = '12/34', cvc = '123') {
-  const { outcome } = await openCardForm();
+  const { outcome } = await openCardForm(cardPayments);
   await fireEvent.changeText(screen.getByTestId('card-number'), number);
   await fireEvent.changeText(screen.getByTestId('card-expiry'), expiry);
   await fireEvent.changeText(screen.getByTestId('card-cvc'), cvc);

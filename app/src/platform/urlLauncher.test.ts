@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import { canOpen, isAllowedUrl, open } from './urlLauncher';
+import { canOpen, isAllowedUrl, open, openIfAllowed } from './urlLauncher';
 
 const canOpenURL = jest.spyOn(Linking, 'canOpenURL');
 const openURL = jest.spyOn(Linking, 'openURL');
@@ -50,5 +50,16 @@ describe('url launcher', () => {
     expect(openURL).toHaveBeenCalledWith('tel:0123456789');
     await expect(open('javascript:alert(1)')).rejects.toThrow('Could not launch javascript:alert(1)');
     expect(openURL).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens a link from the server only when it passes, and never fails the caller', async () => {
+    const map = 'https://www.openstreetmap.org/?mlat=53.80802&mlon=-1.54911#map=17/53.80802/-1.54911';
+    await openIfAllowed(map);
+    await openIfAllowed('javascript:alert(1)');
+    canOpenURL.mockResolvedValueOnce(false);
+    await openIfAllowed('mailto:finder@example.com');
+    openURL.mockRejectedValueOnce(new Error('no activity'));
+    await expect(openIfAllowed('tel:0123456789')).resolves.toBeUndefined();
+    expect(openURL.mock.calls).toEqual([[map], ['tel:0123456789']]);
   });
 });

@@ -41,3 +41,16 @@ export async function open(url: string): Promise<void> {
   if (!isAllowedUrl(url)) throw new Error(`Could not launch ${url}`);
   await Linking.openURL(url);
 }
+
+/**
+ * Opens a link from the server (a map, a finder's call-back) when it passes the allow-list and the
+ * device can open it; otherwise nothing happens. The link stays out of the debug log: it may hold
+ * a place or a number.
+ */
+export async function openIfAllowed(url: string): Promise<void> {
+  try {
+    if (await canOpen(url)) await open(url);
+  } catch {
+    log.debug('a link could not be opened');
+  }
+}

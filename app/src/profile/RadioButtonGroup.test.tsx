@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -25,6 +25,13 @@ function Group({ picked, onSelected = () => {} }: { picked?: string; onSelected?
     </PaperProvider>
   );
 }
+
+// A radio animates for 150 ms after it changes: on fake timers, run out inside act at the end.
+beforeEach(() => jest.useFakeTimers());
+afterEach(async () => {
+  await act(async () => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
 
 describe('RadioButtonGroup', () => {
   it.each([

@@ -40,12 +40,12 @@ beforeEach(() => {
 });
 
 describe('guest scan', () => {
-  it('never covers the page, neither for the cities nor for the scan', async () => {
+  it('never covers the page; the scan button shows the scan under way', async () => {
     const cities = deferred<CityListResponse>();
     const scan = deferred<ScanDogResponse>();
     repo.getCities.mockReturnValue(cities.promise);
     repo.scanDogGuest.mockReturnValue(scan.promise);
-    await open();
+    const { navigation } = await open();
     expect(screen.getByText('Do you have an account ?')).toBeTruthy();
     expect(screen.queryByTestId('header-notification')).toBeNull();
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
@@ -56,11 +56,17 @@ describe('guest scan', () => {
     expect(repo.scanDogGuest).toHaveBeenCalledWith('', nose);
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
 
-    // Without an overlay, a second "SCAN PEXLO" waits until this scan has its answer.
+    // Without an overlay the button itself shows the scan under way, and ignores a second tap.
+    expect(screen.getByText('SCANNING…')).toBeTruthy();
+    expect(screen.getByTestId('scan-pexlo-busy')).toBeTruthy();
+    expect(screen.getByTestId('scan-pexlo').props.accessibilityState).toMatchObject({ busy: true });
     await fireEvent.press(screen.getByTestId('scan-pexlo'));
     expect(screen.queryByText('CONTINUE')).toBeNull();
     await act(async () => scan.resolve(matched(17)));
     expect(await screen.findByText('GuestScanDogDetail 17')).toBeTruthy();
+    await act(async () => navigation.goBack());
+    expect(screen.getByText('SCAN PEXLO')).toBeTruthy();
+    expect(screen.queryByTestId('scan-pexlo-busy')).toBeNull();
   });
 
   it('opens the guest detail, never the signed-in one, and sends the guest scan', async () => {

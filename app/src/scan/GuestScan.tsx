@@ -19,7 +19,7 @@ export function GuestScan({ navigation }: Props) {
   const size = useWindowDimensions();
   Environment.setSecreenHeight(size);
   const width = Environment.widthScreen;
-  const { picture, scanPexlo } = useNoseScan({
+  const { picture, scanPexlo, busy } = useNoseScan({
     screen,
     scan: Repository.scanDogGuest,
     showLoading: false,
@@ -41,7 +41,7 @@ export function GuestScan({ navigation }: Props) {
             accessibilityLabel="Pexlo"
           />
           <ScannerCircle picture={picture} size={width * 0.8} />
-          <ScanButton width={width} marginTop={10} onPress={() => void scanPexlo()} />
+          <ScanButton width={width} marginTop={10} onPress={() => void scanPexlo()} busy={busy} />
           <Text style={styles.question}>Do you have an account ?</Text>
           <Pressable accessibilityRole="link" onPress={() => navigation.push('login')}>
             <Text style={styles.login}>Login Now!</Text>

@@ -9,11 +9,16 @@ import { useLoad } from '../ui/requests';
 import { Screen } from '../ui/Screen';
 import { useScreen } from '../ui/useScreen';
 import { callOwner } from './makePhoneCall';
+import { MessageOwner } from './MessageOwner';
+import { SharePlace } from './SharePlace';
 import { ScannedDogCard } from './ScannedDogCard';
 
 type Props = ScreenProps<'GuestScanDogDetail'>;
 
-/** The dog a guest scan matched: its owner can be called, never chatted with or e-mailed. */
+/**
+ * The dog a guest scan matched: its owner can be called when they allow it and written to always,
+ * never chatted with or e-mailed directly.
+ */
 export function GuestScanDogDetail({ route }: Props) {
   const screen = useScreen();
   const { dogId } = route.params;
@@ -28,12 +33,16 @@ export function GuestScanDogDetail({ route }: Props) {
     if (!dog) return null;
     if (detail.failed) return CustomStyle.noDataFound;
     return (
-      <ScannedDogCard
-        dog={dog}
-        guest
-        onPhoto={(url) => void showFullScreenImage(url)}
-        onCall={() => callOwner(dog.contactNo)}
-      />
+      <>
+        <ScannedDogCard
+          dog={dog}
+          guest
+          onPhoto={(url) => void showFullScreenImage(url)}
+          onCall={() => callOwner(dog.contactNo)}
+        />
+        <MessageOwner screen={screen} dogId={dogId} />
+        <SharePlace screen={screen} share={(body) => Repository.shareGuestDogPlace(dogId, body)} />
+      </>
     );
   };
 
@@ -43,7 +52,7 @@ export function GuestScanDogDetail({ route }: Props) {
       appBar={CustomStyle.getAppbar('Detail', 'Dog details')}
       testID="guest-scan-dog-detail"
     >
-      <ScrollView>{detailUI()}</ScrollView>
+      <ScrollView keyboardShouldPersistTaps="handled">{detailUI()}</ScrollView>
     </Screen>
   );
 }

@@ -15,6 +15,7 @@ import { Screen } from '../ui/Screen';
 import { useScreen } from '../ui/useScreen';
 import { callOwner } from './makePhoneCall';
 import { ScannedDogCard } from './ScannedDogCard';
+import { SharePlace } from './SharePlace';
 
 type Props = ScreenProps<'ScanDogDetail'>;
 
@@ -61,13 +62,16 @@ export function ScanDogDetail({ navigation, route }: Props) {
     if (!dog) return null;
     if (detail.failed) return CustomStyle.noDataFound;
     return (
-      <ScannedDogCard
-        dog={dog}
-        guest={false}
-        onPhoto={(url) => void showFullScreenImage(url)}
-        onCall={() => callOwner(dog.contactNo)}
-        onChat={() => void chat(dog)}
-      />
+      <>
+        <ScannedDogCard
+          dog={dog}
+          guest={false}
+          onPhoto={(url) => void showFullScreenImage(url)}
+          onCall={() => callOwner(dog.contactNo)}
+          onChat={() => void chat(dog)}
+        />
+        <SharePlace screen={screen} share={(body) => Repository.shareDogPlace(dogId, body)} />
+      </>
     );
   };
 

@@ -15,7 +15,7 @@ export function ScanNose() {
   const screen = useScreen();
   const navigation = useNavigation<AppNavigation>();
   const { width } = useWindowDimensions();
-  const { picture, scanPexlo } = useNoseScan({
+  const { picture, scanPexlo, busy } = useNoseScan({
     screen,
     scan: Repository.scanDog,
     showLoading: true,
@@ -28,7 +28,7 @@ export function ScanNose() {
         <View style={{ marginTop: 20 }}>
           <ScannerCircle picture={picture} size={width * 0.6} />
         </View>
-        <ScanButton width={width} marginTop={20} onPress={() => void scanPexlo()} />
+        <ScanButton width={width} marginTop={20} onPress={() => void scanPexlo()} busy={busy} />
       </ScrollView>
     </Screen>
   );

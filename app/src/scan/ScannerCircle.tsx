@@ -22,19 +22,31 @@ export function ScannerCircle({ picture, size }: { picture: Picture | undefined;
   );
 }
 
-/** "SCAN PEXLO" under the circle, in a band as wide as the screen's middle 64 %. */
+/**
+ * "SCAN PEXLO" under the circle, in a band as wide as the screen's middle 64 %. While a scan is
+ * under way it says so and ignores presses: a scan can take seconds on a slow network.
+ */
 export function ScanButton({
   width,
   marginTop,
   onPress,
+  busy,
 }: {
   width: number;
   marginTop: number;
   onPress: () => void;
+  busy: boolean;
 }) {
   return (
     <View style={{ marginHorizontal: width * 0.18, marginTop }}>
-      <MyButtonOrange text="SCAN PEXLO" width={width * 0.64} onPressed={onPress} testID="scan-pexlo" />
+      <MyButtonOrange
+        text={busy ? 'SCANNING…' : 'SCAN PEXLO'}
+        accessibilityLabel={busy ? 'Scanning the nose' : undefined}
+        width={width * 0.64}
+        onPressed={onPress}
+        busy={busy}
+        testID="scan-pexlo"
+      />
     </View>
   );
 }

@@ -7,12 +7,15 @@ import { renderScreen, stackNames } from '../../test/renderScreen';
 import type { RootStackParamList } from '../shell/routes';
 import { Repository } from '../api/Repository';
 import { canOpen, open as openLink } from '../platform/urlLauncher';
+import { currentPosition } from '../platform/location';
+import { NOT_ALLOWED } from './SharePlace';
 import { GuestScanDogDetail } from './GuestScanDogDetail';
 import { ScanDogDetail } from './ScanDogDetail';
 import { scannedDog } from '../../test/fakeScans';
 
 jest.mock('../api/Repository');
 jest.mock('../platform/urlLauncher', () => ({ canOpen: jest.fn(), open: jest.fn() }));
+jest.mock('../platform/location', () => ({ currentPosition: jest.fn() }));
 
 const repo = jest.mocked(Repository);
 const canOpenLink = jest.mocked(canOpen);
@@ -211,5 +214,106 @@ describe('chat with the owner', () => {
     await act(async () => navigation.goBack());
     expect(await screen.findByText('Data Not Found')).toBeTruthy();
     expect(screen.queryByTestId('scanned-dog-card')).toBeNull();
+  });
+});
+
+describe('a guest writes to the owner', () => {
+  const typeMessage = async (message: string, replyTo: string) => {
+    await fireEvent.press(screen.getByTestId('message-owner'));
+    await fireEvent.changeText(screen.getByTestId('message-text'), message);
+    await fireEvent.changeText(screen.getByTestId('message-reply-to'), replyTo);
+    await fireEvent.press(screen.getByTestId('message-send'));
+  };
+
+  it('is offered whatever the owner allows, and sends the message and call-back', async () => {
+    repo.getGuestDogdeail.mockResolvedValue(scannedDog({ communicationSetting: 0 }));
+    repo.sendGuestMessage.mockResolvedValue({
+      success: true,
+      message: 'Your message was sent to the owner.',
+    });
+    await openDetail('guest');
+    await typeMessage('  By the canal, safe with me. ', ' finder@example.com ');
+    expect(repo.sendGuestMessage).toHaveBeenCalledWith(17, {
+      message: 'By the canal, safe with me.',
+      reply_to: 'finder@example.com',
+    });
+    expect((await screen.findByTestId('message-owner-done')).props.children).toBe(
+      'Your message was sent to the owner.',
+    );
+    expect(screen.queryByTestId('message-owner-form')).toBeNull();
+  });
+
+  it.each([
+    ['', '', 'Please write a message for the owner.'],
+    ['Hi', 'call me', 'Give a telephone number or an e-mail address, or leave this empty.'],
+  ])('checks %j / %j before sending: %s', async (message, replyTo, error) => {
+    await openDetail('guest');
+    await typeMessage(message, replyTo);
+    expect(await screen.findByText(error)).toBeTruthy();
+    expect(repo.sendGuestMessage).not.toHaveBeenCalled();
+  });
+
+  it('keeps what was typed when the server refuses', async () => {
+    const refusal = 'Too many messages were sent from this device. Please try again in 40 minutes.';
+    repo.sendGuestMessage.mockResolvedValue(refused(refusal));
+    await openDetail('guest');
+    await typeMessage('Found him', '0113 496 0001');
+    expect(await screen.findByText(refusal)).toBeTruthy();
+    expect(repo.sendGuestMessage).toHaveBeenCalledWith(17, {
+      message: 'Found him',
+      reply_to: '0113 496 0001',
+    });
+    expect(screen.getByTestId('message-text').props.value).toBe('Found him');
+    expect(screen.getByTestId('message-reply-to').props.value).toBe('0113 496 0001');
+  });
+
+  it('is not offered to a signed-in finder, who can chat or call', async () => {
+    await openDetail('member');
+    expect(screen.queryByTestId('message-owner')).toBeNull();
+  });
+});
+
+describe('the finder shares where the dog was found', () => {
+  const position = jest.mocked(currentPosition);
+  const share = (kind: Kind) => (kind === 'member' ? repo.shareDogPlace : repo.shareGuestDogPlace);
+  const thanks = 'Thank you. The owner can now see where you found the dog.';
+
+  it.each(['member', 'guest'] as const)(
+    '%s: only after "Yes", sends the position rounded to about 50 m',
+    async (kind) => {
+      position.mockResolvedValue({
+        kind: 'position',
+        position: { latitude: 53.801234, longitude: -1.549876 },
+      });
+      share(kind).mockResolvedValue({ success: true, message: thanks });
+      await openDetail(kind);
+      await fireEvent.press(screen.getByTestId('share-place'));
+      await fireEvent.press(await screen.findByText('No'));
+      expect(position).not.toHaveBeenCalled();
+
+      await fireEvent.press(screen.getByTestId('share-place'));
+      await fireEvent.press(await screen.findByText('Yes, share it'));
+      expect((await screen.findByTestId('share-place-done')).props.children).toBe(thanks);
+      expect(share(kind)).toHaveBeenCalledTimes(1);
+      const [dogId, body] = share(kind).mock.calls[0]!;
+      expect(dogId).toBe(17);
+      const sent = { latitude: Number(body.latitude), longitude: Number(body.longitude) };
+      expect(sent).not.toEqual({ latitude: 53.801234, longitude: -1.549876 });
+      // Within half a step of the grid: 25 m north-south and east-west.
+      expect(Math.abs(sent.latitude - 53.801234) * 111_320).toBeLessThanOrEqual(26);
+      expect(
+        Math.abs(sent.longitude + 1.549876) * 111_320 * Math.cos((53.8 * Math.PI) / 180),
+      ).toBeLessThanOrEqual(26);
+    },
+  );
+
+  it('says why nothing was sent when the position may not be read', async () => {
+    position.mockResolvedValue({ kind: 'denied' });
+    await openDetail('guest');
+    await fireEvent.press(screen.getByTestId('share-place'));
+    await fireEvent.press(await screen.findByText('Yes, share it'));
+    expect(await screen.findByText(NOT_ALLOWED)).toBeTruthy();
+    expect(repo.shareGuestDogPlace).not.toHaveBeenCalled();
+    expect(screen.getByTestId('share-place')).toBeTruthy();
   });
 });

@@ -34,25 +34,29 @@ export function useNoseScan({ screen, scan, showLoading, onMatch }: NoseScanOpti
   const cities = cityList.outcome?.kind === 'answer' ? (cityList.outcome.answer.data?.cityList ?? []) : [];
   // Kept for later scans while the page stays shown; the city dialog opens preset to it.
   const chosenCity = useRef<CityList | undefined>(undefined);
-  // One scan at a time: without an overlay a second "SCAN PEXLO" could otherwise overlap it.
+  // One scan at a time: without an overlay a second "SCAN PEXLO" could otherwise overlap it. The
+  // ref answers at once (a second tap may come before the next render); the state draws the button.
   const scanning = useRef(false);
+  const [busy, setBusy] = useState(false);
 
   const submitForm = async (file: Picture) => {
     scanning.current = true;
+    setBusy(true);
     const city = chosenCity.current;
     const cityId = city?.id !== undefined ? String(city.id) : '';
     const outcome = await sendRequest(screen, () => scan(cityId, file), { overlay: showLoading });
     scanning.current = false;
+    setBusy(false);
     setPicture(undefined);
     if (outcome.kind === 'failed') return;
     const { answer } = outcome;
     const dogId = answer.data?.dogs?.dogId;
     // A "success" that names no dog has nothing to open: it is shown as the refusal it is.
     if (answer.success !== true || dogId === undefined) {
-      showSnackBar(answer.message ?? '', SnackBarType.ERROR);
+      showSnackBar(answer.message ?? '', SnackBarType.ERROR, { replace: true });
       return;
     }
-    showSnackBar(answer.message ?? '', SnackBarType.SUCCESS);
+    showSnackBar(answer.message ?? '', SnackBarType.SUCCESS, { replace: true });
     onMatch(dogId);
   };
 
@@ -78,5 +82,5 @@ export function useNoseScan({ screen, scan, showLoading, onMatch }: NoseScanOpti
     }
   };
 
-  return { picture, scanPexlo };
+  return { picture, scanPexlo, busy };
 }

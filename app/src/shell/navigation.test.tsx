@@ -1,5 +1,5 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { renderScreen, stackNames } from '../../test/renderScreen';
@@ -37,12 +37,14 @@ describe('NavigationService', () => {
       DogDetail: () => <Page label="detail" />,
       login: () => <Page label="login" />,
     });
-    navigation.dispatch({ type: 'PUSH', payload: { name: 'DogList' } });
-    navigation.dispatch({ type: 'PUSH', payload: { name: 'DogDetail', params: { id: 1 } } });
+    await act(async () => {
+      navigation.dispatch({ type: 'PUSH', payload: { name: 'DogList' } });
+      navigation.dispatch({ type: 'PUSH', payload: { name: 'DogDetail', params: { id: 1 } } });
+    });
     const service = new NavigationService();
-    service.navigateToNew({ name: 'login', params: { message: 'm' } });
+    await act(async () => service.navigateToNew({ name: 'login', params: { message: 'm' } }));
     expect(stackNames(navigation)).toEqual(['Dashboard', 'DogList', 'login']);
-    service.navigateTo();
+    await act(async () => service.navigateTo());
     expect(stackNames(navigation)).toEqual(['Dashboard', 'DogList', 'login']);
   });
 });

@@ -28,6 +28,8 @@ export type RootStackParamList = {
     receiverName: string;
     receiverId: string;
     receiverImage: string;
+    /** The organisation of the other party when they are a verified official. */
+    receiverOrganisation?: string;
     resultKey?: string;
   };
   Plans: { message: string; dogId: number; resultKey?: string };

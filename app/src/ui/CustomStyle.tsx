@@ -7,8 +7,8 @@ import { screenSize } from './screenSize';
 import { poppins, textStyles } from './themes';
 import { TopBar } from './TopBar';
 
-/** The "no data" box that list and detail screens show when the server returns nothing. */
-function NoDataFound() {
+/** The box that list and detail screens show in place of what the server did not give them. */
+function MessageBox({ title }: { title: string }) {
   return (
     <View style={{ alignItems: 'center' }}>
       <Card
@@ -17,20 +17,24 @@ function NoDataFound() {
         contentStyle={{ flex: 1, justifyContent: 'center', overflow: 'hidden', borderRadius: 12 }}
       >
         <Text style={{ fontSize: 18, fontFamily: poppins(600), color: Palette.black, paddingHorizontal: 16 }}>
-          Data Not Found
+          {title}
         </Text>
       </Card>
     </View>
   );
 }
 
-const noDataFoundElement = <NoDataFound />;
+const noDataFoundElement = <MessageBox title="Data Not Found" />;
 
 export const CustomStyle = {
   leftInputBoxWeight: 2,
   rightInputBoxWeight: 3,
   prefixSuffixIconSize: { minWidth: 5, minHeight: 38 },
   noDataFound: noDataFoundElement,
+  /** The "Data Not Found" box with another title, for a failure that is not a lack of data. */
+  messageBox(title: string): ReactNode {
+    return <MessageBox title={title} />;
+  },
   opacity: 0.3,
 
   label(): TextStyle {

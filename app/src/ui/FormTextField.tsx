@@ -1,6 +1,13 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { Controller, type Control, type FieldValues, type Path } from 'react-hook-form';
-import { Image, Text, View, type ImageSourcePropType, type KeyboardTypeOptions } from 'react-native';
+import {
+  Image,
+  Text,
+  View,
+  type ImageSourcePropType,
+  type KeyboardTypeOptions,
+  type TextInputSelectionChangeEvent,
+} from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { Palette } from './ColorResource';
@@ -9,9 +16,11 @@ import { fieldLook, poppins } from './themes';
 
 export type Validator = (value: string) => string | undefined;
 
+type Caret = { start: number; end: number };
+
 /**
  * A validating text field bound to a react-hook-form control. Filters run on every change
- * (typing and pasting alike); the validator's message shows under the field.
+ * (typing and pasting alike), then the length limit; the validator's message shows under the field.
  */
 export function FormTextField<T extends FieldValues>({
   control,
@@ -44,6 +53,11 @@ export function FormTextField<T extends FieldValues>({
 }) {
   const all = maxLength ? [...(filters ?? []), { kind: 'limit' as const, max: maxLength }] : filters;
   const [focused, setFocused] = useState(false);
+  // The input is given no length of its own: it would cut a paste before the filters see it
+  // ("J.o.h.n" would lose letters to the dots). A refused change would then leave the caret at the
+  // end, so the caret is put back where it was; the next move of the caret lets it go again.
+  const caret = useRef<Caret | undefined>(undefined);
+  const [restoredCaret, setRestoredCaret] = useState<Caret>();
   return (
     <Controller
       control={control}
@@ -58,9 +72,18 @@ export function FormTextField<T extends FieldValues>({
             accessibilityLabel={hint}
             testID={testID ?? String(name)}
             value={field.value ?? ''}
-            onChangeText={(text) => field.onChange(applyFilters(text, all, field.value ?? ''))}
-            // The input itself refuses a character past the limit, so the caret stays where it was.
-            maxLength={maxLength}
+            onChangeText={(text) => {
+              const previous: string = field.value ?? '';
+              const kept = applyFilters(text, all, previous);
+              if (kept === previous && text !== previous && caret.current)
+                setRestoredCaret({ ...caret.current });
+              field.onChange(kept);
+            }}
+            onSelectionChange={(e: TextInputSelectionChangeEvent) => {
+              caret.current = e.nativeEvent.selection;
+              if (restoredCaret) setRestoredCaret(undefined);
+            }}
+            selection={restoredCaret}
             onFocus={() => setFocused(true)}
             onBlur={() => {
               setFocused(false);

@@ -1,5 +1,7 @@
-// The address rule is kept exactly as the service has always checked addresses, so that the app
-// and the server agree on what a valid address is. No `u` flag: under it `\"` is a syntax error.
+// What the app takes as an address before sending it: the rule its forms have always applied, a
+// dotted or quoted local part, then a domain name or a bracketed IPv4 literal. It only catches typing
+// slips; the server applies its own rule and says so when it refuses an address. No `u` flag: under
+// it `\"` is a syntax error.
 const EMAIL_PATTERN = new RegExp(
   String.raw`^(([^<>()[\]\\.,;:\s@\"]+(\.[^<>()[\]\\.,;:\s@\"]+)*)|(\".+\"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$`,
 );

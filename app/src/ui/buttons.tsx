@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import { Palette } from './ColorResource';
 import { poppins } from './themes';
@@ -48,6 +48,11 @@ export interface MyButtonOrangeProps {
   testID?: string;
   /** What a screen reader calls the button where the caption alone repeats on the screen. */
   accessibilityLabel?: string;
+  /**
+   * Work the button started is still running: it shows a spinner before its caption and ignores
+   * presses until the work ends, for screens without the loading overlay.
+   */
+  busy?: boolean;
 }
 
 /** The main action button: an orange gradient box that is one flat press target. */
@@ -60,22 +65,39 @@ export function MyButtonOrange({
   width,
   testID,
   accessibilityLabel,
+  busy = false,
 }: MyButtonOrangeProps) {
   const w = width ?? screenSize.width;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ busy }}
+      aria-busy={busy}
       testID={testID}
-      onPress={onPressed}
-      style={{ width: w, height, marginVertical: marginTopBottom }}
+      onPress={busy ? undefined : onPressed}
+      style={{ width: w, height, marginVertical: marginTopBottom, opacity: busy ? 0.8 : 1 }}
     >
       <LinearGradient
         colors={[Palette.orangeStart, Palette.orange]}
         start={{ x: 0, y: 1 }}
         end={{ x: 1, y: 0 }}
-        style={{ flex: 1, borderRadius: 5, alignItems: 'center', justifyContent: 'center' }}
+        style={{
+          flex: 1,
+          borderRadius: 5,
+          flexDirection: 'row',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
       >
+        {busy ? (
+          <ActivityIndicator
+            color={Palette.white}
+            size="small"
+            style={{ marginRight: 8 }}
+            testID={testID ? `${testID}-busy` : undefined}
+          />
+        ) : null}
         <Text style={{ color: Palette.white, fontSize, fontFamily: poppins(500) }}>{text}</Text>
       </LinearGradient>
     </Pressable>

@@ -1,18 +1,21 @@
 import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, processColor, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { renderScreen, stackNames } from '../../test/renderScreen';
 import { Environment } from '../shell/Environment';
 import { MyButtonOrange } from './buttons';
-import { clipPath } from './ClipPathChild';
+import { ClipPathChild } from './ClipPathChild';
+import { Palette } from './ColorResource';
 import { CustomStyle } from './CustomStyle';
+import { LoadingOverlay } from './LoadingOverlay';
 import { Screen } from './Screen';
 import { NetworkImage } from './setImage';
 import { SnackBarType } from './snackBar';
 import { SpinnerPage } from './Spinner';
+import { reportUploadProgress } from './uploadProgress';
 import { useScreen } from './useScreen';
 
 const metrics = {
@@ -31,11 +34,30 @@ describe('MyButtonOrange', () => {
   });
 });
 
-describe('clipPath', () => {
-  it('for a 400-high panel starts and ends at 260 with its control point at 355', () => {
-    expect(clipPath(300, 400)).toBe('M0 260 Q150 355 300 260 L300 0 L0 0 Z');
-    // The quadratic curve's midpoint: 0.25·260 + 0.5·355 + 0.25·260.
-    expect(0.25 * 260 + 0.5 * 355 + 0.25 * 260).toBe(307.5);
+type Drawn = { type: string; props: Record<string, unknown>; children?: Drawn[] | null };
+
+/** The first element of `type` in what was drawn. */
+function drawn(type: string): Drawn {
+  const walk = (node: Drawn): Drawn | undefined =>
+    node.type === type ? node : node.children?.map(walk).find((found) => found !== undefined);
+  const found = walk(screen.toJSON() as Drawn);
+  if (!found) throw new Error(`nothing of type ${type} was drawn`);
+  return found;
+}
+
+describe('ClipPathChild', () => {
+  it('draws a 300 by 400 panel curving from height 260 through (150, 307.5), in its own gradient', async () => {
+    await render(<ClipPathChild width={300} height={400} />);
+    const path = drawn('RNSVGPath').props;
+    expect(path.d).toBe('M0 260 Q150 355 300 260 L300 0 L0 0 Z');
+    // Halfway along a quadratic curve: a quarter of each end and half of the control point.
+    const [x0, y0, cx, cy, x1, y1] = (path.d as string).match(/[\d.]+/g)!.map(Number);
+    expect([(x0! + 2 * cx! + x1!) / 4, (y0! + 2 * cy! + y1!) / 4]).toEqual([150, 307.5]);
+
+    const gradient = drawn('RNSVGLinearGradient').props;
+    expect(path.fill).toEqual({ type: 1, brushRef: gradient.name });
+    const argb = (colour: string) => Number(processColor(colour)) | 0;
+    expect(gradient.gradient).toEqual([0, argb(Palette.violet), 1, argb(Palette.blue)]);
   });
 });
 
@@ -159,6 +181,26 @@ describe('screen frame', () => {
     answer('late');
     await new Promise((r) => setTimeout(r, 0));
     expect(seen).not.toHaveBeenCalled();
+  });
+});
+
+describe('loading overlay', () => {
+  afterEach(() => act(() => reportUploadProgress(undefined)));
+
+  it('says how far the pictures being sent have got, and nothing once they are in', async () => {
+    await render(
+      <LoadingOverlay loading opacity={0.5}>
+        <Text>Body</Text>
+      </LoadingOverlay>,
+    );
+    const shown = () => screen.queryByTestId('upload-progress')?.props.children;
+    expect(shown()).toBeUndefined();
+    await act(() => reportUploadProgress(0.456));
+    expect(shown()).toBe('Sending 45 %');
+    await act(() => reportUploadProgress(1));
+    expect(shown()).toBe('Sent, waiting for the server');
+    await act(() => reportUploadProgress(undefined));
+    expect(shown()).toBeUndefined();
   });
 });
 

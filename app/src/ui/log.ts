@@ -63,6 +63,13 @@ const line =
     write(redactText(message), ...details.map(clean));
 
 export const log = {
+  /**
+   * Requests and answers. Answers carry people's details (a scan answer holds the owner's telephone
+   * number and e-mail), so only development builds write this level; release builds leave it out.
+   */
+  verbose: line((...args) => {
+    if (__DEV__) console.debug(...args);
+  }),
   debug: line((...args) => console.debug(...args)),
   info: line((...args) => console.info(...args)),
   warn: line((...args) => console.warn(...args)),

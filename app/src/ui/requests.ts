@@ -70,7 +70,7 @@ async function run<T extends Envelope>(
     if (!isCurrent()) return;
     setLoading(false);
     if (logAs !== undefined) log.debug(`${logAs} failed`, String(error));
-    else screen.showSnackBar(exceptionMessage(error), SnackBarType.ERROR);
+    else screen.showSnackBar(exceptionMessage(error), SnackBarType.ERROR, { replace: true });
     settled({ kind: 'failed', error });
     return;
   }
@@ -81,11 +81,12 @@ async function run<T extends Envelope>(
   settled({ kind, answer });
 }
 
-/** The server's own text, green when it reports success and red otherwise. */
+/** The server's own text, green when it reports success and red otherwise, in place of older ones. */
 export function showAnswer(screen: Pick<ScreenState, 'showSnackBar'>, answer: Envelope): void {
   screen.showSnackBar(
     answer.message ?? '',
     answer.success === true ? SnackBarType.SUCCESS : SnackBarType.ERROR,
+    { replace: true },
   );
 }
 

@@ -13,7 +13,7 @@ export interface ScreenFrameState {
 export interface ScreenState {
   loading: boolean;
   setLoading: (loading: boolean) => void;
-  /** Queues a snack bar on this screen; each waits for the one before it. */
+  /** Queues a snack bar on this screen; each waits for the one before it, unless it replaces them. */
   showSnackBar: ShowSnackBar;
   /**
    * Wraps a request so that its answer is dropped once the screen has closed: the returned
@@ -43,10 +43,10 @@ export function useScreen(): ScreenState {
     if (alive.current) setLoadingState(value);
   }, []);
 
-  const showSnackBar = useCallback<ShowSnackBar>((message, type = SnackBarType.SUCCESS) => {
+  const showSnackBar = useCallback<ShowSnackBar>((message, type = SnackBarType.SUCCESS, options = {}) => {
     if (!alive.current) return;
-    const id = nextSnackId++;
-    setSnacks((queue) => [...queue, { id, message, type }]);
+    const snack = { id: nextSnackId++, message, type };
+    setSnacks((queue) => (options.replace ? [snack] : [...queue, snack]));
   }, []);
 
   const onSnackGone = useCallback(() => setSnacks((queue) => queue.slice(1)), []);

@@ -18,11 +18,15 @@ export type ValidatedForm<T extends FieldValues> = UseFormReturn<T> & {
  * A form validated on submit. Only a submit that found invalid fields turns on live re-validation
  * (each field checked again as it changes, for the rest of the screen's life); a submit the server
  * refused leaves the fields quiet. react-hook-form's own `reValidateMode: 'onChange'` would start
- * after any submit.
+ * after any submit. `dependents` names the fields whose rule reads another one (a confirmation reads
+ * the password): they are checked again when that one changes, so that no message outlives its cause.
  */
-export function useValidatedForm<T extends FieldValues>(
-  options: Omit<UseFormProps<T>, 'mode' | 'reValidateMode'>,
-): ValidatedForm<T> {
+export function useValidatedForm<T extends FieldValues>({
+  dependents,
+  ...options
+}: Omit<UseFormProps<T>, 'mode' | 'reValidateMode'> & {
+  dependents?: Partial<Record<Path<T>, readonly Path<T>[]>>;
+}): ValidatedForm<T> {
   const form = useForm<T>({ ...options, mode: 'onSubmit', reValidateMode: 'onSubmit' });
   const [live, setLive] = useState(false);
   const { subscribe, trigger, handleSubmit: submit } = form;
@@ -33,10 +37,12 @@ export function useValidatedForm<T extends FieldValues>(
     return subscribe({
       formState: { values: true },
       callback: ({ name, type }) => {
-        if (name !== undefined && type === 'change') void trigger(name as Path<T>);
+        if (name === undefined || type !== 'change') return;
+        const changed = name as Path<T>;
+        void trigger([changed, ...(dependents?.[changed] ?? [])]);
       },
     });
-  }, [live, subscribe, trigger]);
+  }, [dependents, live, subscribe, trigger]);
 
   const handleSubmit = useCallback(
     (onValid: SubmitHandler<T>, onInvalid?: SubmitErrorHandler<T>) =>

@@ -71,3 +71,9 @@ export async function chooseFromGallery(
   await page.getByLabel('Gallery', { exact: true }).click();
   await (await chooser).setFiles(file);
 }
+
+/** The back control of the top bar whose subtitle is `subtitle` (screens below stay in the page). */
+export async function back(page: Page, subtitle: string): Promise<void> {
+  const bar = page.getByTestId('top-bar').filter({ hasText: subtitle }).last();
+  await bar.getByRole('button', { name: 'Back', exact: true }).click();
+}

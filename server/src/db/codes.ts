@@ -11,13 +11,17 @@ export interface OpenCode {
   attempts: number;
 }
 
-/** The newest code of the purpose that is not used up yet. */
-export function openCode(db: Db, userId: number, purpose: CodePurpose): Promise<OpenCode | undefined> {
+/** The newest code of any of the purposes that is not used up yet. */
+export function openCode(
+  db: Db,
+  userId: number,
+  purposes: readonly CodePurpose[],
+): Promise<OpenCode | undefined> {
   return db
     .selectFrom('codes')
     .select(['id', 'code_hash', 'expires_at', 'attempts'])
     .where('user_id', '=', userId)
-    .where('purpose', '=', purpose)
+    .where('purpose', 'in', purposes)
     .where('used_at', 'is', null)
     .orderBy('id', 'desc')
     .limit(1)
@@ -74,6 +78,22 @@ export async function useCode(db: Db, id: number, now: number, maxTries: number)
     .where('attempts', '<', maxTries)
     .executeTakeFirst();
   return result.numUpdatedRows === 1n;
+}
+
+/** Retires the user's other open codes of the purposes, once one of them has been used. */
+export async function retireCodes(
+  db: Db,
+  userId: number,
+  purposes: readonly CodePurpose[],
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('codes')
+    .set({ used_at: now })
+    .where('user_id', '=', userId)
+    .where('purpose', 'in', purposes)
+    .where('used_at', 'is', null)
+    .execute();
 }
 
 // The outbox holds mail in dev mode, for people and tests to read their codes from.

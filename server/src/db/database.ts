@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import BetterSqlite from 'better-sqlite3';
 import {
   Kysely,
@@ -38,7 +39,23 @@ function keptStatements(db: BetterSqlite.Database): SqliteDatabase {
   };
 }
 
+/** A folder only this user may enter (mkdir's mode is cut by the umask, and an old one keeps its own). */
+export function privateFolder(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
+}
+
+/**
+ * Makes a database file (or readies an existing one) readable by this user alone. SQLite gives its
+ * WAL and shared-memory files the mode of the database file, so they follow; older ones are set too.
+ */
+export function privateDatabaseFile(file: string): void {
+  closeSync(openSync(file, 'a', 0o600));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(name)) chmodSync(name, 0o600);
+}
+
 function openSqlite(file: string): Db {
+  if (file !== ':memory:') privateDatabaseFile(file);
   const raw = new BetterSqlite(file);
   if (file !== ':memory:') raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');

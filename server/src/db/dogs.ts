@@ -119,6 +119,17 @@ export async function insertDog(
   return row.id;
 }
 
+/** The owner's dogs registered at or after `since`. */
+export async function dogIdsOfOwnerSince(db: Db, ownerId: number, since: number): Promise<Set<number>> {
+  const rows = await db
+    .selectFrom('dogs')
+    .select('id')
+    .where('owner_id', '=', ownerId)
+    .where('created_at', '>=', since)
+    .execute();
+  return new Set(rows.map((row) => row.id));
+}
+
 export async function updateDogDetails(db: Db, id: number, dog: DogFields, now: number): Promise<void> {
   await db
     .updateTable('dogs')

@@ -269,6 +269,35 @@ const tables: Migration = {
   },
 };
 
+// What finders and officials need: an operator's word on officials, guests told apart by a salted
+// hash of their client address (never the address; the salt is made once and kept here), a
+// finder's call-back, and where a finder found the dog (rounded, and cleared after 30 days), with
+// the city centres the distance is measured from.
+const finders: Migration = {
+  async up(db: Db) {
+    const add = (table: string, column: string, type: 'text' | 'bigint' | 'double precision') =>
+      db.schema.alterTable(table).addColumn(column, type).execute();
+    await add('users', 'official_organisation', 'text');
+    await add('users', 'official_verified_at', 'bigint');
+    await add('scans', 'scanner_key', 'text');
+    await add('scans', 'latitude', 'double precision');
+    await add('scans', 'longitude', 'double precision');
+    await add('cities', 'latitude', 'double precision');
+    await add('cities', 'longitude', 'double precision');
+    await add('notifications', 'reply_to', 'text');
+    await db.schema
+      .alterTable('notifications')
+      .addColumn('scan_id', 'integer', (c) => c.references('scans.id').onDelete('set null'))
+      .execute();
+    await db.schema
+      .createTable('server_secrets')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', required)
+      .execute();
+    await sql`CREATE INDEX scans_with_place ON scans (created_at) WHERE latitude IS NOT NULL`.execute(db);
+  },
+};
+
 // The saved shortlist's check of the stored noses reads this index instead of the feature rows,
 // whose times sit behind their BLOBs.
 const noseFeaturesByTime: Migration = {
@@ -284,7 +313,8 @@ const noseFeaturesByTime: Migration = {
 
 const MIGRATIONS: Record<string, Migration> = {
   '0001-tables': tables,
-  '0002-nose-features-by-time': noseFeaturesByTime,
+  '0002-finders': finders,
+  '0003-nose-features-by-time': noseFeaturesByTime,
 };
 
 /** Brings the database to the newest schema; throws with a message naming what went wrong. */

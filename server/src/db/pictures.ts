@@ -11,3 +11,52 @@ export async function referencedUploads(db: Db): Promise<Set<string>> {
     .execute();
   return new Set(rows.map((row) => row.name as string));
 }
+
+/** One stored picture a row names: where it is named, and what it is for. */
+export type PictureRef =
+  | { table: 'users'; column: 'profile_image'; id: number; name: string }
+  | { table: 'dogs'; column: 'dog_image' | 'nose_image'; id: number; name: string };
+
+/** Every picture the database names, with the row and column that name it. */
+export async function storedPictures(db: Db): Promise<PictureRef[]> {
+  const profiles = await db
+    .selectFrom('users')
+    .select(['id', 'profile_image as name'])
+    .where('profile_image', 'is not', null)
+    .execute();
+  const dogs = await db
+    .selectFrom('dogs')
+    .select(['id', 'dog_image', 'nose_image'])
+    .where((eb) => eb.or([eb('dog_image', 'is not', null), eb('nose_image', 'is not', null)]))
+    .execute();
+  const refs: PictureRef[] = profiles.map((row) => ({
+    table: 'users',
+    column: 'profile_image',
+    id: row.id,
+    name: row.name as string,
+  }));
+  for (const dog of dogs) {
+    if (dog.dog_image) refs.push({ table: 'dogs', column: 'dog_image', id: dog.id, name: dog.dog_image });
+    if (dog.nose_image) refs.push({ table: 'dogs', column: 'nose_image', id: dog.id, name: dog.nose_image });
+  }
+  return refs;
+}
+
+/** Points a row at a picture's new name, unless the row has moved on to another picture meanwhile. */
+export async function renamePicture(db: Db, ref: PictureRef, name: string): Promise<boolean> {
+  const result =
+    ref.table === 'users'
+      ? await db
+          .updateTable('users')
+          .set({ profile_image: name })
+          .where('id', '=', ref.id)
+          .where('profile_image', '=', ref.name)
+          .executeTakeFirst()
+      : await db
+          .updateTable('dogs')
+          .set({ [ref.column]: name })
+          .where('id', '=', ref.id)
+          .where(ref.column, '=', ref.name)
+          .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}

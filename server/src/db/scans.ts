@@ -1,5 +1,6 @@
 import type { Db } from './database.ts';
 import type { ScansTable } from './tables.ts';
+import type { UserRow } from './users.ts';
 
 /** Who scanned, as the owner may learn it: officials, dog owners and guests, never a name. */
 export type ScannerRole = ScansTable['role'];
@@ -8,41 +9,59 @@ export interface NewScan {
   dogId: number;
   /** Undefined for a guest. */
   scannerId: number | undefined;
+  /** A guest's client key (a salted hash of the address, never the address); undefined for members. */
+  scannerKey: string | undefined;
   role: ScannerRole;
   cityId: number | undefined;
   notified: boolean;
   at: number;
 }
 
-export async function insertScan(db: Db, scan: NewScan): Promise<void> {
-  await db
+/** Records the scan and answers its id. */
+export async function insertScan(db: Db, scan: NewScan): Promise<number> {
+  const row = await db
     .insertInto('scans')
     .values({
       dog_id: scan.dogId,
       scanner_id: scan.scannerId ?? null,
+      scanner_key: scan.scannerKey ?? null,
       role: scan.role,
       city_id: scan.cityId ?? null,
       notified: scan.notified ? 1 : 0,
       created_at: scan.at,
     })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** A member by their user id, a guest by their client key. */
+export type ScannerKey = { id: number } | { key: string };
+
+/** Who scanned: a signed-in member, or a guest known only by their client key. */
+export type Finder = { user: UserRow } | { guestKey: string };
+
+export function scannerKey(finder: Finder): ScannerKey {
+  return 'user' in finder ? { id: finder.user.id } : { key: finder.guestKey };
 }
 
 /**
- * Whether this scanner's scans of the dog told the owner something since `since`. Guests leave no
- * trace of who they are, so for this question all guests count as one scanner.
+ * Whether this scanner's scans of the dog told the owner something since `since`. Guests count by
+ * client key, so two guests on two addresses are two scanners.
  */
 export async function notifiedSince(
   db: Db,
   dogId: number,
-  scannerId: number | undefined,
+  scanner: ScannerKey,
   since: number,
 ): Promise<boolean> {
   const row = await db
     .selectFrom('scans')
     .select('id')
     .where('dog_id', '=', dogId)
-    .where('scanner_id', scannerId === undefined ? 'is' : '=', scannerId ?? null)
+    .$call((q) =>
+      'id' in scanner ? q.where('scanner_id', '=', scanner.id) : q.where('scanner_key', '=', scanner.key),
+    )
     .where('notified', '=', 1)
     .where('created_at', '>', since)
     .limit(1)
@@ -54,6 +73,8 @@ export interface LastScan {
   created_at: number;
   role: ScannerRole;
   city: string | null;
+  latitude: number | null;
+  longitude: number | null;
 }
 
 /** The newest scan of the dog by anybody but its owner (guests included). */
@@ -61,7 +82,7 @@ export function lastScanByOthers(db: Db, dogId: number, ownerId: number): Promis
   return db
     .selectFrom('scans as s')
     .leftJoin('cities as c', 'c.id', 's.city_id')
-    .select(['s.created_at', 's.role', 'c.city'])
+    .select(['s.created_at', 's.role', 'c.city', 's.latitude', 's.longitude'])
     .where('s.dog_id', '=', dogId)
     .where((eb) => eb.or([eb('s.scanner_id', 'is', null), eb('s.scanner_id', '<>', ownerId)]))
     .orderBy('s.id', 'desc')

@@ -1,21 +1,22 @@
 import type { Db } from './database.ts';
 
-const CITIES = [
-  'Aberdeen',
-  'Belfast',
-  'Birmingham',
-  'Bristol',
-  'Cardiff',
-  'Edinburgh',
-  'Glasgow',
-  'Leeds',
-  'Liverpool',
-  'London',
-  'Manchester',
-  'Newcastle',
-  'Nottingham',
-  'Sheffield',
-  'Southampton',
+// City centres, so that the owner can be told how far from the dog's city it was found.
+const CITIES: ReadonlyArray<[name: string, latitude: number, longitude: number]> = [
+  ['Aberdeen', 57.1497, -2.0943],
+  ['Belfast', 54.5973, -5.9301],
+  ['Birmingham', 52.4862, -1.8904],
+  ['Bristol', 51.4545, -2.5879],
+  ['Cardiff', 51.4816, -3.1791],
+  ['Edinburgh', 55.9533, -3.1883],
+  ['Glasgow', 55.8642, -4.2518],
+  ['Leeds', 53.8008, -1.5491],
+  ['Liverpool', 53.4084, -2.9916],
+  ['London', 51.5074, -0.1278],
+  ['Manchester', 53.4808, -2.2426],
+  ['Newcastle', 54.9783, -1.6178],
+  ['Nottingham', 52.9548, -1.1581],
+  ['Sheffield', 53.3811, -1.4701],
+  ['Southampton', 50.9097, -1.4044],
 ];
 
 const BREEDS = [
@@ -147,9 +148,18 @@ export async function seedReferenceData(db: Db): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx
       .insertInto('cities')
-      .values(CITIES.map((city) => ({ city })))
+      .values(CITIES.map(([city]) => ({ city })))
       .onConflict((c) => c.column('city').doNothing())
       .execute();
+    // Cities stored before their centres were known get them; a centre set otherwise stays.
+    for (const [city, latitude, longitude] of CITIES) {
+      await trx
+        .updateTable('cities')
+        .set({ latitude, longitude })
+        .where('city', '=', city)
+        .where('latitude', 'is', null)
+        .execute();
+    }
     await trx
       .insertInto('breeds')
       .values(BREEDS.map((breed) => ({ breed })))

@@ -10,6 +10,9 @@ type Defaulted<T> = ColumnType<T, T | undefined, T>;
 export interface CitiesTable {
   id: Id;
   city: string;
+  /** The city's centre, which distances of found dogs are measured from. */
+  latitude: number | null;
+  longitude: number | null;
 }
 
 export interface BreedsTable {
@@ -58,6 +61,9 @@ export interface UsersTable {
   profile_image: string | null;
   firebase_uid: string;
   created_at: number;
+  /** Set only while an operator (or the address's domain) vouches for this official. */
+  official_organisation: string | null;
+  official_verified_at: number | null;
 }
 
 export interface SessionsTable {
@@ -129,6 +135,10 @@ export interface NotificationsTable {
   title: string;
   body: string;
   created_at: number;
+  /** How the owner can reach the finder who wrote, when the finder gave it. */
+  reply_to: string | null;
+  /** The scan whose shared place the entry tells of. */
+  scan_id: number | null;
 }
 
 export interface ChatContactsTable {
@@ -180,6 +190,11 @@ export interface ScansTable {
   city_id: number | null;
   notified: Defaulted<number>;
   created_at: number;
+  /** A guest's client key: a salted hash of the address, never the address. */
+  scanner_key: string | null;
+  /** Where the finder found the dog, when they shared it: rounded to about 50 m, kept 30 days. */
+  latitude: number | null;
+  longitude: number | null;
 }
 
 export interface NoseFeaturesTable {
@@ -195,6 +210,12 @@ export interface NoseTwinsTable {
   other_dog_id: number;
   inliers: number;
   created_at: number;
+}
+
+/** Secrets the server makes once and keeps, so that every instance agrees on them. */
+export interface ServerSecretsTable {
+  name: string;
+  value: string;
 }
 
 export interface Tables {
@@ -219,4 +240,5 @@ export interface Tables {
   scans: ScansTable;
   nose_features: NoseFeaturesTable;
   nose_twins: NoseTwinsTable;
+  server_secrets: ServerSecretsTable;
 }

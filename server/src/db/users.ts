@@ -15,6 +15,9 @@ export interface UserRow {
   communication_setting: number;
   profile_image: string | null;
   firebase_uid: string;
+  /** Set only while an operator (or the address's domain) vouches for this official. */
+  official_organisation: string | null;
+  official_verified_at: number | null;
 }
 
 /** A user with the name of their city, as every answer about a user shows it. */
@@ -36,6 +39,8 @@ export function selectUsers(db: Db) {
       'u.communication_setting',
       'u.profile_image',
       'u.firebase_uid',
+      'u.official_organisation',
+      'u.official_verified_at',
     ]);
 }
 

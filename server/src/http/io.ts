@@ -1,3 +1,4 @@
+import { domainToASCII } from 'node:url';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export interface Envelope {
@@ -71,15 +72,44 @@ export function printable(value: string): string {
   );
 }
 
+// The characters of a local part (RFC 5322 "atext", and letters of any script for internationalised
+// mailboxes); a quoted local part, comments and anything else mail libraries read as structure is not one.
+const LOCAL_PART = /^[\p{L}\p{M}\p{N}!#$%&'*+/=?^_`{|}~-]+(\.[\p{L}\p{M}\p{N}!#$%&'*+/=?^_`{|}~-]+)*$/u;
+const DOMAIN_LABEL = /^(?!-)[a-z0-9-]{1,63}(?<!-)$/;
+
+/**
+ * Whether an address is one plain mailbox, local@domain: no display name, comment, group, list,
+ * quotes or white space, which a mail library would read as another recipient; a domain of at least
+ * two valid labels (internationalised names are checked in their ASCII form), not an address literal.
+ */
+export function isPlainMailbox(email: string): boolean {
+  const at = email.indexOf('@');
+  if (at <= 0 || at !== email.lastIndexOf('@')) return false;
+  const local = email.slice(0, at);
+  const domain = email.slice(at + 1);
+  if (local.length > 64 || !LOCAL_PART.test(local)) return false;
+  const ascii = /^[\x21-\x7e]*$/.test(domain) ? domain.toLowerCase() : domainToASCII(domain);
+  if (ascii === '' || ascii.length > 253) return false;
+  const labels = ascii.split('.');
+  return (
+    labels.length >= 2 &&
+    labels.every((label) => DOMAIN_LABEL.test(label)) &&
+    !/^[0-9]+$/.test(labels[labels.length - 1] as string)
+  );
+}
+
 /**
  * An e-mail address as it is stored and compared: trimmed, Unicode NFKC and lower case, so that one
- * mailbox is one account however it is typed. Undefined when it is not an address (or holds control
- * characters, which no address has and which would garble the console it is printed on).
+ * mailbox is one account however it is typed. Undefined when it is not one plain mailbox (see
+ * `isPlainMailbox`) or holds control characters, which no address has and which would garble the
+ * console it is printed on. `plain: false` skips the mailbox check, for finding accounts stored
+ * before it existed.
  */
-export function normaliseEmail(raw: string | undefined): string | undefined {
+export function normaliseEmail(raw: string | undefined, plain = true): string | undefined {
   const email = (raw ?? '').trim().normalize('NFKC').toLowerCase();
   if (/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u.test(email)) return undefined;
-  return email.length <= 254 && /^[^\s@]+@[^\s@]+$/.test(email) ? email : undefined;
+  if (email.length > 254 || !/^[^\s@]+@[^\s@]+$/.test(email)) return undefined;
+  return !plain || isPlainMailbox(email) ? email : undefined;
 }
 
 /** Every endpoint reads a parameter once; given twice it has no one meaning, so the request is refused. */

@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { PICTURES_BUSY } from '../services/pictures.ts';
+import type { Slots } from '../threads.ts';
 import { refuse } from './io.ts';
 
 const SECOND = 1000;
@@ -33,6 +35,10 @@ export interface LimitSettings {
   guestScansPer10Minutes: number;
   /** Minutes a guest's scan opens that dog's guest detail for the same client address. */
   guestDetailMinutes: number;
+  /** Messages to owners a guest may send from one client address per hour. */
+  guestMessagesPerHour: number;
+  /** Messages from guests that reach one dog's owner per hour, however many finders write. */
+  dogMessagesPerHour: number;
   /** Multipart uploads one client address may have running at once. */
   uploadsPerClient: number;
   /** Days without use after which a session ends. */
@@ -53,6 +59,8 @@ export const DEFAULT_LIMITS: LimitSettings = {
   loginFailuresPerClient: 30,
   guestScansPer10Minutes: 20,
   guestDetailMinutes: 30,
+  guestMessagesPerHour: 5,
+  dogMessagesPerHour: 20,
   uploadsPerClient: 2,
   sessionIdleDays: 90,
   sessionsPerAccount: 10,
@@ -155,10 +163,12 @@ export class Limits {
   readonly loginFailures: WindowCounter;
   readonly clientLoginFailures: WindowCounter;
   readonly guestScans: WindowCounter;
+  readonly guestMessages: WindowCounter;
+  readonly dogMessages: WindowCounter;
   private readonly uploads = new Map<string, number>();
   /** Codes that were "sent" to addresses without an account, by purpose and address (see services/codes.ts). */
   readonly decoyCodes = new Map<string, { expiresAt: number; attempts: number }>();
-  /** Which dogs each client address has found with a guest scan, and when. */
+  /** Which dogs each client has found with a guest scan, and when, by client key (never the address). */
   private readonly guestFinds = new Map<string, number>();
 
   constructor(
@@ -185,9 +195,14 @@ export class Limits {
     );
     this.clientLoginFailures = new WindowCounter({ ...login, max: s.loginFailuresPerClient }, now);
     this.guestScans = new WindowCounter({ max: s.guestScansPer10Minutes, windowMs: 10 * MINUTE }, now);
+    this.guestMessages = new WindowCounter({ max: s.guestMessagesPerHour, windowMs: HOUR }, now);
+    this.dogMessages = new WindowCounter({ max: s.dogMessagesPerHour, windowMs: HOUR }, now);
   }
 
-  /** Remembers that a guest scan from this client found the dog, which opens its guest detail for a while. */
+  /**
+   * Remembers that a guest scan from this client found the dog, which opens its guest detail (and
+   * the message to its owner) for a while. `client` is the client key of services/secrets.ts.
+   */
   guestFound(client: string, dogId: number): void {
     const now = this.now();
     if (this.guestFinds.size > 10_000) {
@@ -238,7 +253,13 @@ export function firstRefusal(checks: Array<[WindowCounter, string, string]>): st
  * At most a few multipart uploads per client address run at once; the rest are refused at once,
  * before their bodies are read, so that parallel uploads cannot fill the server's memory.
  */
-export function limitUploads(app: FastifyInstance, limits: Limits): void {
+/**
+ * Bounds the multipart requests being read at once: per client address, refused beyond its
+ * budget, and across all clients by `uploads`, whose line holds requests with their bodies still
+ * unread (the kernel's buffers, not this process, hold what has arrived) and refuses beyond it. A
+ * body is read whole into memory, so without the shared bound many addresses at once would add up.
+ */
+export function limitUploads(app: FastifyInstance, limits: Limits, uploads: Slots): void {
   app.addHook('onRequest', async (request: FastifyRequest, reply) => {
     if (!(request.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/')) return undefined;
     if (!limits.startUpload(request.ip)) {
@@ -248,14 +269,21 @@ export function limitUploads(app: FastifyInstance, limits: Limits): void {
       );
     }
     // "close" comes once the answer is out or the client has gone, whichever ends the request.
-    let released = false;
+    let ended = false;
+    let freeSlot: (() => void) | undefined;
     const release = () => {
-      if (released) return;
-      released = true;
+      if (ended) return;
+      ended = true;
       limits.endUpload(request.ip);
+      freeSlot?.();
     };
     reply.raw.once('finish', release);
     reply.raw.once('close', release);
+    const slot = await uploads.acquire();
+    if (!slot) return reply.send(refuse(PICTURES_BUSY));
+    // The client went away while it waited in line.
+    if (ended) slot();
+    else freeSlot = slot;
     return undefined;
   });
 }

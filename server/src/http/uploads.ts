@@ -1,12 +1,18 @@
 import { randomBytes } from 'node:crypto';
-import { readdirSync, rmSync } from 'node:fs';
-import { rm, writeFile } from 'node:fs/promises';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyError, FastifyRequest } from 'fastify';
-import sharp from 'sharp';
 import type { Db } from '../db/database.ts';
-import { referencedUploads } from '../db/pictures.ts';
+import { referencedUploads, renamePicture, storedPictures } from '../db/pictures.ts';
 import type { Context } from '../context.ts';
+import {
+  decodeSlots,
+  PICTURES_BUSY,
+  preparePicture,
+  type PictureUse,
+  type PreparedPicture,
+} from '../services/pictures.ts';
 
 export type ImageKind = 'jpg' | 'png' | 'webp';
 
@@ -15,7 +21,6 @@ export interface Form {
   files: Map<string, Buffer>;
 }
 
-export const UNREADABLE_PICTURE = 'The picture could not be read. Please choose another one.';
 export const NOT_AN_IMAGE = 'The file is not a picture. Please choose a JPEG, PNG or WebP image.';
 
 /** The picture type told by the file's first bytes; the name and the declared type are not trusted. */
@@ -93,59 +98,58 @@ export async function readForm(
   return { form };
 }
 
-/** A picture's bytes and the type they were sniffed as: what is stored. */
-export interface Picture {
-  bytes: Buffer;
-  kind: ImageKind;
-}
+export const UNREADABLE = 'The picture could not be read. Please choose another one.';
 
-/** Decodes a picture to a 32 x 32 grey square; throws when the bytes are not a readable picture. */
-async function greySquare(bytes: Buffer): Promise<Buffer> {
-  return sharp(bytes, { limitInputPixels: 50_000_000, failOn: 'error' })
-    .rotate()
-    .greyscale()
-    .resize(32, 32, { fit: 'fill', kernel: 'cubic' })
-    .raw()
-    .toBuffer();
-}
-
-export interface CheckedImage extends Picture {
-  /** The picture decoded to a 32 x 32 grey square, which the nose hash is made from. */
-  grey: Buffer;
-}
+/** A picture ready to be stored: decoded, upright, re-encoded without metadata, with its small copy. */
+export type CheckedImage = PreparedPicture;
 
 /**
- * A nose picture is only sniffed here: the nose thread decodes it (once) and refuses it there when
- * it cannot be read.
+ * Accepts a file only when its bytes are a JPEG, PNG or WebP picture that really decodes, and
+ * answers it as it is stored (see `preparePicture`); the original bytes are not kept.
  */
-export function sniffedPicture(bytes: Buffer): { image: Picture } | { error: string } {
-  const kind = sniffImage(bytes);
-  return kind ? { image: { bytes, kind } } : { error: NOT_AN_IMAGE };
-}
-
-/** Accepts a file only when its bytes are a JPEG, PNG or WebP picture that really decodes. */
-export async function checkImage(bytes: Buffer): Promise<{ image: CheckedImage } | { error: string }> {
-  const kind = sniffImage(bytes);
-  if (!kind) return { error: NOT_AN_IMAGE };
+export async function checkImage(
+  bytes: Buffer,
+  use: PictureUse,
+): Promise<{ image: CheckedImage } | { error: string }> {
+  if (!sniffImage(bytes)) return { error: NOT_AN_IMAGE };
   try {
-    return { image: { bytes, kind, grey: await greySquare(bytes) } };
+    const done = await decodeSlots.run(() => preparePicture(bytes, use));
+    return done ? { image: done.value } : { error: PICTURES_BUSY };
   } catch {
-    return { error: UNREADABLE_PICTURE };
+    return { error: UNREADABLE };
   }
 }
 
-/** Stores a checked picture under a fresh random name; nothing the client sent becomes part of a path. */
-export async function storeImage(ctx: Context, image: Picture): Promise<string> {
-  const name = `${randomBytes(16).toString('hex')}.${image.kind}`;
-  await writeFile(path.join(ctx.uploadsDir, name), image.bytes, { flag: 'wx' });
-  return name;
+// Every stored picture is a JPEG; its small copy sits beside it under the same random part.
+const STORED_NAME = /^[0-9a-f]{32}(\.thumb)?\.(jpg|png|webp)$/;
+
+/** The stored name of a picture's small copy. */
+export function thumbName(name: string): string {
+  return name.replace(/\.([a-z]+)$/, '.thumb.$1');
 }
 
-const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
+/**
+ * "/uploads/<name>?size=thumb" is the small copy of <name>: the app asks for it by adding the query
+ * to the address it was given, which a server without small copies simply ignores.
+ */
+export function thumbnailAddress(url: string): string {
+  const match = /^\/uploads\/([0-9a-f]{32}\.(?:jpg|png|webp))\?size=thumb$/.exec(url);
+  return match ? `/uploads/${thumbName(match[1]!)}` : url;
+}
+
+/** Stores a checked picture under a fresh random name; nothing the client sent becomes part of a path. */
+export async function storeImage(ctx: Context, image: CheckedImage): Promise<string> {
+  const name = `${randomBytes(16).toString('hex')}.jpg`;
+  // The small copy first: a picture whose row exists always has one.
+  await writeFile(path.join(ctx.uploadsDir, thumbName(name)), image.thumb, { flag: 'wx', mode: 0o600 });
+  await writeFile(path.join(ctx.uploadsDir, name), image.bytes, { flag: 'wx', mode: 0o600 });
+  return name;
+}
 
 export async function removeUpload(ctx: Context, name: string | null | undefined): Promise<void> {
   if (!name || !STORED_NAME.test(name)) return;
   await rm(path.join(ctx.uploadsDir, name), { force: true });
+  await rm(path.join(ctx.uploadsDir, thumbName(name)), { force: true });
 }
 
 /**
@@ -154,6 +158,7 @@ export async function removeUpload(ctx: Context, name: string | null | undefined
  */
 export async function sweepOrphanUploads(db: Db, uploadsDir: string): Promise<number> {
   const referenced = await referencedUploads(db);
+  for (const name of [...referenced]) referenced.add(thumbName(name));
   let removed = 0;
   for (const name of readdirSync(uploadsDir)) {
     if (!STORED_NAME.test(name) || referenced.has(name)) continue;
@@ -161,4 +166,36 @@ export async function sweepOrphanUploads(db: Db, uploadsDir: string): Promise<nu
     removed += 1;
   }
   return removed;
+}
+
+/**
+ * Pictures stored before they were re-encoded at upload still carry their originals' metadata (GPS
+ * positions, camera and owner fields) and have no small copy. Each is converted once, at start,
+ * under a new name (browsers keep the old address for a year, so the bytes under it never change):
+ * the new files are written, the row is pointed at them, then the old file goes. A crash in between
+ * leaves only a file nothing names, which the next start sweeps away. Answers how many changed.
+ */
+export async function convertOldUploads(ctx: Context, warn: (message: string) => void): Promise<number> {
+  let converted = 0;
+  for (const ref of await storedPictures(ctx.db)) {
+    if (!STORED_NAME.test(ref.name) || existsSync(path.join(ctx.uploadsDir, thumbName(ref.name)))) continue;
+    let bytes: Buffer;
+    try {
+      bytes = await readFile(path.join(ctx.uploadsDir, ref.name));
+    } catch {
+      warn(`The picture ${ref.name} (${ref.table} ${ref.id}) is missing; it was not converted.`);
+      continue;
+    }
+    const checked = await checkImage(bytes, ref.column === 'nose_image' ? 'nose' : 'photo');
+    if ('error' in checked) {
+      warn(`The picture ${ref.name} (${ref.table} ${ref.id}) could not be converted: ${checked.error}`);
+      continue;
+    }
+    const name = await storeImage(ctx, checked.image);
+    if (await renamePicture(ctx.db, ref, name)) {
+      await removeUpload(ctx, ref.name);
+      converted++;
+    } else await removeUpload(ctx, name);
+  }
+  return converted;
 }

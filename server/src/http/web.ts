@@ -1,5 +1,6 @@
 import path from 'node:path';
 import compress from '@fastify/compress';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
@@ -22,6 +23,42 @@ function cacheFor(reply: FastifyReply, file: string): void {
  */
 export function registerCompression(app: FastifyInstance): void {
   app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
+}
+
+/**
+ * Headers that keep the web app and the API from being framed, sniffed or leaking their addresses.
+ * The page may load only its own scripts, fonts and pictures, and speak only to this server;
+ * react-native-web writes its styles into style elements and attributes, hence 'unsafe-inline' for
+ * styles alone. Picked pictures are shown from blob: and data: addresses before they are sent.
+ * HSTS is only meaningful over HTTPS, so it is sent only for requests that came that way.
+ */
+export function registerSecurityHeaders(app: FastifyInstance): void {
+  app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        'default-src': ["'self'"],
+        'script-src': ["'self'"],
+        'style-src': ["'self'", "'unsafe-inline'"],
+        'img-src': ["'self'", 'blob:', 'data:'],
+        'font-src': ["'self'", 'data:'],
+        'connect-src': ["'self'", 'blob:', 'data:'],
+        'object-src': ["'none'"],
+        'base-uri': ["'self'"],
+        'form-action': ["'self'"],
+        'frame-ancestors': ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // The dev-mode web app on the bundler's port loads pictures from this one: the same site.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    strictTransportSecurity: false,
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.protocol === 'https')
+      reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
+  });
 }
 
 /** Serves the web build at "/", pre-compressed where the browser accepts it. */

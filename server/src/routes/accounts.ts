@@ -18,6 +18,7 @@ import {
   TOO_MANY_REQUESTS,
 } from '../services/codes.ts';
 import {
+  resetCodeKinds,
   resetPassword,
   sendCode as mailCode,
   signIn,
@@ -32,7 +33,8 @@ export const ROLES = ['Owner', 'Officer'] as const;
 export const MIN_PASSWORD = 5;
 const MAX_PASSWORD = 200;
 export const NOT_ACTIVE = 'User is not active yet';
-const BAD_EMAIL = 'Please enter a valid e-mail address.';
+// The app's own words for an address it would not accept either.
+export const BAD_EMAIL = 'Enter valid email.';
 const WRONG_LOGIN = 'The e-mail address or the password is not correct.';
 const TAKEN = 'An account with this e-mail address already exists.';
 
@@ -170,7 +172,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     if (!user) return refuse(spendDecoy(ctx, request, email, 'reset'));
     const otp = text(fields, 'otp') ?? '';
     // The code first: a wrong one is refused without the cost of hashing a password.
-    const wrong = await spendCode(ctx, request, email, user, 'reset', otp, { use: false });
+    const wrong = await spendCode(ctx, request, email, user, resetCodeKinds(user), otp, { use: false });
     if (wrong) return refuse(wrong);
     const passwordHash = await hashPassword(password);
     // The code is checked again and spent in one transaction with the new password.
@@ -182,7 +184,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
 
   app.post('/api/v1/users/login', async (request) => {
     const fields = jsonFields(request);
-    const email = emailOf(fields) ?? '';
+    // Accounts stored before addresses had to be plain mailboxes can still sign in.
+    const email = normaliseEmail(text(fields, 'email'), false) ?? '';
     const { loginFailures, clientLoginFailures } = ctx.limits;
     const limited = firstRefusal([
       [clientLoginFailures, request.ip, 'Too many failed sign-ins from this device.'],

@@ -4,6 +4,7 @@ import { notificationsOf } from '../db/notifications.ts';
 import { breeds, cities, colors, faqs, page, plans } from '../db/reference.ts';
 import { me, requireSignIn } from '../http/auth.ts';
 import { ok, refuse } from '../http/io.ts';
+import { mapUrl, PLACE_KEPT_MS } from '../services/places.ts';
 
 export function registerContentRoutes(app: FastifyInstance, ctx: Context): void {
   const signedIn = { preHandler: requireSignIn(ctx) };
@@ -31,6 +32,12 @@ export function registerContentRoutes(app: FastifyInstance, ctx: Context): void 
       title: row.title,
       body: row.body,
       time: new Date(row.created_at).toISOString(),
+      // Only a finder's message has it: the telephone number or address the finder chose to give.
+      ...(row.reply_to !== null ? { reply_to: row.reply_to } : {}),
+      // Only a notice of a shared place, while the place is kept (scans forget it after 30 days).
+      ...(row.latitude !== null && row.longitude !== null && row.created_at >= ctx.now() - PLACE_KEPT_MS
+        ? { map_url: mapUrl({ latitude: row.latitude, longitude: row.longitude }) }
+        : {}),
     }));
     return ok(list.length ? 'Your notifications.' : 'You have no notifications yet.', { chat_list: list });
   });

@@ -5,11 +5,12 @@ import { hasScanGrant } from '../db/scans.ts';
 import { AnswerCache } from '../http/answerCache.ts';
 import { me, requireSignIn } from '../http/auth.ts';
 import { jsonFields, ok, parseId, refuse, text } from '../http/io.ts';
-import { checkImage, readForm, sniffedPicture, type CheckedImage } from '../http/uploads.ts';
+import { checkImage, readForm, type CheckedImage } from '../http/uploads.ts';
 import { origin } from '../http/urls.ts';
 import { registerDog, removeDog, replacePicture as storePicture } from '../services/dogs.ts';
 import { notify } from '../services/notify.ts';
 import { lastScanRecord } from '../services/scans.ts';
+import { clientKey } from '../services/secrets.ts';
 import { dogChangeRecord, dogListEntries, dogRecord } from '../views.ts';
 import { DOG_STATUSES, NOT_FOUND, ownDog, readDogFields } from './dogFields.ts';
 
@@ -49,7 +50,7 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Params: { id: string } }>('/api/v1/dog/guest/:id', async (request) => {
     const id = parseId(request.params.id);
     // Only right after a guest scan from this client found the dog, so that ids cannot be walked.
-    if (id === undefined || !ctx.limits.mayOpenGuestDetail(request.ip, id)) {
+    if (id === undefined || !ctx.limits.mayOpenGuestDetail(clientKey(ctx.clientSalt, request.ip), id)) {
       return refuse('Please scan the nose of the dog to see its details.');
     }
     const dog = await dogById(ctx.db, id);
@@ -68,14 +69,14 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
     const noseBytes = files.get('dog_nose_image');
     // The nose picture is what identifies the dog, so a registration without one is refused.
     if (!noseBytes) return refuse("Please add a picture of your dog's nose.");
-    const nose = sniffedPicture(noseBytes);
+    const nose = await checkImage(noseBytes, 'nose');
     if ('error' in nose) return refuse(nose.error);
     const examined = await ctx.noses.examine(nose.image.bytes, true);
     if ('refusal' in examined) return refuse(examined.refusal);
     let photo: CheckedImage | undefined;
     const photoBytes = files.get('dog_image');
     if (photoBytes) {
-      const checked = await checkImage(photoBytes);
+      const checked = await checkImage(photoBytes, 'photo');
       if ('error' in checked) return refuse(checked.error);
       photo = checked.image;
     }
@@ -86,9 +87,9 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
       { image: nose.image, features: examined.features },
       photo,
     );
-    return ok(`${details.name} has been registered.`, {
-      Dog: dogChangeRecord(request, (await dogById(ctx.db, id))!),
-    });
+    // A retried registration answers the dog the first attempt made, under the name it has.
+    const dog = (await dogById(ctx.db, id))!;
+    return ok(`${dog.name} has been registered.`, { Dog: dogChangeRecord(request, dog) });
   });
 
   app.put<{ Params: { id: string } }>('/api/v1/dog/:id', signedIn, async (request) => {
@@ -132,7 +133,7 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
     if ('refusal' in found) return found.refusal;
     const bytes = read.form.files.get(field);
     if (!bytes) return refuse('Please choose a picture.');
-    const checked = field === 'dog_nose_image' ? sniffedPicture(bytes) : await checkImage(bytes);
+    const checked = await checkImage(bytes, field === 'dog_nose_image' ? 'nose' : 'photo');
     if ('error' in checked) return refuse(checked.error);
     const nose = field === 'dog_nose_image' ? await ctx.noses.examine(checked.image.bytes, true) : undefined;
     if (nose && 'refusal' in nose) return refuse(nose.refusal);

@@ -54,7 +54,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Context): void 
     if ('error' in read) return refuse(read.error);
     const bytes = read.form.files.get('profile_image');
     if (!bytes) return refuse('Please choose a picture.');
-    const checked = await checkImage(bytes);
+    const checked = await checkImage(bytes, 'photo');
     if ('error' in checked) return refuse(checked.error);
     const name = await storeImage(ctx, checked.image);
     await setProfileImage(ctx.db, user.id, name);

@@ -6,12 +6,30 @@ import { grantScan } from '../db/scans.ts';
 import { me, requireSignIn } from '../http/auth.ts';
 import { ok, parseId, refuse } from '../http/io.ts';
 import { firstRefusal } from '../http/limits.ts';
-import { readForm, sniffedPicture } from '../http/uploads.ts';
+import { NOT_AN_IMAGE, readForm, sniffImage, UNREADABLE } from '../http/uploads.ts';
+import type { Examined } from '../services/nose.ts';
+import { decodeSlots, PICTURES_BUSY } from '../services/pictures.ts';
 import { recordScan } from '../services/scans.ts';
+import { clientKey } from '../services/secrets.ts';
 import { scanRecord, type Audience } from '../views.ts';
 
 export const NO_MATCH =
   'No registered dog matches this nose picture. Please try again with a sharp, close picture of the nose.';
+
+/**
+ * A scanned picture is only looked at, never stored, so it is decoded once, by the matcher; it
+ * still takes one of the decode slots that bound the pictures in memory at once. Nothing keeps its
+ * bytes, so they move to the nose thread rather than being copied.
+ */
+async function examineScan(ctx: Context, bytes: Buffer): Promise<{ nose: Examined } | { error: string }> {
+  if (!sniffImage(bytes)) return { error: NOT_AN_IMAGE };
+  try {
+    const done = await decodeSlots.run(() => ctx.noses.examine(bytes));
+    return done ? { nose: done.value } : { error: PICTURES_BUSY };
+  } catch {
+    return { error: UNREADABLE };
+  }
+}
 
 export function registerScanRoutes(app: FastifyInstance, ctx: Context): void {
   const scan = (guest: boolean) => async (request: FastifyRequest) => {
@@ -34,22 +52,24 @@ export function registerScanRoutes(app: FastifyInstance, ctx: Context): void {
     }
     const bytes = read.form.files.get('dog_nose_image');
     if (!bytes) return refuse("Please add a picture of the dog's nose.");
-    const sniffed = sniffedPicture(bytes);
-    if ('error' in sniffed) return refuse(sniffed.error);
-    // Nothing keeps a scan's picture, so its bytes move to the nose thread rather than being copied.
-    const nose = await ctx.noses.examine(bytes);
+    const examined = await examineScan(ctx, bytes);
+    if ('error' in examined) return refuse(examined.error);
+    const nose = examined.nose;
     if ('refusal' in nose) return refuse(nose.refusal);
     const match = await ctx.noses.find(nose.features, { cityId });
     const dog = match && (await dogById(ctx.db, match.dogId));
     if (!dog) return refuse(NO_MATCH);
     let audience: Audience = 'guest';
-    if (guest) ctx.limits.guestFound(request.ip, dog.id);
-    else {
+    if (guest) {
+      const guestKey = clientKey(ctx.clientSalt, request.ip);
+      ctx.limits.guestFound(guestKey, dog.id);
+      await recordScan(ctx, dog, { guestKey }, cityId);
+    } else {
       const { user } = me(request);
       audience = dog.owner_id === user.id ? 'owner' : 'member';
       await grantScan(ctx.db, user.id, dog.id, ctx.now());
+      await recordScan(ctx, dog, { user }, cityId);
     }
-    await recordScan(ctx, dog, guest ? undefined : me(request).user, cityId);
     return ok(`We found ${dog.name}.`, scanRecord(request, dog, audience));
   };
 

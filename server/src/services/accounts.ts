@@ -3,8 +3,9 @@ import type { Context } from '../context.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import { claimDeviceToken, dropDeviceToken } from '../db/devices.ts';
 import { capSessions, insertSession, revokeSessions } from '../db/sessions.ts';
+import { verifyByDomain } from './officials.ts';
 import { activateUser, insertUser, setPasswordHash, userById, type UserRow } from '../db/users.ts';
-import { issueCode, spendCode } from './codes.ts';
+import { issueCode, spendCode, type CodePurpose } from './codes.ts';
 import { sendMail } from './outbox.ts';
 import { newAccessToken, newChatUid, sha256 } from './secrets.ts';
 
@@ -55,10 +56,22 @@ export function verifyAccount(
   typed: string,
 ): Promise<string | undefined> {
   return ctx.db.transaction().execute(async (trx) => {
-    const refusal = await spendCode(ctx, request, email, user, 'verify', typed, { db: trx });
-    if (!refusal) await activateUser(trx, user.id);
+    const refusal = await spendCode(ctx, request, email, user, ['verify'], typed, { db: trx });
+    if (!refusal) {
+      await activateUser(trx, user.id);
+      await verifyByDomain(ctx, user, trx);
+    }
     return refusal;
   });
+}
+
+/**
+ * The codes a password reset takes. "Resend Code" shares its path with the confirmation flow, so an
+ * unconfirmed account in password recovery is mailed a confirmation code: it proves the mailbox as
+ * well as a reset code does.
+ */
+export function resetCodeKinds(user: UserRow): CodePurpose[] {
+  return user.is_active === 1 ? ['reset'] : ['reset', 'verify'];
 }
 
 /**
@@ -74,7 +87,7 @@ export function resetPassword(
   passwordHash: string,
 ): Promise<string | undefined> {
   return ctx.db.transaction().execute(async (trx) => {
-    const refusal = await spendCode(ctx, request, email, user, 'reset', typed, { db: trx });
+    const refusal = await spendCode(ctx, request, email, user, resetCodeKinds(user), typed, { db: trx });
     if (refusal) return refusal;
     await setPasswordHash(trx, user.id, passwordHash, true);
     await revokeSessions(trx, { userId: user.id }, ctx.now());

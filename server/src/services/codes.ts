@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
-import { countCodeTry, openCode, replaceCode, useCode, type CodePurpose } from '../db/codes.ts';
+import { countCodeTry, openCode, replaceCode, retireCodes, useCode, type CodePurpose } from '../db/codes.ts';
 import type { Db } from '../db/database.ts';
 import type { UserRow } from '../db/users.ts';
 import { firstRefusal } from '../http/limits.ts';
@@ -83,7 +83,7 @@ export async function issueCode(
   await replaceCode(db, {
     userId: user.id,
     purpose,
-    codeHash: hashCode(code),
+    codeHash: hashCode(code, ctx.codeSecret),
     expiresAt: now + CODE_LIFETIME_MS,
     now,
   });
@@ -141,7 +141,8 @@ export function spendDecoy(
 
 /**
  * Checks a code and, with `use`, uses it up when it is right; run inside the caller's transaction
- * (`db`) so that what the code allows happens with its use or not at all. A wrong code counts
+ * (`db`) so that what the code allows happens with its use or not at all. The newest open code of
+ * any of `purposes` is the one checked; using it retires the others of those purposes. A wrong code counts
  * against the code, the address (`email`, as normalised from the request) and the client. Of two
  * requests spending one code at once only one succeeds. Answers undefined when the code is right,
  * otherwise the message for the user.
@@ -151,11 +152,11 @@ export async function spendCode(
   request: FastifyRequest,
   email: string,
   user: UserRow,
-  purpose: CodePurpose,
+  purposes: readonly CodePurpose[],
   typed: string,
   { use = true, db = ctx.db }: { use?: boolean; db?: Db } = {},
 ): Promise<string | undefined> {
-  const row = await openCode(db, user.id, purpose);
+  const row = await openCode(db, user.id, purposes);
   const wrong = (message: string) => {
     countWrongTry(ctx, request, email);
     return message;
@@ -164,13 +165,14 @@ export async function spendCode(
   if (!row) return wrong(NO_CODE);
   if (now >= row.expires_at) return wrong(EXPIRED);
   if (row.attempts >= MAX_CODE_TRIES) return wrong(USED_UP);
-  if (!codeMatches(typed.trim(), row.code_hash)) {
+  if (!codeMatches(typed.trim(), row.code_hash, ctx.codeSecret)) {
     const attempts = (await countCodeTry(db, row.id)) ?? row.attempts + 1;
     return wrong(wrongTry(attempts));
   }
   if (use) {
     // Another request spent it (or a wrong try used its last chance) since it was read.
     if (!(await useCode(db, row.id, now, MAX_CODE_TRIES))) return NO_CODE;
+    await retireCodes(db, user.id, purposes, now);
     ctx.limits.codeTries.clear(email);
   }
   return undefined;

@@ -1,9 +1,55 @@
 import type { Context } from '../context.ts';
-import { changeDog, deleteDog, insertDog, type DogFields, type DogRow } from '../db/dogs.ts';
-import { removeUpload, storeImage, type Picture } from '../http/uploads.ts';
+import {
+  changeDog,
+  deleteDog,
+  dogIdsOfOwnerSince,
+  insertDog,
+  type DogFields,
+  type DogRow,
+} from '../db/dogs.ts';
+import { removeUpload, storeImage, type CheckedImage } from '../http/uploads.ts';
 import type { NoseFeatures } from './noseFeatures.ts';
 import { noticeTwin } from './noseTwins.ts';
 import { notify } from './notify.ts';
+
+/** How long a registration of the same nose by the same owner counts as a retry of the first. */
+export const RETRY_WINDOW_MS = 10 * 60 * 1000;
+
+// One owner's registrations run one after another, so that a retry sent while the first attempt is
+// still being checked finds the dog that attempt made.
+const registering = new Map<number, Promise<unknown>>();
+function oneAtATime<T>(ownerId: number, work: () => Promise<T>): Promise<T> {
+  const run = (registering.get(ownerId) ?? Promise.resolve()).then(work, work);
+  const settled = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  registering.set(ownerId, settled);
+  void settled.then(() => {
+    if (registering.get(ownerId) === settled) registering.delete(ownerId);
+  });
+  return run;
+}
+
+/**
+ * Registers a dog of `owner` and answers its id. An answer lost on the way makes the app say "No
+ * Internet Connection", and the owner sends the form again: a nose that verifies against a dog the
+ * same owner registered in the last 10 minutes is that dog, whose id is answered and nothing is
+ * stored. Otherwise see `registerNewDog`.
+ */
+export function registerDog(
+  ctx: Context,
+  owner: { id: number; cityId: number },
+  details: DogFields,
+  nose: { image: CheckedImage; features: NoseFeatures },
+  photo: CheckedImage | undefined,
+): Promise<number> {
+  return oneAtATime(owner.id, async () => {
+    const recent = await dogIdsOfOwnerSince(ctx.db, owner.id, ctx.now() - RETRY_WINDOW_MS);
+    const earlier = recent.size ? await ctx.noses.find(nose.features, { dogIds: recent }) : undefined;
+    return earlier ? earlier.dogId : registerNewDog(ctx, owner, details, nose, photo);
+  });
+}
 
 /**
  * Registers a dog of `owner` with its nose features, its notification and, when the nose verifies
@@ -11,12 +57,12 @@ import { notify } from './notify.ts';
  * so that a failure leaves no dog without features. The pictures are stored first (a row never
  * names a missing file) and removed again when the registration fails.
  */
-export async function registerDog(
+async function registerNewDog(
   ctx: Context,
   owner: { id: number; cityId: number },
   details: DogFields,
-  nose: { image: Picture; features: NoseFeatures },
-  photo: Picture | undefined,
+  nose: { image: CheckedImage; features: NoseFeatures },
+  photo: CheckedImage | undefined,
 ): Promise<number> {
   // Matching runs in worker threads and takes a while: not inside the transaction.
   const twin = await ctx.noses.find(nose.features, { excludeOwnerId: owner.id });
@@ -56,7 +102,7 @@ export async function registerDog(
 export async function replacePicture(
   ctx: Context,
   dog: DogRow,
-  image: Picture,
+  image: CheckedImage,
   nose: NoseFeatures | undefined,
 ): Promise<void> {
   const name = await storeImage(ctx, image);

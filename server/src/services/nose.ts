@@ -12,7 +12,7 @@ import {
 } from '../db/noses.ts';
 import { parseNoseThreads } from '../config.ts';
 import type { DatabaseLocation, Db } from '../db/database.ts';
-import { UNREADABLE_PICTURE } from '../http/uploads.ts';
+import { UNREADABLE } from '../http/uploads.ts';
 import { QUALITY_MESSAGES, type Extraction, type NoseFeatures } from './noseFeatures.ts';
 import { NoseIndex } from './noseIndex.ts';
 import { loadIndex, saveIndex } from './noseIndexFile.ts';
@@ -98,7 +98,13 @@ export interface NoseMatcherOptions {
 }
 
 export const SAVED_INDEX = 'nose-index.bin';
-export type NoseFilter = { cityId?: number; excludeOwnerId?: number };
+export interface NoseFilter {
+  cityId?: number;
+  /** Another owner's dogs only. */
+  excludeOwnerId?: number;
+  /** These dogs only. */
+  dogIds?: ReadonlySet<number>;
+}
 
 /**
  * Nose identification: keypoint features, the shortlist search and geometric verification, all
@@ -162,7 +168,7 @@ export class NoseMatcher {
    */
   async examine(bytes: Buffer, keep = false): Promise<Examined> {
     const result = await this.run(bytes, true, keep);
-    if ('unreadable' in result) return { refusal: UNREADABLE_PICTURE };
+    if ('unreadable' in result) return { refusal: UNREADABLE };
     return 'problem' in result
       ? { refusal: QUALITY_MESSAGES[result.problem] }
       : { features: result.features };
@@ -174,7 +180,7 @@ export class NoseMatcher {
    */
   async extract(bytes: Uint8Array, gate: boolean, keep = true): Promise<Extraction> {
     const result = await this.run(bytes, gate, keep);
-    if ('unreadable' in result) throw new Error(UNREADABLE_PICTURE);
+    if ('unreadable' in result) throw new Error(UNREADABLE);
     return result;
   }
 
@@ -192,13 +198,15 @@ export class NoseMatcher {
 
   /** Every shortlisted nose with its count of consistent keypoint pairs, above the threshold or not. */
   async scores(features: NoseFeatures, filter: NoseFilter = {}): Promise<NoseMatch[]> {
-    const ids = (await this.pool.run({
+    const shortlisted = (await this.pool.run({
       kind: 'shortlist',
       index: this.index.snapshot(),
       query: features.descriptors,
       size: SHORTLIST,
       cityId: filter.cityId,
     })) as number[];
+    const only = filter.dogIds;
+    const ids = only ? shortlisted.filter((id) => only.has(id)) : shortlisted;
     const batches: Array<Promise<NoseTaskResult>> = [];
     const database = this.options.database;
     if (database) {

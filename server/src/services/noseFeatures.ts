@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
+import { LOCATE_SIDE, locateNose } from './noseLocate.ts';
 
 /**
  * Keypoints of a nose picture: their places in the picture scaled to a short side of WORK_SIDE,
@@ -12,9 +13,10 @@ export interface NoseFeatures {
   descriptors: Uint8Array;
 }
 
-export type QualityProblem = 'small' | 'dark' | 'bright' | 'blurred' | 'detail';
+export type QualityProblem = 'far' | 'small' | 'dark' | 'bright' | 'blurred' | 'detail';
 
 export const QUALITY_MESSAGES: Record<QualityProblem, string> = {
+  far: 'Move closer: the nose should fill the circle.',
   small:
     'This picture is too small to identify a nose. Take it closer, so that the nose fills the picture, and try again.',
   dark: 'This picture is too dark to identify a nose. Move to better light and try again.',
@@ -29,8 +31,7 @@ export const QUALITY_MESSAGES: Record<QualityProblem, string> = {
 export const DESCRIPTOR_BYTES = 32;
 /** Pictures are brought to this short side so that the same framing gives the same scale. */
 export const WORK_SIDE = 480;
-const MAX_LONG_SIDE = WORK_SIDE * 1.5;
-const MAX_KEYPOINTS = 500;
+const MAX_KEYPOINTS = 1000;
 
 // The capture-quality floors. The benchmark (bench/nose.ts) prints where its hardest captures
 // and its refused pictures land on each measure, and these sit between the two.
@@ -46,6 +47,8 @@ export interface Quality {
   /** Variance of the Laplacian at the working size: low for a blurred picture. */
   sharpness: number;
   keypoints: number;
+  /** Share of the picture the nose covers (1 for a picture that is already a crop of it). */
+  noseShare: number;
 }
 
 type Cv = typeof import('@techstark/opencv-js');
@@ -67,28 +70,37 @@ export function opencv(): Promise<{ cv: Cv }> {
   return cvReady;
 }
 
-/** Decodes, turns upright (EXIF) and scales a picture to grey pixels at the working size. */
-async function workingGrey(
-  bytes: Buffer,
-): Promise<{ pixels: Buffer; width: number; height: number; shortSide: number }> {
-  const source = sharp(bytes, { limitInputPixels: 50_000_000, failOn: 'error' });
+/** The upright size of a picture (EXIF orientations 5 to 8 turn it a quarter, swapping its sides). */
+async function uprightSize(source: Sharp): Promise<{ width: number; height: number }> {
   const meta = await source.metadata();
-  // Orientations 5 to 8 turn the picture a quarter, swapping its sides.
   const turned = (meta.orientation ?? 1) >= 5;
-  const fullWidth = (turned ? meta.height : meta.width) ?? 0;
-  const fullHeight = (turned ? meta.width : meta.height) ?? 0;
-  const shortSide = Math.min(fullWidth, fullHeight);
-  const scale = WORK_SIDE / Math.max(1, shortSide);
-  const width = Math.max(1, Math.min(MAX_LONG_SIDE, Math.round(fullWidth * scale)));
-  const height = Math.max(1, Math.min(MAX_LONG_SIDE, Math.round(fullHeight * scale)));
-  const { data, info } = await source
+  return {
+    width: (turned ? meta.height : meta.width) ?? 0,
+    height: (turned ? meta.width : meta.height) ?? 0,
+  };
+}
+
+/**
+ * Decodes, turns upright (EXIF) and scales a picture to grey pixels whose short side is `side`
+ * (a very long picture keeps its middle). JPEG decoding shrinks on load, so a small copy of a
+ * large photo costs a fraction of a whole decode.
+ */
+async function greyOf(
+  bytes: Buffer,
+  size: { width: number; height: number },
+  side: number,
+): Promise<{ pixels: Buffer; width: number; height: number }> {
+  const scale = side / Math.max(1, Math.min(size.width, size.height));
+  const width = Math.max(1, Math.min(Math.round(side * 1.5), Math.round(size.width * scale)));
+  const height = Math.max(1, Math.min(Math.round(side * 1.5), Math.round(size.height * scale)));
+  const { data, info } = await sharp(bytes, { limitInputPixels: 50_000_000, failOn: 'error' })
     .rotate()
     .resize(width, height, { fit: 'cover', kernel: 'lanczos3' })
     .greyscale()
     .extractChannel(0)
     .raw()
     .toBuffer({ resolveWithObject: true });
-  return { pixels: data, width: info.width, height: info.height, shortSide };
+  return { pixels: data, width: info.width, height: info.height };
 }
 
 function mean(pixels: Buffer): number {
@@ -122,6 +134,7 @@ export function laplacianVariance(pixels: Uint8Array, width: number, height: num
 }
 
 export function qualityProblem(quality: Quality): QualityProblem | undefined {
+  if (quality.noseShare < MIN_NOSE_SHARE) return 'far';
   if (quality.shortSide < MIN_SHORT_SIDE) return 'small';
   if (quality.mean < MIN_MEAN) return 'dark';
   if (quality.mean > MAX_MEAN) return 'bright';
@@ -167,18 +180,44 @@ async function keypoints(pixels: Buffer, width: number, height: number): Promise
 export type Extraction =
   { features: NoseFeatures; quality: Quality } | { problem: QualityProblem; quality: Quality };
 
+// A nose found covering less than this share of a whole photo is too far away to show its print.
+export const MIN_NOSE_SHARE = 0.06;
+// Only a nose that stands out this clearly from its surroundings (mean nose score inside against
+// outside) is judged too far. On the bench's domed noses, far ones stood out by 14 to 130, while
+// a near nose found only in part (glare breaking it up, noise around it) stayed under 12.5.
+const FAR_CONTRAST = 13;
+/** Pictures whose short side reaches this are looked into for the nose. */
+const LARGE_SIDE = WORK_SIDE * 2;
+
+/**
+ * The share of a large photo the nose covers, found on a small copy of it; 1 when the nose does
+ * not stand out clearly (it is then left to the other measures).
+ */
+async function noseShare(bytes: Buffer, size: { width: number; height: number }): Promise<number> {
+  const small = await greyOf(bytes, size, LOCATE_SIDE);
+  const located = locateNose(small.pixels, small.width, small.height);
+  return located && located.contrast >= FAR_CONTRAST ? located.share : 1;
+}
+
 /**
  * The keypoints of a nose picture, or the reason the picture cannot identify a nose. Without
  * `gate` the features are given whatever the quality (for pictures stored before the gate).
  * Throws when the bytes do not decode.
  */
 export async function extractFeatures(bytes: Buffer, gate = true): Promise<Extraction> {
-  const grey = await workingGrey(bytes);
+  const size = await uprightSize(sharp(bytes, { limitInputPixels: 50_000_000, failOn: 'error' }));
+  const shortSide = Math.min(size.width, size.height);
+  // A picture near the working size is the app's crop or its scan circle, filled by the nose.
+  const [grey, share] = await Promise.all([
+    greyOf(bytes, size, WORK_SIDE),
+    shortSide >= LARGE_SIDE ? noseShare(bytes, size) : 1,
+  ]);
   const quality: Quality = {
-    shortSide: grey.shortSide,
+    shortSide,
     mean: mean(grey.pixels),
     sharpness: laplacianVariance(grey.pixels, grey.width, grey.height),
     keypoints: 0,
+    noseShare: share,
   };
   if (gate) {
     const early = qualityProblem({ ...quality, keypoints: MIN_KEYPOINTS });

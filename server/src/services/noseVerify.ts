@@ -14,6 +14,16 @@ const INLIER_PX = 7;
 const MIN_SCALE = 0.5;
 const MAX_SCALE = 2;
 const MAX_SQUASH = 1.6;
+/** A bent map grows only from a flat one this well supported. */
+const SEED_INLIERS = 8;
+/** How far around a pair its accepted neighbours are looked for, and how alike their offsets must be. */
+const BEND_REACH = 90;
+const BEND_PX = 3;
+/** How much the offset may change per pixel between neighbours: the surface's bend. */
+const BEND_STRAIN = 0.2;
+const BEND_NEIGHBOURS = 3;
+/** Farthest a pair may sit from the flat map and still be taken in. */
+const BEND_MAX_PX = 40;
 
 function popcount(value: number): number {
   let v = value - ((value >>> 1) & 0x55555555);
@@ -81,18 +91,26 @@ function sequence(seed: number): () => number {
   };
 }
 
+/** An affine map [u v] = [m00 m01; m10 m11] [x y] + [t0 t1]. */
+type Affine = [number, number, number, number, number, number];
+
 /**
- * The largest number of correspondences that one plausible affine map (no mirror, a scale a
- * photo can have, a bounded squash from tilt) carries onto their partners: RANSAC over triples.
+ * The plausible affine map (no mirror, a scale a photo can have, a bounded squash from tilt) that
+ * carries the most correspondences onto their partners, by RANSAC over triples, and that count.
  */
-export function inliers(query: NoseFeatures, candidate: NoseFeatures, pairs: Int32Array): number {
+function bestAffine(
+  query: NoseFeatures,
+  candidate: NoseFeatures,
+  pairs: Int32Array,
+): { count: number; map?: Affine } {
   const count = pairs.length / 2;
-  if (count < 3) return 0;
+  if (count < 3) return { count: 0 };
   const qp = query.points;
   const cp = candidate.points;
   const next = sequence(0x9e3779b9 ^ count);
   const limit = INLIER_PX * INLIER_PX;
   let best = 0;
+  let bestMap: Affine | undefined;
   for (let round = 0; round < RANSAC_ROUNDS; round++) {
     const a = Math.floor(next() * count);
     const b = Math.floor(next() * count);
@@ -134,12 +152,95 @@ export function inliers(query: NoseFeatures, candidate: NoseFeatures, pairs: Int
       const dv = m10 * x + m11 * y + t1 - (cp[ci + 1] as number);
       if (du * du + dv * dv <= limit) hits++;
     }
-    if (hits > best) best = hits;
+    if (hits > best) {
+      best = hits;
+      bestMap = [m00, m01, m10, m11, t0, t1];
+    }
   }
-  return best;
+  return { count: best, map: bestMap };
 }
 
-/** How many keypoints of the query a candidate's nose explains under one plausible map. */
+/**
+ * The largest number of correspondences that one plausible affine map carries onto their
+ * partners within INLIER_PX.
+ */
+export function inliers(query: NoseFeatures, candidate: NoseFeatures, pairs: Int32Array): number {
+  return bestAffine(query, candidate, pairs).count;
+}
+
+/**
+ * A nose is a dome: seen at an angle its middle and its sides shift by different amounts, which no
+ * single flat map follows. Starting from the pairs the best affine map explains, a pair further
+ * off that map is taken in when it is off by the same amount as the accepted pairs around it (a
+ * smooth bend of the surface, not a stray match), and the growing repeats while it finds more.
+ */
+export function bentInliers(query: NoseFeatures, candidate: NoseFeatures, pairs: Int32Array): number {
+  const { count: straight, map } = bestAffine(query, candidate, pairs);
+  if (!map || straight < SEED_INLIERS) return straight;
+  const count = pairs.length / 2;
+  const qp = query.points;
+  const cp = candidate.points;
+  const [m00, m01, m10, m11, t0, t1] = map;
+  const rx = new Float32Array(count);
+  const ry = new Float32Array(count);
+  const accepted = new Uint8Array(count);
+  for (let p = 0; p < count; p++) {
+    const qi = (pairs[p * 2] as number) * 2;
+    const ci = (pairs[p * 2 + 1] as number) * 2;
+    const x = qp[qi] as number;
+    const y = qp[qi + 1] as number;
+    rx[p] = m00 * x + m01 * y + t0 - (cp[ci] as number);
+    ry[p] = m10 * x + m11 * y + t1 - (cp[ci + 1] as number);
+    if (rx[p]! * rx[p]! + ry[p]! * ry[p]! <= INLIER_PX * INLIER_PX) accepted[p] = 1;
+  }
+  const reach = BEND_REACH * BEND_REACH;
+  const farthest = BEND_MAX_PX * BEND_MAX_PX;
+  let total = straight;
+  for (let pass = 0; pass < 6; pass++) {
+    let added = 0;
+    for (let p = 0; p < count; p++) {
+      if (accepted[p] || rx[p]! * rx[p]! + ry[p]! * ry[p]! > farthest) continue;
+      const qi = (pairs[p * 2] as number) * 2;
+      const x = qp[qi] as number;
+      const y = qp[qi + 1] as number;
+      // The nearest accepted neighbours: a smooth bend moves this pair as it moves them.
+      const nearest: Array<[number, number]> = [];
+      for (let o = 0; o < count; o++) {
+        if (!accepted[o]) continue;
+        const oi = (pairs[o * 2] as number) * 2;
+        const dx = (qp[oi] as number) - x;
+        const dy = (qp[oi + 1] as number) - y;
+        const d = dx * dx + dy * dy;
+        if (d > reach) continue;
+        nearest.push([d, o]);
+      }
+      if (nearest.length < BEND_NEIGHBOURS) continue;
+      nearest.sort((a, b) => a[0] - b[0]);
+      let mx = 0;
+      let my = 0;
+      let spread = 0;
+      for (let k = 0; k < BEND_NEIGHBOURS; k++) {
+        mx += rx[nearest[k]![1]]!;
+        my += ry[nearest[k]![1]]!;
+        spread += Math.sqrt(nearest[k]![0]);
+      }
+      const ex = mx / BEND_NEIGHBOURS - rx[p]!;
+      const ey = my / BEND_NEIGHBOURS - ry[p]!;
+      // The farther the neighbours, the more the surface may have bent in between.
+      const allowed = BEND_PX + BEND_STRAIN * (spread / BEND_NEIGHBOURS);
+      if (ex * ex + ey * ey <= allowed * allowed) {
+        accepted[p] = 1;
+        added++;
+      }
+    }
+    total += added;
+    if (added === 0) break;
+  }
+  return total;
+}
+
+/** How many keypoints of the query a candidate's nose explains under one plausible (bent) map. */
 export function verify(query: NoseFeatures, candidate: NoseFeatures): number {
-  return inliers(query, candidate, correspondences(query, candidate));
+  const pairs = correspondences(query, candidate);
+  return bentInliers(query, candidate, pairs);
 }

@@ -15,3 +15,13 @@ export function notify(
 ): Promise<number> {
   return addNotification(db, { userId, title, body, now: ctx.now() });
 }
+
+/** "14:02": the hour and minute in the server's time zone (or the one given, for tests). */
+export function clockTime(at: number, timeZone: string | undefined): string {
+  return new Intl.DateTimeFormat('en-GB', {
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+    timeZone,
+  }).format(at);
+}

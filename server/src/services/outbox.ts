@@ -2,7 +2,7 @@ import nodemailer from 'nodemailer';
 import type { Context } from '../context.ts';
 import { addToOutbox, outboxOf, type OutboxRow } from '../db/codes.ts';
 import type { Db } from '../db/database.ts';
-import { printable } from '../http/io.ts';
+import { isPlainMailbox, printable } from '../http/io.ts';
 
 export interface Mail {
   email: string;
@@ -21,7 +21,13 @@ export function smtpMailer(url: string, from: string): Mailer {
   const transport = nodemailer.createTransport(url);
   return {
     async send(mail) {
-      await transport.sendMail({ from, to: mail.email, subject: mail.subject, text: mail.body });
+      // An address that is not one plain mailbox (an account stored before they had to be) could
+      // name further recipients, so it gets no mail.
+      if (!isPlainMailbox(mail.email)) throw new Error('the address is not one plain mailbox');
+      // Given as an object, the address is used as it is; a text would be parsed again as a list of
+      // recipients with display names and groups.
+      const to = { name: '', address: mail.email };
+      await transport.sendMail({ from, to, subject: mail.subject, text: mail.body });
     },
   };
 }

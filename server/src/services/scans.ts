@@ -1,27 +1,36 @@
 import type { Context } from '../context.ts';
 import { lockDog, type DogRow } from '../db/dogs.ts';
 import { cityName } from '../db/reference.ts';
-import { insertScan, lastScanByOthers, notifiedSince, type ScannerRole } from '../db/scans.ts';
-import type { UserRow } from '../db/users.ts';
-import { notify } from './notify.ts';
+import {
+  insertScan,
+  lastScanByOthers,
+  notifiedSince,
+  scannerKey,
+  type Finder,
+  type ScannerRole,
+} from '../db/scans.ts';
+import { clockTime, notify } from './notify.ts';
+import { verifiedOrganisation } from './officials.ts';
+import { placeRecord } from './places.ts';
 
 // A finder who scans again and again while the dog is in front of them tells the owner once.
 export const SCAN_NOTICE_INTERVAL_MS = 60 * 60 * 1000;
 
-const WHO: Record<ScannerRole, string> = {
-  official: 'An official',
-  owner: 'A dog owner',
-  guest: 'Someone',
-};
-
-/** "14:02": the hour and minute in the server's time zone (or the one given, for tests). */
-export function clockTime(at: number, timeZone: string | undefined): string {
-  return new Intl.DateTimeFormat('en-GB', {
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-    timeZone,
-  }).format(at);
+/**
+ * Who scanned, as the owner is told: the organisation of a verified official, and plainly that an
+ * official account nobody has verified could be anyone.
+ */
+export function scannerWords(role: ScannerRole, organisation: string | undefined): string {
+  switch (role) {
+    case 'official':
+      return organisation !== undefined
+        ? `A verified official (${organisation})`
+        : 'Someone registered as an official, not verified,';
+    case 'owner':
+      return 'A dog owner';
+    case 'guest':
+      return 'Someone';
+  }
 }
 
 export function scanNoticeTitle(dog: Pick<DogRow, 'name' | 'status'>): string {
@@ -31,14 +40,9 @@ export function scanNoticeTitle(dog: Pick<DogRow, 'name' | 'status'>): string {
     : `${dog.name} was scanned`;
 }
 
-export function scanNoticeBody(
-  dogName: string,
-  role: ScannerRole,
-  city: string | undefined,
-  time: string,
-): string {
+export function scanNoticeBody(dogName: string, who: string, city: string | undefined, time: string): string {
   const where = city === undefined ? '' : ` in ${city}`;
-  return `${WHO[role]} scanned ${dogName}'s nose${where} at ${time}.`;
+  return `${who} scanned ${dogName}'s nose${where} at ${time}.`;
 }
 
 /**
@@ -50,21 +54,32 @@ export function scanNoticeBody(
 export async function recordScan(
   ctx: Context,
   dog: DogRow,
-  scanner: UserRow | undefined,
+  finder: Finder,
   cityId: number | undefined,
 ): Promise<void> {
   const at = ctx.now();
+  const scanner = 'user' in finder ? finder.user : undefined;
   const role: ScannerRole = !scanner ? 'guest' : scanner.role === 'Owner' ? 'owner' : 'official';
   const own = scanner?.id === dog.owner_id;
+  const who = scannerKey(finder);
   const notice = await ctx.db.transaction().execute(async (trx) => {
     // A dog deleted since it was found has nobody to tell.
     if (!(await lockDog(trx, dog.id))) return undefined;
-    const tell = !own && !(await notifiedSince(trx, dog.id, scanner?.id, at - SCAN_NOTICE_INTERVAL_MS));
-    await insertScan(trx, { dogId: dog.id, scannerId: scanner?.id, role, cityId, notified: tell, at });
+    const tell = !own && !(await notifiedSince(trx, dog.id, who, at - SCAN_NOTICE_INTERVAL_MS));
+    await insertScan(trx, {
+      dogId: dog.id,
+      scannerId: scanner?.id,
+      scannerKey: 'key' in who ? who.key : undefined,
+      role,
+      cityId,
+      notified: tell,
+      at,
+    });
     if (!tell) return undefined;
     const title = scanNoticeTitle(dog);
     const city = await cityName(trx, cityId);
-    const body = scanNoticeBody(dog.name, role, city, clockTime(at, ctx.timeZone));
+    const words = scannerWords(role, scanner && verifiedOrganisation(scanner));
+    const body = scanNoticeBody(dog.name, words, city, clockTime(at, ctx.timeZone));
     return { id: await notify(ctx, dog.owner_id, title, body, trx), title, body };
   });
   if (!notice || !ctx.push) return;
@@ -82,8 +97,15 @@ export async function recordScan(
 }
 
 /** The owner's dog detail carries the newest scan by someone else, when there was one. */
-export async function lastScanRecord(ctx: Context, dog: Pick<DogRow, 'id' | 'owner_id'>) {
+export async function lastScanRecord(ctx: Context, dog: Pick<DogRow, 'id' | 'owner_id' | 'city_id'>) {
   const scan = await lastScanByOthers(ctx.db, dog.id, dog.owner_id);
   if (!scan) return {};
-  return { last_scan: { time: new Date(scan.created_at).toISOString(), city: scan.city, role: scan.role } };
+  return {
+    last_scan: {
+      time: new Date(scan.created_at).toISOString(),
+      city: scan.city,
+      role: scan.role,
+      ...(await placeRecord(ctx, dog, scan)),
+    },
+  };
 }

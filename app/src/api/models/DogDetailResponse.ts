@@ -1,4 +1,15 @@
-import { answer, boolean, integer, Model, object, record, text, type Infer, type JsonBody } from '../decode';
+import {
+  answer,
+  boolean,
+  integer,
+  Model,
+  object,
+  real,
+  record,
+  text,
+  type Infer,
+  type JsonBody,
+} from '../decode';
 
 /** The full dog record with its owner; the picture-update and payment answers carry the same fields. */
 export const dogWithOwnerFields = {
@@ -27,10 +38,13 @@ export const dogWithOwnerFields = {
 };
 
 // The newest scan of the dog by someone other than its owner; only the owner's own detail carries it.
+// "map_url" and "distance_km" (from the dog's city) only when the finder shared where it was.
 const LastScan = record({
   time: text('time'),
   city: text('city'),
   role: text('role'),
+  mapUrl: text('map_url'),
+  distanceKm: real('distance_km'),
 });
 
 const Dog = record({ ...dogWithOwnerFields, lastScan: object('last_scan', LastScan) });

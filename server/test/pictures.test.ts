@@ -1,0 +1,220 @@
+import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import sharp, { type Metadata } from 'sharp';
+import { thumbName } from '../src/http/uploads.ts';
+import { Slots } from '../src/threads.ts';
+import {
+  call,
+  noseTexture,
+  registerDog,
+  rows,
+  signedInAccount,
+  startServer,
+  type Account,
+  type TestServer,
+} from './helpers.ts';
+
+// What a phone writes into a photo: where it was taken, with what, by whom.
+const EXIF = {
+  IFD0: { Make: 'PexloCam', Model: 'Snapper 9', Artist: 'Jane Owner', Copyright: 'Jane Owner' },
+  IFD3: {
+    GPSLatitudeRef: 'N',
+    GPSLatitude: '51/1 30/1 2618/100',
+    GPSLongitudeRef: 'W',
+    GPSLongitude: '0/1 7/1 3955/100',
+  },
+};
+
+/**
+ * A picture stored sideways, as phones do, with EXIF orientation 6 ("turn a quarter clockwise to
+ * show"): stored `width` x `height` with its left half red, it shows upright `height` wide with
+ * red on top. Or a nose texture, which the matcher accepts, with the same metadata.
+ */
+async function phonePhoto(width: number, height: number, nose = false): Promise<Buffer> {
+  const base = nose
+    ? sharp(await noseTexture(5, 640)).resize(width, height, { fit: 'fill' })
+    : sharp({ create: { width, height, channels: 3, background: { r: 20, g: 40, b: 220 } } }).composite([
+        {
+          input: { create: { width: width / 2, height, channels: 3, background: { r: 230, g: 20, b: 20 } } },
+          left: 0,
+          top: 0,
+        },
+      ]);
+  const flat = await base.jpeg().toBuffer();
+  return sharp(flat).withExif(EXIF).withMetadata({ orientation: 6 }).jpeg({ quality: 90 }).toBuffer();
+}
+
+async function served(server: TestServer, url: string) {
+  const answer = await server.app.inject({ method: 'GET', url: new URL(url).pathname + new URL(url).search });
+  assert.equal(answer.statusCode, 200, url);
+  const bytes = answer.rawPayload;
+  return { headers: answer.headers, bytes, meta: await sharp(bytes).metadata() };
+}
+
+/** Nothing of the original's metadata is left, and the picture stands as it was shown. */
+async function assertClean(bytes: Buffer, meta: Metadata, label: string) {
+  assert.equal(meta.format, 'jpeg', label);
+  for (const key of ['exif', 'xmp', 'iptc', 'icc', 'orientation'] as const)
+    assert.equal(meta[key], undefined, `${label}: ${key}`);
+  for (const text of ['PexloCam', 'Jane Owner', 'Snapper'])
+    assert.ok(!bytes.includes(text), `${label}: ${text}`);
+}
+
+async function topIsRed(bytes: Buffer): Promise<boolean> {
+  const { data } = await sharp(bytes)
+    .extract({ left: 0, top: 0, width: 8, height: 8 })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return (data[0] as number) > 150 && (data[2] as number) < 100;
+}
+
+describe('stored pictures', () => {
+  let server: TestServer;
+  let owner: Account;
+  let dog: { dog_image: string; dog_nose_image: string };
+  let profileImage: string;
+
+  before(async () => {
+    server = await startServer();
+    owner = await signedInAccount(server);
+    const added = await registerDog(server, owner.token, {
+      photo: await phonePhoto(3200, 2000),
+      nose: await phonePhoto(640, 480, true),
+    });
+    assert.equal(added.body.success, true, added.body.message);
+    dog = added.body.data.Dog;
+    const profile = await call(server, 'PUT', '/api/v1/users/image', {
+      token: owner.token,
+      form: [{ name: 'profile_image', filename: 'me.jpg', content: await phonePhoto(1000, 800) }],
+    });
+    profileImage = profile.body.data.user.profile_image;
+  });
+  after(() => server.close());
+
+  it('serves dog, nose and profile pictures upright, without GPS, camera or owner fields, within their size', async () => {
+    const cases: Array<[string, () => string, number, number]> = [
+      // [label, url, long side shown, short side shown]
+      ['dog photo', () => dog.dog_image, 1600, 1000],
+      ['nose picture', () => dog.dog_nose_image, 640, 480],
+      ['profile picture', () => profileImage, 1000, 800],
+    ];
+    for (const [label, url, long, short] of cases) {
+      const { bytes, meta, headers } = await served(server, url());
+      await assertClean(bytes, meta, label);
+      // Stored sideways, shown upright: the long side now runs down.
+      assert.deepEqual([meta.width, meta.height], [short, long], label);
+      assert.equal(headers['cache-control'], 'public, max-age=31536000, immutable', label);
+      assert.equal(headers['x-content-type-options'], 'nosniff', label);
+      if (label !== 'nose picture') assert.ok(await topIsRed(bytes), `${label} upright`);
+    }
+  });
+
+  it('serves a small copy at the same address with ?size=thumb, kept as long', async () => {
+    for (const url of [dog.dog_image, profileImage]) {
+      const full = await served(server, url);
+      const thumb = await served(server, `${url}?size=thumb`);
+      await assertClean(thumb.bytes, thumb.meta, 'thumb');
+      assert.equal(Math.min(thumb.meta.width!, thumb.meta.height!), 256);
+      assert.ok(thumb.bytes.length < full.bytes.length / 3, 'the small copy is much smaller');
+      assert.ok(await topIsRed(thumb.bytes));
+      assert.equal(thumb.headers['cache-control'], 'public, max-age=31536000, immutable');
+    }
+    // Any other size is not a size: the picture itself.
+    const other = await server.app.inject({
+      method: 'GET',
+      url: `${new URL(profileImage).pathname}?size=huge`,
+    });
+    assert.equal(other.headers['content-length'], String((await served(server, profileImage)).bytes.length));
+  });
+
+  it('refuses a picture whose bytes do not decode, and stores nothing for it', async () => {
+    const before = readdirSync(path.join(server.dataDir, 'uploads')).length;
+    const broken = (await phonePhoto(400, 300)).subarray(0, 600);
+    const answer = await call(server, 'PUT', '/api/v1/users/image', {
+      token: owner.token,
+      form: [{ name: 'profile_image', filename: 'me.jpg', content: broken }],
+    });
+    assert.equal(answer.body.success, false);
+    assert.match(answer.body.message, /could not be read/);
+    assert.equal(readdirSync(path.join(server.dataDir, 'uploads')).length, before);
+  });
+});
+
+describe('pictures stored before re-encoding', () => {
+  it('are converted at start under new names, with their small copies, and the old files go', async () => {
+    // A database file of its own, so that a second server can open what the first one left.
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'pexlo-pictures-'));
+    const databasePath = path.join(dataDir, 'pexlo.sqlite');
+    let server = await startServer({ dataDir, databasePath });
+    const owner = await signedInAccount(server);
+    const added = await registerDog(server, owner.token, { nose: await phonePhoto(640, 480, true) });
+    const dogId = added.body.data.Dog.id;
+
+    // As an older server stored them: the uploaded bytes as they came, with no small copy.
+    const oldPhoto = `${'a'.repeat(32)}.jpg`;
+    const oldProfile = `${'b'.repeat(32)}.png`;
+    writeFileSync(path.join(dataDir, 'uploads', oldPhoto), await phonePhoto(2400, 1200));
+    writeFileSync(
+      path.join(dataDir, 'uploads', oldProfile),
+      await sharp(await phonePhoto(400, 300))
+        .withExif(EXIF)
+        .png()
+        .toBuffer(),
+    );
+    await rows(server, `UPDATE dogs SET dog_image = '${oldPhoto}' WHERE id = ${dogId}`);
+    await rows(server, `UPDATE users SET profile_image = '${oldProfile}' WHERE id = ${owner.id}`);
+    await server.app.close();
+
+    server = await startServer({ dataDir, databasePath });
+    try {
+      const detail = await call(server, 'GET', `/api/v1/dog/${dogId}`, { token: owner.token });
+      const photoUrl: string = detail.body.data.dog.dog_image;
+      assert.match(photoUrl, /\/uploads\/[0-9a-f]{32}\.jpg$/);
+      assert.ok(!photoUrl.endsWith(oldPhoto));
+      const photo = await served(server, photoUrl);
+      await assertClean(photo.bytes, photo.meta, 'converted photo');
+      assert.deepEqual([photo.meta.width, photo.meta.height], [800, 1600]);
+      const profile = (await call(server, 'GET', '/api/v1/users/profile', { token: owner.token })).body.data
+        .user;
+      const converted = await served(server, `${profile.profile_image}?size=thumb`);
+      await assertClean(converted.bytes, converted.meta, 'converted profile thumb');
+      const files = readdirSync(path.join(dataDir, 'uploads'));
+      assert.ok(!files.includes(oldPhoto) && !files.includes(oldProfile), 'old files removed');
+      for (const name of files.filter((f) => !f.includes('.thumb.')))
+        assert.ok(existsSync(path.join(dataDir, 'uploads', thumbName(name))), `${name} has a small copy`);
+      // The converted nose still identifies the dog.
+      const scan = await call(server, 'POST', '/api/v1/compare/guest/compare-nose', {
+        form: [{ name: 'dog_nose_image', filename: 'n.jpg', content: await phonePhoto(640, 480, true) }],
+      });
+      assert.equal(scan.body.data?.Dogs?.dog_id, dogId);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('decode slots', () => {
+  it('runs as many as it has slots, queues as many as its line holds, and refuses the rest at once', async () => {
+    const slots = new Slots(1, 1);
+    const order: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const first = slots.run(async () => {
+      await gate;
+      order.push('first');
+      return 1;
+    });
+    const second = slots.run(async () => {
+      order.push('second');
+      return 2;
+    });
+    assert.equal(await slots.run(async () => 3), undefined, 'the line is full');
+    release();
+    assert.deepEqual([await first, await second], [{ value: 1 }, { value: 2 }]);
+    assert.deepEqual(order, ['first', 'second']);
+    assert.deepEqual(await slots.run(async () => 4), { value: 4 }, 'free again');
+  });
+});
