@@ -18,6 +18,7 @@ import { migrate } from '../src/db/migrations.ts';
 import { seedReferenceData } from '../src/db/seed.ts';
 import { MATCH_INLIERS, NoseMatcher, type NoseMatch } from '../src/services/nose.ts';
 import type { NoseFeatures, Quality } from '../src/services/noseFeatures.ts';
+import { folderPictures } from '../src/services/pictures.ts';
 import { verify } from '../src/services/noseVerify.ts';
 import { scale } from './noseScale.ts';
 import type { NosePictures } from './synthWorker.ts';
@@ -140,6 +141,7 @@ console.log(`  drawn in ${((performance.now() - drawStart) / 1000).toFixed(0)} s
 
 const base = await tempDatabase();
 const matcher = new NoseMatcher(base.db);
+await matcher.load(folderPictures(base.dir), 0, () => undefined);
 const registeredFeatures: NoseFeatures[] = [];
 const dogIds: number[] = [];
 let registrationRefusals = 0;
@@ -150,7 +152,7 @@ await inBatches(registeredPictures, 16, async (pictures, i) => {
     return;
   }
   const id = await insertDog(base.db, base.ownerId, i);
-  await matcher.save(id, 1 + (i % 15), extracted.features, 0);
+  await matcher.save(id, extracted.features, 0);
   registeredFeatures[i] = extracted.features;
   dogIds[i] = id;
 });
@@ -354,7 +356,7 @@ async function domeBench(): Promise<void> {
   for (let i = 0; i < largest; i++) {
     for (const [k, size] of sizes.entries()) {
       const id = await insertDog(stores[k]!.db, stores[k]!.ownerId, i);
-      if (i < size && features[i]) await matchers[k]!.save(id, 1 + (i % 15), features[i]!, 0);
+      if (i < size && features[i]) await matchers[k]!.save(id, features[i]!, 0);
       ids[k]![i] = id;
     }
   }

@@ -13,7 +13,9 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
 import type { Db } from '../src/db/database.ts';
-import { SAVED_INDEX } from '../src/services/nose.ts';
+import { latestNoseChange } from '../src/db/noseChanges.ts';
+import { serverSecret } from '../src/db/secrets.ts';
+import { NOSE_INDEX_DATABASE, SAVED_INDEX } from '../src/services/nose.ts';
 import type { NoseFeatures } from '../src/services/noseFeatures.ts';
 import { NoseIndex } from '../src/services/noseIndex.ts';
 import { loadIndex, saveIndex } from '../src/services/noseIndexFile.ts';
@@ -302,10 +304,14 @@ async function indexed(input: ScaleInput, size: number) {
     }
     // What a server that ran with these dogs leaves behind at its close.
     const saveStart = performance.now();
-    await saveIndex(path.join(store.dir, SAVED_INDEX), index);
+    const at = {
+      seq: await latestNoseChange(store.db),
+      database: await serverSecret(store.db, NOSE_INDEX_DATABASE),
+    };
+    await saveIndex(path.join(store.dir, SAVED_INDEX), index, at);
     console.log(`  saved in ${((performance.now() - saveStart) / 1000).toFixed(1)} s`);
     await store.db.destroy();
-    return { ...store, fingerprint: index.fingerprint() };
+    return { ...store, at };
   }
 }
 
@@ -319,9 +325,13 @@ export async function scale(input: ScaleInput): Promise<void> {
       global.gc?.();
       const file = path.join(store.dir, SAVED_INDEX);
       const start = performance.now();
-      const loaded = loadIndex(file, new NoseIndex().layout, store.fingerprint);
+      const loaded = loadIndex(
+        file,
+        new NoseIndex().layout,
+        (at) => at.seq === store.at.seq && at.database === store.at.database,
+      );
       console.log(
-        `  loaded back in ${((performance.now() - start) / 1000).toFixed(1)} s (${loaded?.count ?? 'not'} noses; a server is ready once this and the check of the stored noses are done)`,
+        `  loaded back in ${((performance.now() - start) / 1000).toFixed(1)} s (${loaded?.index.count ?? 'not'} noses; a server is ready once this and the check of the stored noses are done)`,
       );
     } else await served(input, size, store, n === 0);
     rmSync(store.dir, { recursive: true, force: true });
