@@ -246,6 +246,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     (starting ??= (async () => {
       await exclusively(db, 'old picture conversion', () => convertOldUploads(ctx, warn));
       await ctx.noses.load(pictures, now(), warn);
+      app.log.info(`The nose index was ${ctx.noses.started}: ${ctx.noses.index.count} noses.`);
       // A rebuilt index is saved at once: the next start then reads it instead of rebuilding.
       void persist();
     })());

@@ -150,7 +150,7 @@ describe('the saved shortlist across restarts', () => {
       return id;
     };
     const matcher = async () => {
-      const m = new NoseMatcher(db, { database: { file }, dataDir: dir, threads: 1 });
+      const m = new NoseMatcher(db, { database: { file }, dataDir: dir, threads: 1, saveFrom: 0 });
       opened.push(m);
       await m.load(folderPictures(dir), 0, () => undefined);
       return m;

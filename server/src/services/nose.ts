@@ -98,11 +98,19 @@ export interface NoseMatcherOptions {
   dataDir?: string;
   /** Size of the thread pool. */
   threads?: number;
+  /**
+   * Fewest noses worth saving the shortlist for (`SAVE_FROM`): a smaller one is rebuilt faster
+   * than its file, mostly bucket heads (100 MB whatever the size), is written and read.
+   */
+  saveFrom?: number;
   /** An index to use as it is (benchmarks); nothing is loaded, rebuilt or saved. */
   index?: NoseIndex;
+  /** Another way to shortlist, in place of the index's (benchmarks compare others with it). */
+  shortlist?: (descriptors: Uint8Array, size: number, cityId?: number) => Promise<number[]>;
 }
 
 export const SAVED_INDEX = 'nose-index.bin';
+export const SAVE_FROM = 10_000;
 /** The name of the random value that tells a database apart from others, for the saved index. */
 export const NOSE_INDEX_DATABASE = 'nose-index-database';
 export interface NoseFilter {
@@ -347,13 +355,15 @@ export class NoseMatcher {
 
   /** Every shortlisted nose with its count of consistent keypoint pairs, above the threshold or not. */
   async scores(features: NoseFeatures, filter: NoseFilter = {}): Promise<NoseMatch[]> {
-    const shortlisted = (await this.pool.run({
-      kind: 'shortlist',
-      index: this.index.snapshot(),
-      query: features.descriptors,
-      size: SHORTLIST,
-      cityId: filter.cityId,
-    })) as number[];
+    const shortlisted = this.options.shortlist
+      ? await this.options.shortlist(features.descriptors, SHORTLIST, filter.cityId)
+      : ((await this.pool.run({
+          kind: 'shortlist',
+          index: this.index.snapshot(),
+          query: features.descriptors,
+          size: SHORTLIST,
+          cityId: filter.cityId,
+        })) as number[]);
     const only = filter.dogIds;
     const ids = only ? shortlisted.filter((id) => only.has(id)) : shortlisted;
     const batches: Array<Promise<NoseTaskResult>> = [];
@@ -414,6 +424,7 @@ export class NoseMatcher {
       .catch(() => undefined)
       .then(async () => {
         if (!this.savedFile || !this.live || this.seq === this.savedSeq || !this.databaseId) return;
+        if (this.index.count < (this.options.saveFrom ?? SAVE_FROM)) return;
         const seq = this.seq;
         await saveIndex(this.savedFile, this.index, { seq, database: this.databaseId });
         this.savedSeq = seq;
