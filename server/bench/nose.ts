@@ -1,10 +1,11 @@
 // Nose identification benchmark: accuracy by capture level with its ROC table, the quality gate,
-// scan latency at 1,000 / 10,000 / 100,000 dogs, memory per dog, and another request's latency
-// while scans run; then the same questions on the domed nose model (bench/synthDome.ts: whole
-// 12-megapixel phone photos under changing light). Run: npm run bench:nose -w server [-- --dogs 500
-// --unregistered 500 --seed 1 --sizes 1000,10000,100000 --skip-accuracy --skip-latency
+// Nose identification benchmark: accuracy by capture level with its ROC table, the quality gate,
+// and the matcher at 10,000 / 100,000 / 1,000,000 dogs (bench/noseScale.ts); then the same
+// questions on the domed nose model (bench/synthDome.ts: whole 12-megapixel phone photos under
+// changing light). Run: npm run bench:nose -w server [-- --dogs 500 --unregistered 500 --seed 1
+// --sizes 10000,100000,1000000 --skip-accuracy --skip-latency --index-only --skip-flat
 // --dome-dogs 200 --dome-registry 200,1000 --dome-unregistered 1000 --dome-seed 1 --skip-dome
-// --pictures <folder for the drawn dome photos>]
+// --pictures <folder for the drawn dome photos> --shortlist new|old]
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -12,18 +13,17 @@ import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { Piscina } from 'piscina';
 import sharp from 'sharp';
-import { buildServer } from '../src/app.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { migrate } from '../src/db/migrations.ts';
 import { seedReferenceData } from '../src/db/seed.ts';
 import { MATCH_INLIERS, NoseMatcher, type NoseMatch } from '../src/services/nose.ts';
-import { saveNoseFeatures } from '../src/db/noses.ts';
 import type { NoseFeatures, Quality } from '../src/services/noseFeatures.ts';
 import { folderPictures } from '../src/services/pictures.ts';
 import { verify } from '../src/services/noseVerify.ts';
-import { multipart } from '../test/helpers.ts';
+import { scale } from './noseScale.ts';
+import { WordVoteIndex } from './wordVoteIndex.ts';
 import type { NosePictures } from './synthWorker.ts';
-import { LEVELS, random, type Generator } from './synthNoses.ts';
+import { LEVELS, type Generator } from './synthNoses.ts';
 import type { DomeTask } from './domeWorker.ts';
 import { DOME_CONDITIONS, DOME_POOR, NOT_NOSES } from './synthDome.ts';
 
@@ -32,18 +32,22 @@ const { values: args } = parseArgs({
     dogs: { type: 'string', default: '500' },
     unregistered: { type: 'string', default: '500' },
     seed: { type: 'string', default: '1' },
-    sizes: { type: 'string', default: '1000,10000,100000' },
+    sizes: { type: 'string', default: '10000,100000,1000000' },
     'skip-accuracy': { type: 'boolean', default: false },
     'skip-latency': { type: 'boolean', default: false },
+    'index-only': { type: 'boolean', default: false },
     'dome-dogs': { type: 'string', default: '200' },
     'dome-registry': { type: 'string', default: '200,1000' },
     'dome-unregistered': { type: 'string', default: '1000' },
     'dome-seed': { type: 'string', default: '1' },
     'skip-dome': { type: 'boolean', default: false },
     'skip-flat': { type: 'boolean', default: false },
+    // "old": the accuracy tables with the 16-bit word-vote shortlist the server had before.
+    shortlist: { type: 'string', default: 'new' },
     pictures: { type: 'string', default: path.join(tmpdir(), 'pexlo-dome-pictures') },
   },
 });
+if (args.shortlist !== 'new' && args.shortlist !== 'old') throw new Error('--shortlist is new or old');
 const DOGS = Number(args.dogs);
 const UNREGISTERED = Number(args.unregistered);
 const SEED = Number(args.seed);
@@ -95,6 +99,8 @@ async function tempDatabase(): Promise<{ dir: string; file: string; db: Db; owne
   return { dir, file, db, ownerId: owner.id };
 }
 
+const cityOf = (i: number) => 1 + (i % 15);
+
 async function insertDog(db: Db, ownerId: number, i: number): Promise<number> {
   const dog = await db
     .insertInto('dogs')
@@ -103,7 +109,7 @@ async function insertDog(db: Db, ownerId: number, i: number): Promise<number> {
       name: `Dog ${i}`,
       breed_id: 1,
       color_id: 1,
-      city_id: 1 + (i % 15),
+      city_id: cityOf(i),
       gender: 'Male',
       status: 'Ok',
       nose_image: 'bench.jpg',
@@ -139,9 +145,26 @@ const strangerPictures = await Promise.all(
 await draw.destroy();
 console.log(`  drawn in ${((performance.now() - drawStart) / 1000).toFixed(0)} s`);
 
+console.log(`Shortlist: ${args.shortlist === 'old' ? 'the old 16-bit word vote' : "this server's index"}`);
+
+/** A matcher on the store, with the old shortlist beside it when asked for, kept in step by `save`. */
+async function benchMatcher(store: { db: Db; dir: string }) {
+  const old = args.shortlist === 'old' ? new WordVoteIndex() : undefined;
+  const matcher = new NoseMatcher(store.db, {
+    shortlist: old && ((descriptors, size, cityId) => old.shortlist(descriptors, size, cityId)),
+  });
+  await matcher.load(folderPictures(store.dir), 0, () => undefined);
+  return {
+    matcher,
+    save: async (dogId: number, cityId: number, features: NoseFeatures) => {
+      await matcher.save(dogId, features, 0);
+      old?.put(dogId, cityId, features.descriptors);
+    },
+  };
+}
+
 const base = await tempDatabase();
-const matcher = new NoseMatcher(base.db);
-await matcher.load(folderPictures(base.dir), 0, () => undefined);
+const { matcher, save } = await benchMatcher(base);
 const registeredFeatures: NoseFeatures[] = [];
 const dogIds: number[] = [];
 let registrationRefusals = 0;
@@ -152,7 +175,7 @@ await inBatches(registeredPictures, 16, async (pictures, i) => {
     return;
   }
   const id = await insertDog(base.db, base.ownerId, i);
-  await matcher.save(id, extracted.features, 0);
+  await save(id, cityOf(i), extracted.features);
   registeredFeatures[i] = extracted.features;
   dogIds[i] = id;
 });
@@ -283,165 +306,36 @@ if (!args['skip-accuracy']) {
 }
 await base.db.destroy();
 
-// ---------------------------------------------------------------- latency and memory
-// Dogs beyond the drawn ones are copies of drawn noses with a quarter of every descriptor's bits
-// flipped and the points moved: new noses with the same statistics, which crowd the index more
-// than random bytes would.
-function relative(features: NoseFeatures, next: () => number): NoseFeatures {
-  const descriptors = new Uint8Array(features.descriptors);
-  for (let i = 0; i < descriptors.length; i++) {
-    let flips = 0;
-    for (let b = 0; b < 8; b++) if (next() < 0.25) flips |= 1 << b;
-    descriptors[i] = descriptors[i]! ^ flips;
-  }
-  const points = Float32Array.from(features.points, (p) => p + (next() - 0.5) * 40);
-  return { points, descriptors };
-}
-
-async function latency(size: number): Promise<void> {
-  const store = await tempDatabase();
-  const next = random(size);
-  const fillStart = performance.now();
-  const real = registeredFeatures.filter(Boolean);
-  const targets: Array<{ dogId: number; picture: number }> = [];
-  await store.db.transaction().execute(async (trx) => {
-    for (let i = 0; i < size; i++) {
-      const id = await insertDog(trx, store.ownerId, i);
-      const source = i % real.length;
-      const features = i < real.length ? real[source]! : relative(real[source]!, next);
-      await saveNoseFeatures(trx, id, features, 0);
-      if (i < real.length) targets.push({ dogId: id, picture: registeredFeatures.indexOf(real[source]!) });
-    }
-  });
-  await store.db.destroy();
-  const fillSeconds = (performance.now() - fillStart) / 1000;
-
-  global.gc?.();
-  const before = process.memoryUsage();
-  const startAt = performance.now();
-  const app = buildServer({
-    databasePath: store.file,
-    dataDir: store.dir,
-    logger: false,
-    mailer: { send: async () => undefined },
-    // Every scan here comes from one loopback address, where the app's users would each have their own.
-    limits: { guestScansPer10Minutes: 1_000_000, uploadsPerClient: 100 },
-  });
-  await app.ready();
-  await app.whenReady();
-  const startMs = performance.now() - startAt;
-  global.gc?.();
-  const after = process.memoryUsage();
-  const perDog = (after.heapUsed + after.arrayBuffers - before.heapUsed - before.arrayBuffers) / size;
-  const indexed = new NoseMatcher(openDatabase({ file: store.file }));
-  await indexed.load(folderPictures(store.dir), 0, () => undefined);
-  const index = indexed.index;
-  // The vote in the index is the part of a scan that runs on the main thread.
-  const voteTimes: number[] = [];
-  for (const t of targets.slice(0, 20)) {
-    const extracted = await indexed.extract(Buffer.from(registeredPictures[t.picture]!.scans[2]!), false);
-    if (!('features' in extracted)) continue;
-    const start = performance.now();
-    // In one step, so that the figure is the main thread's work and not time spent waiting.
-    await index.shortlist(extracted.features.descriptors, 24, 3, Infinity);
-    voteTimes.push(performance.now() - start);
-  }
-
-  const forms = targets.slice(0, 80).map((t) => ({
-    dogId: t.dogId,
-    form: multipart([
-      {
-        name: 'dog_nose_image',
-        filename: 'scan.jpg',
-        content: Buffer.from(registeredPictures[t.picture]!.scans[2]!),
-      },
-    ]),
-  }));
-  const times: number[] = [];
-  let right = 0;
-  for (const [run, { dogId, form }] of [...forms.slice(0, 5), ...forms].entries()) {
-    const start = performance.now();
-    const response = await app.inject({
-      method: 'POST',
-      url: '/api/v1/compare/guest/compare-nose',
-      headers: form.headers,
-      payload: form.payload,
-    });
-    const elapsed = performance.now() - start;
-    if (run < 5) continue;
-    times.push(elapsed);
-    if (response.json().data?.Dogs?.dog_id === dogId) right++;
-  }
-  console.log(
-    `${size.toLocaleString('en-GB').padStart(8)} dogs  start ${ms(startMs).padStart(10)}  scan median ${ms(quantile(times, 0.5)).padStart(9)}  p99 ${ms(quantile(times, 0.99)).padStart(9)}  right dog ${right}/${times.length}  ` +
-      `vote ${ms(quantile(voteTimes, 0.5))}  index ${(index.bytes / size).toFixed(0)} B/dog, heap+buffers ${(perDog / 1024).toFixed(1)} KB/dog  (filled in ${fillSeconds.toFixed(0)} s)`,
-  );
-
-  if (size === 10_000)
-    await underLoad(
-      app,
-      forms.map((f) => f.form),
-    );
-  await app.close();
-  rmSync(store.dir, { recursive: true, force: true });
-}
-
-// GET /api/v1/city latency on a listening server, alone and while 10 scans run without pause.
-async function underLoad(
-  app: ReturnType<typeof buildServer>,
-  forms: Array<ReturnType<typeof multipart>>,
-): Promise<void> {
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const url = `http://127.0.0.1:${port}`;
-  const cityTimes = async (seconds: number) => {
-    const times: number[] = [];
-    const end = performance.now() + seconds * 1000;
-    while (performance.now() < end) {
-      const start = performance.now();
-      await (await fetch(`${url}/api/v1/city`)).arrayBuffer();
-      times.push(performance.now() - start);
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    return times;
-  };
-  const idle = await cityTimes(3);
-  let running = true;
-  let scans = 0;
-  const scanTimes: number[] = [];
-  const scanner = async (k: number) => {
-    for (let i = k; running; i += 10) {
-      const form = forms[i % forms.length]!;
-      const start = performance.now();
-      await (
-        await fetch(`${url}/api/v1/compare/guest/compare-nose`, {
-          method: 'POST',
-          headers: form.headers,
-          body: new Uint8Array(form.payload),
-        })
-      ).arrayBuffer();
-      scanTimes.push(performance.now() - start);
-      scans++;
-    }
-  };
-  const scanners = Array.from({ length: 10 }, (_, k) => scanner(k));
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  const busy = await cityTimes(15);
-  running = false;
-  await Promise.all(scanners);
-  console.log(
-    `  GET /api/v1/city at 10,000 dogs: alone p50 ${ms(quantile(idle, 0.5))}, p99 ${ms(quantile(idle, 0.99))}; ` +
-      `while 10 scans run p50 ${ms(quantile(busy, 0.5))}, p99 ${ms(quantile(busy, 0.99))}, max ${ms(Math.max(...busy))} ` +
-      `(${busy.length} requests; ${scans} scans, scan median ${ms(quantile(scanTimes, 0.5))})`,
-  );
-}
-
+// ---------------------------------------------------------------- scale
 if (!args['skip-latency']) {
-  console.log(
-    `\nScan latency end to end (guest compare-nose, "phone in hand" photos of registered dogs), threshold ${MATCH_INLIERS}`,
+  const prepared = performance.now();
+  const gateless = async (bytes: Uint8Array) => {
+    const extracted = await matcher.extract(Buffer.from(bytes), false);
+    if (!('features' in extracted)) throw new Error('A drawn picture gave no features.');
+    return extracted.features;
+  };
+  const drawn = registeredPictures.flatMap((pictures, i) =>
+    dogIds[i] === undefined ? [] : [{ pictures, i }],
   );
-  for (const size of SIZES) await latency(size);
+  const targets = await inBatches(drawn, 4, async ({ pictures, i }) => ({
+    features: registeredFeatures[i]!,
+    scans: await Promise.all(pictures.scans.map(gateless)),
+    pictures: pictures.scans,
+  }));
+  const pool = (
+    await inBatches(strangerPictures, 4, (p) => Promise.all([p.registration, ...p.scans].map(gateless)))
+  ).flat();
+  console.log(`\n  scale inputs prepared in ${((performance.now() - prepared) / 1000).toFixed(0)} s`);
+  await scale({
+    sizes: SIZES,
+    seed: SEED,
+    targets,
+    pool,
+    levels: LEVELS.map((l) => l.name),
+    tempDatabase,
+    baselineUpTo: 100_000,
+    indexOnly: args['index-only'],
+  });
 }
 rmSync(base.dir, { recursive: true, force: true });
 if (!args['skip-dome']) await domeBench();
@@ -462,7 +356,8 @@ async function domeBench(): Promise<void> {
   });
   const drawn = (task: Omit<DomeTask, 'cache'>) => pictures.run({ ...task, cache: args.pictures });
   const stores = await Promise.all(sizes.map(() => tempDatabase()));
-  const matchers = stores.map((store) => new NoseMatcher(store.db));
+  const benched = await Promise.all(stores.map(benchMatcher));
+  const matchers = benched.map((b) => b.matcher);
   const features: Array<NoseFeatures | undefined> = [];
   const ids: number[][] = sizes.map(() => []);
   let refusedRegistrations = 0;
@@ -485,7 +380,7 @@ async function domeBench(): Promise<void> {
   for (let i = 0; i < largest; i++) {
     for (const [k, size] of sizes.entries()) {
       const id = await insertDog(stores[k]!.db, stores[k]!.ownerId, i);
-      if (i < size && features[i]) await matchers[k]!.save(id, features[i]!, 0);
+      if (i < size && features[i]) await benched[k]!.save(id, cityOf(i), features[i]!);
       ids[k]![i] = id;
     }
   }

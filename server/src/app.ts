@@ -101,6 +101,8 @@ export interface ServerOptions {
   messaging?: PushMessaging;
   /** The zone of clock times in notification texts; the machine's own by default. */
   timeZone?: string;
+  /** Threads for nose matching; all cores but one by default. */
+  noseThreads?: number;
   /** Dog list answers kept until the owner's dogs change; true unless turned off to measure it. */
   listCache?: boolean;
   /** The key of stored codes; without it, the `code-secret` file of `dataDir` (made when missing). */
@@ -146,7 +148,16 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     pictures,
     now,
     print: options.print ?? ((line) => process.stdout.write(`${line}\n`)),
-    noses: new NoseMatcher(db),
+    noses: new NoseMatcher(db, {
+      // Threads read the candidates themselves, except from a database that lives in this thread.
+      database: options.databaseUrl
+        ? { url: options.databaseUrl, poolSize: 1 }
+        : options.databasePath === ':memory:'
+          ? undefined
+          : { file: options.databasePath },
+      dataDir: options.databasePath === ':memory:' && !options.databaseUrl ? undefined : options.dataDir,
+      threads: options.noseThreads,
+    }),
     payments: options.paymentProvider ?? testPayments,
     relay: new RelayHub(db, now),
     limits,
@@ -187,6 +198,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.decorate('db', db);
   app.decorate('publicUrl', options.publicUrl);
   app.decorateRequest('signedIn', null);
+  // A shortlist saved now and then spares the next start most of its work; a failed save costs
+  // that start a rebuild and nothing else.
+  const persist = () =>
+    ctx.noses
+      .persist()
+      .catch((error: Error) => app.log.error(`The nose shortlist was not saved: ${error.message}`));
+  const saving = setInterval(() => void persist(), 5 * 60_000).unref();
   // PostgreSQL tells every instance at once when nose features change; the poll is the safety net.
   const stopListening = options.databaseUrl
     ? listenForNoseChanges(
@@ -210,9 +228,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   );
   placeSweep.unref();
   app.addHook('onClose', async () => {
+    clearInterval(saving);
     clearInterval(sweeping);
     clearInterval(placeSweep);
     ctx.noses.close();
+    await persist();
     await stopListening?.();
     await db.destroy();
   });
@@ -228,6 +248,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     (starting ??= (async () => {
       await exclusively(db, 'old picture conversion', () => convertOldUploads(ctx, warn));
       await ctx.noses.load(pictures, now(), warn);
+      app.log.info(`The nose index was ${ctx.noses.started}: ${ctx.noses.index.count} noses.`);
+      // A rebuilt index is saved at once: the next start then reads it instead of rebuilding.
+      void persist();
     })());
   app.decorate('whenReady', startUp);
   // Before the port opens: the schema and the reference data. The nose index follows behind it.

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { DEFAULT_POOL_SIZE } from './db/database.ts';
@@ -30,6 +31,8 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** Connections to PostgreSQL the server opens at most. */
   databasePoolSize: number;
+  /** Threads that match noses. */
+  noseThreads: number;
   /** E-mail domains whose official accounts are verified at confirmation. */
   officialDomains: string[];
 }
@@ -220,6 +223,16 @@ function parseUrl(
   return value;
 }
 
+/** Threads for nose matching: all cores but one unless set; one core stays with the event loop. */
+export function parseNoseThreads(raw: string | undefined, cores = availableParallelism()): number {
+  if (raw === undefined || raw.trim() === '') return Math.max(1, cores - 1);
+  const threads = Number(raw);
+  if (!Number.isInteger(threads) || threads < 1 || threads > 256) {
+    throw new Error(`PEXLO_NOSE_THREADS must be a whole number from 1 to 256, not "${raw}"`);
+  }
+  return threads;
+}
+
 function parsePoolSize(raw: string | undefined): number {
   if (raw === undefined || raw.trim() === '') return DEFAULT_POOL_SIZE;
   const size = Number(raw);
@@ -272,6 +285,7 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Setti
       ' (without it the server uses SQLite)',
     ),
     databasePoolSize: parsePoolSize(env.PEXLO_DATABASE_POOL_SIZE),
+    noseThreads: parseNoseThreads(env.PEXLO_NOSE_THREADS),
     officialDomains: parseOfficialDomains(env.PEXLO_OFFICIAL_DOMAINS),
   };
 }

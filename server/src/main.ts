@@ -30,6 +30,7 @@ const app = buildServer({
   smtpUrl: settings.smtpUrl,
   mailFrom: settings.mailFrom,
   messaging,
+  noseThreads: settings.noseThreads,
   codeSecret: settings.codeSecret,
   officialDomains: settings.officialDomains,
   // Warnings and failures only; request lines would drown the outbox lines people read codes from.

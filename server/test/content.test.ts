@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { readSettings } from '../src/config.ts';
@@ -169,6 +169,8 @@ describe('settings from the environment', () => {
       codeSecret: undefined,
       databaseUrl: undefined,
       databasePoolSize: 10,
+      // One core stays with the event loop.
+      noseThreads: Math.max(1, availableParallelism() - 1),
       officialDomains: [],
     });
   });
@@ -193,6 +195,7 @@ describe('settings from the environment', () => {
         PEXLO_CODE_SECRET: ` ${'k'.repeat(40)} `,
         PEXLO_DATABASE_URL: ' postgres://pexlo@db.example.com:5432/pexlo ',
         PEXLO_DATABASE_POOL_SIZE: '25',
+        PEXLO_NOSE_THREADS: '6',
         PEXLO_OFFICIAL_DOMAINS: 'police.example.gov',
       },
       '/srv/pexlo/server',
@@ -220,6 +223,7 @@ describe('settings from the environment', () => {
       codeSecret: 'k'.repeat(40),
       databaseUrl: 'postgres://pexlo@db.example.com:5432/pexlo',
       databasePoolSize: 25,
+      noseThreads: 6,
       officialDomains: ['police.example.gov'],
     });
   });

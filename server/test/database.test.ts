@@ -413,6 +413,8 @@ describe('several instances on one PostgreSQL database', { skip: !onPostgres && 
         '0001-tables',
         '0002-finders',
         '0003-shared-state',
+        '0004-nose-features-by-time',
+        '0005-dog-status-since',
         '0006-notification-read',
       ]);
       const cities = await rows({ app: servers[1]! } as TestServer, 'SELECT id FROM cities');

@@ -111,6 +111,8 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     clock: () => clock.now,
     print: (line) => printed.push(line),
     mailer: options.dev === false ? { send: async (mail) => void mails.push(mail) } : undefined,
+    // Test files run side by side, each in its own process: a machine-sized pool in each is too many threads.
+    noseThreads: 2,
     ...options,
     databaseUrl,
     dataDir,

@@ -146,6 +146,9 @@ describe('an instance that is killed', () => {
         PEXLO_PORT: String(port),
         PEXLO_DATA_DIR: dir,
         PEXLO_LIMITS: '',
+        // As in the other tests' servers: a machine-sized nose pool starting beside every other
+        // test file's would hold up the uploads below.
+        PEXLO_NOSE_THREADS: '2',
         ...(databaseUrl ? { PEXLO_DATABASE_URL: databaseUrl } : {}),
       },
       stdio: ['ignore', 'pipe', 'inherit'],

@@ -6,6 +6,7 @@ import { buffer } from 'node:stream/consumers';
 import { after, before, describe, it } from 'node:test';
 import sharp, { type Metadata } from 'sharp';
 import { thumbName } from '../src/http/uploads.ts';
+import { SAVED_INDEX } from '../src/services/nose.ts';
 import { folderPictures, s3Pictures, type PictureStore } from '../src/services/pictures.ts';
 import { Slots } from '../src/threads.ts';
 import {
@@ -102,7 +103,8 @@ describe('a server keeping its pictures in an S3-API store', () => {
     const pending = (await rows(server, 'SELECT name FROM pending_uploads')).map((row) => row.name);
     for (const name of names) assert.ok(pending.includes(name), `${name} is pending`);
     assert.deepEqual(
-      readdirSync(dir).filter((name) => !name.startsWith('pexlo.sqlite')),
+      // The database and the saved nose shortlist (with its part while it is written) stay here.
+      readdirSync(dir).filter((name) => !name.startsWith('pexlo.sqlite') && !name.startsWith(SAVED_INDEX)),
       ['code-secret'],
     );
 

@@ -194,6 +194,34 @@ describe('nose scan', () => {
     const gone = await scan('/api/v1/compare/guest/compare-nose', await after.photo(CAREFUL, 7));
     assert.equal(gone.body.message, NO_MATCH);
   });
+
+  it('refuses a nose picture that looks like a JPEG but does not decode, on each way in, and keeps nothing', async () => {
+    const whole = await rex.registration();
+    const broken = Buffer.concat([whole.subarray(0, 600), Buffer.alloc(2000, 0x55)]);
+    const dogs = async () => (await rows(server, 'SELECT id FROM dogs')).length;
+    const before = await dogs();
+    const answers = [
+      await scan('/api/v1/compare/guest/compare-nose', broken),
+      await scan('/api/v1/compare/compare-nose', broken, '', officer.token),
+      await registerDog(server, owner.token, { name: 'Broken', nose: broken }),
+      await call(server, 'PUT', '/api/v1/dog/nose-image', {
+        token: owner.token,
+        form: [
+          { name: 'id', value: String(rexId) },
+          { name: 'dog_nose_image', filename: 'n.jpg', content: broken },
+        ],
+      }),
+    ];
+    for (const answer of answers)
+      assert.deepEqual(
+        [answer.status, answer.body.success, answer.body.message],
+        [200, false, 'The picture could not be read. Please choose another one.'],
+      );
+    assert.equal(await dogs(), before);
+    // Rex's nose is registered twice by now; its city tells them apart.
+    const still = await scan('/api/v1/compare/guest/compare-nose', await rex.photo(CAREFUL, 8), '4');
+    assert.equal(still.body.data.Dogs.dog_id, rexId);
+  });
 });
 
 describe('noses kept across starts', () => {

@@ -300,6 +300,19 @@ const finders: Migration = {
   },
 };
 
+// The saved shortlist's check of the stored noses reads this index instead of the feature rows,
+// whose times sit behind their BLOBs.
+const noseFeaturesByTime: Migration = {
+  async up(db: Db) {
+    await db.schema
+      .createIndex('nose_features_by_time')
+      .ifNotExists()
+      .on('nose_features')
+      .columns(['created_at'])
+      .execute();
+  },
+};
+
 // When a dog's status last changed, for the "Missing since" of its poster. Dogs from before it take
 // their last change of any kind: the status has stood at least since then, and that is often the
 // moment the owner marked the dog missing.
@@ -317,6 +330,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0001-tables': tables,
   '0002-finders': finders,
   '0003-shared-state': sharedState,
+  '0004-nose-features-by-time': noseFeaturesByTime,
   '0005-dog-status-since': dogStatusSince,
   '0006-notification-read': notificationRead,
 };

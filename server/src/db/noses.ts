@@ -56,48 +56,61 @@ export async function noseFeaturesOf(
 
 const PAGE = 2000;
 
-/**
- * Every dog's city and the first `bytes` of its descriptors, for building the index at start, read
- * a page at a time so that a large registry is never held whole.
- */
-export async function* allNoseDescriptors(
-  db: Db,
-  bytes: number,
-): AsyncGenerator<{ dogId: number; cityId: number; descriptors: Uint8Array }> {
+/** What the index holds of a nose: its dog's city, the first `bytes` of its descriptors and when they were stored. */
+export interface IndexedNose {
+  dogId: number;
+  cityId: number;
+  descriptors: Uint8Array;
+  storedAt: number;
+}
+
+function indexedNoses(db: Db, bytes: number) {
+  return db
+    .selectFrom('nose_features as f')
+    .innerJoin('dogs as d', 'd.id', 'f.dog_id')
+    .select([
+      'f.dog_id',
+      'd.city_id',
+      'f.created_at',
+      sql<Uint8Array>`substr(f.descriptors, 1, ${bytes})`.as('descriptors'),
+    ]);
+}
+
+const indexedNose = (row: {
+  dog_id: number;
+  city_id: number;
+  created_at: number;
+  descriptors: Uint8Array;
+}): IndexedNose => ({
+  dogId: row.dog_id,
+  cityId: row.city_id,
+  descriptors: row.descriptors,
+  storedAt: Number(row.created_at),
+});
+
+/** Every stored nose, for building the index at start, read a page at a time so that a large registry is never held whole. */
+export async function* allNoseDescriptors(db: Db, bytes: number): AsyncGenerator<IndexedNose> {
   let after = 0;
   for (;;) {
-    const rows = await db
-      .selectFrom('nose_features as f')
-      .innerJoin('dogs as d', 'd.id', 'f.dog_id')
-      .select([
-        'f.dog_id',
-        'd.city_id',
-        sql<Uint8Array>`substr(f.descriptors, 1, ${bytes})`.as('descriptors'),
-      ])
+    const rows = await indexedNoses(db, bytes)
       .where('f.dog_id', '>', after)
       .orderBy('f.dog_id')
       .limit(PAGE)
       .execute();
-    for (const row of rows) yield { dogId: row.dog_id, cityId: row.city_id, descriptors: row.descriptors };
+    for (const row of rows) yield indexedNose(row);
     if (rows.length < PAGE) return;
     after = rows[rows.length - 1]!.dog_id;
   }
 }
 
-/** The city and the first `bytes` of the descriptors of those of the dogs that have features. */
+/** The stored noses of those of the dogs that have features. */
 export async function noseDescriptorsOf(
   db: Db,
   dogIds: readonly number[],
   bytes: number,
-): Promise<Array<{ dogId: number; cityId: number; descriptors: Uint8Array }>> {
+): Promise<IndexedNose[]> {
   if (dogIds.length === 0) return [];
-  const rows = await db
-    .selectFrom('nose_features as f')
-    .innerJoin('dogs as d', 'd.id', 'f.dog_id')
-    .select(['f.dog_id', 'd.city_id', sql<Uint8Array>`substr(f.descriptors, 1, ${bytes})`.as('descriptors')])
-    .where('f.dog_id', 'in', dogIds)
-    .execute();
-  return rows.map((row) => ({ dogId: row.dog_id, cityId: row.city_id, descriptors: row.descriptors }));
+  return (await indexedNoses(db, bytes).where('f.dog_id', 'in', dogIds).execute()).map(indexedNose);
 }
 
 /** Dogs with a stored nose picture but no features yet: those registered before features existed. */
@@ -129,4 +142,24 @@ export async function recordNoseTwin(
       created_at: twin.now,
     })
     .execute();
+}
+
+/**
+ * A cheap summary of the stored noses (how many, the newest, sums over their ids, times and
+ * cities), read from indexes rather than the feature rows: a saved shortlist whose summary
+ * differs from the database's no longer reflects it.
+ */
+export async function noseFingerprint(db: Db): Promise<string> {
+  const row = await db
+    .selectFrom('nose_features as f')
+    .innerJoin('dogs as d', 'd.id', 'f.dog_id')
+    .select([
+      sql<number>`count(*)`.as('n'),
+      sql<number>`coalesce(max(f.dog_id), 0)`.as('newest'),
+      sql<number>`coalesce(sum(f.dog_id), 0)`.as('ids'),
+      sql<number>`coalesce(sum((f.created_at % 1000003) * (f.dog_id % 997 + 1)), 0)`.as('times'),
+      sql<number>`coalesce(sum(d.city_id * (f.dog_id % 991 + 1)), 0)`.as('cities'),
+    ])
+    .executeTakeFirstOrThrow();
+  return [row.n, row.newest, row.ids, row.times, row.cities].map(Number).join(':');
 }

@@ -74,7 +74,7 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
     if (!noseBytes) return refuse("Please add a picture of your dog's nose.");
     const nose = await checkImage(noseBytes, 'nose');
     if ('error' in nose) return refuse(nose.error);
-    const examined = await ctx.noses.examine(nose.image.bytes);
+    const examined = await ctx.noses.examine(nose.image.bytes, true);
     if ('refusal' in examined) return refuse(examined.refusal);
     let photo: CheckedImage | undefined;
     const photoBytes = files.get('dog_image');
@@ -143,7 +143,7 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
     if (!bytes) return refuse('Please choose a picture.');
     const checked = await checkImage(bytes, field === 'dog_nose_image' ? 'nose' : 'photo');
     if ('error' in checked) return refuse(checked.error);
-    const nose = field === 'dog_nose_image' ? await ctx.noses.examine(checked.image.bytes) : undefined;
+    const nose = field === 'dog_nose_image' ? await ctx.noses.examine(checked.image.bytes, true) : undefined;
     if (nose && 'refusal' in nose) return refuse(nose.refusal);
     const dog = found.dog;
     await storePicture(ctx, dog, checked.image, nose?.features);

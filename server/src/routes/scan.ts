@@ -21,7 +21,8 @@ const INDEX_WAIT_MS = 2000;
 
 /**
  * A scanned picture is only looked at, never stored, so it is decoded once, by the matcher; it
- * still takes one of the decode slots that bound the pictures in memory at once.
+ * still takes one of the decode slots that bound the pictures in memory at once. Nothing keeps its
+ * bytes, so they move to the nose thread rather than being copied.
  */
 async function examineScan(ctx: Context, bytes: Buffer): Promise<{ nose: Examined } | { error: string }> {
   if (!sniffImage(bytes)) return { error: NOT_AN_IMAGE };

@@ -46,9 +46,7 @@ export function registerDog(
 ): Promise<number> {
   return oneAtATime(owner.id, async () => {
     const recent = await dogIdsOfOwnerSince(ctx.db, owner.id, ctx.now() - RETRY_WINDOW_MS);
-    const earlier = recent.size
-      ? await ctx.noses.find(nose.features, { accept: (other) => recent.has(other.dogId) })
-      : undefined;
+    const earlier = recent.size ? await ctx.noses.find(nose.features, { dogIds: recent }) : undefined;
     return earlier ? earlier.dogId : registerNewDog(ctx, owner, details, nose, photo);
   });
 }
@@ -67,7 +65,7 @@ async function registerNewDog(
   photo: CheckedImage | undefined,
 ): Promise<number> {
   // Matching runs in worker threads and takes a while: not inside the transaction.
-  const twin = await ctx.noses.find(nose.features, { accept: (other) => other.ownerId !== owner.id });
+  const twin = await ctx.noses.find(nose.features, { excludeOwnerId: owner.id });
   const noseName = await storeImage(ctx, nose.image);
   const photoName = photo ? await storeImage(ctx, photo) : null;
   const now = ctx.now();

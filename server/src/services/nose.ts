@@ -1,6 +1,5 @@
-import { availableParallelism } from 'node:os';
+import path from 'node:path';
 import { Piscina } from 'piscina';
-import sharp from 'sharp';
 import { exclusively } from '../db/limits.ts';
 import { latestNoseChange, noseChangesAfter } from '../db/noseChanges.ts';
 import {
@@ -8,13 +7,18 @@ import {
   dogsWithoutNoseFeatures,
   noseDescriptorsOf,
   noseFeaturesOf,
+  noseFingerprint,
   recordNoseTwin,
   saveNoseFeatures,
 } from '../db/noses.ts';
-import type { Db } from '../db/database.ts';
-import { DESCRIPTOR_BYTES, QUALITY_MESSAGES, type Extraction, type NoseFeatures } from './noseFeatures.ts';
+import { serverSecret } from '../db/secrets.ts';
+import { parseNoseThreads } from '../config.ts';
+import type { DatabaseLocation, Db } from '../db/database.ts';
+import { UNREADABLE } from '../http/uploads.ts';
+import { QUALITY_MESSAGES, type Extraction, type NoseFeatures } from './noseFeatures.ts';
 import { NoseIndex } from './noseIndex.ts';
-import type { NoseTask, NoseTaskResult } from './noseWorker.ts';
+import { loadIndex, saveIndex } from './noseIndexFile.ts';
+import type { NoseTask, NoseTaskResult, Verified } from './noseWorker.ts';
 import type { PictureStore } from './pictures.ts';
 
 /**
@@ -38,17 +42,31 @@ export interface NoseMatch {
 
 export type Examined = { features: NoseFeatures } | { refusal: string };
 
-// One pool per process, shared by every server in it (tests start many). Idle threads do not keep
-// the process alive.
-let sharedPool: Piscina<NoseTask, NoseTaskResult> | undefined;
-function pool(): Piscina<NoseTask, NoseTaskResult> {
-  sharedPool ??= new Piscina({
-    filename: new URL('./noseWorker.ts', import.meta.url).href,
-    minThreads: 0,
-    maxThreads: Math.max(1, Math.min(4, availableParallelism() - 1)),
-    idleTimeout: 60_000,
-  });
-  return sharedPool;
+// One pool per size and process, shared by every server in it (tests start many). Its threads
+// start with it and stay, so that no scan waits for a thread to start and load OpenCV; an idle
+// thread does not keep the process alive.
+const pools = new Map<number, Piscina<NoseTask, NoseTaskResult>>();
+function nosePool(threads: number): Piscina<NoseTask, NoseTaskResult> {
+  let pool = pools.get(threads);
+  if (!pool) {
+    pool = new Piscina({
+      filename: new URL('./noseWorker.ts', import.meta.url).href,
+      minThreads: threads,
+      maxThreads: threads,
+      idleTimeout: Infinity,
+    });
+    pools.set(threads, pool);
+  }
+  return pool;
+}
+
+/** The bytes as one whole buffer of their own, which can move to a thread instead of being copied. */
+function movable(bytes: Uint8Array): Uint8Array {
+  const whole =
+    bytes.byteOffset === 0 &&
+    bytes.byteLength === bytes.buffer.byteLength &&
+    bytes.buffer instanceof ArrayBuffer;
+  return whole ? bytes : new Uint8Array(bytes);
 }
 
 /**
@@ -73,17 +91,68 @@ export function decide(
   return bestLocal ?? best;
 }
 
+export interface NoseMatcherOptions {
+  /** Where threads find the database (none for one in memory): they then read the candidates themselves. */
+  database?: DatabaseLocation;
+  /** Where the shortlist is saved between runs; none: it is rebuilt at every start. */
+  dataDir?: string;
+  /** Size of the thread pool. */
+  threads?: number;
+  /**
+   * Fewest noses worth saving the shortlist for (`SAVE_FROM`): a smaller one is rebuilt faster
+   * than its file, mostly bucket heads (100 MB whatever the size), is written and read.
+   */
+  saveFrom?: number;
+  /** An index to use as it is (benchmarks); nothing is loaded, rebuilt or saved. */
+  index?: NoseIndex;
+  /** Another way to shortlist, in place of the index's (benchmarks compare others with it). */
+  shortlist?: (descriptors: Uint8Array, size: number, cityId?: number) => Promise<number[]>;
+}
+
+export const SAVED_INDEX = 'nose-index.bin';
+export const SAVE_FROM = 10_000;
+/** The name of the random value that tells a database apart from others, for the saved index. */
+export const NOSE_INDEX_DATABASE = 'nose-index-database';
+export interface NoseFilter {
+  cityId?: number;
+  /** Another owner's dogs only. */
+  excludeOwnerId?: number;
+  /** These dogs only. */
+  dogIds?: ReadonlySet<number>;
+}
+
 /** How often an instance looks for nose changes made by others, besides PostgreSQL's notices. */
 export const NOSE_POLL_MS = 500;
 const CHANGES_PAGE = 500;
 
 /**
- * Nose identification: keypoint features (in worker threads), an in-memory shortlist index built
- * from the database at start and kept in step with it through the change log, and geometric
- * verification of the shortlist.
+ * The newest change of the log and a summary of the stored noses, read so that the summary is
+ * of the state that change left: when the log moved on between the reads, they are read again.
+ */
+async function storedState(db: Db): Promise<{ seq: number; fingerprint: string }> {
+  let seq = await latestNoseChange(db);
+  for (let attempt = 0; ; attempt++) {
+    const fingerprint = await noseFingerprint(db);
+    const after = await latestNoseChange(db);
+    // Still moving after a few tries: a mismatch then only costs a rebuild.
+    if (after === seq || attempt === 3) return { seq, fingerprint };
+    seq = after;
+  }
+}
+
+/**
+ * Nose identification: keypoint features, the shortlist search and geometric verification, all
+ * in worker threads; an in-memory shortlist index kept in step with the database through the
+ * change log. The index is saved to the data folder with the place in the log it reflects, and
+ * at start read back and brought up to date from there when it still matches the database,
+ * rebuilt from the stored features otherwise.
  */
 export class NoseMatcher {
-  readonly index: NoseIndex;
+  /** How the index came up at start. */
+  started: 'given' | 'loaded' | 'rebuilt' | undefined;
+  private index_: NoseIndex;
+  private readonly pool: Piscina<NoseTask, NoseTaskResult>;
+  private readonly savedFile: string | undefined;
   private loaded: Promise<void> | undefined;
   private done = false;
   // The change log up to here is in the index; until `live` the log is not followed yet.
@@ -93,12 +162,23 @@ export class NoseMatcher {
   private queued: Promise<void> | undefined;
   private poll: NodeJS.Timeout | undefined;
   private closed = false;
+  // Which database the saved index belongs to: a data folder may outlive it or serve another.
+  private databaseId: string | undefined;
+  private savedSeq = -1;
+  private saving: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly db: Db,
-    index?: NoseIndex,
+    private readonly options: NoseMatcherOptions = {},
   ) {
-    this.index = index ?? new NoseIndex();
+    this.pool = nosePool(options.threads ?? parseNoseThreads(undefined));
+    this.savedFile = options.dataDir && !options.index ? path.join(options.dataDir, SAVED_INDEX) : undefined;
+    this.index_ = options.index ?? new NoseIndex();
+    if (options.index) this.started = 'given';
+  }
+
+  get index(): NoseIndex {
+    return this.index_;
   }
 
   /** True once the index holds every stored nose. */
@@ -107,20 +187,20 @@ export class NoseMatcher {
   }
 
   /**
-   * Builds the index from the stored features (once; later calls wait for the first), giving the
-   * event loop back every few hundred noses so that the server answers other requests meanwhile:
-   * at 100,000 dogs this takes seconds. Then it follows the change log from where it stood before
-   * the first page was read (a page read later may already hold a change; applying it again reads
-   * the same), polling it every `NOSE_POLL_MS`. Then the dogs stored before features existed get
-   * theirs, by one instance.
+   * Brings the index up (once; later calls wait for the first), giving the event loop back every
+   * few hundred noses so that the server answers other requests meanwhile: the saved index when
+   * it belongs to this database, its place in the change log is still in the log, and once
+   * brought up to that log's newest change it agrees with the stored noses; otherwise rebuilt
+   * from the stored features (seconds at 100,000 dogs). Then it follows the change log, polling
+   * it every `NOSE_POLL_MS`. Then the dogs stored before features existed get theirs, by one
+   * instance. A given index is used as it is.
    */
   load(pictures: PictureStore, now: number, warn: (message: string) => void): Promise<void> {
     this.loaded ??= (async () => {
-      this.seq = await latestNoseChange(this.db);
-      let count = 0;
-      for await (const row of allNoseDescriptors(this.db, this.index.keypointsPerNose * DESCRIPTOR_BYTES)) {
-        this.index.put(row.dogId, row.cityId, row.descriptors);
-        if (++count % LOAD_STEP === 0) await new Promise((resolve) => setImmediate(resolve));
+      if (!this.started) {
+        if (this.savedFile) this.databaseId = await serverSecret(this.db, NOSE_INDEX_DATABASE);
+        const state = await storedState(this.db);
+        if (!(await this.reload(state))) await this.rebuild(state.seq);
       }
       if (this.closed) return;
       this.live = true;
@@ -129,10 +209,45 @@ export class NoseMatcher {
         this.catchUp().catch((error: Error) => warn(`Nose changes could not be read: ${error.message}`));
       }, NOSE_POLL_MS);
       this.poll.unref();
-      await exclusively(this.db, 'nose backfill', () => this.backfill(pictures, now, warn));
+      if (this.started !== 'given')
+        await exclusively(this.db, 'nose backfill', () => this.backfill(pictures, now, warn));
       this.done = true;
     })();
     return this.loaded;
+  }
+
+  private async reload(state: { seq: number; fingerprint: string }): Promise<boolean> {
+    if (!this.savedFile) return false;
+    const saved = loadIndex(
+      this.savedFile,
+      this.index_.layout,
+      (header) => header.database === this.databaseId && header.seq <= state.seq,
+    );
+    if (!saved) return false;
+    const fresh = this.index_;
+    this.index_ = saved.index;
+    this.seq = saved.seq;
+    await this.applyChanges(state.seq);
+    if (this.index_.fingerprint() !== state.fingerprint) {
+      // Stored noses changed without the log saying so (a database restored from a backup, say).
+      this.index_ = fresh;
+      return false;
+    }
+    this.started = 'loaded';
+    this.savedSeq = saved.seq;
+    return true;
+  }
+
+  private async rebuild(seq: number): Promise<void> {
+    // The log from here on is applied after the pages; a page read later may already hold a
+    // change, and applying it again reads the same.
+    this.seq = seq;
+    let count = 0;
+    for await (const row of allNoseDescriptors(this.db, this.indexedBytes)) {
+      this.index_.put(row.dogId, row.cityId, row.descriptors, row.storedAt);
+      if (++count % LOAD_STEP === 0) await new Promise((resolve) => setImmediate(resolve));
+    }
+    this.started = 'rebuilt';
   }
 
   /**
@@ -156,23 +271,27 @@ export class NoseMatcher {
     return this.queued;
   }
 
-  private async applyChanges(): Promise<void> {
+  /**
+   * Applies the log's changes after the index's place in it, up to `until` when given. The index
+   * and its place change together, between two reads, so that a save sees them agree.
+   */
+  private async applyChanges(until = Infinity): Promise<void> {
     for (;;) {
-      const changes = await noseChangesAfter(this.db, this.seq, CHANGES_PAGE);
+      const changes = (await noseChangesAfter(this.db, this.seq, CHANGES_PAGE)).filter(
+        (change) => change.seq <= until,
+      );
       if (changes.length === 0) return;
       // The state now decides, whatever the change was: a dog without features is not indexed.
+      // (A replaced or removed nose's words count it until the next compaction: its old
+      // descriptors are gone from the database by now.)
       const dogIds = [...new Set(changes.map((change) => change.dogId))];
-      const current = await noseDescriptorsOf(
-        this.db,
-        dogIds,
-        this.index.keypointsPerNose * DESCRIPTOR_BYTES,
-      );
+      const current = await noseDescriptorsOf(this.db, dogIds, this.indexedBytes);
       const found = new Set<number>();
       for (const row of current) {
         found.add(row.dogId);
-        this.index.put(row.dogId, row.cityId, row.descriptors);
+        this.index_.put(row.dogId, row.cityId, row.descriptors, row.storedAt);
       }
-      for (const dogId of dogIds) if (!found.has(dogId)) this.index.remove(dogId);
+      for (const dogId of dogIds) if (!found.has(dogId)) this.index_.remove(dogId);
       this.seq = (changes[changes.length - 1] as { seq: number }).seq;
       if (changes.length < CHANGES_PAGE) return;
     }
@@ -194,57 +313,86 @@ export class NoseMatcher {
     return this.done;
   }
 
-  /** The features of a nose picture, or a message saying why the picture cannot identify a nose. */
-  async examine(bytes: Buffer): Promise<Examined> {
-    const result = await this.extract(bytes, true);
+  /** Threads of the pool, all started with it. */
+  get threads(): number {
+    return this.pool.threads.length;
+  }
+
+  /**
+   * The features of a nose picture, or a message saying why the picture cannot identify a nose.
+   * Unless the caller keeps the bytes (to store them), they move to the thread uncopied and are
+   * no longer readable here.
+   */
+  async examine(bytes: Buffer, keep = false): Promise<Examined> {
+    const result = await this.run(bytes, true, keep);
+    if ('unreadable' in result) return { refusal: UNREADABLE };
     return 'problem' in result
       ? { refusal: QUALITY_MESSAGES[result.problem] }
       : { features: result.features };
   }
 
-  /** Features and quality measures of a picture, worked out in a worker thread. */
-  async extract(bytes: Buffer, gate: boolean): Promise<Extraction> {
-    return (await pool().run({ kind: 'extract', bytes, gate })) as Extraction;
+  /**
+   * Features and quality measures of a picture, worked out in a worker thread (decoding too).
+   * Throws when the bytes are not a readable picture.
+   */
+  async extract(bytes: Uint8Array, gate: boolean, keep = true): Promise<Extraction> {
+    const result = await this.run(bytes, gate, keep);
+    if ('unreadable' in result) throw new Error(UNREADABLE);
+    return result;
+  }
+
+  private async run(
+    bytes: Uint8Array,
+    gate: boolean,
+    keep: boolean,
+  ): Promise<Extraction | { unreadable: true }> {
+    const sent = keep ? new Uint8Array(bytes) : movable(bytes);
+    return (await this.pool.run(
+      { kind: 'extract', bytes: sent, gate },
+      { transferList: [sent.buffer as ArrayBuffer] },
+    )) as Extraction | { unreadable: true };
   }
 
   /** Every shortlisted nose with its count of consistent keypoint pairs, above the threshold or not. */
-  async scores(
-    features: NoseFeatures,
-    options: { cityId?: number; accept?: (candidate: { dogId: number; ownerId: number }) => boolean } = {},
-  ): Promise<NoseMatch[]> {
-    const ids = await this.index.shortlist(features.descriptors, SHORTLIST, options.cityId);
-    const candidates = (await noseFeaturesOf(this.db, ids)).filter(
-      (c) => !options.accept || options.accept(c),
-    );
+  async scores(features: NoseFeatures, filter: NoseFilter = {}): Promise<NoseMatch[]> {
+    const shortlisted = this.options.shortlist
+      ? await this.options.shortlist(features.descriptors, SHORTLIST, filter.cityId)
+      : ((await this.pool.run({
+          kind: 'shortlist',
+          index: this.index.snapshot(),
+          query: features.descriptors,
+          size: SHORTLIST,
+          cityId: filter.cityId,
+        })) as number[]);
+    const only = filter.dogIds;
+    const ids = only ? shortlisted.filter((id) => only.has(id)) : shortlisted;
     const batches: Array<Promise<NoseTaskResult>> = [];
-    for (let i = 0; i < candidates.length; i += VERIFY_BATCH) {
-      const batch = candidates
-        .slice(i, i + VERIFY_BATCH)
-        .map(({ dogId, features: f }) => ({ dogId, features: f }));
-      // The candidates' arrays were read for this scan alone, so they move to the worker uncopied.
-      const transferList = batch.flatMap(
-        ({ features: f }) => [f.points.buffer, f.descriptors.buffer] as ArrayBuffer[],
-      );
-      batches.push(pool().run({ kind: 'verify', query: features, candidates: batch }, { transferList }));
+    const database = this.options.database;
+    if (database) {
+      for (let i = 0; i < ids.length; i += VERIFY_BATCH) {
+        const dogIds = ids.slice(i, i + VERIFY_BATCH);
+        batches.push(this.pool.run({ kind: 'verifyStored', query: features, database, dogIds }));
+      }
+    } else {
+      // A database in memory is only readable here.
+      const candidates = await noseFeaturesOf(this.db, ids);
+      for (let i = 0; i < candidates.length; i += VERIFY_BATCH) {
+        const batch = candidates.slice(i, i + VERIFY_BATCH);
+        // The candidates' arrays were read for this scan alone, so they move to the thread uncopied.
+        const transferList = batch.flatMap(
+          ({ features: f }) => [f.points.buffer, f.descriptors.buffer] as ArrayBuffer[],
+        );
+        batches.push(this.pool.run({ kind: 'verify', query: features, candidates: batch }, { transferList }));
+      }
     }
-    const counts = new Map<number, number>();
-    for (const result of await Promise.all(batches)) {
-      for (const { dogId, inliers } of result as Array<{ dogId: number; inliers: number }>)
-        counts.set(dogId, inliers);
-    }
-    return candidates.map((c) => ({
-      dogId: c.dogId,
-      ownerId: c.ownerId,
-      cityId: c.cityId,
-      inliers: counts.get(c.dogId) ?? 0,
-    }));
+    const matches = (await Promise.all(batches)).flat() as Verified;
+    return filter.excludeOwnerId === undefined
+      ? matches
+      : matches.filter((match) => match.ownerId !== filter.excludeOwnerId);
   }
 
-  async find(
-    features: NoseFeatures,
-    options: { cityId?: number; accept?: (candidate: { dogId: number; ownerId: number }) => boolean } = {},
-  ): Promise<NoseMatch | undefined> {
-    return decide(await this.scores(features, options), MATCH_INLIERS, options.cityId);
+  async find(features: NoseFeatures, filter: NoseFilter = {}): Promise<NoseMatch | undefined> {
+    return decide(await this.scores(features, filter), MATCH_INLIERS, filter.cityId);
   }
 
   /** Stores a dog's nose features (replacing any it had) and indexes them. */
@@ -259,6 +407,29 @@ export class NoseMatcher {
    */
   async store(db: Db, dogId: number, features: NoseFeatures, now: number): Promise<void> {
     await saveNoseFeatures(db, dogId, features, now);
+  }
+
+  private get indexedBytes(): number {
+    return this.index.keypointsPerNose * this.index.layout.descriptorBytes;
+  }
+
+  /**
+   * Writes the shortlist to the data folder with its place in the change log, so that the next
+   * start reads it back and applies only the changes after it. Nothing is written when the index
+   * has not moved since it was loaded or last saved.
+   */
+  async persist(): Promise<void> {
+    // One save at a time: the timer's and the close's would write the same file.
+    this.saving = this.saving
+      .catch(() => undefined)
+      .then(async () => {
+        if (!this.savedFile || !this.live || this.seq === this.savedSeq || !this.databaseId) return;
+        if (this.index.count < (this.options.saveFrom ?? SAVE_FROM)) return;
+        const seq = this.seq;
+        await saveIndex(this.savedFile, this.index, { seq, database: this.databaseId });
+        this.savedSeq = seq;
+      });
+    return this.saving;
   }
 
   async recordTwin(dogId: number, twin: NoseMatch, now: number, db: Db = this.db): Promise<void> {
@@ -280,7 +451,7 @@ export class NoseMatcher {
       try {
         const bytes = await pictures.get(dog.nose_image);
         if (!bytes) throw new Error('the picture is missing');
-        const result = await this.extract(bytes, false);
+        const result = await this.extract(bytes, false, false);
         if ('features' in result && result.features.points.length >= 6) {
           await this.save(dog.id, result.features, now);
           done++;

@@ -59,7 +59,7 @@ let cvReady: Promise<{ cv: Cv }> | undefined;
  * itself a "thenable" that resolves to itself, so it is never awaited or returned bare from an
  * async function: that would never settle.
  */
-function opencv(): Promise<{ cv: Cv }> {
+export function opencv(): Promise<{ cv: Cv }> {
   cvReady ??= new Promise((resolve) => {
     const cv = createRequire(import.meta.url)('@techstark/opencv-js') as Cv & {
       onRuntimeInitialized?: () => void;

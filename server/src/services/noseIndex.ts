@@ -1,211 +1,415 @@
 import { DESCRIPTOR_BYTES } from './noseFeatures.ts';
 
 export interface IndexOptions {
-  /** Disjoint 16-bit pieces of each descriptor, one inverted table each. */
-  tables?: number;
-  /** The first keypoints of each nose that are indexed (verification still uses all). */
+  /** The strongest keypoints of each nose that are indexed (verification still uses all). */
   keypointsPerNose?: number;
-  /** Votes weighted by how rare a word is. */
-  weighted?: boolean;
+  /** Words cut from each keypoint's descriptor, each `wordBits` of its bits; each is looked up on its own. */
+  tables?: number;
+  wordBits?: number;
+  /** Length of one binary descriptor. */
+  descriptorBytes?: number;
+  /** Words held by more than this share of the noses are skipped (at least the 64 most common). */
+  commonShare?: number;
+  /** Noses to make room for at once (a registry of known size grows without copying). */
+  capacity?: number;
+  /**
+   * The descriptor bits in the order words take them, steadiest first (the bits a second photo of
+   * the same spot flips least). Without it the bits are taken as they come.
+   */
+  bitOrder?: readonly number[];
 }
 
-const WORDS = 1 << 16;
-const BLOCK = 16;
-// A bucket that holds more than this share of all noses says nothing about which nose it is.
-const STOP_SHARE = 0.05;
-const STOP_MIN = 64;
+/** How the arrays of an index are laid out: all a search needs besides the arrays themselves. */
+export interface IndexLayout {
+  keypointsPerNose: number;
+  tables: number;
+  wordBits: number;
+  descriptorBytes: number;
+  commonShare: number;
+  bitOrder: readonly number[];
+}
 
 /**
- * The shortlist of noses worth verifying. Each keypoint's descriptor is cut into 16-bit words;
- * every word has a list of the noses holding it (an inverted index, one table per word
- * position). A scan votes for the noses that share its words, and only the most-voted ones are
- * verified geometrically. The database stays the record: this is rebuilt from it at start and
- * updated in the same request that changes a dog.
+ * The arrays a search reads. They live in shared memory, so a worker thread handed them searches
+ * the very index the main thread keeps up to date, without a copy.
+ */
+export interface IndexArrays {
+  /** Per bucket, its newest posting (a node number) or -1. */
+  heads: Int32Array;
+  /** Per bucket, how many live noses hold it, saturating at 65,535. */
+  live: Uint16Array;
+  /** Per node, the next older node of its bucket, or -1 (also for a place the nose left unused). */
+  next: Int32Array;
+  /** Per slot, the dog (0 once the nose was replaced or removed), its city and when its features were stored. */
+  dogOfSlot: Int32Array;
+  cityOfSlot: Int32Array;
+  stampOfSlot: Float64Array;
+}
+
+export interface IndexSnapshot {
+  layout: IndexLayout;
+  arrays: IndexArrays;
+  /** Live noses when the snapshot was taken (weights the words). */
+  count: number;
+}
+
+// The 256 bits of an ORB descriptor, steadiest first for what they tell: a bit's rate of flipping
+// between two photos of the same spot, weighed against how evenly it splits noses (a bit that is
+// nearly always 1 says little). Learned from pairs of photos of generated noses: the first 96
+// flip 0.119 of the time against 0.137 for all bits, so a second photo gives the same 24-bit word
+// 1.6 times as often as with bits taken as they come.
+const STEADY_BITS: readonly number[] = [
+  235, 173, 105, 230, 246, 205, 40, 221, 69, 126, 131, 116, 5, 81, 118, 211, 203, 136, 65, 107, 188, 167, 207,
+  85, 20, 1, 138, 98, 121, 144, 223, 34, 161, 175, 86, 51, 209, 148, 70, 226, 240, 234, 55, 91, 88, 147, 47,
+  66, 224, 178, 152, 187, 31, 95, 30, 52, 54, 199, 27, 97, 6, 43, 219, 106, 78, 174, 26, 145, 159, 21, 244,
+  228, 76, 254, 62, 130, 245, 140, 237, 169, 190, 0, 208, 129, 102, 99, 113, 84, 241, 215, 125, 151, 220, 142,
+  41, 191, 250, 155, 176, 35, 124, 22, 128, 111, 17, 252, 179, 186, 149, 123, 248, 154, 183, 114, 134, 44,
+  181, 214, 77, 184, 249, 119, 13, 133, 67, 53, 60, 239, 103, 163, 197, 157, 192, 242, 177, 255, 79, 216, 137,
+  139, 217, 90, 182, 135, 100, 172, 38, 59, 72, 171, 160, 49, 117, 33, 141, 89, 195, 143, 210, 109, 212, 204,
+  146, 201, 104, 193, 162, 2, 24, 28, 132, 150, 108, 87, 218, 153, 50, 39, 238, 92, 61, 196, 94, 32, 18, 93,
+  23, 74, 12, 96, 213, 225, 15, 63, 156, 36, 64, 29, 231, 229, 73, 168, 194, 71, 4, 82, 158, 57, 233, 101,
+  253, 236, 46, 165, 110, 222, 227, 198, 122, 200, 120, 189, 37, 115, 243, 247, 9, 48, 42, 202, 10, 112, 68,
+  251, 166, 11, 25, 75, 16, 164, 3, 232, 206, 127, 8, 45, 58, 170, 180, 80, 83, 185, 19, 7, 14, 56,
+];
+
+const SATURATED = 0xffff;
+// A bucket held by more than this share of all noses is a feature every nose has (the outline,
+// the nostrils' rims): walking it costs much and tells nothing.
+const COMMON_SHARE = 0.002;
+const STOP_MIN = 64;
+
+function shared<T extends Int32Array | Uint16Array | Float64Array>(
+  Kind: { new (buffer: SharedArrayBuffer): T; BYTES_PER_ELEMENT: number },
+  length: number,
+  fill?: number,
+): T {
+  const array = new Kind(new SharedArrayBuffer(length * Kind.BYTES_PER_ELEMENT));
+  if (fill !== undefined) array.fill(fill);
+  return array;
+}
+
+/** The bucket of one word of one keypoint: the word's bits, scrambled apart per table. */
+function bucketOfWord(layout: IndexLayout, descriptors: Uint8Array, keypoint: number, table: number): number {
+  const base = keypoint * layout.descriptorBytes;
+  const order = layout.bitOrder;
+  let word = 0;
+  for (let i = table * layout.wordBits, end = i + layout.wordBits; i < end; i++) {
+    const bit = order[i] as number;
+    word = (word << 1) | (((descriptors[base + (bit >> 3)] as number) >> (bit & 7)) & 1);
+  }
+  // Multiplying by an odd number is one-to-one on the low bits, so words of one table never share a bucket.
+  return Math.imul(word + Math.imul(table, 0x9e3779b1), 0x2c1b3c6d) & ((1 << layout.wordBits) - 1);
+}
+
+/**
+ * The dog ids of the `size` noses that share most rare words with the scan, and with a city also
+ * the `size` best of that city (a match there wins over a better one elsewhere, so it must be
+ * verified). Pure over the arrays, so that a worker thread can run it.
+ */
+export function searchIndex(
+  snapshot: IndexSnapshot,
+  descriptors: Uint8Array,
+  size: number,
+  cityId?: number,
+): number[] {
+  const { layout, arrays, count } = snapshot;
+  const { heads, live, next, dogOfSlot, cityOfSlot } = arrays;
+  const stride = layout.keypointsPerNose * layout.tables;
+  const stop = Math.max(STOP_MIN, count * layout.commonShare);
+  const votes = scratchVotes(dogOfSlot.length);
+  const touched: number[] = [];
+  const keypoints = Math.floor(descriptors.length / layout.descriptorBytes);
+  for (let k = 0; k < keypoints; k++) {
+    for (let t = 0; t < layout.tables; t++) {
+      const bucket = bucketOfWord(layout, descriptors, k, t);
+      const holders = live[bucket] as number;
+      if (holders === 0 || holders > stop) continue;
+      // A rare word says more than a common one (inverse document frequency).
+      const weight = Math.log(1 + count / holders);
+      for (let node = heads[bucket] as number; node >= 0; node = next[node] as number) {
+        const slot = Math.floor(node / stride);
+        if (dogOfSlot[slot] === 0) continue;
+        if (votes[slot] === 0) touched.push(slot);
+        votes[slot] = (votes[slot] as number) + weight;
+      }
+    }
+  }
+  const ranked = touched.map((slot) => [slot, votes[slot] as number] as const);
+  for (const slot of touched) votes[slot] = 0;
+  ranked.sort((a, b) => b[1] - a[1] || a[0] - b[0]);
+  const chosen = new Set<number>();
+  for (const [slot] of ranked.slice(0, size)) chosen.add(slot);
+  if (cityId !== undefined) {
+    let local = 0;
+    for (const [slot] of ranked) {
+      if (local >= size) break;
+      if (cityOfSlot[slot] !== cityId) continue;
+      chosen.add(slot);
+      local++;
+    }
+  }
+  return [...chosen].map((slot) => dogOfSlot[slot] as number);
+}
+
+// One vote array per thread, reused by every search and left zeroed after each: a search
+// allocates nothing in proportion to the registry.
+let scratch = new Float32Array(0);
+function scratchVotes(slots: number): Float32Array {
+  if (scratch.length < slots) scratch = new Float32Array(Math.max(slots, scratch.length * 2));
+  return scratch;
+}
+
+/**
+ * The shortlist of noses worth verifying. Each indexed keypoint's descriptor is cut into a few
+ * words, and each word is hashed into one of millions of buckets, each a chain of the noses
+ * holding it. The words are long enough that a bucket holds a handful of noses however large the
+ * registry, so a scan touches a few thousand postings instead of a share of every dog. A nose's
+ * postings sit at fixed places (its slot times the words per nose), so a node names its nose
+ * without storing it. The database stays the record: this is rebuilt or reloaded from it at start
+ * and updated in the same request that changes a dog.
  */
 export class NoseIndex {
-  readonly tables: number;
-  readonly keypointsPerNose: number;
-  readonly weighted: boolean;
-  // Postings live in one arena of fixed-size blocks, so that millions of them are a few typed
-  // arrays rather than a quarter of a million small ones for the garbage collector to walk.
-  // Block b holds at [b * BLOCK] the index of the bucket's next older block (-1 for none) and
-  // then BLOCK - 1 slots; a bucket appends to its newest block.
-  private arena = new Int32Array(BLOCK * 1024);
-  private blocks = 0;
-  private readonly newest: Int32Array;
-  private readonly lengths: Uint32Array;
-  private readonly stamps: Uint32Array;
-  private stamp = 0;
-  // Slots hold one nose each; a replaced or deleted nose leaves a dead slot (dog id 0), which the
-  // next start compacts away.
-  private dogOfSlot = new Int32Array(1024);
-  private cityOfSlot = new Int32Array(1024);
+  readonly layout: IndexLayout & { bitOrder: readonly number[] };
+  private arrays: IndexArrays;
   private slots = 0;
   private live = 0;
-  private readonly slotOf = new Map<number, number>();
+  // Dog ids are dense row ids, so a plain array maps them to their slot (-1: not indexed).
+  private slotOfDog = new Int32Array(1024).fill(-1);
 
-  constructor(options: IndexOptions = {}) {
-    this.tables = options.tables ?? 4;
-    this.keypointsPerNose = options.keypointsPerNose ?? 300;
-    this.weighted = options.weighted ?? true;
-    this.newest = new Int32Array(this.tables * WORDS).fill(-1);
-    this.lengths = new Uint32Array(this.tables * WORDS);
-    this.stamps = new Uint32Array(this.tables * WORDS);
+  constructor(options: IndexOptions = {}, arrays?: IndexArrays, slots = 0) {
+    this.layout = {
+      keypointsPerNose: options.keypointsPerNose ?? 300,
+      tables: options.tables ?? 4,
+      wordBits: options.wordBits ?? 24,
+      descriptorBytes: options.descriptorBytes ?? DESCRIPTOR_BYTES,
+      commonShare: options.commonShare ?? COMMON_SHARE,
+      bitOrder: [],
+    };
+    const { tables, wordBits, descriptorBytes } = this.layout;
+    const bits = descriptorBytes * 8;
+    const order = options.bitOrder ?? (bits === STEADY_BITS.length ? STEADY_BITS : []);
+    const valid =
+      order.length === bits && new Set(order).size === bits && order.every((b) => b >= 0 && b < bits);
+    this.layout.bitOrder = valid ? order : Array.from({ length: bits }, (_, i) => i);
+    if (tables * wordBits > bits || wordBits < 8 || wordBits > 28)
+      throw new Error('The index words do not fit the descriptors.');
+    this.arrays = arrays ?? this.allocate(Math.max(1024, options.capacity ?? 0));
+    if (arrays) {
+      this.slots = slots;
+      for (let slot = 0; slot < slots; slot++) {
+        const dogId = arrays.dogOfSlot[slot] as number;
+        if (dogId === 0) continue;
+        this.placeDog(dogId, slot);
+        this.live++;
+      }
+    }
+  }
+
+  get keypointsPerNose(): number {
+    return this.layout.keypointsPerNose;
   }
 
   get count(): number {
     return this.live;
   }
 
-  /** Bytes held by the postings and slots (what grows with the number of dogs). */
+  /** Slots in use, live or dead (a dead one waits for the next compaction). */
+  get used(): number {
+    return this.slots;
+  }
+
+  /** Bytes held by the index (the bucket heads are fixed; the rest grows with the dogs). */
   get bytes(): number {
+    const a = this.arrays;
     return (
-      this.blocks * BLOCK * 4 +
-      this.dogOfSlot.byteLength * 2 +
-      this.newest.byteLength +
-      this.lengths.byteLength +
-      this.stamps.byteLength
+      a.heads.byteLength +
+      a.live.byteLength +
+      a.next.byteLength +
+      a.dogOfSlot.byteLength +
+      a.cityOfSlot.byteLength +
+      this.slotOfDog.byteLength
     );
   }
 
-  put(dogId: number, cityId: number, descriptors: Uint8Array): void {
-    this.remove(dogId);
-    if (this.slots === this.dogOfSlot.length) this.grow();
-    const slot = this.slots++;
-    this.dogOfSlot[slot] = dogId;
-    this.cityOfSlot[slot] = cityId;
-    this.slotOf.set(dogId, slot);
-    this.live++;
-    const keypoints = Math.min(this.keypointsPerNose, descriptors.length / DESCRIPTOR_BYTES);
-    // A word the nose holds twice is posted once.
-    const stamp = ++this.stamp;
-    for (let k = 0; k < keypoints; k++) {
-      for (let t = 0; t < this.tables; t++) {
-        const at = k * DESCRIPTOR_BYTES + t * 2;
-        const key = t * WORDS + ((descriptors[at] as number) | ((descriptors[at + 1] as number) << 8));
-        if (this.stamps[key] === stamp) continue;
-        this.stamps[key] = stamp;
-        this.post(key, slot);
-      }
+  /**
+   * The same summary of the noses held here as `noseFingerprint` gives of the stored ones: the
+   * two agree exactly when this index reflects the database.
+   */
+  fingerprint(): string {
+    const { dogOfSlot, cityOfSlot, stampOfSlot } = this.arrays;
+    let [n, newest, ids, times, cities] = [0, 0, 0, 0, 0];
+    for (let slot = 0; slot < this.slots; slot++) {
+      const dogId = dogOfSlot[slot] as number;
+      if (dogId === 0) continue;
+      n++;
+      newest = Math.max(newest, dogId);
+      ids += dogId;
+      times += ((stampOfSlot[slot] as number) % 1000003) * ((dogId % 997) + 1);
+      cities += (cityOfSlot[slot] as number) * ((dogId % 991) + 1);
     }
+    return [n, newest, ids, times, cities].join(':');
   }
 
-  remove(dogId: number): void {
-    const slot = this.slotOf.get(dogId);
-    if (slot === undefined) return;
-    this.slotOf.delete(dogId);
-    this.dogOfSlot[slot] = 0;
-    this.live--;
+  /** What a search needs; cheap to post to a worker thread, which then shares the arrays. */
+  snapshot(): IndexSnapshot {
+    return { layout: this.layout, arrays: this.arrays, count: this.live };
+  }
+
+  has(dogId: number): boolean {
+    return (this.slotOfDog[dogId] ?? -1) >= 0;
+  }
+
+  /** Indexes a dog's nose (replacing any it had); `stamp` is when its features were stored. */
+  put(dogId: number, cityId: number, descriptors: Uint8Array, stamp = 0): void {
+    this.remove(dogId);
+    const stride = this.stride;
+    // A large index grows by a quarter: doubling gigabytes would need twice the memory for a moment.
+    if ((this.slots + 1) * stride > this.arrays.next.length)
+      this.resize(Math.max(1024, this.slots < 1 << 16 ? this.slots * 2 : Math.ceil(this.slots * 1.25)));
+    const slot = this.slots++;
+    const { heads, live, next, dogOfSlot, cityOfSlot, stampOfSlot } = this.arrays;
+    cityOfSlot[slot] = cityId;
+    stampOfSlot[slot] = stamp;
+    let node = slot * stride;
+    for (const bucket of this.bucketsOf(descriptors)) {
+      next[node] = heads[bucket] as number;
+      // The node is complete before the bucket points at it: a worker may be walking the chain.
+      Atomics.store(heads, bucket, node);
+      if ((live[bucket] as number) < SATURATED) live[bucket] = (live[bucket] as number) + 1;
+      node++;
+    }
+    Atomics.store(dogOfSlot, slot, dogId);
+    this.placeDog(dogId, slot);
+    this.live++;
   }
 
   /**
-   * Dog ids of the `size` noses that share most words with the scan, and, with a city, also the
-   * `size` best of that city: a match there wins over a better one elsewhere, so it must be verified.
-   * The vote gives the event loop back every `step` keypoints, so that a large index does not hold
-   * up other requests; each call counts in its own array, as calls may interleave.
+   * Forgets a nose. Its postings stay in their chains, skipped, until the next compaction. Given
+   * the descriptors it was indexed with, its buckets also stop counting it at once, so that a
+   * replaced nose does not make its words look common.
    */
-  async shortlist(descriptors: Uint8Array, size: number, cityId?: number, step = 100): Promise<number[]> {
-    const votes = new Float32Array(this.dogOfSlot.length);
-    const touched: number[] = [];
-    const keypoints = descriptors.length / DESCRIPTOR_BYTES;
-    for (let k = 0; k < keypoints; k += step) {
-      if (k > 0) await new Promise((resolve) => setImmediate(resolve));
-      this.vote(descriptors, k, Math.min(keypoints, k + step), votes, touched);
-    }
-    const chosen = new Set<number>();
-    this.best(votes, touched, size, () => true).forEach((slot) => chosen.add(slot));
-    if (cityId !== undefined) {
-      this.best(votes, touched, size, (slot) => this.cityOfSlot[slot] === cityId).forEach((slot) =>
-        chosen.add(slot),
-      );
-    }
-    return [...chosen].map((slot) => this.dogOfSlot[slot] as number);
-  }
-
-  private vote(
-    descriptors: Uint8Array,
-    from: number,
-    to: number,
-    votes: Float32Array,
-    touched: number[],
-  ): void {
-    const stop = Math.max(STOP_MIN, this.live * STOP_SHARE);
-    const arena = this.arena;
-    for (let k = from; k < to; k++) {
-      for (let t = 0; t < this.tables; t++) {
-        const at = k * DESCRIPTOR_BYTES + t * 2;
-        const key = t * WORDS + ((descriptors[at] as number) | ((descriptors[at + 1] as number) << 8));
-        const length = this.lengths[key] as number;
-        if (length === 0 || length > stop) continue;
-        // A rare word says more than a common one (inverse document frequency).
-        const weight = this.weighted ? Math.log(1 + this.live / length) : 1;
-        let block = this.newest[key] as number;
-        let filled = ((length - 1) % (BLOCK - 1)) + 1;
-        while (block >= 0) {
-          const start = block * BLOCK;
-          for (let i = 1; i <= filled; i++) {
-            const slot = arena[start + i] as number;
-            // A nose added while this vote waited has no place in its array and is left out.
-            if (slot >= votes.length) continue;
-            if (votes[slot] === 0) touched.push(slot);
-            votes[slot] = (votes[slot] as number) + weight;
-          }
-          block = arena[start] as number;
-          filled = BLOCK - 1;
-        }
+  remove(dogId: number, descriptors?: Uint8Array): void {
+    const slot = this.slotOfDog[dogId] ?? -1;
+    if (slot < 0) return;
+    this.slotOfDog[dogId] = -1;
+    const { live, dogOfSlot } = this.arrays;
+    Atomics.store(dogOfSlot, slot, 0);
+    if (descriptors) {
+      for (const bucket of this.bucketsOf(descriptors)) {
+        const holders = live[bucket] as number;
+        // A saturated count no longer knows its true size; it stays a common word until a rebuild.
+        if (holders > 0 && holders < SATURATED) live[bucket] = holders - 1;
       }
     }
+    this.live--;
+    // Dead postings cost walking time; once they are as many as the live ones, the chains are rebuilt.
+    if (this.slots > 4096 && this.slots - this.live > this.live) this.compact();
   }
 
-  // The `size` live slots with most votes, most first, found without sorting every touched slot.
-  private best(
-    votes: Float32Array,
-    touched: number[],
-    size: number,
-    keep: (slot: number) => boolean,
-  ): number[] {
-    const top: number[] = [];
-    let floor = 0;
-    for (const slot of touched) {
-      const vote = votes[slot] as number;
-      if (vote <= floor && top.length >= size) continue;
-      if (this.dogOfSlot[slot] === 0 || !keep(slot)) continue;
-      top.push(slot);
-      if (top.length >= size * 4) {
-        top.sort((a, b) => (votes[b] as number) - (votes[a] as number));
-        top.length = size;
-        floor = votes[top[size - 1] as number] as number;
-      }
+  async shortlist(descriptors: Uint8Array, size: number, cityId?: number): Promise<number[]> {
+    return searchIndex(this.snapshot(), descriptors, size, cityId);
+  }
+
+  /** The arrays and the number of slots they hold, for saving. */
+  contents(): { arrays: IndexArrays; slots: number } {
+    return { arrays: this.arrays, slots: this.slots };
+  }
+
+  /**
+   * Rebuilds the chains from the live noses alone, in fresh arrays (searches under way keep the
+   * old). A node's bucket is known only from the chain it sits in, so the chains are walked.
+   */
+  compact(): void {
+    const old = this.arrays;
+    const stride = this.stride;
+    const fresh = this.allocate(Math.max(1024, this.live * 2));
+    const moved = new Int32Array(this.slots).fill(-1);
+    let slots = 0;
+    for (let slot = 0; slot < this.slots; slot++) {
+      const dogId = old.dogOfSlot[slot] as number;
+      if (dogId === 0) continue;
+      const to = slots++;
+      moved[slot] = to;
+      fresh.dogOfSlot[to] = dogId;
+      fresh.cityOfSlot[to] = old.cityOfSlot[slot] as number;
+      fresh.stampOfSlot[to] = old.stampOfSlot[slot] as number;
+      this.slotOfDog[dogId] = to;
     }
-    top.sort((a, b) => (votes[b] as number) - (votes[a] as number));
-    return top.slice(0, size);
-  }
-
-  private post(key: number, slot: number): void {
-    const length = this.lengths[key] as number;
-    let block = this.newest[key] as number;
-    if (length % (BLOCK - 1) === 0) {
-      if ((this.blocks + 1) * BLOCK > this.arena.length) {
-        const grown = new Int32Array(this.arena.length * 2);
-        grown.set(this.arena);
-        this.arena = grown;
+    const filled = new Uint16Array(slots);
+    for (let bucket = 0; bucket < old.heads.length; bucket++) {
+      // Oldest first, so that each chain keeps its order (newest at the head).
+      const chain: number[] = [];
+      for (let node = old.heads[bucket] as number; node >= 0; node = old.next[node] as number) {
+        const to = moved[Math.floor(node / stride)] as number;
+        if (to >= 0) chain.push(to);
       }
-      const fresh = this.blocks++;
-      this.arena[fresh * BLOCK] = block;
-      this.newest[key] = fresh;
-      block = fresh;
+      for (let i = chain.length - 1; i >= 0; i--) {
+        const to = chain[i] as number;
+        const node = to * stride + (filled[to] as number);
+        filled[to] = (filled[to] as number) + 1;
+        fresh.next[node] = fresh.heads[bucket] as number;
+        fresh.heads[bucket] = node;
+      }
+      fresh.live[bucket] = Math.min(SATURATED, chain.length);
     }
-    this.arena[block * BLOCK + 1 + (length % (BLOCK - 1))] = slot;
-    this.lengths[key] = length + 1;
+    this.arrays = fresh;
+    this.slots = slots;
   }
 
-  private grow(): void {
-    const capacity = this.dogOfSlot.length * 2;
-    const dogs = new Int32Array(capacity);
-    dogs.set(this.dogOfSlot);
-    const cities = new Int32Array(capacity);
-    cities.set(this.cityOfSlot);
-    this.dogOfSlot = dogs;
-    this.cityOfSlot = cities;
+  /** The distinct buckets of a nose's indexed words (a word the nose holds twice is posted once). */
+  private bucketsOf(descriptors: Uint8Array): Set<number> {
+    const keypoints = Math.min(
+      this.layout.keypointsPerNose,
+      Math.floor(descriptors.length / this.layout.descriptorBytes),
+    );
+    const buckets = new Set<number>();
+    for (let k = 0; k < keypoints; k++)
+      for (let t = 0; t < this.layout.tables; t++) buckets.add(bucketOfWord(this.layout, descriptors, k, t));
+    return buckets;
+  }
+
+  private get stride(): number {
+    return this.layout.keypointsPerNose * this.layout.tables;
+  }
+
+  private placeDog(dogId: number, slot: number): void {
+    if (dogId >= this.slotOfDog.length) {
+      const grown = new Int32Array(Math.max(dogId + 1, this.slotOfDog.length * 2)).fill(-1);
+      grown.set(this.slotOfDog);
+      this.slotOfDog = grown;
+    }
+    this.slotOfDog[dogId] = slot;
+  }
+
+  /** Fresh, empty arrays for `capacity` noses. */
+  static allocate(layout: IndexLayout, capacity: number): IndexArrays {
+    const buckets = 1 << layout.wordBits;
+    const nodes = capacity * layout.keypointsPerNose * layout.tables;
+    return {
+      heads: shared(Int32Array, buckets, -1),
+      live: shared(Uint16Array, buckets),
+      next: shared(Int32Array, nodes, -1),
+      dogOfSlot: shared(Int32Array, capacity),
+      cityOfSlot: shared(Int32Array, capacity),
+      stampOfSlot: shared(Float64Array, capacity),
+    };
+  }
+
+  private allocate(capacity: number): IndexArrays {
+    return NoseIndex.allocate(this.layout, capacity);
+  }
+
+  // Growing copies everything, the bucket heads too: a search running on the old arrays then sees
+  // one consistent, if slightly old, index rather than chains that lead outside its arrays.
+  private resize(capacity: number): void {
+    const old = this.arrays;
+    const fresh = this.allocate(capacity);
+    fresh.heads.set(old.heads);
+    fresh.live.set(old.live);
+    fresh.next.set(old.next.subarray(0, Math.min(old.next.length, fresh.next.length)));
+    fresh.dogOfSlot.set(old.dogOfSlot.subarray(0, Math.min(old.dogOfSlot.length, capacity)));
+    fresh.cityOfSlot.set(old.cityOfSlot.subarray(0, Math.min(old.cityOfSlot.length, capacity)));
+    fresh.stampOfSlot.set(old.stampOfSlot.subarray(0, Math.min(old.stampOfSlot.length, capacity)));
+    this.arrays = fresh;
   }
 }
