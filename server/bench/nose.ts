@@ -463,6 +463,8 @@ async function domeBench(): Promise<void> {
   const drawn = (task: Omit<DomeTask, 'cache'>) => pictures.run({ ...task, cache: args.pictures });
   const stores = await Promise.all(sizes.map(() => tempDatabase()));
   const matchers = stores.map((store) => new NoseMatcher(store.db));
+  // Loaded (empty) so that they follow the change log: a saved nose joins the index through it.
+  await Promise.all(matchers.map((m, k) => m.load(folderPictures(stores[k]!.dir), 0, () => undefined)));
   const features: Array<NoseFeatures | undefined> = [];
   const ids: number[][] = sizes.map(() => []);
   let refusedRegistrations = 0;
