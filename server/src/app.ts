@@ -33,6 +33,7 @@ import { registerProfileRoutes } from './routes/profile.ts';
 import { registerRelayRoutes } from './routes/relay.ts';
 import { registerScanRoutes } from './routes/scan.ts';
 import { NoseMatcher } from './services/nose.ts';
+import { redescribeOldNoses } from './services/noseRedescribe.ts';
 import { PLACE_KEPT_MS } from './services/places.ts';
 import { TestPaymentProvider, type PaymentProvider } from './services/payments.ts';
 import { folderPictures, s3Pictures, type PictureStore } from './services/pictures.ts';
@@ -48,7 +49,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /**
      * Resolves once the server is ready for every request: its nose index built and the noses
-     * stored before features existed given theirs. The port answers before that (see /readyz).
+     * stored before features existed given theirs, and those described another way described
+     * again. The port answers before that (see /readyz).
      */
     whenReady(): Promise<void>;
   }
@@ -226,6 +228,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     (starting ??= (async () => {
       await exclusively(db, 'old picture conversion', () => convertOldUploads(ctx, warn));
       await ctx.noses.load(pictures, now(), warn);
+      // Scans are served meanwhile; each nose joins the index as it is described again.
+      await exclusively(db, 'nose re-description', () =>
+        redescribeOldNoses(db, pictures, ctx.noses, now(), warn),
+      );
     })());
   app.decorate('whenReady', startUp);
   // Before the port opens: the schema and the reference data. The nose index follows behind it.

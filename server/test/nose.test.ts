@@ -51,6 +51,9 @@ describe('nose verification on whole phone photos of a domed nose', async () => 
     photograph(first.nose, conditionShot(condition, first.shot, seed), seed);
   const scans: Array<[string, () => Promise<Buffer>]> = [
     ['again under the light it was registered in', () => photo(0, 1)],
+    ['under another light', () => photo(1, 7)],
+    ['with a flash at one photo and not the other', () => photo(3, 8)],
+    ['with the phone tilted by 15 to 25°', () => photo(4, 9)],
     ['a year later, grown a little', () => photo(10, 2)],
     [
       'at JPEG quality 40 and with a colour cast',

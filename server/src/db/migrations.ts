@@ -299,10 +299,22 @@ const finders: Migration = {
   },
 };
 
+// Which way each stored nose was described. Noses stored before are of the first way; the server
+// describes them again from their pictures at start (services/noseRedescribe.ts).
+const featuresVersion: Migration = {
+  async up(db: Db) {
+    await db.schema
+      .alterTable('nose_features')
+      .addColumn('features_version', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+  },
+};
+
 const MIGRATIONS: Record<string, Migration> = {
   '0001-tables': tables,
   '0002-finders': finders,
   '0003-shared-state': sharedState,
+  '0004-features-version': featuresVersion,
 };
 
 /** Brings the database to the newest schema; throws with a message naming what went wrong. */

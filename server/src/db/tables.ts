@@ -202,6 +202,8 @@ export interface NoseFeaturesTable {
   points: Buffer;
   descriptors: Buffer;
   created_at: number;
+  /** How the keypoints were described (`FEATURES_VERSION`); 1 for noses stored before versions. */
+  features_version: Generated<number>;
 }
 
 export interface NoseTwinsTable {
