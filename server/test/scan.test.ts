@@ -235,10 +235,10 @@ describe('noses kept across starts', () => {
     assert.equal(found, id);
   });
 
-  it('describes a nose stored the old way again, from its stored picture', async () => {
-    // Descriptors of the old way are not comparable with a scan's: stand-in bytes that match nothing.
+  it('describes a nose stored another way again, from its stored picture', async () => {
+    // Descriptors of another way are not comparable with a scan's: stand-in bytes that match nothing.
     const { id, found } = await scanAfterRestart((server) =>
-      rows(server, 'UPDATE nose_features SET descriptors = points, features_version = 1'),
+      rows(server, 'UPDATE nose_features SET descriptors = points, features_version = 0'),
     );
     assert.equal(found, id);
   });

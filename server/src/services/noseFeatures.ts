@@ -4,7 +4,7 @@ import { LOCATE_SIDE, locateNose } from './noseLocate.ts';
 
 /**
  * Keypoints of a nose picture: their places in the picture scaled to a short side of WORK_SIDE,
- * and one 256-bit descriptor (32 bytes) each.
+ * and one 256-bit ORB descriptor (32 bytes) each.
  */
 export interface NoseFeatures {
   /** x0, y0, x1, y1, ... */
@@ -30,11 +30,11 @@ export const QUALITY_MESSAGES: Record<QualityProblem, string> = {
 
 export const DESCRIPTOR_BYTES = 32;
 /**
- * How keypoints are found and described: 1 was ORB, 2 is AKAZE. Descriptors of two versions are
- * not comparable, so stored noses of another version are described again from their pictures
- * (noseRedescribe.ts).
+ * How keypoints are found and described. Descriptors of two versions are not comparable, so a
+ * change here that changes what a descriptor means takes the next number: stored noses of another
+ * version are then described again from their pictures at start (noseRedescribe.ts).
  */
-export const FEATURES_VERSION = 2;
+export const FEATURES_VERSION = 1;
 /** Pictures are brought to this short side so that the same framing gives the same scale. */
 export const WORK_SIDE = 480;
 const MAX_KEYPOINTS = 1000;
@@ -149,42 +149,6 @@ export function qualityProblem(quality: Quality): QualityProblem | undefined {
   return undefined;
 }
 
-// AKAZE finds keypoints in a nonlinear scale space and describes each by comparing mean
-// intensity and gradients over grids of cells (MLDB, 486 bits). On a domed nose lit by a flash in
-// one photo and by room light in the other, its descriptors of the same spot agree far more often
-// than ORB's point-pair tests, which follow the shading of each plate. A low threshold keeps the
-// fine texture of the print.
-const AKAZE_THRESHOLD = 0.0003;
-const MLDB_BITS = 486;
-
-/**
- * The 256 of the 486 MLDB bits kept, in a fixed shuffled order (as OpenCV itself picks a subset
- * for a shorter descriptor, which its WebAssembly build cannot do near the picture's border): the
- * shortlist index takes its words from the first bytes, which would otherwise all come from the
- * coarsest grid and be alike on every nose.
- */
-const KEPT_BITS = (() => {
-  const order = Array.from({ length: MLDB_BITS }, (_, i) => i);
-  let state = 0x2545f491;
-  for (let i = order.length - 1; i > 0; i--) {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    const j = (state >>> 0) % (i + 1);
-    [order[i], order[j]] = [order[j] as number, order[i] as number];
-  }
-  return Int32Array.from(order.slice(0, DESCRIPTOR_BYTES * 8));
-})();
-
-/** The kept bits of one full MLDB descriptor, written at `to` of `out`. */
-export function shortDescriptor(full: Uint8Array, from: number, out: Uint8Array, to: number): void {
-  for (let k = 0; k < KEPT_BITS.length; k++) {
-    const bit = KEPT_BITS[k] as number;
-    if (((full[from + (bit >> 3)] as number) >> (bit & 7)) & 1)
-      out[to + (k >> 3)] = (out[to + (k >> 3)] as number) | (1 << (k & 7));
-  }
-}
-
 async function keypoints(pixels: Buffer, width: number, height: number): Promise<NoseFeatures> {
   const { cv } = await opencv();
   const image = new cv.Mat(height, width, cv.CV_8UC1);
@@ -193,32 +157,29 @@ async function keypoints(pixels: Buffer, width: number, height: number): Promise
   const found = new cv.KeyPointVector();
   const descriptors = new cv.Mat();
   const clahe = new cv.CLAHE(2.0, new cv.Size(8, 8));
-  const akaze = new cv.AKAZE();
+  const orb = new cv.ORB(MAX_KEYPOINTS, 1.2, 8, 31, 0, 2, cv.ORB_HARRIS_SCORE, 31, 10);
   try {
-    akaze.setThreshold(AKAZE_THRESHOLD);
     image.data.set(pixels);
     // Local contrast equalising makes a dim or unevenly lit nose show the same corners.
     clahe.apply(image, even);
-    akaze.detectAndCompute(even, mask, found, descriptors);
-    const stride = descriptors.cols;
-    const total = descriptors.rows === found.size() && stride * 8 >= MLDB_BITS ? found.size() : 0;
-    // Strongest first, whatever their scale: the index takes the first ones of each nose.
-    const order = Array.from({ length: total }, (_, i) => i);
+    orb.detectAndCompute(even, mask, found, descriptors);
+    const count = descriptors.rows === found.size() ? found.size() : 0;
+    // Strongest first, whatever their pyramid level: the index takes the first ones of each nose.
+    const order = Array.from({ length: count }, (_, i) => i);
     const strength = order.map((i) => found.get(i).response);
     order.sort((a, b) => (strength[b] as number) - (strength[a] as number));
-    order.length = Math.min(total, MAX_KEYPOINTS);
-    const points = new Float32Array(order.length * 2);
-    const bytes = new Uint8Array(order.length * DESCRIPTOR_BYTES);
+    const points = new Float32Array(count * 2);
+    const bytes = new Uint8Array(count * DESCRIPTOR_BYTES);
     const all = descriptors.data;
     order.forEach((from, to) => {
       const point = found.get(from).pt;
       points[to * 2] = point.x;
       points[to * 2 + 1] = point.y;
-      shortDescriptor(all, from * stride, bytes, to * DESCRIPTOR_BYTES);
+      bytes.set(all.subarray(from * DESCRIPTOR_BYTES, (from + 1) * DESCRIPTOR_BYTES), to * DESCRIPTOR_BYTES);
     });
     return { points, descriptors: bytes };
   } finally {
-    for (const held of [image, even, mask, found, descriptors, clahe, akaze]) held.delete();
+    for (const held of [image, even, mask, found, descriptors, clahe, orb]) held.delete();
   }
 }
 
