@@ -202,9 +202,9 @@ const FAR_CONTRAST = 13;
 /** Pictures whose short side reaches this are looked into for the nose. */
 const LARGE_SIDE = WORK_SIDE * 2;
 // Keypoints gather on the print, so their middle is the nose's. On the bench's domed noses it lay
-// at most 0.27 of the picture from the middle in 910 photos under every condition, and beyond 0.3
-// in 12 to 14 of 40 photos with the nose mostly out of the frame (the rest kept enough of the
-// nose near the middle to pass).
+// at most 0.27 of the picture from the middle in 580 photos (40 dogs under every condition, 30
+// under two), and beyond 0.3 in 26 of 70 photos with the nose mostly out of the frame (the rest
+// kept enough of the nose near the middle to pass).
 export const MAX_OFF_CENTRE = 0.3;
 
 /** Distance of the points' mean from the middle of a `width` x `height` picture, as a share of it. */
