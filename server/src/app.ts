@@ -35,6 +35,7 @@ import { registerProfileRoutes } from './routes/profile.ts';
 import { registerRelayRoutes } from './routes/relay.ts';
 import { registerScanRoutes } from './routes/scan.ts';
 import { NoseMatcher } from './services/nose.ts';
+import { redescribeOldNoses } from './services/noseRedescribe.ts';
 import { PLACE_KEPT_MS } from './services/places.ts';
 import { TestPaymentProvider, type PaymentProvider } from './services/payments.ts';
 import { folderPictures, s3Pictures, type PictureStore } from './services/pictures.ts';
@@ -50,7 +51,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /**
      * Resolves once the server is ready for every request: its nose index built and the noses
-     * stored before features existed given theirs. The port answers before that (see /readyz).
+     * stored before features existed given theirs, and those described another way described
+     * again. The port answers before that (see /readyz).
      */
     whenReady(): Promise<void>;
   }
@@ -251,6 +253,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       app.log.info(`The nose index was ${ctx.noses.started}: ${ctx.noses.index.count} noses.`);
       // A rebuilt index is saved at once: the next start then reads it instead of rebuilding.
       void persist();
+      // Scans are served meanwhile; each nose joins the index as it is described again.
+      await exclusively(db, 'nose re-description', () =>
+        redescribeOldNoses(db, pictures, ctx.noses, now(), warn),
+      );
     })());
   app.decorate('whenReady', startUp);
   // Before the port opens: the schema and the reference data. The nose index follows behind it.

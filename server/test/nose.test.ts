@@ -51,6 +51,9 @@ describe('nose verification on whole phone photos of a domed nose', async () => 
     photograph(first.nose, conditionShot(condition, first.shot, seed), seed);
   const scans: Array<[string, () => Promise<Buffer>]> = [
     ['again under the light it was registered in', () => photo(0, 1)],
+    ['under another light', () => photo(1, 7)],
+    ['with a flash at one photo and not the other', () => photo(3, 8)],
+    ['with the phone tilted by 15 to 25°', () => photo(4, 9)],
     ['a year later, grown a little', () => photo(10, 2)],
     [
       'at JPEG quality 40 and with a colour cast',
@@ -77,7 +80,7 @@ describe('nose verification on whole phone photos of a domed nose', async () => 
     assert.ok(verify(mirrored, registered[0]!) < MATCH_INLIERS);
   });
 
-  it('finds the nose in the frame, and refuses one too far away with a hint', async () => {
+  it('finds the nose in the frame', async () => {
     const { data, info } = await sharp(registrations[0]!)
       .resize(LOCATE_SIDE)
       .greyscale()
@@ -95,10 +98,20 @@ describe('nose verification on whole phone photos of a domed nose', async () => 
       `down: ${JSON.stringify(found)}`,
     );
     assert.ok(found.share > 0.1 && found.width * found.height < 0.6, `size: ${JSON.stringify(found)}`);
-
-    const far = await extractFeatures(await photograph(first.nose, poorShot(0, first.shot, 6), 6));
-    assert.equal('problem' in far && far.problem, 'far');
   });
+
+  const poor: Array<[string, number, number, string]> = [
+    ['too far away', 0, 6, 'far'],
+    ['mostly out of the frame', 1, 12, 'cut'],
+  ];
+  for (const [what, kind, seed, problem] of poor) {
+    it(`refuses a nose ${what} with a hint`, async () => {
+      const refused = await extractFeatures(
+        await photograph(first.nose, poorShot(kind, first.shot, seed), seed),
+      );
+      assert.equal('problem' in refused && refused.problem, problem);
+    });
+  }
 });
 
 describe('geometric check', () => {

@@ -262,6 +262,14 @@ describe('noses kept across starts', () => {
     const { id, found } = await scanAfterRestart((server) => rows(server, 'DELETE FROM nose_features'));
     assert.equal(found, id);
   });
+
+  it('describes a nose stored another way again, from its stored picture', async () => {
+    // Descriptors of another way are not comparable with a scan's: stand-in bytes that match nothing.
+    const { id, found } = await scanAfterRestart((server) =>
+      rows(server, 'UPDATE nose_features SET descriptors = points, features_version = 0'),
+    );
+    assert.equal(found, id);
+  });
 });
 
 describe('a nose registered twice', () => {

@@ -326,6 +326,17 @@ const dogStatusSince: Migration = {
   },
 };
 
+// Which way each stored nose was described. Noses stored before are of the first way; the server
+// describes them again from their pictures at start (services/noseRedescribe.ts).
+const featuresVersion: Migration = {
+  async up(db: Db) {
+    await db.schema
+      .alterTable('nose_features')
+      .addColumn('features_version', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+  },
+};
+
 const MIGRATIONS: Record<string, Migration> = {
   '0001-tables': tables,
   '0002-finders': finders,
@@ -333,6 +344,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0004-nose-features-by-time': noseFeaturesByTime,
   '0005-dog-status-since': dogStatusSince,
   '0006-notification-read': notificationRead,
+  '0007-features-version': featuresVersion,
 };
 
 /** Brings the database to the newest schema; throws with a message naming what went wrong. */

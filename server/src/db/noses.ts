@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { NoseFeatures } from '../services/noseFeatures.ts';
+import { FEATURES_VERSION, type NoseFeatures } from '../services/noseFeatures.ts';
 import type { Db } from './database.ts';
 
 function features(row: { points: Uint8Array; descriptors: Uint8Array }): NoseFeatures {
@@ -23,12 +23,13 @@ export async function saveNoseFeatures(
   );
   await db
     .insertInto('nose_features')
-    .values({ dog_id: dogId, points, descriptors, created_at: now })
+    .values({ dog_id: dogId, points, descriptors, created_at: now, features_version: FEATURES_VERSION })
     .onConflict((conflict) =>
       conflict.column('dog_id').doUpdateSet((eb) => ({
         points: eb.ref('excluded.points'),
         descriptors: eb.ref('excluded.descriptors'),
         created_at: eb.ref('excluded.created_at'),
+        features_version: eb.ref('excluded.features_version'),
       })),
     )
     .execute();
@@ -127,6 +128,22 @@ export async function dogsWithoutNoseFeatures(
     .orderBy('d.id')
     .execute();
   return rows.map((row) => ({ id: row.id, city_id: row.city_id, nose_image: row.nose_image as string }));
+}
+
+/** Dogs whose stored features were described another way than `version`, with their nose pictures. */
+export async function dogsWithOldNoseFeatures(
+  db: Db,
+  version: number,
+): Promise<Array<{ id: number; nose_image: string }>> {
+  const rows = await db
+    .selectFrom('nose_features as f')
+    .innerJoin('dogs as d', 'd.id', 'f.dog_id')
+    .select(['d.id', 'd.nose_image'])
+    .where('f.features_version', '<>', version)
+    .where('d.nose_image', 'is not', null)
+    .orderBy('d.id')
+    .execute();
+  return rows.map((row) => ({ id: row.id, nose_image: row.nose_image as string }));
 }
 
 export async function recordNoseTwin(

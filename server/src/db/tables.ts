@@ -208,6 +208,8 @@ export interface NoseFeaturesTable {
   points: Buffer;
   descriptors: Buffer;
   created_at: number;
+  /** How the keypoints were described (`FEATURES_VERSION`); 1 for noses stored before versions. */
+  features_version: Generated<number>;
 }
 
 export interface NoseTwinsTable {

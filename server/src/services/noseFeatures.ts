@@ -13,10 +13,11 @@ export interface NoseFeatures {
   descriptors: Uint8Array;
 }
 
-export type QualityProblem = 'far' | 'small' | 'dark' | 'bright' | 'blurred' | 'detail';
+export type QualityProblem = 'far' | 'cut' | 'small' | 'dark' | 'bright' | 'blurred' | 'detail';
 
 export const QUALITY_MESSAGES: Record<QualityProblem, string> = {
   far: 'Move closer: the nose should fill the circle.',
+  cut: 'Centre the nose: the whole nose should be in the circle.',
   small:
     'This picture is too small to identify a nose. Take it closer, so that the nose fills the picture, and try again.',
   dark: 'This picture is too dark to identify a nose. Move to better light and try again.',
@@ -29,6 +30,12 @@ export const QUALITY_MESSAGES: Record<QualityProblem, string> = {
 };
 
 export const DESCRIPTOR_BYTES = 32;
+/**
+ * How keypoints are found and described. Descriptors of two versions are not comparable, so a
+ * change here that changes what a descriptor means takes the next number: stored noses of another
+ * version are then described again from their pictures at start (noseRedescribe.ts).
+ */
+export const FEATURES_VERSION = 1;
 /** Pictures are brought to this short side so that the same framing gives the same scale. */
 export const WORK_SIDE = 480;
 const MAX_KEYPOINTS = 1000;
@@ -49,6 +56,11 @@ export interface Quality {
   keypoints: number;
   /** Share of the picture the nose covers (1 for a picture that is already a crop of it). */
   noseShare: number;
+  /**
+   * How far the keypoints' middle lies from the picture's, as a share of its size (0 for a picture
+   * that is already a crop of the nose).
+   */
+  offCentre: number;
 }
 
 type Cv = typeof import('@techstark/opencv-js');
@@ -140,6 +152,7 @@ export function qualityProblem(quality: Quality): QualityProblem | undefined {
   if (quality.mean > MAX_MEAN) return 'bright';
   if (quality.sharpness < MIN_SHARPNESS) return 'blurred';
   if (quality.keypoints < MIN_KEYPOINTS) return 'detail';
+  if (quality.offCentre > MAX_OFF_CENTRE) return 'cut';
   return undefined;
 }
 
@@ -188,6 +201,24 @@ export const MIN_NOSE_SHARE = 0.06;
 const FAR_CONTRAST = 13;
 /** Pictures whose short side reaches this are looked into for the nose. */
 const LARGE_SIDE = WORK_SIDE * 2;
+// Keypoints gather on the print, so their middle is the nose's. On the bench's domed noses it lay
+// at most 0.27 of the picture from the middle in 580 photos (40 dogs under every condition, 30
+// under two), and beyond 0.3 in 26 of 70 photos with the nose mostly out of the frame (the rest
+// kept enough of the nose near the middle to pass).
+export const MAX_OFF_CENTRE = 0.3;
+
+/** Distance of the points' mean from the middle of a `width` x `height` picture, as a share of it. */
+export function offCentre(points: Float32Array, width: number, height: number): number {
+  const count = points.length / 2;
+  if (count === 0) return 0;
+  let x = 0;
+  let y = 0;
+  for (let i = 0; i < count; i++) {
+    x += points[i * 2] as number;
+    y += points[i * 2 + 1] as number;
+  }
+  return Math.hypot(x / count / width - 0.5, y / count / height - 0.5);
+}
 
 /**
  * The share of a large photo the nose covers, found on a small copy of it; 1 when the nose does
@@ -218,6 +249,7 @@ export async function extractFeatures(bytes: Buffer, gate = true): Promise<Extra
     sharpness: laplacianVariance(grey.pixels, grey.width, grey.height),
     keypoints: 0,
     noseShare: share,
+    offCentre: 0,
   };
   if (gate) {
     const early = qualityProblem({ ...quality, keypoints: MIN_KEYPOINTS });
@@ -225,6 +257,7 @@ export async function extractFeatures(bytes: Buffer, gate = true): Promise<Extra
   }
   const features = await keypoints(grey.pixels, grey.width, grey.height);
   quality.keypoints = features.points.length / 2;
+  if (shortSide >= LARGE_SIDE) quality.offCentre = offCentre(features.points, grey.width, grey.height);
   const problem = gate ? qualityProblem(quality) : undefined;
   return problem ? { problem, quality } : { features, quality };
 }
