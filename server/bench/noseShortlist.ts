@@ -1,9 +1,14 @@
 // Shortlists compared at registry scale, the index alone (no database, no server): the right
 // dog's recall among the candidates at each capture level, search p50 / p99, bytes per dog, the
-// time to build. Records beyond the drawn dogs are made as in bench/noseScale.ts (`mixed`), or
-// are whole pictures of other noses with a little bit noise (`whole`), so that each record also
-// has the words of one real nose together. Run: npm run bench:shortlist -w server [-- --dogs 500
-// --pool 500 --seed 1 --sizes 10000,100000 --records mixed,whole --index bucket,wordvote,exact-32,graph-32-ef200 --dome 200]
+// time to build. Records beyond the drawn dogs are made as in bench/noseScale.ts (`mixed`: each
+// keypoint from another picture), or are whole pictures of other noses with about 8 bits of each
+// keypoint flipped (`whole`), so that a record also holds one real nose's keypoints together, as
+// a global code of the nose sees them. Indexes: `bucket` (the server's), `wordvote` (the old
+// one), `exact-<cells>` (global codes of that many cells, every code compared with the scan's)
+// and `graph-<cells>[-ef<n>]` (the same codes searched through a graph with n candidates).
+// Run: npm run bench:shortlist -w server [-- --dogs 500 --pool 500 --seed 1 --sizes 10000,100000
+// --records mixed,whole --index bucket,exact-64,graph-64-ef200 --dome 200 --threads 8]
+// --dome takes that many domed noses from the nose benchmark's picture folder (--pictures).
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';

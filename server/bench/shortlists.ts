@@ -1,9 +1,9 @@
 // The shortlists the bench compares, each behind the same small face.
 import { Piscina } from 'piscina';
 import type { NoseFeatures } from '../src/services/noseFeatures.ts';
-import { trainCentroids, type Centroids } from '../src/services/noseCentroids.ts';
-import { codeDistance, globalCode } from '../src/services/noseGlobal.ts';
-import { CodeGraph } from '../src/services/noseGraph.ts';
+import { trainCentroids, type Centroids } from './centroids.ts';
+import { codeDistance, globalCode } from './globalCode.ts';
+import { CodeGraph } from './codeGraph.ts';
 import { NoseIndex, searchIndex } from '../src/services/noseIndex.ts';
 import { WordVoteIndex } from './wordVoteIndex.ts';
 

@@ -1,4 +1,4 @@
-import { popcount } from './noseCentroids.ts';
+import { popcount } from './centroids.ts';
 
 export interface GraphOptions {
   /** Links a node keeps on each upper level (twice as many on the bottom one). */
@@ -237,14 +237,19 @@ export class CodeGraph {
         return;
       }
     }
-    // Full: keep the best spread of the old links and the new one.
+    // Full: the new link takes the place of the farthest one, if it is nearer. (Choosing the
+    // best spread again here cost most of the time of an addition.)
     const code = this.code(from);
-    const pool: Array<[number, number]> = [];
-    for (let i = 0; i < max; i++)
-      pool.push([this.distance(code, array[at + i] as number), array[at + i] as number]);
-    pool.push([this.distance(code, to), to]);
-    pool.sort((a, b) => a[0] - b[0]);
-    this.link(from, level, this.choose(pool, max));
+    let farthest = -1;
+    let farthestDistance = this.distance(code, to);
+    for (let i = 0; i < max; i++) {
+      const d = this.distance(code, array[at + i] as number);
+      if (d > farthestDistance) {
+        farthestDistance = d;
+        farthest = i;
+      }
+    }
+    if (farthest >= 0) array[at + farthest] = to;
   }
 
   /** Adds a code; answers its node number. */

@@ -1,4 +1,4 @@
-import { cellsOf, packed, popcount, type Centroids } from './noseCentroids.ts';
+import { cellsOf, packed, popcount, type Centroids } from './centroids.ts';
 
 /**
  * One short code per nose, so that a shortlist can be a nearest-neighbour search rather than a

@@ -1,4 +1,4 @@
-import { DESCRIPTOR_BYTES } from './noseFeatures.ts';
+import { DESCRIPTOR_BYTES } from '../src/services/noseFeatures.ts';
 
 /**
  * Centroids of binary descriptors (each a 256-bit majority of the descriptors it gathered),
