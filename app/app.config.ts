@@ -67,7 +67,14 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.ACCESS_BACKGROUND_LOCATION',
     ],
   },
-  web: { bundler: 'metro', output: 'single', name: 'Pexlo' },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'Pexlo',
+    // The page's meta description, as search results show it.
+    description:
+      "Pexlo registers dogs by their nose print: owners register their dogs, officials and finders scan a found dog's nose to reach its owner.",
+  },
   plugins: [
     'expo-font',
     ['expo-secure-store', { faceIDPermission: false }],

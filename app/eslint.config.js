@@ -1,5 +1,7 @@
 // https://docs.expo.dev/guides/using-eslint/
 /* global __dirname */
+const { readdirSync } = require('node:fs');
+const { join } = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
@@ -28,6 +30,12 @@ const lowerLayers = ['ui', 'platform', 'api', 'session'];
 // Every screen's top bar carries the notifications bell.
 const openToAll = { notifications: ['./HeaderNotification.tsx'] };
 
+// shell/ assembles the app (entry, providers, navigator, screen registry, lazy screens, locator);
+// only the entry (index.ts) imports it. What features need of the app is in navigation/.
+const belowShell = readdirSync(join(__dirname, 'src'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && entry.name !== 'shell')
+  .map((entry) => entry.name);
+
 const zone = (target, from, message) => ({
   target: `./src/${target}`,
   from: `./src/${from}`,
@@ -48,9 +56,12 @@ const layerZones = [
       zone(folder, feature, 'The shared folders are used by features, not the other way.'),
     ),
   ),
-  ...lowerLayers.flatMap((layer) =>
-    ['shell', ...features, ...shared].map((upper) =>
-      zone(layer, upper, `${layer}/ is handed what it needs; it does not import the shell or a feature.`),
+  ...belowShell.map((folder) =>
+    zone(folder, 'shell', 'Only the entry imports shell/; features use navigation/ and are handed the rest.'),
+  ),
+  ...[...lowerLayers, 'navigation'].flatMap((layer) =>
+    [...features, ...shared].map((upper) =>
+      zone(layer, upper, `${layer}/ is handed what it needs; it does not import a feature.`),
     ),
   ),
 ];
@@ -96,6 +107,12 @@ module.exports = defineConfig([
               message: "The package root bundles every function and locale; import one: 'date-fns/format'.",
             },
             {
+              name: 'react-native',
+              importNames: ['useWindowDimensions', 'Dimensions'],
+              message:
+                "On the web the app is a phone-width column: take the screen's size from ui/screenSize.",
+            },
+            {
               name: 'react-native-gesture-handler',
               message:
                 'Importing it at the top pulls reanimated into the start-up bundle; load it with the lazy screen.',
@@ -116,6 +133,10 @@ module.exports = defineConfig([
       'babel.config.js',
     ],
     rules: { 'no-console': 'off' },
+  },
+  {
+    files: ['src/ui/screenSize.ts'],
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     // Read by Node at build time, not inlined into the bundle.

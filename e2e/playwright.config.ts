@@ -61,6 +61,9 @@ export default defineConfig({
       // most: the per-address budgets and the pause between two codes would refuse them.
       // Officials signing up at this domain are verified (see tests/finder.spec.ts).
       PEXLO_OFFICIAL_DOMAINS: 'police.example.gov',
+      // The journeys scan a few noses one at a time; a machine-sized pool would start a thread
+      // and its OpenCV per core for them.
+      PEXLO_NOSE_THREADS: '2',
       PEXLO_LIMITS: [
         'codeCooldownSeconds=0',
         'codesPerHour=1000',

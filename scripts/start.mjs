@@ -32,17 +32,22 @@ ensureInstall();
 ensureWebBuild();
 // The server runs as this process's own child (not under npm and a shell), so that a signal sent to
 // `npm start` reaches it and the port is freed when it stops.
-const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-  cwd: join(root, 'server'),
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    PEXLO_PORT: String(port),
-    PEXLO_DEV: process.env.PEXLO_DEV ?? '1',
-    PEXLO_DATA_DIR: process.env.PEXLO_DATA_DIR ?? join(root, '.data'),
-    PEXLO_WEB_DIR: join(root, 'app', 'dist'),
+// threadpool.cjs first: it sizes libuv's pool before the TypeScript loader reads any file.
+const child = spawn(
+  process.execPath,
+  ['--require', './src/threadpool.cjs', '--import', 'tsx', 'src/main.ts'],
+  {
+    cwd: join(root, 'server'),
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      PEXLO_PORT: String(port),
+      PEXLO_DEV: process.env.PEXLO_DEV ?? '1',
+      PEXLO_DATA_DIR: process.env.PEXLO_DATA_DIR ?? join(root, '.data'),
+      PEXLO_WEB_DIR: join(root, 'app', 'dist'),
+    },
   },
-});
+);
 for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
 

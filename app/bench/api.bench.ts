@@ -14,7 +14,7 @@ import { startServer, type TestServer } from '../test/httpServer';
 
 import { ApiProvider, REQUESTTYPE } from '../src/api/ApiProvider';
 import { SessionManager } from '../src/session/SessionManager';
-import { Environment } from '../src/shell/Environment';
+import { Environment } from '../src/navigation/Environment';
 
 jest.mock('@react-native-community/netinfo', () =>
   jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),

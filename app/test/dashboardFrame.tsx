@@ -9,7 +9,8 @@ import type { DeleteItemResponse } from '../src/api/models';
 import { Repository } from '../src/api/Repository';
 import { preferences } from '../src/platform/preferences';
 import { SessionManager } from '../src/session/SessionManager';
-import { Environment } from '../src/shell/Environment';
+import { Environment } from '../src/navigation/Environment';
+import { updateIdentity } from '../src/session/identity';
 import { Palette } from '../src/ui/ColorResource';
 import { deferred } from './fakeAnswers';
 import { renderScreen, stackNames } from './renderScreen';
@@ -82,7 +83,7 @@ export function describeDashboardFrame(row: DashboardRow): void {
     await SessionManager.saveSession(SessionManager.TOKEN, 'tok-1');
     await SessionManager.saveSession(SessionManager.IsLogin, true);
     await SessionManager.saveSession(SessionManager.IsShowWelcomeScreen, true);
-    Object.assign(Environment, { name: 'Ada', email: 'ada@example.com', role: row.role, profile_image: '' });
+    updateIdentity({ name: 'Ada', email: 'ada@example.com', role: row.role, profile_image: '' });
     Object.assign(Environment, { fcmToken: 'fcm-1', deviceId: 'dev-1' });
   });
 

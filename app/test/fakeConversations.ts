@@ -60,10 +60,17 @@ export class MemoryConversations implements Conversations {
     };
   }
 
+  async latest(collection: string): Promise<StoredDocument | undefined> {
+    return this.snapshot(collection).at(-1);
+  }
+
   async runTransaction<T>(work: Parameters<Conversations['runTransaction']>[0]): Promise<T> {
     const writes: { collection: string; id: string; fields: DocumentFields }[] = [];
     const result = (await work({
-      exists: async (ref) => this.collections.get(ref.collection)?.has(ref.id) ?? false,
+      read: async (ref) => {
+        const found = this.collections.get(ref.collection)?.get(ref.id);
+        return found === undefined ? undefined : structuredClone(found);
+      },
       set: (ref, fields) => writes.push({ ...ref, fields }),
     })) as T;
     if (this.failWrites) throw this.failWrites;

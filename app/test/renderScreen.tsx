@@ -5,11 +5,17 @@ import type { ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { navigationRef } from '../src/shell/NavigationService';
-import { settleGoneScreens } from '../src/shell/results';
-import type { RootStackParamList } from '../src/shell/routes';
+import { navigationRef } from '../src/navigation/NavigationService';
+import { settleGoneScreens } from '../src/navigation/results';
+import type { RootStackParamList } from '../src/navigation/routes';
+import { TabPagesContext, type TabPages } from '../src/navigation/tabPages';
 import { DialogHost } from '../src/ui/dialogs';
 import { lightThemes } from '../src/ui/themes';
+
+// Read as a test renders rather than at import: a test's stand-ins for the pages may come from a
+// helper that itself imports this file.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const tabPages = () => require('../src/shell/tabPages') as TabPages;
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -34,24 +40,26 @@ export async function renderScreen<K extends keyof RootStackParamList>(
   const names = Object.keys(screens) as (keyof RootStackParamList)[];
   const utils = await render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={lightThemes}>
-        <NavigationContainer ref={ref} onStateChange={settleGoneScreens}>
-          <Stack.Navigator
-            initialRouteName={initial}
-            screenOptions={{ headerShown: false, animation: 'none' }}
-          >
-            {names.map((name) => (
-              <Stack.Screen
-                key={name}
-                name={name}
-                component={screens[name] as ComponentType<object>}
-                initialParams={name === initial ? (params as object | undefined) : undefined}
-              />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-        <DialogHost />
-      </PaperProvider>
+      <TabPagesContext.Provider value={tabPages()}>
+        <PaperProvider theme={lightThemes}>
+          <NavigationContainer ref={ref} onStateChange={settleGoneScreens}>
+            <Stack.Navigator
+              initialRouteName={initial}
+              screenOptions={{ headerShown: false, animation: 'none' }}
+            >
+              {names.map((name) => (
+                <Stack.Screen
+                  key={name}
+                  name={name}
+                  component={screens[name] as ComponentType<object>}
+                  initialParams={name === initial ? (params as object | undefined) : undefined}
+                />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+          <DialogHost />
+        </PaperProvider>
+      </TabPagesContext.Provider>
     </SafeAreaProvider>,
   );
   return { ...utils, navigation: ref };

@@ -5,6 +5,7 @@ type Handler = () => boolean;
 const handlers: Handler[] = [];
 
 export const systemBackFake = {
+  canExitApp: true,
   exitApp: jest.fn(),
   onSystemBack(handler: Handler): () => void {
     handlers.push(handler);

@@ -4,10 +4,8 @@
 // screen (loads interleaved app, hello, app, hello… so that a change in machine load hits both),
 // what a repeat visit downloads, and the packages that make up the app's start-up script.
 // Run from the workspace root: npm run bench:start  (LOADS=9 for more loads per case)
-import { spawn, spawnSync, execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { spawnSync, execFileSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -15,6 +13,7 @@ import { chromium } from '@playwright/test';
 
 import { finishWebBuild } from '../../scripts/finishWebBuild.mjs';
 import { packageSizes, startupScripts } from './bundleTop.mjs';
+import { serve } from './serveBuild.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const loads = Number(process.env.LOADS ?? 7);
@@ -52,45 +51,6 @@ function helloApp() {
       'registerRootComponent(App);\n',
   );
   return dir;
-}
-
-function freePort() {
-  return new Promise((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-/** The reference server serving one build folder; resolves once it listens. */
-async function serve(webDir) {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'pexlo-bench-'));
-  const child = spawn('npx', ['tsx', 'src/main.ts'], {
-    cwd: join(root, 'server'),
-    env: {
-      ...process.env,
-      PEXLO_DEV: '1',
-      PEXLO_PORT: String(port),
-      PEXLO_DATA_DIR: dataDir,
-      PEXLO_WEB_DIR: webDir,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-    // Its own process group: npx does not pass a signal on to the server it started.
-    detached: true,
-  });
-  await new Promise((resolve, reject) => {
-    child.stdout.on('data', (d) => String(d).includes('Pexlo server') && resolve());
-    child.on('exit', (code) => reject(new Error(`server exited (${code})`)));
-  });
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    close() {
-      process.kill(-child.pid, 'SIGTERM');
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
 function startupJs(dist) {

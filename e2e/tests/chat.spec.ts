@@ -1,8 +1,15 @@
-import { type APIRequestContext } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 
 import { expect, test } from './support/test';
-import { signedInAccount, signedInPage, type Role } from './support/accounts';
-import { conversationOf, openConversationWith, putMessage, recordContact, send } from './support/chat';
+import { openSignedIn, signedInAccount, signedInPage, type Role } from './support/accounts';
+import {
+  conversationOf,
+  inConversation,
+  openConversationWith,
+  putMessage,
+  recordContact,
+  send,
+} from './support/chat';
 import { registerDog } from './support/dogs';
 import { scanNose } from './support/scan';
 import { top } from './support/screen';
@@ -35,19 +42,19 @@ test.describe('chat', () => {
 
     await send(officialPage, 'Hello, I have found your dog.');
     await expect(top(officialPage, 'loading-overlay')).toBeVisible();
-    await expect(officialPage.getByText('Hello, I have found your dog.')).toBeVisible();
+    await expect(inConversation(officialPage).getByText('Hello, I have found your dog.')).toBeVisible();
     await officialPage.screenshot({ path: 'test-results/chat-sending-official.png' });
     await expect(officialPage.getByTestId('loading-overlay')).toHaveCount(0, { timeout: 4000 });
 
     // The owner finds the official in the Chat tab and sees the message that is already there.
     await openConversationWith(ownerPage, official);
-    await expect(ownerPage.getByText('Hello, I have found your dog.')).toBeVisible();
+    await expect(inConversation(ownerPage).getByText('Hello, I have found your dog.')).toBeVisible();
 
     // Both screens stay open; each side's new message reaches the other without any action.
     await send(ownerPage, 'Thank you! Where is she?');
-    await expect(officialPage.getByText('Thank you! Where is she?')).toBeVisible();
+    await expect(inConversation(officialPage).getByText('Thank you! Where is she?')).toBeVisible();
     await send(officialPage, 'At the town vet.');
-    await expect(ownerPage.getByText('At the town vet.')).toBeVisible();
+    await expect(inConversation(ownerPage).getByText('At the town vet.')).toBeVisible();
     await officialPage.waitForTimeout(2100);
     await ownerPage.waitForTimeout(2100);
     await officialPage.screenshot({ path: 'test-results/chat-conversation-official.png' });
@@ -99,13 +106,13 @@ test.describe('chat', () => {
     await officialPage.getByText('Yes', { exact: true }).click();
     await expect(top(officialPage, 'officer-chat-detail').getByText(owner.fullName)).toBeVisible();
     await send(officialPage, 'Pippa is safe with me.');
-    await expect(officialPage.getByText('Pippa is safe with me.')).toBeVisible();
+    await expect(inConversation(officialPage).getByText('Pippa is safe with me.')).toBeVisible();
 
     const ownerPage = await signedInPage(browser, owner);
     await openConversationWith(ownerPage, official);
-    await expect(ownerPage.getByText('Pippa is safe with me.')).toBeVisible();
+    await expect(inConversation(ownerPage).getByText('Pippa is safe with me.')).toBeVisible();
     await send(ownerPage, 'Wonderful, I am on my way.');
-    await expect(officialPage.getByText('Wonderful, I am on my way.')).toBeVisible();
+    await expect(inConversation(officialPage).getByText('Wonderful, I am on my way.')).toBeVisible();
     await officialPage.waitForTimeout(2100);
     await ownerPage.waitForTimeout(2100);
     await officialPage.screenshot({ path: 'test-results/chat-after-scan-official.png' });
@@ -136,8 +143,76 @@ test.describe('chat', () => {
     }
     const page = await signedInPage(browser, owner);
     await openConversationWith(page, official);
-    await expect(page.getByText('Message 30', { exact: true })).toBeVisible();
+    await expect(inConversation(page).getByText('Message 30', { exact: true })).toBeVisible();
     await expect(page.getByText('2025-Jan-06').first()).toBeVisible();
     await page.screenshot({ path: 'test-results/chat-history-owner.png' });
+  });
+
+  test('the list marks an unread message; a message typed offline waits, survives a restart and is sent once', async ({
+    browser,
+    request,
+  }) => {
+    const official = await newPerson(request, 'Officer', 'Ida', 'Inspector');
+    const owner = await newPerson(request, 'Owner', 'Rita', 'Owner');
+    await recordContact(request, official, owner);
+    const collection = conversationOf(official, owner);
+    await putMessage(request, official, collection, Date.now() - 60_000, 'Is the brown spaniel yours?');
+
+    const page = await signedInPage(browser, owner);
+    await top(page, 'tab-icon-Chat').click();
+    await expect(page.getByText('Is the brown spaniel yours?').locator('visible=true')).toBeVisible();
+    await expect(top(page, `chat-unread-${official.id}`)).toBeVisible();
+    await page.screenshot({ path: 'test-results/chat-list-unread.png' });
+
+    await openConversationWith(page, official);
+    const context = page.context();
+    await context.setOffline(true);
+    await send(page, 'Yes! Where is he?');
+    await expect(page.getByText('Not sent. Tap to retry').locator('visible=true')).toBeVisible();
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0, { timeout: 4000 });
+    await send(page, 'I can come now.');
+    await expect(page.getByText('Not sent. Tap to retry').locator('visible=true')).toHaveCount(2);
+    await page.waitForTimeout(2100);
+    await page.screenshot({ path: 'test-results/chat-not-sent.png' });
+
+    // The app is closed while offline and opened again once the connection is back.
+    await page.close();
+    await context.setOffline(false);
+    const again = await openSignedIn(await context.newPage(), owner);
+    // Opened, the conversation is no longer unread.
+    await top(again, 'tab-icon-Chat').click();
+    await expect(again.getByText('Is the brown spaniel yours?').locator('visible=true')).toBeVisible();
+    await expect(again.getByTestId(`chat-unread-${official.id}`)).toHaveCount(0);
+    await again.getByText(official.fullName, { exact: true }).locator('visible=true').click();
+    await expect(again.getByText('I can come now.').locator('visible=true')).toBeVisible();
+    await expect(again.getByText('Not sent. Tap to retry')).toHaveCount(0, { timeout: 10_000 });
+
+    // Offline again without a restart: the message goes when the connection returns.
+    await context.setOffline(true);
+    await send(again, 'See you at the vet.');
+    await expect(again.getByText('Not sent. Tap to retry').locator('visible=true')).toBeVisible();
+    await context.setOffline(false);
+    await expect(again.getByText('Not sent. Tap to retry')).toHaveCount(0, { timeout: 20_000 });
+    await again.waitForTimeout(500);
+    await again.screenshot({ path: 'test-results/chat-sent-after-reconnect.png' });
+
+    const stored = await (
+      await request.get(`/dev/relay/collections/${encodeURIComponent(collection)}`, {
+        headers: { 'api-token': owner.token },
+      })
+    ).json();
+    expect(stored.docs.map((d: { data: { text: string } }) => d.data.text)).toEqual([
+      'Is the brown spaniel yours?',
+      'Yes! Where is he?',
+      'I can come now.',
+      'See you at the vet.',
+    ]);
+
+    // The official's list shows the owner's newest message, unread.
+    const officialPage = await signedInPage(browser, official);
+    await top(officialPage, 'tab-icon-Chat').click();
+    await expect(officialPage.getByText('See you at the vet.').locator('visible=true')).toBeVisible();
+    await expect(top(officialPage, `chat-unread-${owner.id}`)).toBeVisible();
+    await officialPage.screenshot({ path: 'test-results/chat-list-official-unread.png' });
   });
 });

@@ -1,9 +1,15 @@
-import { type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { expect, test } from './support/test';
 import { openSignedIn, signedInAccount } from './support/accounts';
 import { seedDogs } from './support/dogs';
-import { addDogThroughForm, isActiveOnServer, openDogDetail, payWithTestCard } from './support/plans';
+import {
+  addDogThroughForm,
+  enterTestCard,
+  isActiveOnServer,
+  openDogDetail,
+  payWithTestCard,
+} from './support/plans';
 import { expectSnack, shown } from './support/screen';
 
 async function shot(page: Page, name: string) {
@@ -85,6 +91,7 @@ test.describe('plans and payment', () => {
       page.getByText('Payment failed due to some issues, Please try after some time'),
     ).toBeVisible();
     await expect(shown(page, 'Payment Failed')).toBeVisible();
+    await expect(shown(page, 'Your card was declined.')).toBeVisible();
     await shot(page, 'failed');
     expect(await isActiveOnServer(request, owner, 'Dog 1')).toBe(false);
 
@@ -107,5 +114,35 @@ test.describe('plans and payment', () => {
     await expect(shown(page, 'No Internet Connection')).toBeVisible();
     await expect(shown(page, 'Data Not Found')).toHaveCount(0);
     await shot(page, 'offline');
+  });
+
+  test('a card without funds says so, and "Try another card" pays for the same plan', async ({
+    page,
+    request,
+  }) => {
+    const owner = await signedInAccount(request, 'Owner', 'plans-retry');
+    await seedDogs(request, owner, 1, 1);
+    await openSignedIn(page, owner);
+    await openDogDetail(page, 'Dog 1');
+    await shown(page, 'Subscribe').click();
+    await expect(shown(page, 'Select your plan')).toBeVisible();
+
+    await shown(page, 'PAY').first().click();
+    const summary = page.getByTestId('card-form-summary');
+    await expect(summary).toHaveText(/^.+ \(£ \d+(\.\d+)?\)$/);
+    const plan = await summary.textContent();
+    await shot(page, 'card-form');
+    await enterTestCard(page, '4000 0000 0000 9995');
+    await expect(shown(page, 'Your card has insufficient funds.')).toBeVisible();
+    await expect(
+      page.getByText('Payment failed due to some issues, Please try after some time'),
+    ).toBeVisible();
+    await shot(page, 'failed-reason');
+
+    await shown(page, 'Try another card').click();
+    await expect(page.getByTestId('card-form-summary')).toHaveText(plan!);
+    await enterTestCard(page, '4242 4242 4242 4242');
+    await expect(page.getByText('Payment has been completed, Thank you.')).toBeVisible();
+    expect(await isActiveOnServer(request, owner, 'Dog 1')).toBe(true);
   });
 });

@@ -1,15 +1,15 @@
-import { type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 
 import { expect, test } from './support/test';
 import { shown, top } from './support/screen';
 import { signedInSession } from './support/session';
 
-/** Holds back the code behind the welcome page (navigator, other screens) until the returned call. */
-async function holdAppChunk(page: Page): Promise<() => void> {
+/** Holds back the code of the login page and the guest scan until the returned call. */
+async function holdScreenCode(page: Page): Promise<() => void> {
   let release: () => void = () => undefined;
   const held = new Promise<void>((r) => (release = r));
-  await page.route('**/MyApp-*.js', async (route) => {
+  await page.route(/\/(Login|GuestScan)-[0-9a-f]+\.js$/, async (route) => {
     await held;
     await route.continue();
   });
@@ -45,44 +45,73 @@ test.describe('start-up', () => {
     await page.screenshot({ path: test.info().outputPath('startup-welcome.png') });
   });
 
+  test('the welcome page is drawn once: the node, its focus and its place stay while the app settles', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const owner = page.getByRole('button', { name: 'As an Owner' });
+    await expect(owner).toBeVisible();
+    await owner.focus();
+    await page.evaluate(() => {
+      (window as unknown as { firstNode: Element | null }).firstNode = document.querySelector(
+        '[data-testid="welcome-owner"]',
+      );
+    });
+    // Fonts, the idle fetch of the shared code and anything else that comes after the first screen.
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(500);
+    const same = await page.evaluate(() => {
+      const first = (window as unknown as { firstNode: Element | null }).firstNode;
+      return first !== null && first.isConnected && document.activeElement === first;
+    });
+    expect(same).toBe(true);
+    await expect(page.getByTestId('welcome-owner')).toHaveCount(1);
+  });
+
   for (const [choice, opened] of [
     ['As an Owner', 'login-screen'],
     ['Found a Dog?', 'guest-scan'],
   ] as const) {
-    test(`"${choice}" pressed before the rest of the app has arrived opens its page once it has`, async ({
+    test(`"${choice}" pressed twice while its page's code loads shows it is busy and opens that page once`, async ({
       page,
     }) => {
-      const release = await holdAppChunk(page);
+      const release = await holdScreenCode(page);
       await page.goto('/');
-      await shown(page, choice).click();
+      const button = page.getByRole('button', { name: choice });
+      await button.click();
+      await button.click();
+      await expect(button).toHaveAttribute('aria-busy', 'true');
       await page.waitForTimeout(300);
       await expect(shown(page, 'As an Owner')).toBeVisible();
       release();
       await expect(top(page, opened)).toBeVisible();
-      // Opened once, on top of the welcome page.
       await expect(page.getByTestId(opened)).toHaveCount(1);
       await expect(shown(page, 'As an Owner')).toHaveCount(0);
+      // The welcome page is still below it: the browser's back button returns there.
       if (choice === 'Found a Dog?') {
-        // The welcome page is still below it: the browser's back button returns there.
         await page.goBack();
         await expect(shown(page, 'As an Owner')).toBeVisible();
+        await expect(page.getByTestId(opened)).toHaveCount(0);
       }
     });
   }
 
-  test('a tap held down while the rest of the app arrives still opens its page', async ({ page }) => {
-    const release = await holdAppChunk(page);
+  test('a page whose code cannot be fetched is told on the welcome page; the next press opens it', async ({
+    page,
+  }) => {
+    await page.route(/\/Login-[0-9a-f]+\.js$/, (route) => route.abort('internetdisconnected'));
     await page.goto('/');
-    const box = await shown(page, 'As an Owner').boundingBox();
-    if (!box) throw new Error('no welcome button');
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    const arrived = page.waitForResponse('**/MyApp-*.js');
-    release();
-    await arrived;
-    await page.waitForTimeout(500);
-    await page.mouse.up();
+    const button = page.getByRole('button', { name: 'As an Owner' });
+    await button.click();
+    await expect(page.getByRole('alert')).toHaveText(
+      'This screen could not be opened. Check your connection.',
+    );
+    await expect(button).not.toHaveAttribute('aria-busy', 'true');
+    await page.screenshot({ path: test.info().outputPath('startup-load-failed.png') });
+    await page.unroute(/\/Login-[0-9a-f]+\.js$/);
+    await button.click();
     await expect(top(page, 'login-screen')).toBeVisible();
+    await expect(page.getByTestId('login-screen')).toHaveCount(1);
   });
 
   for (const [role, screen] of [

@@ -1,4 +1,4 @@
-import { type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { expect, test } from './support/test';
 import { openSignedIn, signedInAccount, signedInPage } from './support/accounts';
@@ -210,6 +210,83 @@ test.describe('the web build in use', () => {
     await expect(shown(page, 'Check your dogs')).toHaveCount(0);
     expect(new URL(page.url()).pathname).toBe('/');
   });
+
+  test('on a wide window the app is a centred phone-width column, its dialogs inside it', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto('/');
+    const column = page.getByTestId('app-column');
+    await expect(shown(page, 'Found a Dog?')).toBeVisible();
+    const box = (await column.boundingBox())!;
+    expect(box.width).toBe(480);
+    expect(Math.abs(box.x + box.width / 2 - 640)).toBeLessThanOrEqual(1);
+    // The whole welcome page fits: all three choices are on screen.
+    for (const choice of ['As an Owner', 'As an Official', 'Found a Dog?']) {
+      const b = (await page.getByRole('button', { name: choice }).boundingBox())!;
+      expect(b.y + b.height).toBeLessThanOrEqual(800);
+      expect(b.x).toBeGreaterThanOrEqual(box.x);
+    }
+    await shot(page, 'wide-welcome');
+
+    await page.getByRole('button', { name: 'As an Owner' }).click();
+    const email = field(page, 'Email');
+    await expect(email).toBeVisible();
+    const input = (await email.boundingBox())!;
+    expect(input.x).toBeGreaterThanOrEqual(box.x);
+    expect(input.x + input.width).toBeLessThanOrEqual(box.x + box.width);
+    await shot(page, 'wide-login');
+
+    await page.goBack();
+    const prompt = page.getByText('Do you want to exit an App', { exact: true });
+    await expect(prompt).toBeVisible();
+    for (const part of [prompt, page.getByRole('button', { name: 'Yes', exact: true })]) {
+      const inside = (await part.boundingBox())!;
+      expect(inside.x).toBeGreaterThanOrEqual(box.x);
+      expect(inside.x + inside.width).toBeLessThanOrEqual(box.x + box.width);
+    }
+    await shot(page, 'wide-dialog');
+  });
+
+  test('the exit prompt: a second browser back closes it instead of stacking one more; Escape closes it', async ({
+    page,
+  }) => {
+    await openLoginFromWelcome(page, 'As an Owner');
+    const prompt = page.getByText('Do you want to exit an App', { exact: true });
+    await page.goBack();
+    await expect(prompt).toHaveCount(1);
+    await page.goBack();
+    await expect(prompt).toHaveCount(0);
+    await expect(top(page, 'login-screen')).toBeVisible();
+    await page.goBack();
+    await expect(prompt).toHaveCount(1);
+    await shot(page, 'exit-prompt');
+    await page.keyboard.press('Escape');
+    await expect(prompt).toHaveCount(0);
+    await expect(top(page, 'login-screen')).toBeVisible();
+  });
+
+  for (const [link, screen] of [
+    ['Sign Up Now.', 'signup-screen'],
+    ['Forgot Password', 'forgot-screen'],
+  ] as const) {
+    test(`"${link}" has a way back on the web: its back control and the browser's back return to the login`, async ({
+      page,
+    }) => {
+      await openLoginFromWelcome(page, 'As an Owner');
+      for (const how of ['control', 'browser'] as const) {
+        await shown(page, link).click();
+        await expect(top(page, screen)).toBeVisible();
+        if (how === 'control') {
+          await shot(page, `${screen}-back`);
+          await top(page, screen).getByRole('button', { name: 'Back', exact: true }).click();
+        } else await page.goBack();
+        await expect(top(page, 'login-screen')).toBeVisible();
+        await expect(page.getByTestId(screen)).toHaveCount(0);
+        await expect(page.getByText('Do you want to exit an App', { exact: true })).toHaveCount(0);
+      }
+    });
+  }
 
   test('a finder sees that the owner reported the dog stolen, signed in or as a guest', async ({
     page,

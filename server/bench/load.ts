@@ -4,7 +4,7 @@
 //   - GET /api/v1/city while 10 clients fetch the 2,000-dog list;
 //   - a guest nose scan alone and while 10 clients log in (scrypt and sharp share libuv's threads).
 // Run: npm run bench:load -w server   (UV_THREADPOOL_SIZE=4 to compare with libuv's default)
-import './../src/threads.ts';
+// With --instances the benchmark of several instances behind a proxy runs instead (instances.ts).
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -23,6 +23,11 @@ import { uploadUrl } from '../src/http/urls.ts';
 import { dogListEntries } from '../src/views.ts';
 import { THREADPOOL_SIZE } from '../src/threads.ts';
 import { multipart, noseTexture, signedInAccount, type TestServer } from '../test/helpers.ts';
+
+if (process.argv.includes('--instances')) {
+  await import('./instances.ts');
+  process.exit(0);
+}
 
 const CLIENTS = 10;
 const SECONDS = 3;
@@ -126,6 +131,7 @@ const app = buildServer({
   limits: { guestScansPer10Minutes: 1_000_000 },
 });
 await app.ready();
+await app.whenReady();
 const server = { app, dataDir: dir, printed: [], clock: { now: 0, advance() {} }, close: () => app.close() };
 try {
   const owner = await signedInAccount(server as unknown as TestServer);

@@ -5,7 +5,7 @@
 // changing light). Run: npm run bench:nose -w server [-- --dogs 500 --unregistered 500 --seed 1
 // --sizes 10000,100000,1000000 --skip-accuracy --skip-latency --index-only --skip-flat
 // --dome-dogs 200 --dome-registry 200,1000 --dome-unregistered 1000 --dome-seed 1 --skip-dome
-// --pictures <folder for the drawn dome photos>]
+// --pictures <folder for the drawn dome photos> --shortlist new|old]
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -18,8 +18,10 @@ import { migrate } from '../src/db/migrations.ts';
 import { seedReferenceData } from '../src/db/seed.ts';
 import { MATCH_INLIERS, NoseMatcher, type NoseMatch } from '../src/services/nose.ts';
 import type { NoseFeatures, Quality } from '../src/services/noseFeatures.ts';
+import { folderPictures } from '../src/services/pictures.ts';
 import { verify } from '../src/services/noseVerify.ts';
 import { scale } from './noseScale.ts';
+import { WordVoteIndex } from './wordVoteIndex.ts';
 import type { NosePictures } from './synthWorker.ts';
 import { LEVELS, type Generator } from './synthNoses.ts';
 import type { DomeTask } from './domeWorker.ts';
@@ -40,9 +42,12 @@ const { values: args } = parseArgs({
     'dome-seed': { type: 'string', default: '1' },
     'skip-dome': { type: 'boolean', default: false },
     'skip-flat': { type: 'boolean', default: false },
+    // "old": the accuracy tables with the 16-bit word-vote shortlist the server had before.
+    shortlist: { type: 'string', default: 'new' },
     pictures: { type: 'string', default: path.join(tmpdir(), 'pexlo-dome-pictures') },
   },
 });
+if (args.shortlist !== 'new' && args.shortlist !== 'old') throw new Error('--shortlist is new or old');
 const DOGS = Number(args.dogs);
 const UNREGISTERED = Number(args.unregistered);
 const SEED = Number(args.seed);
@@ -94,6 +99,8 @@ async function tempDatabase(): Promise<{ dir: string; file: string; db: Db; owne
   return { dir, file, db, ownerId: owner.id };
 }
 
+const cityOf = (i: number) => 1 + (i % 15);
+
 async function insertDog(db: Db, ownerId: number, i: number): Promise<number> {
   const dog = await db
     .insertInto('dogs')
@@ -102,7 +109,7 @@ async function insertDog(db: Db, ownerId: number, i: number): Promise<number> {
       name: `Dog ${i}`,
       breed_id: 1,
       color_id: 1,
-      city_id: 1 + (i % 15),
+      city_id: cityOf(i),
       gender: 'Male',
       status: 'Ok',
       nose_image: 'bench.jpg',
@@ -138,8 +145,26 @@ const strangerPictures = await Promise.all(
 await draw.destroy();
 console.log(`  drawn in ${((performance.now() - drawStart) / 1000).toFixed(0)} s`);
 
+console.log(`Shortlist: ${args.shortlist === 'old' ? 'the old 16-bit word vote' : "this server's index"}`);
+
+/** A matcher on the store, with the old shortlist beside it when asked for, kept in step by `save`. */
+async function benchMatcher(store: { db: Db; dir: string }) {
+  const old = args.shortlist === 'old' ? new WordVoteIndex() : undefined;
+  const matcher = new NoseMatcher(store.db, {
+    shortlist: old && ((descriptors, size, cityId) => old.shortlist(descriptors, size, cityId)),
+  });
+  await matcher.load(folderPictures(store.dir), 0, () => undefined);
+  return {
+    matcher,
+    save: async (dogId: number, cityId: number, features: NoseFeatures) => {
+      await matcher.save(dogId, features, 0);
+      old?.put(dogId, cityId, features.descriptors);
+    },
+  };
+}
+
 const base = await tempDatabase();
-const matcher = new NoseMatcher(base.db);
+const { matcher, save } = await benchMatcher(base);
 const registeredFeatures: NoseFeatures[] = [];
 const dogIds: number[] = [];
 let registrationRefusals = 0;
@@ -150,7 +175,7 @@ await inBatches(registeredPictures, 16, async (pictures, i) => {
     return;
   }
   const id = await insertDog(base.db, base.ownerId, i);
-  await matcher.save(id, 1 + (i % 15), extracted.features, 0);
+  await save(id, cityOf(i), extracted.features);
   registeredFeatures[i] = extracted.features;
   dogIds[i] = id;
 });
@@ -331,7 +356,8 @@ async function domeBench(): Promise<void> {
   });
   const drawn = (task: Omit<DomeTask, 'cache'>) => pictures.run({ ...task, cache: args.pictures });
   const stores = await Promise.all(sizes.map(() => tempDatabase()));
-  const matchers = stores.map((store) => new NoseMatcher(store.db));
+  const benched = await Promise.all(stores.map(benchMatcher));
+  const matchers = benched.map((b) => b.matcher);
   const features: Array<NoseFeatures | undefined> = [];
   const ids: number[][] = sizes.map(() => []);
   let refusedRegistrations = 0;
@@ -354,7 +380,7 @@ async function domeBench(): Promise<void> {
   for (let i = 0; i < largest; i++) {
     for (const [k, size] of sizes.entries()) {
       const id = await insertDog(stores[k]!.db, stores[k]!.ownerId, i);
-      if (i < size && features[i]) await matchers[k]!.save(id, 1 + (i % 15), features[i]!, 0);
+      if (i < size && features[i]) await benched[k]!.save(id, cityOf(i), features[i]!);
       ids[k]![i] = id;
     }
   }

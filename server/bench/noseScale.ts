@@ -13,7 +13,9 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
 import type { Db } from '../src/db/database.ts';
-import { SAVED_INDEX } from '../src/services/nose.ts';
+import { latestNoseChange } from '../src/db/noseChanges.ts';
+import { serverSecret } from '../src/db/secrets.ts';
+import { NOSE_INDEX_DATABASE, SAVED_INDEX } from '../src/services/nose.ts';
 import type { NoseFeatures } from '../src/services/noseFeatures.ts';
 import { NoseIndex } from '../src/services/noseIndex.ts';
 import { loadIndex, saveIndex } from '../src/services/noseIndexFile.ts';
@@ -171,14 +173,18 @@ async function recall(
   return { perLevel: shown, voteP50: quantile(times, 0.5) };
 }
 
+/**
+ * Guest scans from `count` clients at once for `seconds`. Only answers that name a dog count as
+ * scans (times and rate); the others are tallied by their message (a refusal when busy, say).
+ */
 async function clients(
   url: string,
   forms: Array<ReturnType<typeof multipart>>,
   count: number,
   seconds: number,
-): Promise<{ times: number[]; perSecond: number; wrong: number }> {
+): Promise<{ times: number[]; perSecond: number; others: Map<string, number> }> {
   const times: number[] = [];
-  let wrong = 0;
+  const others = new Map<string, number>();
   const end = performance.now() + seconds * 1000;
   const client = async (k: number) => {
     for (let i = k; performance.now() < end; i += count) {
@@ -190,15 +196,22 @@ async function clients(
           headers: form.headers,
           body: new Uint8Array(form.payload),
         })
-      ).json()) as { success: boolean };
-      times.push(performance.now() - begin);
-      if (!answer.success) wrong++;
+      ).json()) as { success: boolean; message: string };
+      if (answer.success) times.push(performance.now() - begin);
+      else others.set(answer.message, (others.get(answer.message) ?? 0) + 1);
     }
   };
   const started = performance.now();
   await Promise.all(Array.from({ length: count }, (_, k) => client(k)));
-  return { times, perSecond: times.length / ((performance.now() - started) / 1000), wrong };
+  return { times, perSecond: times.length / ((performance.now() - started) / 1000), others };
 }
+
+const unmatched = (...runs: Array<{ others: Map<string, number> }>) => {
+  const all = new Map<string, number>();
+  for (const run of runs)
+    for (const [message, n] of run.others) all.set(message, (all.get(message) ?? 0) + n);
+  return all.size ? [...all].map(([message, n]) => `${n} × "${message}"`).join(', ') : 'none';
+};
 
 const scanForm = (picture: Uint8Array) =>
   multipart([{ name: 'dog_nose_image', filename: 'scan.jpg', content: Buffer.from(picture) }]);
@@ -207,10 +220,15 @@ async function served(input: ScaleInput, size: number, store: { dir: string; fil
   global.gc?.();
   const before = process.memoryUsage();
   const startAt = performance.now();
+  // How the index came up, from the server's log.
+  let how = '';
   const server: TestServer = await startServer({
     databasePath: store.file,
     dataDir: store.dir,
-    logger: false,
+    logger: {
+      level: 'info',
+      stream: { write: (line: string) => void (how ||= /The nose index was (\w+)/.exec(line)?.[1] ?? '') },
+    },
     noseThreads: undefined,
     // Every scan here comes from one loopback address, where the app's users would each have their own.
     limits: { guestScansPer10Minutes: 10_000_000, uploadsPerClient: 1000, clientCodeRequestsPerHour: 1000 },
@@ -254,7 +272,7 @@ async function served(input: ScaleInput, size: number, store: { dir: string; fil
           ),
       );
       const big = await clients(url, photos, 8, 20);
-      large = `\n  12-megapixel photos, 8 clients: ${big.perSecond.toFixed(1)} scans/s, p50 ${ms(quantile(big.times, 0.5))}, p99 ${ms(quantile(big.times, 0.99))} (${(photos[0]!.payload.length / 1e6).toFixed(1)} MB each)`;
+      large = `\n  12-megapixel photos, 8 clients: ${big.perSecond.toFixed(1)} scans/s, p50 ${ms(quantile(big.times, 0.5))}, p99 ${ms(quantile(big.times, 0.99))} (${(photos[0]!.payload.length / 1e6).toFixed(1)} MB each); not matched: ${unmatched(big)}`;
     }
     // A registration's answer includes its twin check, one search like a scan's.
     const owner = await signedInAccount(server);
@@ -268,10 +286,10 @@ async function served(input: ScaleInput, size: number, store: { dir: string; fil
       await call(server, 'GET', '/api/v1/notify/notification-list', { token: owner.token })
     ).body.data.chat_list.filter((n: { title: string }) => n.title === 'Nose registered twice').length;
     console.log(
-      `  ready ${readySeconds.toFixed(1)} s from the saved shortlist; heap+buffers ${heapPerDog.toFixed(2)} KB/dog\n` +
+      `  ready ${readySeconds.toFixed(1)} s (the saved shortlist ${how === 'loaded' ? 'read back' : `not used: ${how}`}); heap+buffers ${heapPerDog.toFixed(2)} KB/dog\n` +
         `  alone: p50 ${ms(quantile(alone, 0.5))}, p99 ${ms(quantile(alone, 0.99))}\n` +
         `  8 clients: ${eight.perSecond.toFixed(1)} scans/s, p50 ${ms(quantile(eight.times, 0.5))}, p99 ${ms(quantile(eight.times, 0.99))}; ` +
-        `32 clients: ${many.perSecond.toFixed(1)} scans/s, p50 ${ms(quantile(many.times, 0.5))} (no match: ${eight.wrong + many.wrong} of ${eight.times.length + many.times.length})` +
+        `32 clients: ${many.perSecond.toFixed(1)} scans/s, p50 ${ms(quantile(many.times, 0.5))} \n  not matched: ${unmatched(eight, many)}` +
         large +
         `\n  registration with its twin check ("careful" photo of a registered nose): p50 ${ms(quantile(registrations, 0.5))}, max ${ms(Math.max(...registrations))}; ${twins} of ${registrations.length} twins noticed`,
     );
@@ -302,10 +320,14 @@ async function indexed(input: ScaleInput, size: number) {
     }
     // What a server that ran with these dogs leaves behind at its close.
     const saveStart = performance.now();
-    await saveIndex(path.join(store.dir, SAVED_INDEX), index);
+    const at = {
+      seq: await latestNoseChange(store.db),
+      database: await serverSecret(store.db, NOSE_INDEX_DATABASE),
+    };
+    await saveIndex(path.join(store.dir, SAVED_INDEX), index, at);
     console.log(`  saved in ${((performance.now() - saveStart) / 1000).toFixed(1)} s`);
     await store.db.destroy();
-    return { ...store, fingerprint: index.fingerprint() };
+    return { ...store, at };
   }
 }
 
@@ -319,9 +341,13 @@ export async function scale(input: ScaleInput): Promise<void> {
       global.gc?.();
       const file = path.join(store.dir, SAVED_INDEX);
       const start = performance.now();
-      const loaded = loadIndex(file, new NoseIndex().layout, store.fingerprint);
+      const loaded = loadIndex(
+        file,
+        new NoseIndex().layout,
+        (at) => at.seq === store.at.seq && at.database === store.at.database,
+      );
       console.log(
-        `  loaded back in ${((performance.now() - start) / 1000).toFixed(1)} s (${loaded?.count ?? 'not'} noses; a server is ready once this and the check of the stored noses are done)`,
+        `  loaded back in ${((performance.now() - start) / 1000).toFixed(1)} s (${loaded?.index.count ?? 'not'} noses; a server is ready once this and the check of the stored noses are done)`,
       );
     } else await served(input, size, store, n === 0);
     rmSync(store.dir, { recursive: true, force: true });

@@ -1,21 +1,9 @@
 // Starting a real server process on loopback and speaking to it: shared by the attack and HTTP benches.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { multipart, type Part } from '../test/helpers.ts';
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
+import { freePort, multipart, SERVER_COMMAND, type Part } from '../test/helpers.ts';
 
 export interface Running {
   base: string;
@@ -29,7 +17,11 @@ export interface Running {
 export async function startServer(dir: string, env: Record<string, string> = {}): Promise<Running> {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'pexlo-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  // As `npm run start -w server` starts it; older servers (--before) have no threadpool.cjs.
+  const command = existsSync(path.join(dir, 'src/threadpool.cjs'))
+    ? SERVER_COMMAND
+    : ['--import', 'tsx', 'src/main.ts'];
+  const child = spawn(process.execPath, command, {
     cwd: dir,
     env: {
       ...process.env,

@@ -2,17 +2,23 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import type { Context } from './context.ts';
 import { eraseOutboxCodes } from './db/codes.ts';
 import { openDatabase, privateFolder, type Db } from './db/database.ts';
+import { exclusively } from './db/limits.ts';
 import { migrate } from './db/migrations.ts';
+import { listenForNoseChanges } from './db/noseChanges.ts';
 import { clearPlacesBefore } from './db/places.ts';
 import { serverSecret } from './db/secrets.ts';
 import { seedReferenceData } from './db/seed.ts';
 import { refuseRepeatedQueryKeys, sendStatus } from './http/io.ts';
 import { DEFAULT_LIMITS, Limits, limitUploads, type LimitSettings } from './http/limits.ts';
-import { convertOldUploads, sweepOrphanUploads, thumbnailAddress } from './http/uploads.ts';
+import {
+  convertOldUploads,
+  PENDING_UPLOAD_MS,
+  sweepPendingUploads,
+  thumbnailAddress,
+} from './http/uploads.ts';
 import { registerCompression, registerSecurityHeaders, registerWebBuild } from './http/web.ts';
 import { registerAccountRoutes } from './routes/accounts.ts';
 import { registerChatRoutes } from './routes/chat.ts';
@@ -20,20 +26,33 @@ import { registerContentRoutes } from './routes/content.ts';
 import { registerDevRoutes } from './routes/dev.ts';
 import { registerDogRoutes } from './routes/dogs.ts';
 import { registerFinderRoutes } from './routes/finders.ts';
+import { registerHealthRoutes } from './routes/health.ts';
 import { registerPaymentRoutes } from './routes/payments.ts';
+import { registerPictureRoutes } from './routes/pictures.ts';
 import { registerProfileRoutes } from './routes/profile.ts';
 import { registerRelayRoutes } from './routes/relay.ts';
 import { registerScanRoutes } from './routes/scan.ts';
 import { NoseMatcher } from './services/nose.ts';
 import { PLACE_KEPT_MS } from './services/places.ts';
 import { TestPaymentProvider, type PaymentProvider } from './services/payments.ts';
+import { folderPictures, s3Pictures, type PictureStore } from './services/pictures.ts';
 import { pushSender, type PushMessaging } from './services/push.ts';
 import { RelayHub } from './services/relayHub.ts';
 import { smtpMailer, type Mailer } from './services/outbox.ts';
 import { UPLOAD_SLOTS } from './services/pictures.ts';
 import { codeSecret } from './services/secrets.ts';
 import { Slots } from './threads.ts';
-import { DEFAULT_TIMEOUTS, DEFAULT_UPLOAD_LIMIT_MB, type TimeOuts } from './config.ts';
+import { DEFAULT_TIMEOUTS, DEFAULT_UPLOAD_LIMIT_MB, type S3Settings, type TimeOuts } from './config.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /**
+     * Resolves once the server is ready for every request: its nose index built and the noses
+     * stored before features existed given theirs. The port answers before that (see /readyz).
+     */
+    whenReady(): Promise<void>;
+  }
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -51,6 +70,14 @@ export interface ServerOptions {
   databasePoolSize?: number;
   /** Holds the uploads folder (and, from main.ts, the database file). */
   dataDir: string;
+  /** Pictures in an S3-API store instead of the uploads folder. */
+  s3?: S3Settings;
+  /** Any other picture store (tests); it wins over `s3` and the folder. */
+  pictures?: PictureStore;
+  /** Proxies whose X-Forwarded-For and X-Forwarded-Proto are believed; none: the TCP peer is the client. */
+  trustProxy?: string[];
+  /** The address every URL in an answer starts with, instead of the one the request came to. */
+  publicUrl?: string;
   dev?: boolean;
   uploadLimitMb?: number;
   /** Folder of the app's web build, served at "/". */
@@ -74,6 +101,8 @@ export interface ServerOptions {
   timeZone?: string;
   /** Threads for nose matching; all cores but one by default. */
   noseThreads?: number;
+  /** Dog list answers kept until the owner's dogs change; true unless turned off to measure it. */
+  listCache?: boolean;
   /** The key of stored codes; without it, the `code-secret` file of `dataDir` (made when missing). */
   codeSecret?: string;
   /** Uploads read at once across all clients, and how many may wait (`UPLOAD_SLOTS`). */
@@ -93,7 +122,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const uploadsDir = path.join(options.dataDir, 'uploads');
   // Only the server's own user may read what it keeps, whatever the umask it was started with.
   privateFolder(options.dataDir);
-  privateFolder(uploadsDir);
+  let pictures = options.pictures ?? (options.s3 ? s3Pictures(options.s3) : undefined);
+  if (!pictures) {
+    privateFolder(uploadsDir);
+    pictures = folderPictures(uploadsDir);
+  }
   const now = options.clock ?? Date.now;
   let mailer = options.mailer;
   if (!mailer && options.smtpUrl && options.mailFrom) mailer = smtpMailer(options.smtpUrl, options.mailFrom);
@@ -105,12 +138,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       : { file: options.databasePath },
   );
   const testPayments = dev ? new TestPaymentProvider(db, now) : undefined;
-  const limits = new Limits({ ...DEFAULT_LIMITS, ...options.limits }, now);
+  const limits = new Limits({ ...DEFAULT_LIMITS, ...options.limits }, db, now);
   const ctx: Context = {
     db,
     dev,
     uploadLimitBytes: Math.round((options.uploadLimitMb ?? DEFAULT_UPLOAD_LIMIT_MB) * 1024 * 1024),
-    uploadsDir,
+    pictures,
     now,
     print: options.print ?? ((line) => process.stdout.write(`${line}\n`)),
     noses: new NoseMatcher(db, {
@@ -136,6 +169,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         () => now() - limits.sessionIdleMs,
       ),
     timeZone: options.timeZone,
+    listCache: options.listCache ?? true,
     codeSecret: codeSecret(options.dataDir, options.codeSecret),
     // Read from the database once it is migrated, before the first request.
     clientSalt: '',
@@ -146,6 +180,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     // A client that sends its request slowly holds a connection, and for an upload one of its
     // upload slots: the headers must arrive within `headersMs`, nothing may stall for `idleMs`, and
     // the whole request must be in within `requestMs` (so a body trickled a byte at a time ends too).
@@ -159,15 +194,30 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     rewriteUrl: (request) => thumbnailAddress(request.url ?? '/'),
   });
   app.decorate('db', db);
+  app.decorate('publicUrl', options.publicUrl);
   app.decorateRequest('signedIn', null);
-  // A shortlist saved now and then spares the next start a rebuild (the last save before a crash
-  // no longer matches the database, so that start rebuilds).
-  // A failed save costs the next start a rebuild and nothing else.
+  // A shortlist saved now and then spares the next start most of its work; a failed save costs
+  // that start a rebuild and nothing else.
   const persist = () =>
     ctx.noses
       .persist()
       .catch((error: Error) => app.log.error(`The nose shortlist was not saved: ${error.message}`));
   const saving = setInterval(() => void persist(), 5 * 60_000).unref();
+  // PostgreSQL tells every instance at once when nose features change; the poll is the safety net.
+  const stopListening = options.databaseUrl
+    ? listenForNoseChanges(
+        options.databaseUrl,
+        () => void ctx.noses.catchUp().catch((error: Error) => app.log.warn(error.message)),
+        (message) => app.log.warn(message),
+      )
+    : undefined;
+  // Pictures whose rows never came, and the upload slots of instances that died: by one instance.
+  const sweep = () =>
+    exclusively(db, 'upload sweep', async () => {
+      await sweepPendingUploads(db, pictures, now());
+      await limits.pruneUploads();
+    });
+  let sweeping: NodeJS.Timeout | undefined;
   // Shared places are kept 30 days: forgotten at start and every hour after.
   const forgetPlaces = () => clearPlacesBefore(db, now() - PLACE_KEPT_MS);
   const placeSweep = setInterval(
@@ -177,26 +227,46 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   placeSweep.unref();
   app.addHook('onClose', async () => {
     clearInterval(saving);
+    clearInterval(sweeping);
     clearInterval(placeSweep);
+    ctx.noses.close();
     await persist();
+    await stopListening?.();
     await db.destroy();
   });
-  // Before the first request: the schema, the reference data and the nose index.
+
+  // The port answers while the nose index is built (seconds at 100,000 dogs): /healthz says the
+  // process is alive, /readyz that it is ready, and scans wait a moment or are asked to come back.
+  // Pictures stored before they were re-encoded at upload are converted first (by one instance,
+  // through the picture store), so that dogs stored before nose features existed get theirs from
+  // their pictures as converted.
+  const warn = (message: string) => app.log.warn(message);
+  let starting: Promise<void> | undefined;
+  const startUp = () =>
+    (starting ??= (async () => {
+      await exclusively(db, 'old picture conversion', () => convertOldUploads(ctx, warn));
+      await ctx.noses.load(pictures, now(), warn);
+      app.log.info(`The nose index was ${ctx.noses.started}: ${ctx.noses.index.count} noses.`);
+      // A rebuilt index is saved at once: the next start then reads it instead of rebuilding.
+      void persist();
+    })());
+  app.decorate('whenReady', startUp);
+  // Before the port opens: the schema and the reference data. The nose index follows behind it.
   app.addHook('onReady', async () => {
     await migrate(db);
+    ctx.clientSalt = await serverSecret(db, 'client-key-salt');
+    limits.useKey(ctx.clientSalt);
     // The outbox keeps codes in clear for dev mode only; whatever an earlier dev run left there goes.
     if (!dev) await eraseOutboxCodes(db);
-    await sweepOrphanUploads(db, uploadsDir);
+    await sweep();
+    sweeping = setInterval(
+      () => void sweep().catch((error: Error) => app.log.warn(`The upload sweep failed: ${error.message}`)),
+      PENDING_UPLOAD_MS,
+    );
+    sweeping.unref();
     await seedReferenceData(db);
-    ctx.clientSalt = await serverSecret(db, 'client-key-salt');
     await forgetPlaces();
-    await ctx.noses.load();
-    const warn = (message: string) => app.log.warn(message);
-    // Pictures stored before they were re-encoded at upload; then dogs stored before nose features
-    // existed get theirs, from their pictures as converted.
-    await convertOldUploads(ctx, warn);
-    await ctx.noses.backfill(uploadsDir, now(), warn);
-    await persist();
+    startUp().catch((error: Error) => app.log.error({ err: error }, 'the nose index could not be built'));
   });
 
   // Bodiless DELETE and GET requests may still name JSON as their type; an empty body is then no fields.
@@ -260,20 +330,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   if (options.webDir) registerWebBuild(app, options.webDir);
-  app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: !options.webDir,
-    index: false,
-    // Stored names are random and never reused, so a picture never changes under its address.
-    maxAge: '365d',
-    immutable: true,
-    setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
-  });
+  registerHealthRoutes(app, () => ctx.noses.ready);
 
   // Routes are added from a plugin so that they come after the compression plugin has loaded,
   // which only wraps routes declared after it.
   app.register(async (routes) => {
+    registerPictureRoutes(routes, ctx);
     registerAccountRoutes(routes, ctx);
     registerProfileRoutes(routes, ctx);
     registerDogRoutes(routes, ctx);

@@ -1,4 +1,5 @@
 import { availableParallelism } from 'node:os';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { DEFAULT_POOL_SIZE } from './db/database.ts';
 import { DEFAULT_LIMITS, type LimitSettings } from './http/limits.ts';
@@ -6,6 +7,14 @@ import { checkSecretSetting } from './services/secrets.ts';
 
 export interface Settings {
   port: number;
+  /** The address the server listens on. */
+  host: string;
+  /** Proxies whose X-Forwarded-For and X-Forwarded-Proto are believed: addresses, ranges or proxy-addr's names. */
+  trustProxy: string[];
+  /** The address phones reach the server at, which every URL in an answer starts with. */
+  publicUrl: string | undefined;
+  /** Pictures in an S3-API store instead of the data folder. */
+  s3: S3Settings | undefined;
   dataDir: string;
   dev: boolean;
   uploadLimitMb: number;
@@ -44,7 +53,18 @@ export function parseOfficialDomains(raw: string | undefined): string[] {
   return entries;
 }
 
+export interface S3Settings {
+  bucket: string;
+  /** Any S3-API service; unset, the SDK's own endpoint for the region. */
+  endpoint: string | undefined;
+  region: string;
+  /** Unset, the SDK looks for credentials where it always does (environment, profile, instance role). */
+  accessKeyId: string | undefined;
+  secretAccessKey: string | undefined;
+}
+
 export const DEFAULT_PORT = 8787;
+export const DEFAULT_HOST = '127.0.0.1';
 
 /** How long a client may take to send its request (see app.ts), in milliseconds. */
 export interface TimeOuts {
@@ -74,6 +94,91 @@ function parseUploadLimit(raw: string | undefined): number {
     throw new Error(`PEXLO_UPLOAD_LIMIT_MB must be a number above 0 and at most 100, not "${raw}"`);
   }
   return limit;
+}
+
+function parseHost(raw: string | undefined): string {
+  const host = raw?.trim();
+  if (!host) return DEFAULT_HOST;
+  if (host !== 'localhost' && isIP(host) === 0) {
+    throw new Error(`PEXLO_HOST must be an IP address to listen on (or localhost), not "${raw}"`);
+  }
+  return host;
+}
+
+// The names proxy-addr knows besides addresses and ranges.
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyEntry(entry: string): boolean {
+  if (PROXY_NAMES.has(entry)) return true;
+  const [address = '', bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  const prefix = Number(bits);
+  return /^[0-9]+$/.test(bits) && prefix <= (family === 4 ? 32 : 128);
+}
+
+/** "10.0.0.5, 10.1.0.0/16": the proxies in front of the server. Nothing set, no forwarding header is read. */
+export function parseTrustProxy(raw: string | undefined): string[] {
+  const entries = (raw ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    if (!isProxyEntry(entry)) {
+      throw new Error(
+        `PEXLO_TRUST_PROXY names "${entry}", which is neither an address, a range such as 10.0.0.0/8, nor loopback, linklocal or uniquelocal`,
+      );
+    }
+  }
+  return entries;
+}
+
+/** "https://api.example.com" (a path is kept, a trailing slash dropped). */
+export function parsePublicUrl(raw: string | undefined): string | undefined {
+  const value = raw?.trim();
+  if (!value) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`PEXLO_PUBLIC_URL must be a URL such as https://api.example.com, not "${raw}"`);
+  }
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.search || url.hash || url.username) {
+    throw new Error(
+      `PEXLO_PUBLIC_URL must be an http:// or https:// address without query, fragment or user, not "${raw}"`,
+    );
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+}
+
+function parseS3(env: NodeJS.ProcessEnv): S3Settings | undefined {
+  const value = (name: string) => env[name]?.trim() || undefined;
+  const bucket = value('PEXLO_S3_BUCKET');
+  const endpoint = value('PEXLO_S3_ENDPOINT');
+  const accessKeyId = value('PEXLO_S3_ACCESS_KEY_ID');
+  const secretAccessKey = value('PEXLO_S3_SECRET_ACCESS_KEY');
+  if (!bucket) {
+    if (endpoint || accessKeyId || secretAccessKey) {
+      throw new Error('PEXLO_S3_BUCKET must be set to keep pictures in an S3-API store');
+    }
+    return undefined;
+  }
+  if (endpoint !== undefined) {
+    let protocol = '';
+    try {
+      protocol = new URL(endpoint).protocol;
+    } catch {
+      // reported below
+    }
+    if (protocol !== 'http:' && protocol !== 'https:') {
+      throw new Error(`PEXLO_S3_ENDPOINT must be an http:// or https:// address, not "${endpoint}"`);
+    }
+  }
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    throw new Error('PEXLO_S3_ACCESS_KEY_ID and PEXLO_S3_SECRET_ACCESS_KEY are set together or not at all');
+  }
+  return { bucket, endpoint, region: value('PEXLO_S3_REGION') ?? 'us-east-1', accessKeyId, secretAccessKey };
 }
 
 /** "codeCooldownSeconds=0,codesPerHour=100": single entries of the limit table, each a number of 0 or more. */
@@ -157,6 +262,10 @@ export function readSettings(env: NodeJS.ProcessEnv, cwd = process.cwd()): Setti
   }
   return {
     port: parsePort(env.PEXLO_PORT),
+    host: parseHost(env.PEXLO_HOST),
+    trustProxy: parseTrustProxy(env.PEXLO_TRUST_PROXY),
+    publicUrl: parsePublicUrl(env.PEXLO_PUBLIC_URL),
+    s3: parseS3(env),
     dataDir: path.resolve(cwd, dataDir),
     dev,
     uploadLimitMb: parseUploadLimit(env.PEXLO_UPLOAD_LIMIT_MB),

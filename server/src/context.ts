@@ -3,6 +3,7 @@ import type { Limits } from './http/limits.ts';
 import type { Mailer } from './services/outbox.ts';
 import type { NoseMatcher } from './services/nose.ts';
 import type { PaymentProvider } from './services/payments.ts';
+import type { PictureStore } from './services/pictures.ts';
 import type { PushSender } from './services/push.ts';
 import type { RelayHub } from './services/relayHub.ts';
 
@@ -11,7 +12,7 @@ export interface Context {
   db: Db;
   dev: boolean;
   uploadLimitBytes: number;
-  uploadsDir: string;
+  pictures: PictureStore;
   now: () => number;
   print: (line: string) => void;
   noses: NoseMatcher;
@@ -30,4 +31,6 @@ export interface Context {
   officialDomains: readonly string[];
   /** The zone of the clock times written into notification texts; the machine's own when undefined. */
   timeZone: string | undefined;
+  /** Whether dog list answers are kept between writes (on by default; off only to measure it). */
+  listCache: boolean;
 }

@@ -1,4 +1,3 @@
-import './threads.ts';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { buildServer } from './app.ts';
@@ -21,6 +20,9 @@ const app = buildServer({
   databaseUrl: settings.databaseUrl,
   databasePoolSize: settings.databasePoolSize,
   dataDir: settings.dataDir,
+  s3: settings.s3,
+  trustProxy: settings.trustProxy,
+  publicUrl: settings.publicUrl,
   dev: settings.dev,
   uploadLimitMb: settings.uploadLimitMb,
   webDir: settings.webDir,
@@ -44,18 +46,33 @@ const shutdown = () => {
 process.once('SIGINT', shutdown);
 process.once('SIGTERM', shutdown);
 
+let address: string;
 try {
-  await app.listen({ host: '127.0.0.1', port: settings.port });
+  // The port answers at once; the nose index is built behind it (see /readyz).
+  address = await app.listen({ host: settings.host, port: settings.port });
 } catch (error) {
   process.stderr.write(`The server could not start: ${(error as Error).message}\n`);
   process.exit(1);
 }
+app.whenReady().then(
+  () => process.stdout.write('Ready: the nose index is built.\n'),
+  (error: Error) => {
+    process.stderr.write(`The server could not get ready: ${error.message}\n`);
+    process.exit(1);
+  },
+);
 
-const url = `http://127.0.0.1:${settings.port}`;
+const url = settings.publicUrl ?? address;
+const pictures = settings.s3
+  ? `pictures in the bucket ${settings.s3.bucket}`
+  : `uploads in ${settings.dataDir}`;
 const where = settings.databaseUrl
-  ? `uploads in ${settings.dataDir}, database on PostgreSQL`
-  : `data in ${settings.dataDir}`;
+  ? `${pictures}, database on PostgreSQL`
+  : settings.s3
+    ? `${pictures}, data in ${settings.dataDir}`
+    : `data in ${settings.dataDir}`;
 process.stdout.write(`Pexlo server: ${url}/ (API under ${url}/api/v1/, ${where})\n`);
+if (settings.publicUrl) process.stdout.write(`Listening on ${address}\n`);
 if (!settings.webDir) {
   process.stdout.write('No web build configured (PEXLO_WEB_DIR); only the API is served.\n');
 } else if (!existsSync(path.join(settings.webDir, 'index.html'))) {

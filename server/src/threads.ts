@@ -7,14 +7,14 @@
 // scrypt slots cost at most 64 MiB; a pool thread itself reserves its stack as address space but
 // uses only what it touches (tens of KiB); a sharp pipeline holds its decoded picture (a 12 MP
 // photo is about 36 MiB) whichever thread runs it.
+//
+// The pool is made on the first file read, before any TypeScript module runs, so the size is put
+// into the environment by threadpool.cjs, which the start command preloads (and which must say
+// the same number).
 export const SCRYPT_SLOTS = 4;
 const SHARP_SLOTS = 4;
 const SPARE = 4;
 export const THREADPOOL_SIZE = SCRYPT_SLOTS + SHARP_SLOTS + SPARE;
-
-// The pool is made on first use, so this must run before anything queues work: main.ts imports
-// this module first. A value set in the environment wins.
-if (!process.env.UV_THREADPOOL_SIZE) process.env.UV_THREADPOOL_SIZE = String(THREADPOOL_SIZE);
 
 /**
  * At most `slots` pieces of work at once; more wait in line, and with a `queue` bound, work that

@@ -210,6 +210,24 @@ describe('local conversation relay', () => {
     assert.equal(snapshot.body.docs.find((d: { id: string }) => d.id === '1800000000000').data.text, 'a');
   });
 
+  it('answers a repeated create of the same message as written and keeps one copy', async () => {
+    const sent = { ...message('once', officer.firebaseUid), id: 'msg-uuid-1' };
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      assert.equal((await write(officer, '1800000000100', sent, '?ifAbsent=true')).status, 200);
+    }
+    // Another message at that id is still refused, so the client moves on to a free one.
+    const other = { ...message('other', owner.firebaseUid), id: 'msg-uuid-2' };
+    assert.equal((await write(owner, '1800000000100', other, '?ifAbsent=true')).status, 409);
+    const snapshot = await call(server, 'GET', `/dev/relay/collections/${encodeURIComponent(name)}`, {
+      token: owner.token,
+    });
+    const copies = snapshot.body.docs.filter((d: { data: { id?: string } }) => d.data.id === 'msg-uuid-1');
+    assert.deepEqual(
+      copies.map((d: { id: string }) => d.id),
+      ['1800000000100'],
+    );
+  });
+
   it('refuses a third user, names that are not conversations, and documents that are not objects', async () => {
     assert.equal(await openStream(base, name, stranger.token), 403);
     assert.equal((await write(stranger, '1', { text: 'hi' })).status, 403);

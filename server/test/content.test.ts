@@ -154,6 +154,10 @@ describe('settings from the environment', () => {
     const settings = readSettings(mail, '/srv/pexlo');
     assert.deepEqual(settings, {
       port: 8787,
+      host: '127.0.0.1',
+      trustProxy: [],
+      publicUrl: undefined,
+      s3: undefined,
       dataDir: path.resolve('/srv/pexlo', '.data'),
       dev: false,
       uploadLimitMb: 10,
@@ -181,6 +185,13 @@ describe('settings from the environment', () => {
         PEXLO_WEB_DIR: '../app/dist',
         PEXLO_LIMITS: ' codeCooldownSeconds=0, codesPerHour = 100 ',
         PEXLO_FIREBASE_SERVICE_ACCOUNT: ' secrets/firebase.json ',
+        PEXLO_HOST: '0.0.0.0',
+        PEXLO_TRUST_PROXY: '10.0.0.5, 10.1.0.0/16,fd00::/8 , loopback',
+        PEXLO_PUBLIC_URL: 'https://api.example.com/pexlo/',
+        PEXLO_S3_ENDPOINT: 'http://127.0.0.1:9000',
+        PEXLO_S3_BUCKET: 'pictures',
+        PEXLO_S3_ACCESS_KEY_ID: 'key',
+        PEXLO_S3_SECRET_ACCESS_KEY: 'secret',
         PEXLO_CODE_SECRET: ` ${'k'.repeat(40)} `,
         PEXLO_DATABASE_URL: ' postgres://pexlo@db.example.com:5432/pexlo ',
         PEXLO_DATABASE_POOL_SIZE: '25',
@@ -191,6 +202,16 @@ describe('settings from the environment', () => {
     );
     assert.deepEqual(settings, {
       port: 9000,
+      host: '0.0.0.0',
+      trustProxy: ['10.0.0.5', '10.1.0.0/16', 'fd00::/8', 'loopback'],
+      publicUrl: 'https://api.example.com/pexlo',
+      s3: {
+        bucket: 'pictures',
+        endpoint: 'http://127.0.0.1:9000',
+        region: 'us-east-1',
+        accessKeyId: 'key',
+        secretAccessKey: 'secret',
+      },
       dataDir: '/srv/pexlo/server/data',
       dev: true,
       uploadLimitMb: 2.5,
@@ -225,6 +246,16 @@ describe('settings from the environment', () => {
     { PEXLO_SMTP_URL: 'not a url' },
     { PEXLO_SMTP_URL: '', PEXLO_MAIL_FROM: 'a@example.com' },
     { PEXLO_SMTP_URL: 'smtp://mail.example.com', PEXLO_MAIL_FROM: ' ' },
+    { PEXLO_HOST: 'example.com' },
+    { PEXLO_TRUST_PROXY: '10.0.0.0/33' },
+    { PEXLO_TRUST_PROXY: '10.0.0.1, everyone' },
+    { PEXLO_TRUST_PROXY: '10.0.0.0/8/1' },
+    { PEXLO_PUBLIC_URL: 'api.example.com' },
+    { PEXLO_PUBLIC_URL: 'ftp://api.example.com' },
+    { PEXLO_PUBLIC_URL: 'https://api.example.com/?x=1' },
+    { PEXLO_S3_ENDPOINT: 'http://127.0.0.1:9000' },
+    { PEXLO_S3_BUCKET: 'pictures', PEXLO_S3_ENDPOINT: 'localhost:9000' },
+    { PEXLO_S3_BUCKET: 'pictures', PEXLO_S3_ACCESS_KEY_ID: 'key' },
     { PEXLO_CODE_SECRET: 'too-short-to-be-a-key' },
   ];
   for (const env of bad) {

@@ -403,10 +403,12 @@ describe('several instances on one PostgreSQL database', { skip: !onPostgres && 
         .selectFrom('kysely_migration' as never)
         .selectAll()
         .execute();
-      assert.deepEqual((migrations as Array<{ name: string }>).map((m) => m.name).sort(), [
+      // Each migration once, however many instances ran them.
+      assert.deepEqual(migrations.map((row) => (row as { name: string }).name).sort(), [
         '0001-tables',
         '0002-finders',
-        '0003-nose-features-by-time',
+        '0003-shared-state',
+        '0004-nose-features-by-time',
       ]);
       const cities = await rows({ app: servers[1]! } as TestServer, 'SELECT id FROM cities');
       assert.equal(cities.length, 15);

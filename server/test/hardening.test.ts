@@ -306,27 +306,37 @@ describe('stored files', () => {
     }
   });
 
-  it('removes at start the uploads no row refers to, and only those', async () => {
+  it('removes at start the pictures that no row named an hour after they were stored, and only those', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'pexlo-sweep-'));
     const file = path.join(dir, 'pexlo.sqlite');
     try {
       const first = await startServer({ databasePath: file, dataDir: dir });
       const owner = await signedInAccount(first);
       await registerDog(first, owner.token, { photo: await samplePicture() });
-      await first.app.close();
       const kept = readdirSync(path.join(dir, 'uploads')).sort();
       // Two pictures, each with its small copy.
       assert.equal(kept.length, 4);
-      // What a crash between writing a picture and its row leaves, and files that are not uploads.
-      const orphan = `${'ab'.repeat(16)}.jpg`;
-      for (const name of [orphan, `${'cd'.repeat(16)}.thumb.jpg`, 'README.txt', 'notes.jpg'])
+      // What a crash between storing a picture and its row leaves (two hours ago, a picture with its
+      // small copy, and just now: the latter may be another instance's upload in progress), and
+      // files that are not uploads.
+      const [stale, fresh] = [`${'ab'.repeat(16)}.jpg`, `${'cd'.repeat(16)}.png`];
+      const staleThumb = `${'ab'.repeat(16)}.thumb.jpg`;
+      for (const name of [stale, staleThumb, fresh, 'README.txt', 'notes.jpg'])
         writeFileSync(path.join(dir, 'uploads', name), 'x');
+      const now = first.clock.now;
+      // The kept pictures' own rows are as old: a row names them (the small copy through its picture).
+      await rows(first, `UPDATE pending_uploads SET created_at = ${now - 2 * 3600_000}`);
+      await rows(
+        first,
+        `INSERT INTO pending_uploads (name, created_at) VALUES ('${stale}', ${now - 2 * 3600_000}), ('${staleThumb}', ${now - 2 * 3600_000}), ('${fresh}', ${now})`,
+      );
+      await first.app.close();
 
       const second = await startServer({ databasePath: file, dataDir: dir });
       await second.app.close();
       assert.deepEqual(
         readdirSync(path.join(dir, 'uploads')).sort(),
-        [...kept, 'README.txt', 'notes.jpg'].sort(),
+        [...kept, fresh, 'README.txt', 'notes.jpg'].sort(),
       );
     } finally {
       rmSync(dir, { recursive: true, force: true });

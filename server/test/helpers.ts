@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -24,6 +25,24 @@ export interface TestServer {
   mails: Mail[];
   clock: { now: number; advance(ms: number): void };
   close(): Promise<void>;
+}
+
+/**
+ * How `npm run start -w server` starts the server (in the server folder), for tests and benchmarks
+ * that start it as a process of its own.
+ */
+export const SERVER_COMMAND = ['--require', './src/threadpool.cjs', '--import', 'tsx', 'src/main.ts'];
+
+/** A loopback port that was free a moment ago, for a server started in another process. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
 }
 
 /**
@@ -99,6 +118,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     dataDir,
   });
   await app.ready();
+  await app.whenReady();
   return {
     app,
     dataDir,

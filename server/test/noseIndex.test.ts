@@ -2,16 +2,17 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, truncateSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import { LEVELS, random } from '../bench/synthNoses.ts';
 import { parseNoseThreads } from '../src/config.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { migrate } from '../src/db/migrations.ts';
 import { saveNoseFeatures } from '../src/db/noses.ts';
 import { seedReferenceData } from '../src/db/seed.ts';
-import { NoseMatcher, SAVED_INDEX } from '../src/services/nose.ts';
+import { NOSE_INDEX_DATABASE, NoseMatcher, SAVED_INDEX } from '../src/services/nose.ts';
 import { extractFeatures, type NoseFeatures } from '../src/services/noseFeatures.ts';
 import { NoseIndex } from '../src/services/noseIndex.ts';
+import { folderPictures } from '../src/services/pictures.ts';
 import { syntheticNose } from './helpers.ts';
 
 async function features(picture: Buffer): Promise<NoseFeatures> {
@@ -97,44 +98,20 @@ describe('index bookkeeping', () => {
 });
 
 describe('the saved shortlist across restarts', () => {
-  let dir: string;
-  let file: string;
-  let db: Db;
   const next = random(11);
   const nose = (): NoseFeatures => ({
     points: new Float32Array(600),
     descriptors: Uint8Array.from({ length: 300 * 32 }, () => Math.floor(next() * 256)),
   });
-  const dog = async () =>
-    (
-      await db
-        .insertInto('dogs')
-        .values({
-          owner_id: 1,
-          name: 'Rex',
-          breed_id: 1,
-          color_id: 1,
-          city_id: 1,
-          gender: 'Male',
-          status: 'Ok',
-          nose_image: 'x.jpg',
-          created_at: 0,
-          updated_at: 0,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id;
-  const matcher = async () => {
-    const m = new NoseMatcher(db, { database: { file }, dataDir: dir, threads: 1 });
-    await m.load();
-    return m;
-  };
-  const top = async (m: NoseMatcher, f: NoseFeatures) => (await m.index.shortlist(f.descriptors, 1))[0];
+  const folders: string[] = [];
+  const opened: Array<{ close(): void }> = [];
 
-  before(async () => {
-    dir = mkdtempSync(path.join(tmpdir(), 'pexlo-index-'));
-    file = path.join(dir, 'pexlo.sqlite');
-    db = openDatabase({ file });
+  // A registry of its own in a folder of its own, which a matcher saves its index to.
+  async function registry() {
+    const dir = mkdtempSync(path.join(tmpdir(), 'pexlo-index-'));
+    folders.push(dir);
+    const file = path.join(dir, 'pexlo.sqlite');
+    const db = openDatabase({ file });
     await migrate(db);
     await seedReferenceData(db);
     await db
@@ -152,54 +129,128 @@ describe('the saved shortlist across restarts', () => {
         created_at: 0,
       })
       .execute();
-  });
+    const dog = async (features: NoseFeatures, now: number) => {
+      const { id } = await db
+        .insertInto('dogs')
+        .values({
+          owner_id: 1,
+          name: 'Rex',
+          breed_id: 1,
+          color_id: 1,
+          city_id: 1,
+          gender: 'Male',
+          status: 'Ok',
+          nose_image: 'x.jpg',
+          created_at: 0,
+          updated_at: 0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await saveNoseFeatures(db, id, features, now);
+      return id;
+    };
+    const matcher = async () => {
+      const m = new NoseMatcher(db, { database: { file }, dataDir: dir, threads: 1, saveFrom: 0 });
+      opened.push(m);
+      await m.load(folderPictures(dir), 0, () => undefined);
+      return m;
+    };
+    return { dir, db, dog, matcher };
+  }
+  const top = async (m: NoseMatcher, f: NoseFeatures) => (await m.index.shortlist(f.descriptors, 1))[0];
+
   after(async () => {
-    await db.destroy();
-    rmSync(dir, { recursive: true, force: true });
+    for (const m of opened) m.close();
+    for (const dir of folders) rmSync(dir, { recursive: true, force: true });
   });
 
-  it('reflects insertions, replacements and deletions after a restart, and rebuilds a save the database moved past', async () => {
-    const [a, b, c] = [await dog(), await dog(), await dog()];
-    const [noseA, oldB, newB, noseC] = [nose(), nose(), nose(), nose()];
+  it('reflects insertions, replacements and deletions made before and after the save', async () => {
+    const { db, dog, matcher } = await registry();
+    const [noseA, oldB, newB, noseC, noseD] = [nose(), nose(), nose(), nose(), nose()];
     const first = await matcher();
     assert.equal(first.started, 'rebuilt');
-    await first.save(a, 1, noseA, 1);
-    await first.save(b, 1, oldB, 2);
-    await first.save(c, 1, noseC, 3);
-    await first.save(b, 1, newB, 4);
-    const indexed = await first.indexedDescriptors(c);
+    const a = await dog(noseA, 1);
+    const b = await dog(oldB, 2);
+    const c = await dog(noseC, 3);
+    await first.save(b, newB, 4);
     await db.deleteFrom('dogs').where('id', '=', c).execute();
-    first.forget(c, indexed);
+    await first.catchUp();
     await first.persist();
+    first.close();
+    // Written after the save, by this instance before it stopped or by another.
+    const d = await dog(noseD, 5);
+    await db.deleteFrom('dogs').where('id', '=', a).execute();
 
     const second = await matcher();
     assert.equal(second.started, 'loaded');
     assert.equal(second.index.count, 2);
-    assert.equal(await top(second, noseA), a);
+    // SQLite gives a deleted dog's id to the next one: d is the dog c was.
+    assert.equal(d, c);
     assert.equal(await top(second, newB), b);
+    assert.equal(await top(second, noseD), d);
+    assert.deepEqual(
+      [a, b, d].filter((id) => second.index.has(id)),
+      [b, d],
+    );
+    // The replaced nose's words no longer lead to its dog.
     assert.notEqual(await top(second, oldB), b);
-    assert.notEqual(await top(second, noseC), c);
-
-    // A change the save never saw (a crash after it, another instance): the save is not trusted.
-    const d = await dog();
-    const noseD = nose();
-    await saveNoseFeatures(db, d, noseD, 5);
-    const third = await matcher();
-    assert.equal(third.started, 'rebuilt');
-    assert.equal(await top(third, noseD), d);
-    assert.equal(await top(third, newB), b);
   });
 
-  it('rebuilds from the database when the saved file is damaged', async () => {
-    const m = await matcher();
-    await m.save(await dog(), 1, nose(), 6);
-    await m.persist();
-    const saved = path.join(dir, SAVED_INDEX);
-    truncateSync(saved, Math.floor(statSync(saved).size / 2));
-    const again = await matcher();
-    assert.equal(again.started, 'rebuilt');
-    assert.equal(again.index.count, m.index.count);
-  });
+  // Each leaves a saved index that must not be trusted: the start rebuilds from the database.
+  const untrusted: Array<[string, (db: Db, saved: string) => Promise<void>]> = [
+    [
+      'the file is cut short',
+      async (_db, saved) => truncateSync(saved, Math.floor(statSync(saved).size / 2)),
+    ],
+    [
+      'the database is another one',
+      async (db) => {
+        await db
+          .updateTable('server_secrets')
+          .set({ value: 'another' })
+          .where('name', '=', NOSE_INDEX_DATABASE)
+          .execute();
+      },
+    ],
+    [
+      'the change log is behind the save (a database put back from a backup)',
+      async (db) => {
+        const { seq } = await db
+          .selectFrom('nose_changes')
+          .select((eb) => eb.fn.max('seq').as('seq'))
+          .executeTakeFirstOrThrow();
+        await db.deleteFrom('nose_changes').where('seq', '=', Number(seq)).execute();
+      },
+    ],
+    [
+      'stored noses changed without the log saying so',
+      async (db) => {
+        const { seq } = await db
+          .selectFrom('nose_changes')
+          .select((eb) => eb.fn.max('seq').as('seq'))
+          .executeTakeFirstOrThrow();
+        await db.updateTable('nose_features').set({ created_at: 99 }).execute();
+        await db.deleteFrom('nose_changes').where('seq', '>', Number(seq)).execute();
+      },
+    ],
+  ];
+  for (const [name, spoil] of untrusted) {
+    it(`rebuilds when ${name}`, async () => {
+      const { dir, db, dog, matcher } = await registry();
+      const m = await matcher();
+      const kept = [nose(), nose(), nose()];
+      const ids = [];
+      for (const [i, f] of kept.entries()) ids.push(await dog(f, i + 1));
+      await m.catchUp();
+      await m.persist();
+      m.close();
+      await spoil(db, path.join(dir, SAVED_INDEX));
+      const again = await matcher();
+      assert.equal(again.started, 'rebuilt');
+      assert.equal(again.index.count, kept.length);
+      for (const [i, f] of kept.entries()) assert.equal(await top(again, f), ids[i]);
+    });
+  }
 });
 
 describe('nose threads setting', () => {

@@ -91,7 +91,21 @@ describe('plans and payments', () => {
   });
 
   const cards: Array<[string, Record<string, string>, RegExp]> = [
-    ['the declined test card', { ...GOOD_CARD, card_number: '4000 0000 0000 0002' }, /declined/],
+    [
+      'the declined test card',
+      { ...GOOD_CARD, card_number: '4000 0000 0000 0002' },
+      /^Your card was declined\.$/,
+    ],
+    [
+      'the insufficient funds test card',
+      { ...GOOD_CARD, card_number: '4000000000009995' },
+      /^Your card has insufficient funds\.$/,
+    ],
+    [
+      'the incorrect security code test card',
+      { ...GOOD_CARD, card_number: '4000000000000127' },
+      /^Your card's security code is incorrect\.$/,
+    ],
     ['an expired card', { ...GOOD_CARD, exp_year: '2020' }, /expired/],
     ['a missing security code', { ...GOOD_CARD, cvc: '' }, /security code/],
   ];

@@ -71,6 +71,15 @@ describe('serving the web build', () => {
     });
   }
 
+  it('answers robots.txt with rules for crawlers, not with the page', async () => {
+    const answer = await server.app.inject({ method: 'GET', url: '/robots.txt' });
+    assert.equal(answer.statusCode, 200);
+    assert.match(String(answer.headers['content-type']), /^text\/plain/);
+    assert.match(answer.body, /^User-agent: \*$/m);
+    assert.match(answer.body, /^Disallow: \/api\/$/m);
+    assert.doesNotMatch(answer.body, /<html|<title/i);
+  });
+
   it('keeps a hashed file without twins cached for good', async () => {
     const answer = await server.app.inject({
       method: 'GET',

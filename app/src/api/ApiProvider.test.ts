@@ -6,9 +6,10 @@ import NetInfo from '@react-native-community/netinfo';
 import { preferences } from '../platform/preferences';
 import * as Session from '../session/SessionManager';
 import { SessionManager } from '../session/SessionManager';
-import { Environment } from '../shell/Environment';
+import { Environment } from '../navigation/Environment';
+import { updateIdentity } from '../session/identity';
 import { setupLocator } from '../shell/locator';
-import { NavigationService } from '../shell/NavigationService';
+import { NavigationService } from '../navigation/NavigationService';
 import { ApiProvider, NetworkCheck, REQUESTTYPE, transportSettings, whenTokenRead } from './ApiProvider';
 
 jest.mock('@react-native-community/netinfo', () =>
@@ -35,7 +36,7 @@ beforeEach(async () => {
   jest.spyOn(console, 'debug').mockImplementation(() => undefined);
   await SessionManager.saveSession(SessionManager.TOKEN, 'tok-1');
   await SessionManager.saveSession(SessionManager.IsLogin, true);
-  Object.assign(Environment, { email: 'ann@example.com', contact: '0123456789', name: 'Ann' });
+  updateIdentity({ email: 'ann@example.com', contact: '0123456789', name: 'Ann' });
 });
 
 afterEach(() => jest.restoreAllMocks());

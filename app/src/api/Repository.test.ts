@@ -2,7 +2,7 @@
 import { formParts, startServer, type FormPart, type Received, type TestServer } from '../../test/httpServer';
 import { fakeFiles, readFiles } from '../../test/fakeFiles';
 
-import { Environment } from '../shell/Environment';
+import { Environment } from '../navigation/Environment';
 import { JsonParseError } from './decode';
 import {
   ChangePasswordResponse,

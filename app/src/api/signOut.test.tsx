@@ -8,10 +8,10 @@ import { Text } from 'react-native';
 
 import { preferences } from '../platform/preferences';
 import { readToken, SessionManager } from '../session/SessionManager';
-import { Environment } from '../shell/Environment';
+import { Environment } from '../navigation/Environment';
 import { setupLocator } from '../shell/locator';
-import { navigationRef } from '../shell/NavigationService';
-import type { RootStackParamList } from '../shell/routes';
+import { navigationRef } from '../navigation/NavigationService';
+import type { RootStackParamList } from '../navigation/routes';
 import { ApiProvider, REQUESTTYPE } from './ApiProvider';
 
 jest.mock('@react-native-community/netinfo', () =>

@@ -16,7 +16,7 @@ import { sendRequest } from '../ui/requests';
 import { FORM_PADDING } from './SignInLayout';
 import { useLater } from '../ui/useLater';
 import { Validation, validateNewPassword, validateOldPassword } from '../ui/Validation';
-import type { AppNavigation } from '../shell/routes';
+import type { AppNavigation } from '../navigation/routes';
 
 interface ChangeValues {
   oldPassword: string;

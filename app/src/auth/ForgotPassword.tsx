@@ -4,9 +4,9 @@ import { Text } from 'react-native';
 
 import { ForgotPasswordResponse } from '../api/models';
 import { Repository } from '../api/Repository';
-import { finishWithResult } from '../shell/results';
-import type { AppNavigation, AppRoute } from '../shell/routes';
-import { useExitPrompt } from '../shell/exitPrompt';
+import { finishWithResult } from '../navigation/results';
+import type { AppNavigation, AppRoute } from '../navigation/routes';
+import { useExitPromptOrBack } from '../navigation/exitPrompt';
 import { PasswordField } from '../ui/PasswordField';
 import { Screen } from '../ui/Screen';
 import { useScreen } from '../ui/useScreen';
@@ -42,7 +42,7 @@ export function ForgotPassword() {
     dependents: CONFIRMATION_FOLLOWS,
   });
 
-  useExitPrompt();
+  const backControl = useExitPromptOrBack();
   useLayoutEffect(() => navigation.setOptions({ gestureEnabled: false }), [navigation]);
 
   const requestCode = handleSubmit(async ({ email }) => {
@@ -82,6 +82,7 @@ export function ForgotPassword() {
         title={[emailFace ? 'Forgot Password' : 'Reset Password']}
         headerShare={0.41}
         pictureSize={140}
+        onBack={backControl ? () => navigation.goBack() : undefined}
       >
         <Text style={signInText.letsGo}>{"Let's get started"}</Text>
         {emailFace ? (

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { Repository } from '../api/Repository';
 import { readToken, sessionManager, SessionManager, type SessionData } from '../session/SessionManager';
-import { Environment } from '../shell/Environment';
+import { Environment } from '../navigation/Environment';
 import { deferred, refused, signedIn } from '../../test/fakeAnswers';
 import { renderScreen, stackNames } from '../../test/renderScreen';
 import { snackColour } from '../../test/snack';

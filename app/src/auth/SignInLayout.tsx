@@ -1,10 +1,12 @@
 import type { ReactNode } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Environment } from '../shell/Environment';
+import { Environment } from '../navigation/Environment';
 import { ClipPathChild } from '../ui/ClipPathChild';
 import { Palette } from '../ui/ColorResource';
+import { MaterialIcons } from '../ui/icons';
 import { poppins } from '../ui/themes';
+import { useScreenSize } from '../ui/screenSize';
 
 export const FORM_PADDING = 20;
 
@@ -21,14 +23,17 @@ export function SignInLayout({
   title,
   headerShare,
   pictureSize,
+  onBack,
   children,
 }: {
   title: readonly string[];
   headerShare: number;
   pictureSize: number;
+  /** A back control at the top of the header, for the screens that have no other way back. */
+  onBack?: () => void;
   children: ReactNode;
 }) {
-  const size = useWindowDimensions();
+  const size = useScreenSize();
   Environment.setSecreenHeight(size);
   const width = Environment.widthScreen;
   const height = Environment.heightScreen * headerShare;
@@ -49,6 +54,16 @@ export function SignInLayout({
               </Text>
             ))}
           </View>
+          {onBack ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Back"
+              onPress={onBack}
+              style={styles.back}
+            >
+              <MaterialIcons name="arrow-back" size={24} color={Palette.white} aria-hidden />
+            </Pressable>
+          ) : null}
         </ClipPathChild>
         <Image
           source={require('../../assets/images/login_dog_nose.png')}
@@ -122,5 +137,14 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.white },
   title: { color: Palette.white, fontSize: 28, fontFamily: poppins(600), lineHeight: 38 },
   form: { paddingHorizontal: FORM_PADDING },
+  back: {
+    position: 'absolute',
+    top: 8,
+    left: 8,
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   link: { color: Palette.black, textDecorationLine: 'underline', marginVertical: 6 },
 });

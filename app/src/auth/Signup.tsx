@@ -25,6 +25,7 @@ export function Signup() {
         title={[state.signUpFace ? 'Sign Up Now!' : 'Verification']}
         headerShare={0.41}
         pictureSize={140}
+        onBack={state.back}
       >
         <Text style={signInText.letsGo}>{"Let's Go!"}</Text>
         {state.signUpFace ? <SignUpFace state={state} /> : <VerificationFace state={state} />}
@@ -87,6 +88,8 @@ function TermsLine({ state }: { state: SignupState }) {
       <Pressable
         accessibilityRole="checkbox"
         accessibilityState={{ checked: state.termsAccepted }}
+        // The web build reads only the ARIA form of the state.
+        aria-checked={state.termsAccepted}
         accessibilityLabel="I agree to the Terms & Conditions & Privacy Policy"
         onPress={state.toggleTerms}
         testID="terms-checkbox"

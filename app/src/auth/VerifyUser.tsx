@@ -4,8 +4,8 @@ import { Text } from 'react-native';
 
 import { ForgotPasswordResponse, VerifyUserResponse } from '../api/models';
 import { Repository } from '../api/Repository';
-import { finishWithResult } from '../shell/results';
-import type { AppNavigation, AppRoute } from '../shell/routes';
+import { finishWithResult } from '../navigation/results';
+import type { AppNavigation, AppRoute } from '../navigation/routes';
 import { Screen } from '../ui/Screen';
 import { useScreen } from '../ui/useScreen';
 import { useValidatedForm } from '../ui/useValidatedForm';

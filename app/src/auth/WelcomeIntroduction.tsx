@@ -1,43 +1,82 @@
+import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef, useState } from 'react';
 import {
+  ActivityIndicator,
   Image,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   View,
-  useWindowDimensions,
   type ImageSourcePropType,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { SessionManager } from '../session/SessionManager';
-import { Environment } from '../shell/Environment';
+import { Environment } from '../navigation/Environment';
+import type { AppNavigation } from '../navigation/routes';
 import { Palette } from '../ui/ColorResource';
+import { log } from '../ui/log';
+import { SCREEN_NOT_LOADED } from '../ui/Spinner';
 import { poppins } from '../ui/typeface';
+import { useScreenSize } from '../ui/screenSize';
 
 /** The two pages the welcome page opens on top of itself. */
 export type WelcomeRoute = 'login' | 'GuestScan';
 
-export interface WelcomeNavigation {
-  push(name: WelcomeRoute): void;
-}
+type Choice = 'welcome-owner' | 'welcome-official' | 'welcome-guest';
 
 /**
- * The first screen of a new installation: who is using the app. It is handed its navigation
- * rather than reading the navigator's context because it also shows before the navigator's code
- * has arrived (see AppStart).
+ * The first screen of a new installation: who is using the app. `loadScreen` fetches the code of
+ * the page a choice opens; until it has arrived the pressed button shows that it is busy, and
+ * further presses open nothing more. A failed fetch is told on this page; the next press tries again.
  */
-export function WelcomeIntroduction({ navigation }: { navigation: WelcomeNavigation }) {
-  Environment.setSecreenHeight(useWindowDimensions());
+export function WelcomeIntroduction({
+  loadScreen = () => Promise.resolve(),
+}: {
+  loadScreen?: (name: WelcomeRoute) => Promise<void>;
+}) {
+  const navigation = useNavigation<AppNavigation>();
+  Environment.setSecreenHeight(useScreenSize());
   const width = Environment.widthScreen;
+  const [opening, setOpening] = useState<Choice>();
+  const [failed, setFailed] = useState(false);
+  const busy = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
 
-  const chooseToSignIn = () => {
+  const open = (choice: Choice, name: WelcomeRoute) => {
+    if (busy.current) return;
+    busy.current = true;
+    setOpening(choice);
+    setFailed(false);
+    loadScreen(name)
+      .then(
+        () => {
+          if (shown.current) navigation.push(name);
+        },
+        (e: unknown) => {
+          log.debug('the page could not be loaded', name, String(e));
+          if (shown.current) setFailed(true);
+        },
+      )
+      .finally(() => {
+        busy.current = false;
+        if (shown.current) setOpening(undefined);
+      });
+  };
+
+  const chooseToSignIn = (choice: Choice) => {
     // Only these two choices mark the introduction as seen; the role comes from the server at login.
     void SessionManager.saveSession(SessionManager.IsShowWelcomeScreen, true);
-    navigation.push('login');
+    open(choice, 'login');
   };
-  const openGuestScan = () => navigation.push('GuestScan');
 
   return (
     <LinearGradient
@@ -57,21 +96,29 @@ export function WelcomeIntroduction({ navigation }: { navigation: WelcomeNavigat
           <ChoiceRow
             lines={['As an Owner']}
             picture={require('../../assets/images/user.png')}
-            onPress={chooseToSignIn}
+            onPress={() => chooseToSignIn('welcome-owner')}
+            busy={opening === 'welcome-owner'}
             testID="welcome-owner"
           />
           <ChoiceRow
             lines={['As an Official', '(police, vets, kennels)']}
             picture={require('../../assets/images/officer.png')}
-            onPress={chooseToSignIn}
+            onPress={() => chooseToSignIn('welcome-official')}
+            busy={opening === 'welcome-official'}
             testID="welcome-official"
           />
           <ChoiceRow
             lines={['Found a Dog?', 'Scan nose!']}
             picture={require('../../assets/images/guest.png')}
-            onPress={openGuestScan}
+            onPress={() => open('welcome-guest', 'GuestScan')}
+            busy={opening === 'welcome-guest'}
             testID="welcome-guest"
           />
+          {failed ? (
+            <Text accessibilityRole="alert" style={styles.failed} testID="welcome-load-failed">
+              {SCREEN_NOT_LOADED}
+            </Text>
+          ) : null}
         </ScrollView>
       </SafeAreaView>
     </LinearGradient>
@@ -82,34 +129,44 @@ function ChoiceRow({
   lines,
   picture,
   onPress,
+  busy,
   testID,
 }: {
   lines: string[];
   picture: ImageSourcePropType;
   onPress: () => void;
+  busy: boolean;
   testID: string;
 }) {
   const circle = Environment.widthScreen / 5;
+  // One control: the caption's button and the picture beside it do the same thing, so a screen
+  // reader and the keyboard meet them once, named by the caption.
   return (
-    <View style={styles.row}>
-      <Pressable accessibilityRole="button" onPress={onPress} style={styles.button} testID={testID}>
+    <Pressable
+      accessibilityRole="button"
+      aria-busy={busy}
+      onPress={onPress}
+      style={styles.row}
+      testID={testID}
+    >
+      <View style={styles.button}>
         {lines.map((line, i) => (
           <Text key={line} style={i === 0 ? styles.caption : styles.captionSmall}>
             {line}
           </Text>
         ))}
-      </Pressable>
+        {busy ? (
+          <ActivityIndicator color={Palette.blue} style={styles.busy} testID={`${testID}-busy`} aria-hidden />
+        ) : null}
+      </View>
       <View style={styles.connector} />
-      <Pressable
-        accessibilityRole="imagebutton"
-        accessibilityLabel={lines[0]}
-        onPress={onPress}
+      <View
         testID={`${testID}-picture`}
         style={[styles.circle, { width: circle, height: circle, borderRadius: circle / 2 }]}
       >
         <Image source={picture} style={{ width: circle, height: circle, borderRadius: circle / 2 }} />
-      </Pressable>
-    </View>
+      </View>
+    </Pressable>
   );
 }
 
@@ -134,7 +191,16 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   caption: { color: Palette.blue, fontSize: 16, fontFamily: poppins(600) },
-  captionSmall: { color: Palette.violet, fontSize: 11, fontFamily: poppins(400) },
+  // 12 at least: smaller text is hard to read on a phone.
+  captionSmall: { color: Palette.violet, fontSize: 12, fontFamily: poppins(400) },
+  busy: { position: 'absolute', right: 16 },
+  failed: {
+    color: Palette.white,
+    fontSize: 14,
+    fontFamily: poppins(500),
+    textAlign: 'center',
+    marginTop: 12,
+  },
   connector: { width: 24, borderTopWidth: 2, borderStyle: 'dotted', borderColor: Palette.white },
   circle: {
     backgroundColor: Palette.white,

@@ -1,6 +1,6 @@
 import { OnActivityResultModel } from '../api/models';
-import { pushForResult } from '../shell/results';
-import type { RootStackParamList } from '../shell/routes';
+import { pushForResult } from '../navigation/results';
+import type { RootStackParamList } from '../navigation/routes';
 import { SnackBarType } from '../ui/snackBar';
 import type { ScreenState } from '../ui/useScreen';
 

@@ -1,15 +1,18 @@
 import type { LoginResponse } from '../api/models';
+import { updateIdentity } from '../session/identity';
 import { SessionManager, type SessionValue } from '../session/SessionManager';
-import { Environment } from '../shell/Environment';
+import { Environment } from '../navigation/Environment';
 
 /** Copies the signed-in user into the running app and the session store. */
 export function storeSignedInUser(data: LoginResponse.Data): void {
-  Environment.name = data.firstName ?? '';
-  Environment.email = data.email ?? '';
-  Environment.role = data.role ?? '';
-  Environment.profile_image = data.profileImage ?? '';
-  Environment.firebaseId = data.firebaseUid;
-  Environment.USER_ID = data.id === undefined ? '' : String(data.id);
+  updateIdentity({
+    name: data.firstName ?? '',
+    email: data.email ?? '',
+    role: data.role ?? '',
+    profile_image: data.profileImage ?? '',
+    firebaseId: data.firebaseUid,
+    USER_ID: data.id === undefined ? '' : String(data.id),
+  });
 
   // Started one after another and not awaited: the store applies them in this order.
   const save = (key: string, value: SessionValue) => SessionManager.saveSession(key, value);

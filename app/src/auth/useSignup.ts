@@ -9,9 +9,9 @@ import {
   type CityList,
 } from '../api/models';
 import { Repository } from '../api/Repository';
-import { finishWithResult } from '../shell/results';
-import type { AppNavigation, AppRoute } from '../shell/routes';
-import { useExitPrompt } from '../shell/exitPrompt';
+import { finishWithResult } from '../navigation/results';
+import type { AppNavigation, AppRoute } from '../navigation/routes';
+import { useExitPromptOrBack } from '../navigation/exitPrompt';
 import { SnackBarType } from '../ui/snackBar';
 import { useScreen } from '../ui/useScreen';
 import { useValidatedForm } from '../ui/useValidatedForm';
@@ -57,7 +57,7 @@ export function useSignup() {
   const [termsAccepted, setTermsAccepted] = useState(false);
   const [signUpFace, setSignUpFace] = useState(true);
 
-  useExitPrompt();
+  const backControl = useExitPromptOrBack();
   useLayoutEffect(() => navigation.setOptions({ gestureEnabled: false }), [navigation]);
 
   const citiesLoad = useLoad(screen, loadCities, { logAs: 'city list' });
@@ -121,6 +121,7 @@ export function useSignup() {
     verify: () => void verify(),
     resend: () => void resend(),
     loginNow: () => void openForMessage(navigation, 'login', screen),
+    back: backControl ? () => navigation.goBack() : undefined,
     openPage: (title: string, pageKey: string) => navigation.push('AppWebView', { title, pageKey }),
   };
 }

@@ -5,11 +5,19 @@ import { deferred } from '../../test/fakeAnswers';
 import { renderScreen, stackNames } from '../../test/renderScreen';
 import type { ChatList, ChatListResponse } from '../api/models/ChatListResponse';
 import { Repository } from '../api/Repository';
-import type { RootStackParamList } from '../shell/routes';
+import type { RootStackParamList } from '../navigation/routes';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { MemoryConversations } from '../../test/fakeConversations';
+import { openConversations } from '../platform/conversations';
+import { updateIdentity } from '../session/identity';
 import { Chat } from './Chat';
+import { seenMarks } from './seen';
 
 jest.mock('../api/Repository');
+jest.mock('../platform/conversations', () => ({ openConversations: jest.fn() }));
 const repo = jest.mocked(Repository);
+const store = new MemoryConversations();
 
 const person = (id: number, name: string, contact: string): ChatList => ({
   id,
@@ -42,9 +50,14 @@ async function open() {
   });
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.clearAllMocks();
   opened = [];
+  store.reset();
+  jest.mocked(openConversations).mockResolvedValue(store);
+  await AsyncStorage.clear();
+  seenMarks.reload();
+  updateIdentity({ role: 'Officer', USER_ID: '7', firebaseId: 'fb-7' });
 });
 
 describe('Chat list', () => {
@@ -118,5 +131,54 @@ describe('Chat list', () => {
     const { navigation } = await open();
     await fireEvent.press(await screen.findByText('No Id'));
     expect(stackNames(navigation)).toEqual(['Dashboard']);
+  });
+});
+
+describe('Chat list last messages', () => {
+  const at = (day: number, hour: number, minute: number) => new Date(2025, 2, day, hour, minute).getTime();
+  const put = (collection: string, sentAt: number, text: string, uid: string) =>
+    store.put(collection, String(sentAt), {
+      id: `m-${sentAt}`,
+      text,
+      createdAt: sentAt,
+      user: { uid, name: `${uid}@example.com`, firstName: 'X' },
+    });
+
+  beforeEach(() => jest.useFakeTimers({ now: at(14, 18, 0), doNotFake: ['nextTick', 'setImmediate'] }));
+  afterEach(() => jest.useRealTimers());
+
+  it('shows each newest message with its time, and the unread dot only for a newer one from the other party', async () => {
+    put('messages 7-34', at(14, 9, 5), 'Is he still missing?', 'fb-7');
+    put('messages 7-34', at(14, 9, 30), 'Yes, since Monday', 'fb-34');
+    put('messages 7-35', at(10, 16, 0), 'Thanks, all sorted', 'fb-7');
+    repo.getChatList.mockResolvedValue(
+      answer(true, [
+        person(34, 'Olive Owner', '1'),
+        person(35, 'Vic Vet', '2'),
+        person(36, 'Nobody Yet', '3'),
+      ]),
+    );
+    const { navigation } = await open();
+    expect(await screen.findByText('Yes, since Monday')).toBeTruthy();
+    expect(screen.getByText('09:30')).toBeTruthy();
+    expect(screen.getByText('Thanks, all sorted')).toBeTruthy();
+    expect(screen.getByText('10 Mar 2025')).toBeTruthy();
+    expect(screen.getByTestId('chat-unread-34')).toBeTruthy();
+    // Its own message last: nothing to read.
+    expect(screen.queryByTestId('chat-unread-35')).toBeNull();
+    expect(screen.getByText('Nobody Yet')).toBeTruthy();
+
+    // Opening the conversation shows its newest message, which clears the dot on return.
+    await fireEvent.press(screen.getByText('Olive Owner'));
+    await act(async () => seenMarks.markSeen('messages 7-34', String(at(14, 9, 30))));
+    await act(async () => navigation.goBack());
+    expect(screen.queryByTestId('chat-unread-34')).toBeNull();
+
+    // A newer message from the other party brings it back on the next showing.
+    put('messages 7-34', at(14, 17, 45), 'Found him!', 'fb-34');
+    await fireEvent.press(screen.getByText('Vic Vet'));
+    await act(async () => navigation.goBack());
+    expect(await screen.findByText('Found him!')).toBeTruthy();
+    expect(screen.getByTestId('chat-unread-34')).toBeTruthy();
   });
 });

@@ -4,12 +4,13 @@ import { FlatList } from 'react-native';
 import type { ChatList } from '../api/models/ChatListResponse';
 import { Repository } from '../api/Repository';
 import { HeaderNotification } from '../notifications/HeaderNotification';
-import type { AppNavigation } from '../shell/routes';
+import type { AppNavigation } from '../navigation/routes';
 import { CustomStyle } from '../ui/CustomStyle';
 import { useLoad } from '../ui/requests';
 import { Screen } from '../ui/Screen';
 import { useScreen } from '../ui/useScreen';
 import { CHAT_ROW_HEIGHT, ChatRow } from './ChatRow';
+import { useLastMessages } from './useLastMessages';
 
 const loadChats = () => Repository.getChatList();
 
@@ -24,6 +25,7 @@ export function Chat() {
   const list = useLoad(screen, loadChats, { logAs: 'chat list' });
   const entries = list.outcome?.kind === 'answer' ? (list.outcome.answer.data?.chatList ?? []) : [];
   const noData = list.failed;
+  const last = useLastMessages(entries);
 
   const open = (entry: ChatList) => {
     // Without the person's id the conversation could not be named.
@@ -50,7 +52,14 @@ export function Chat() {
           data={entries}
           keyExtractor={(entry, index) => `${entry.id ?? ''}-${index}`}
           getItemLayout={(_, index) => ({ length: CHAT_ROW_HEIGHT, offset: CHAT_ROW_HEIGHT * index, index })}
-          renderItem={({ item }) => <ChatRow entry={item} onPress={() => open(item)} />}
+          extraData={last}
+          renderItem={({ item }) => (
+            <ChatRow
+              entry={item}
+              last={item.id === undefined ? undefined : last.get(item.id)}
+              onPress={() => open(item)}
+            />
+          )}
         />
       )}
     </Screen>

@@ -24,7 +24,7 @@ import { poppins } from '../ui/themes';
 import type { ChatMessage, OutgoingMessage, Sender } from './messageFormat';
 import { uuidV4 } from './uuid';
 
-type ShownMessage = IMessage & { containerColor?: string; color?: string };
+type ShownMessage = IMessage & { containerColor?: string; color?: string; notSent?: boolean };
 
 function shown(message: ChatMessage): ShownMessage {
   return {
@@ -42,6 +42,9 @@ function shown(message: ChatMessage): ShownMessage {
     },
     containerColor: message.user.containerColor,
     color: message.user.color,
+    // The chat view draws a clock on a message still being written.
+    pending: message.delivery === 'sending',
+    notSent: message.delivery === 'notSent',
   };
 }
 
@@ -59,18 +62,27 @@ const bubbleText = { fontFamily: poppins(400), fontSize: 14 };
 const bubbleContainer = { left: { flexShrink: 1 }, right: { flexShrink: 1 } };
 const timeText = { left: { fontFamily: poppins(400) }, right: { fontFamily: poppins(400) } };
 
-function ChatBubble(props: BubbleProps<ShownMessage>) {
-  const { containerColor, color } = props.currentMessage;
+function ChatBubble({ onRetry, ...props }: BubbleProps<ShownMessage> & { onRetry: () => void }) {
+  const { containerColor, color, notSent } = props.currentMessage;
   // The sender's own colours, where the stored record carries them, win over the defaults.
   const wrapper = containerColor !== undefined ? { backgroundColor: containerColor } : undefined;
   const text = [bubbleText, color !== undefined ? { color } : undefined];
-  return (
+  const bubble = (
     <Bubble
       {...props}
       containerStyle={bubbleContainer}
       wrapperStyle={{ left: wrapper, right: wrapper }}
       textStyle={{ left: text, right: text }}
     />
+  );
+  if (!notSent) return bubble;
+  return (
+    <View style={styles.notSentColumn}>
+      {bubble}
+      <Pressable accessibilityRole="button" onPress={onRetry} testID="chat-retry" hitSlop={8}>
+        <Text style={styles.notSent}>Not sent. Tap to retry</Text>
+      </Pressable>
+    </View>
   );
 }
 
@@ -140,11 +152,14 @@ export function ChatView({
   sender,
   sendAlwaysEnabled,
   onSend,
+  onRetry,
 }: {
   messages: ChatMessage[];
   sender: Sender;
   sendAlwaysEnabled: boolean;
   onSend: (message: OutgoingMessage) => void;
+  /** Tries the messages marked as not sent again. */
+  onRetry: () => void;
 }) {
   // The list is drawn inverted (its start at the bottom, where the newest message is), so it
   // gets the snapshot newest first; on screen the order is the snapshot's, oldest at the top.
@@ -172,7 +187,8 @@ export function ChatView({
       timeFormat="HH:mm"
       timeTextStyle={timeText}
       renderDay={(props) => <ChatDay createdAt={props.createdAt} />}
-      renderBubble={(props) => <ChatBubble {...props} />}
+      renderBubble={(props) => <ChatBubble {...props} onRetry={onRetry} />}
+      renderAvatar={(props) => <ChatAvatar name={props.currentMessage?.user.name} />}
       renderMessageVideo={(props) => <ChatVideo currentMessage={props.currentMessage} />}
       isDayAnimationEnabled={false}
       colorScheme="light"
@@ -180,11 +196,40 @@ export function ChatView({
   );
 }
 
+/**
+ * The sender's initials beside a message. Only a picture of the name written above the
+ * conversation, so a screen reader passes over it (the library's own is an unnamed image).
+ */
+function ChatAvatar({ name }: { name: string | undefined }) {
+  const initials = (name ?? '')
+    .split(/\s+/)
+    .filter(Boolean)
+    .slice(0, 2)
+    .map((word) => word[0]?.toUpperCase())
+    .join('');
+  return (
+    <View style={styles.avatar} aria-hidden testID="chat-avatar">
+      <Text style={styles.avatarText}>{initials}</Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   day: { alignItems: 'center', marginVertical: 8 },
+  avatar: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: Palette.subtitle,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarText: { color: Palette.white, fontSize: 14, fontFamily: poppins(500) },
   dayText: { color: Palette.subtitle, fontSize: 12, fontFamily: poppins(600) },
   send: { justifyContent: 'center', paddingHorizontal: 12, height: 44 },
   sendDisabled: { opacity: 0.4 },
   sendText: { color: Palette.blue, fontSize: 16, fontFamily: poppins(600) },
+  notSentColumn: { alignItems: 'flex-end', flexShrink: 1 },
+  notSent: { color: Palette.red, fontSize: 12, fontFamily: poppins(400), marginTop: 2, marginRight: 8 },
   video: { padding: 8, color: Palette.label, fontSize: 12, fontFamily: poppins(400) },
 });

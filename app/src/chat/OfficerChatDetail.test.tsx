@@ -2,13 +2,15 @@
 import 'react-native-gesture-handler/jestSetup';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Text } from 'react-native';
 
 import { openConversations } from '../platform/conversations';
-import { Environment } from '../shell/Environment';
-import type { RootStackParamList } from '../shell/routes';
+import { updateIdentity } from '../session/identity';
+import type { RootStackParamList } from '../navigation/routes';
 import { renderScreen, stackNames } from '../../test/renderScreen';
 import { OfficerChatDetail } from './OfficerChatDetail';
+import { outbox } from './outbox';
 import { MemoryConversations } from '../../test/fakeConversations';
 
 // The chat view's native helpers, replaced by their libraries' published Jest stand-ins.
@@ -36,7 +38,7 @@ const params: RootStackParamList['OfficerChatDetail'] = {
 };
 
 function signIn(role: string, id: string) {
-  Object.assign(Environment, {
+  updateIdentity({
     role,
     USER_ID: id,
     firebaseId: `fb-${id}`,
@@ -77,8 +79,10 @@ function message(id: string, text: string, uid: string, extra: Record<string, un
   return { id, text, createdAt: NOW, user: { uid, name: `${uid}@example.com`, firstName: 'X' }, ...extra };
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   store.reset();
+  await AsyncStorage.clear();
+  outbox.reload();
   jest.mocked(openConversations).mockResolvedValue(store);
   clock += 60_000;
   jest.useFakeTimers({ now: clock });
@@ -227,7 +231,7 @@ describe('OfficerChatDetail sending', () => {
     expect(sendDisabled()).toBe(false);
   });
 
-  it('ends the overlay after 2 seconds even when the write fails, and shows nothing of the message', async () => {
+  it('ends the overlay after 2 seconds even when the write fails', async () => {
     store.failWrites = new Error('offline');
     await open();
     await layOut();
@@ -236,7 +240,83 @@ describe('OfficerChatDetail sending', () => {
     expect(overlay()).toBeTruthy();
     await act(async () => jest.advanceTimersByTime(2000));
     expect(overlay()).toBeNull();
-    expect(screen.queryByText('lost')).toBeNull();
     expect(screen.queryByTestId('snackbar')).toBeNull();
+  });
+});
+
+describe('OfficerChatDetail messages that could not be written', () => {
+  const texts = () => store.snapshot('messages 7-21').map((d) => d.fields.text);
+
+  async function sendOffline(...messages: string[]) {
+    store.failWrites = new Error('offline');
+    for (const text of messages) {
+      await type(text);
+      await pressSend();
+      // The clock moves on, so each message has its own send time.
+      await act(async () => jest.advanceTimersByTime(2000));
+    }
+  }
+
+  it('keeps them in the conversation as not sent and writes them once, in order, when the store answers again', async () => {
+    await open();
+    await layOut();
+    await sendOffline('first', 'second');
+    expect(screen.getByText('first')).toBeTruthy();
+    expect(screen.getByText('second')).toBeTruthy();
+    expect(screen.getAllByText('Not sent. Tap to retry')).toHaveLength(2);
+    expect(texts()).toEqual([]);
+
+    store.failWrites = undefined;
+    // The next timed retry finds the store reachable.
+    await act(async () => jest.advanceTimersByTime(30_000));
+    expect(texts()).toEqual(['first', 'second']);
+    expect(screen.queryByText('Not sent. Tap to retry')).toBeNull();
+    // Later triggers (a snapshot, more time) write nothing twice.
+    await act(async () => store.publish('messages 7-21'));
+    await act(async () => jest.advanceTimersByTime(60_000));
+    expect(texts()).toEqual(['first', 'second']);
+  });
+
+  it('writes them when the user taps "Not sent. Tap to retry"', async () => {
+    await open();
+    await layOut();
+    await sendOffline('tap me');
+    store.failWrites = undefined;
+    await fireEvent.press(screen.getByTestId('chat-retry'));
+    expect(texts()).toEqual(['tap me']);
+    expect(screen.getAllByText('tap me')).toHaveLength(1);
+  });
+
+  it('keeps them across a restart of the app and sends them when the conversation opens again', async () => {
+    const { navigation } = await open();
+    await layOut();
+    await sendOffline('kept');
+    await act(async () => navigation.goBack());
+    outbox.reload();
+    store.failWrites = undefined;
+    await open();
+    await layOut();
+    expect(texts()).toEqual(['kept']);
+    expect(screen.getByText('kept')).toBeTruthy();
+  });
+
+  it('does not write a message twice whose first write arrived though its answer was lost', async () => {
+    await open();
+    await layOut();
+    // The write reaches the store but the device hears only a failure.
+    const realCommit = store.runTransaction.bind(store);
+    const lostAnswer = jest.spyOn(store, 'runTransaction').mockImplementationOnce(async (work) => {
+      await realCommit(work);
+      throw new Error('connection dropped before the answer');
+    });
+    await type('once');
+    await pressSend();
+    lostAnswer.mockRestore();
+    // The snapshot shows it written, so it is not offered again; the timed retry finds it there.
+    expect(screen.queryByText('Not sent. Tap to retry')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(60_000));
+    expect(texts()).toEqual(['once']);
+    expect(screen.getAllByText('once')).toHaveLength(1);
+    expect(await outbox.list('messages 7-21')).toEqual([]);
   });
 });

@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { Environment } from '../shell/Environment';
-import type { ScreenProps } from '../shell/routes';
+import { Environment } from '../navigation/Environment';
+import type { ScreenProps } from '../navigation/routes';
 import { Palette } from '../ui/ColorResource';
 import { CustomStyle } from '../ui/CustomStyle';
 import { Screen } from '../ui/Screen';
@@ -30,7 +30,11 @@ export function OfficerChatDetail({ route }: Props) {
     () => ({ uid: Environment.firebaseId, name: Environment.email, firstName: Environment.name }),
     [],
   );
-  const { messages, sendAlwaysEnabled, send } = useConversation(conversationId, sender, screen.setLoading);
+  const { messages, sendAlwaysEnabled, send, retry } = useConversation(
+    conversationId,
+    sender,
+    screen.setLoading,
+  );
 
   return (
     <Screen
@@ -54,7 +58,13 @@ export function OfficerChatDetail({ route }: Props) {
           <ActivityIndicator testID="chat-spinner" size="large" color={Palette.blue} />
         </View>
       ) : (
-        <ChatView messages={messages} sender={sender} sendAlwaysEnabled={sendAlwaysEnabled} onSend={send} />
+        <ChatView
+          messages={messages}
+          sender={sender}
+          sendAlwaysEnabled={sendAlwaysEnabled}
+          onSend={send}
+          onRetry={retry}
+        />
       )}
     </Screen>
   );

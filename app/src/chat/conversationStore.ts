@@ -1,7 +1,7 @@
 import { openConversations } from '../platform/conversations';
 import type { Conversations } from '../platform/conversations.types';
 import { readToken } from '../session/SessionManager';
-import { Environment } from '../shell/Environment';
+import { Environment } from '../navigation/Environment';
 
 let store: Promise<Conversations> | undefined;
 

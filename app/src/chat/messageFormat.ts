@@ -38,6 +38,11 @@ export interface ChatMessage {
   createdAt: Date;
   user: ChatUser;
   quickReplies?: QuickReplies;
+  /**
+   * Set on a message of this device that is not in the conversation yet: being written, or not
+   * written at the last try (the user may tap to try again).
+   */
+  delivery?: 'sending' | 'notSent';
 }
 
 /** The sender record of this device's user. */

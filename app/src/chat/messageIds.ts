@@ -17,6 +17,8 @@ class IdTaken extends Error {}
  * Writes the document under the first id from `firstId` on that nobody has used, and yields that
  * id. Each try is its own transaction that reads only the document it writes: a writer that
  * takes the id first makes the transaction re-run, see the id taken and move to the next one.
+ * A document there that already holds this message (same "id": an earlier try whose answer was
+ * lost) counts as written, so a retry from the same `firstId` never stores the message twice.
  */
 export async function writeAtFreeId(
   conversations: Conversations,
@@ -29,7 +31,9 @@ export async function writeAtFreeId(
     const ref = { collection, id: String(id) };
     try {
       await conversations.runTransaction(async (t) => {
-        if (await t.exists(ref)) throw new IdTaken();
+        const found = await t.read(ref);
+        if (found !== undefined && typeof fields.id === 'string' && found.id === fields.id) return;
+        if (found !== undefined) throw new IdTaken();
         t.set(ref, fields);
       });
       return ref.id;

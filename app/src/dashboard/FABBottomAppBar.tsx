@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import type { AppNavigation } from '../shell/routes';
+import type { AppNavigation } from '../navigation/routes';
 import { Palette } from '../ui/ColorResource';
 import { poppins } from '../ui/themes';
 import { logout } from './signOut';
@@ -52,6 +52,8 @@ export function FABBottomAppBar({
         accessibilityRole="tab"
         accessibilityLabel={item.text}
         accessibilityState={{ selected: index === selectedIndex }}
+        // The web build reads only the ARIA form of the state.
+        aria-selected={index === selectedIndex}
         onPress={onPress}
         android_ripple={{ color: 'rgba(255,255,255,0.3)', borderless: false }}
         style={[styles.tab, { height }]}
@@ -67,8 +69,10 @@ export function FABBottomAppBar({
   };
 
   return (
-    <View style={{ backgroundColor }}>
-      <View style={[styles.bar, { backgroundColor: color }]}>{items.map(buildTabItem)}</View>
+    <View style={{ backgroundColor }} role="navigation">
+      <View style={[styles.bar, { backgroundColor: color }]} accessibilityRole="tablist">
+        {items.map(buildTabItem)}
+      </View>
     </View>
   );
 }

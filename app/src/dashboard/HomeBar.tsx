@@ -1,7 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { HeaderNotification } from '../notifications/HeaderNotification';
-import { Environment } from '../shell/Environment';
+import { useIdentity } from '../session/identity';
 import { Palette } from '../ui/ColorResource';
 import { thumbnailUrl } from '../api/pictureUrls';
 import { setImage } from '../ui/setImage';
@@ -11,18 +11,19 @@ const avatar = require('../../assets/images/default_avatar.png');
 
 /** The greeting top bar of the tab pages that open on a user: avatar, name and the bell. */
 export function HomeBar() {
+  const { name, profile_image } = useIdentity();
   return (
     <View style={styles.bar}>
       <View style={styles.avatar}>
-        {Environment.profile_image !== '' ? (
-          setImage(thumbnailUrl(Environment.profile_image))
+        {profile_image !== '' ? (
+          setImage(thumbnailUrl(profile_image))
         ) : (
           // A size of its own: without one the web draws the picture at its file's 300 by 300.
           <Image source={avatar} style={styles.avatarPicture} testID="home-default-avatar" />
         )}
       </View>
       <View style={styles.greeting}>
-        <Text style={styles.hello}>{`Hello ${Environment.name}`}</Text>
+        <Text style={styles.hello}>{`Hello ${name}`}</Text>
         <Text style={styles.welcome}>Welcome Back</Text>
       </View>
       <HeaderNotification />

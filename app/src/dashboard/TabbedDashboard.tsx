@@ -2,7 +2,7 @@ import { useState, type ComponentType } from 'react';
 import { View, type ImageSourcePropType } from 'react-native';
 
 import { Palette } from '../ui/ColorResource';
-import { useExitPrompt } from '../shell/exitPrompt';
+import { useExitPrompt } from '../navigation/exitPrompt';
 import { FABBottomAppBar, FABBottomAppBarItem } from './FABBottomAppBar';
 
 export const tabImages = {

@@ -7,7 +7,7 @@ import { Text } from 'react-native';
 import { renderScreen } from '../../test/renderScreen';
 import { preferences } from '../platform/preferences';
 import { SessionManager } from '../session/SessionManager';
-import { Environment } from '../shell/Environment';
+import { Environment } from '../navigation/Environment';
 import { setupLocator } from '../shell/locator';
 import { Dashboard } from '../dogs/Dashboard';
 

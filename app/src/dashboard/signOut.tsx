@@ -5,9 +5,10 @@ import { Button, Dialog } from 'react-native-paper';
 import { whenTokenRead } from '../api/ApiProvider';
 import { Repository } from '../api/Repository';
 import { DeleteItemResponse } from '../api/models';
+import { updateIdentity } from '../session/identity';
 import { SessionManager } from '../session/SessionManager';
-import { Environment } from '../shell/Environment';
-import { generateRoute } from '../shell/routes';
+import { Environment } from '../navigation/Environment';
+import { generateRoute } from '../navigation/routes';
 import { Palette } from '../ui/ColorResource';
 import { showDialog } from '../ui/dialogs';
 import { poppins } from '../ui/themes';
@@ -23,10 +24,7 @@ interface Pusher {
 function clearSession(): void {
   void SessionManager.saveSession(SessionManager.IsLogin, false);
   void SessionManager.saveSession(SessionManager.TOKEN, '');
-  Environment.email = '';
-  Environment.profile_image = '';
-  Environment.name = '';
-  Environment.role = '';
+  updateIdentity({ email: '', profile_image: '', name: '', role: '' });
 }
 
 function LogoutDialog({ onCancel, onYes }: { onCancel: () => void; onYes: () => Promise<void> }) {

@@ -1,10 +1,10 @@
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import type { Picture } from '../api/multipart';
 import { Repository } from '../api/Repository';
 import { HeaderNotification } from '../notifications/HeaderNotification';
-import type { ScreenProps } from '../shell/routes';
+import type { ScreenProps } from '../navigation/routes';
 import { MyButtonOrange } from '../ui/buttons';
 import { CustomStyle } from '../ui/CustomStyle';
 import { Screen } from '../ui/Screen';
@@ -17,6 +17,7 @@ import { PictureField } from './form/PictureField';
 import { useReferenceLists } from './form/useReferenceLists';
 import { useImagePicker } from '../pictures/useImagePicker';
 import { scanDogAlert } from '../pictures/scanDogAlert';
+import { useScreenSize } from '../ui/screenSize';
 
 type Props = ScreenProps<'AddDog'>;
 type PictureTarget = 'dog_image' | 'nose_image';
@@ -24,7 +25,7 @@ type PictureTarget = 'dog_image' | 'nose_image';
 /** The form with which an owner registers a new dog, then goes on to buy a plan for it. */
 export function AddDog({ navigation }: Props) {
   const screen = useScreen();
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   const { breeds, colors } = useReferenceLists(screen);
   const form = useValidatedForm<DogFormValues>({
     defaultValues: emptyDogForm,

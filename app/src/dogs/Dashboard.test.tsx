@@ -2,7 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { describeDashboardFrame, openDashboard, type DashboardRow } from '../../test/dashboardFrame';
 import { stackNames } from '../../test/renderScreen';
-import { Environment } from '../shell/Environment';
+import { updateIdentity } from '../session/identity';
 import { Dashboard } from './Dashboard';
 
 jest.mock('../api/Repository');
@@ -28,14 +28,14 @@ describeDashboardFrame(owner);
 
 describe('home page', () => {
   it('greets with the default avatar and an empty name', async () => {
-    Environment.name = '';
+    updateIdentity({ name: '' });
     await open();
     expect(screen.getByText('Hello')).toBeTruthy();
     expect(screen.getByTestId('home-default-avatar')).toBeTruthy();
   });
 
   it('shows the spinner while a profile picture loads', async () => {
-    Environment.profile_image = 'http://img/ada.png';
+    updateIdentity({ profile_image: 'http://img/ada.png' });
     await open();
     const bar = screen.getByText('Hello Ada').parent!.parent!;
     expect(within(bar as never).getByTestId('spinner')).toBeTruthy();

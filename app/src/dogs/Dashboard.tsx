@@ -1,8 +1,8 @@
 import { Home } from './Home';
 import { TabbedDashboard, tabImages, type DashboardTab } from '../dashboard/TabbedDashboard';
-import { Chat, Faq, MyAccount, ScanNose } from '../shell/tabPages';
+import { useTabPages, type TabPages } from '../navigation/tabPages';
 
-const tabs: DashboardTab[] = [
+const tabsOf = ({ Chat, Faq, MyAccount, ScanNose }: TabPages): DashboardTab[] => [
   { image: tabImages.home, caption: 'Home', page: Home },
   { image: tabImages.user, caption: 'My Account', page: MyAccount },
   { image: tabImages.scan, caption: 'Scan', page: ScanNose },
@@ -12,5 +12,5 @@ const tabs: DashboardTab[] = [
 
 /** The owner's frame: home, account, scan, chats and questions. */
 export function Dashboard() {
-  return <TabbedDashboard tabs={tabs} testID="owner-dashboard" />;
+  return <TabbedDashboard tabs={tabsOf(useTabPages())} testID="owner-dashboard" />;
 }

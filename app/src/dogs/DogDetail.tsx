@@ -3,8 +3,8 @@ import { ScrollView } from 'react-native';
 
 import { Repository } from '../api/Repository';
 import { HeaderNotification } from '../notifications/HeaderNotification';
-import { pushForResult } from '../shell/results';
-import type { ScreenProps } from '../shell/routes';
+import { pushForResult } from '../navigation/results';
+import type { ScreenProps } from '../navigation/routes';
 import { CustomStyle } from '../ui/CustomStyle';
 import { confirmDialog } from '../ui/dialogs';
 import { sendRequest, useLoad } from '../ui/requests';

@@ -1,5 +1,5 @@
 import { format } from 'date-fns/format';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 
 import type { DogDetailResponse } from '../api/models';
@@ -11,6 +11,7 @@ import { LinkLine } from '../ui/LinkLine';
 import { openIfAllowed } from '../platform/urlLauncher';
 import { DogPicture } from '../pictures/DogPicture';
 import { showFullScreenImage } from '../pictures/FullScreenImage';
+import { useScreenSize } from '../ui/screenSize';
 
 /**
  * "14:02, 20-Dec-2026, Leeds": when and where someone else last scanned the dog, in the phone's own
@@ -46,13 +47,13 @@ export function DogDetailCard({
   onDelete: () => void;
   onSubscribe: () => void;
 }) {
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   const photo = dog.dogImage ?? '';
   const scanned = lastScanned(dog.lastScan);
   return (
     <Card style={styles.card} elevation={2}>
       <Pressable
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel="Dog photo"
         onPress={() => (photo !== '' ? void showFullScreenImage(photo) : undefined)}
         style={styles.photo}

@@ -1,11 +1,11 @@
 import { useCallback } from 'react';
-import { FlatList, ScrollView, useWindowDimensions } from 'react-native';
+import { FlatList, ScrollView } from 'react-native';
 
 import { DogDetailResponse, type DogListResponse } from '../api/models';
 import { Repository } from '../api/Repository';
 import { HeaderNotification } from '../notifications/HeaderNotification';
-import { pushForResult } from '../shell/results';
-import type { ScreenProps } from '../shell/routes';
+import { pushForResult } from '../navigation/results';
+import type { ScreenProps } from '../navigation/routes';
 import { CustomStyle } from '../ui/CustomStyle';
 import { confirmDialog } from '../ui/dialogs';
 import { Screen } from '../ui/Screen';
@@ -14,6 +14,7 @@ import { useOpeningMessage } from '../ui/useOpeningMessage';
 import { useScreen } from '../ui/useScreen';
 import { DogRow, ROW_HEIGHT } from './DogRow';
 import { chooseDogStatus } from './statusDialog';
+import { useScreenSize } from '../ui/screenSize';
 
 // Set only by the list measurement (e2e/bench/doglist.mjs), which builds the app once more to
 // draw the same rows in a plain ScrollView as the figure the virtualised list is compared with.
@@ -29,7 +30,7 @@ const layoutOf = (_: unknown, index: number) => ({ length: ROW_HEIGHT, offset: R
 export function DogList({ route, navigation }: Props) {
   const screen = useScreen();
   const { setLoading, guard, showSnackBar, isAlive } = screen;
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   const message = route.params?.message;
 
   // Loaded on opening, after a detail closes and after a status change; a failed load shows

@@ -1,8 +1,8 @@
-import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { HeaderNotification } from '../notifications/HeaderNotification';
 import type { Picture } from '../api/multipart';
-import type { ScreenProps } from '../shell/routes';
+import type { ScreenProps } from '../navigation/routes';
 import { MyButtonOrange, MyDivider } from '../ui/buttons';
 import { Palette } from '../ui/ColorResource';
 import { CustomStyle } from '../ui/CustomStyle';
@@ -15,6 +15,7 @@ import { ChosenPicture, UploadButton } from './form/PictureField';
 import { useImagePicker } from '../pictures/useImagePicker';
 import { scanDogAlert } from '../pictures/scanDogAlert';
 import { useDogUpdate } from './useDogUpdate';
+import { useScreenSize } from '../ui/screenSize';
 
 type Props = ScreenProps<'DogUpdate'>;
 
@@ -33,7 +34,7 @@ function PictureSection({
   onUpload: () => void;
   testID: string;
 }) {
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   return (
     <View style={styles.section}>
       <View style={{ flex: 1 }}>
@@ -51,7 +52,7 @@ function PictureSection({
 /** Changes a registered dog; its two pictures are replaced one at a time, each at once. */
 export function DogUpdate({ route }: Props) {
   const screen = useScreen();
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   const dog = useDogUpdate(route.params.id, screen);
   const picker = useImagePicker(dog.userImage, screen.showSnackBar);
 

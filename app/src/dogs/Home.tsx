@@ -1,14 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
-import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { HomeBar } from '../dashboard/HomeBar';
-import { Environment } from '../shell/Environment';
-import type { AppNavigation } from '../shell/routes';
+import { Environment } from '../navigation/Environment';
+import type { AppNavigation } from '../navigation/routes';
 import { MyDivider } from '../ui/buttons';
 import { Palette } from '../ui/ColorResource';
 import { Screen } from '../ui/Screen';
 import { poppins } from '../ui/themes';
 import { useScreen } from '../ui/useScreen';
+import { useScreenSize } from '../ui/screenSize';
 
 const images = {
   addDog: require('../../assets/images/home_p1.png'),
@@ -19,7 +20,7 @@ const images = {
 const TILE_RATIO = 1080 / 480;
 
 function Tile({ image, caption, onPress }: { image: number; caption: string; onPress: () => void }) {
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={caption} onPress={onPress} style={styles.tile}>
       <Image source={image} style={{ width, height: width / TILE_RATIO }} resizeMode="cover" />
@@ -32,7 +33,7 @@ function Tile({ image, caption, onPress }: { image: number; caption: string; onP
 export function Home() {
   const screen = useScreen();
   const navigation = useNavigation<AppNavigation>();
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useScreenSize();
   Environment.setSecreenHeight({ width, height });
   return (
     <Screen frame={screen.frame} appBar={<HomeBar />} opacity={0.5}>

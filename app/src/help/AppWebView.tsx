@@ -1,15 +1,16 @@
 import { useCallback, useMemo } from 'react';
-import { ScrollView, useWindowDimensions, type GestureResponderEvent } from 'react-native';
+import { ScrollView, type GestureResponderEvent } from 'react-native';
 import RenderHtml, { type MixedStyleRecord, type RenderersProps } from 'react-native-render-html';
 
 import { Repository } from '../api/Repository';
 import { isAllowedUrl, open } from '../platform/urlLauncher';
-import type { ScreenProps } from '../shell/routes';
+import type { ScreenProps } from '../navigation/routes';
 import { CustomStyle } from '../ui/CustomStyle';
 import { useLoad } from '../ui/requests';
 import { Screen } from '../ui/Screen';
 import { useScreen } from '../ui/useScreen';
 import { log } from '../ui/log';
+import { useScreenSize } from '../ui/screenSize';
 
 type Props = ScreenProps<'AppWebView'>;
 
@@ -30,7 +31,7 @@ const renderersProps: Partial<RenderersProps> = { a: { onPress: onLinkPress } };
 export function AppWebView({ route }: Props) {
   const { title, pageKey } = route.params;
   const screen = useScreen();
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   const page = useLoad(
     screen,
     useCallback(() => Repository.appStaticPage(pageKey), [pageKey]),

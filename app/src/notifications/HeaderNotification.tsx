@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { Image, Pressable } from 'react-native';
 
-import type { AppNavigation } from '../shell/routes';
+import type { AppNavigation } from '../navigation/routes';
 import { Palette } from '../ui/ColorResource';
 
 /** The bell of the top bars. The server keeps no unread count, so there is no badge. */

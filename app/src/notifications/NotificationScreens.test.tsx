@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 
 import { Repository } from '../api/Repository';
-import { Environment } from '../shell/Environment';
+import { updateIdentity } from '../session/identity';
 import { openIfAllowed } from '../platform/urlLauncher';
 import { deferred, refused } from '../../test/fakeAnswers';
 import { renderScreen, stackNames } from '../../test/renderScreen';
@@ -90,7 +90,7 @@ describe('PushNotifications', () => {
     ['Officer', 'arrow', 'OfficerDashboard'],
     ['owner', 'system back', 'OfficerDashboard'],
   ])('as %j, leaving by the %s lands on a fresh %s with no way back', async (role, how, landing) => {
-    Environment.role = role;
+    updateIdentity({ role });
     getNotifications.mockResolvedValue(list('Dog found'));
     const { navigation } = await renderScreen('PushNotifications', screens);
     expect(await screen.findByText('Dog found')).toBeTruthy();

@@ -1,12 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useLayoutEffect } from 'react';
 
-import { Environment } from '../shell/Environment';
-import type { AppNavigation } from '../shell/routes';
+import { Environment } from '../navigation/Environment';
+import type { AppNavigation } from '../navigation/routes';
 import { Screen } from '../ui/Screen';
 import { TopBar } from '../ui/TopBar';
 import { useScreen } from '../ui/useScreen';
-import { useSystemBack } from '../shell/useSystemBack';
+import { useSystemBack } from '../navigation/useSystemBack';
 import { NotificationEntries, useNotificationList } from './NotificationList';
 
 /**

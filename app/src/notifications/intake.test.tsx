@@ -7,10 +7,11 @@ import { notificationsFake } from '../../test/fakeNotifications';
 import { renderScreen, stackNames } from '../../test/renderScreen';
 import { SessionManager, sessionManager } from '../session/SessionManager';
 import { AuthBuilder } from '../shell/AuthBuilder';
-import { Environment } from '../shell/Environment';
-import { setupLocator } from '../shell/locator';
+import { Environment } from '../navigation/Environment';
+import { locator, setupLocator } from '../shell/locator';
+import { NavigationService } from '../navigation/NavigationService';
 import { startNotificationIntake } from './intake';
-import { NotificationModel } from './NotificationModel';
+import { NotificationModel } from '../api/models/NotificationModel';
 
 jest.mock(
   '@react-native-firebase/messaging',
@@ -35,7 +36,7 @@ const pause = () => act(() => new Promise<void>((resolve) => setTimeout(resolve,
 
 /** Starts the intake as the app does and lets its first steps run. */
 async function start(): Promise<void> {
-  startNotificationIntake();
+  startNotificationIntake(locator(NavigationService));
   await pause();
 }
 
@@ -207,7 +208,7 @@ describe('start-up', () => {
     ] as const) {
       void SessionManager.saveSession(key, value);
     }
-    await render(<AuthBuilder navigation={{ push: jest.fn() }} />);
+    await render(<AuthBuilder />);
     expect(await screen.findByText('owner dashboard')).toBeTruthy();
     expect(Environment.isNotification).toBe(false);
   });
@@ -217,7 +218,7 @@ describe('start-up', () => {
     jest.spyOn(SessionManager.prototype, 'getSession').mockImplementation(function (this: SessionManager) {
       stores.push(this);
     });
-    await render(<AuthBuilder navigation={{ push: jest.fn() }} />);
+    await render(<AuthBuilder />);
     expect(stores).toHaveLength(1);
     messagingFake.tokenIs('abc:123');
     await start();
@@ -241,7 +242,7 @@ describe('start-up', () => {
     ['fails', new Error('SERVICE_NOT_AVAILABLE')],
   ])('keeps the placeholder token when the service %s', async (_label, token) => {
     const rebuilt = jest.spyOn(SessionManager.prototype, 'getSession').mockImplementation(() => undefined);
-    await render(<AuthBuilder navigation={{ push: jest.fn() }} />);
+    await render(<AuthBuilder />);
     messagingFake.tokenIs(token);
     await start();
     expect(Environment.fcmToken).toBe('@fcmToken');

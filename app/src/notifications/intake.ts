@@ -2,11 +2,10 @@ import { localNotifications } from '../platform/localNotifications';
 import { push } from '../platform/push';
 import type { PushMessage } from '../platform/push.types';
 import { readToken } from '../session/SessionManager';
-import { rebuildApp } from '../shell/appEvents';
-import { Environment, isIos } from '../shell/Environment';
-import { locator } from '../shell/locator';
-import { NavigationService, navigationRef } from '../shell/NavigationService';
-import { NotificationModel } from './NotificationModel';
+import { rebuildApp } from '../navigation/appEvents';
+import { Environment, isIos } from '../navigation/Environment';
+import { type NavigationService, navigationRef } from '../navigation/NavigationService';
+import { NotificationModel } from '../api/models/NotificationModel';
 import { log } from '../ui/log';
 
 export type MessageKind = 'onMessage' | 'onLaunch' | 'onResume';
@@ -21,8 +20,12 @@ const channel = () => ({
   description: Environment.notificationChannelDesc,
 });
 
+// Handed in at start by the app, which owns the one instance.
+let navigation: NavigationService | undefined;
+
 /** Sets up local notifications and push messaging at start; nothing is waited for, failures are only logged. */
-export function startNotificationIntake(): void {
+export function startNotificationIntake(navigationService: NavigationService): void {
+  navigation = navigationService;
   initLocalNotifications().catch((e: unknown) => log.debug('local notifications unavailable', String(e)));
   initFirebaseMessaging();
 }
@@ -124,7 +127,6 @@ export async function onSelectNotification(_payload: string): Promise<void> {
     return;
   }
   await navigatorReady();
-  const navigation = locator(NavigationService);
-  if (token !== '') navigation.navigateToNew({ name: 'PushNotifications' });
-  else navigation.navigateTo();
+  if (token !== '') navigation?.navigateToNew({ name: 'PushNotifications' });
+  else navigation?.navigateTo();
 }

@@ -1,7 +1,7 @@
 import { TabbedDashboard, tabImages, type DashboardTab } from '../dashboard/TabbedDashboard';
-import { Chat, Faq, OfficerMyAccount, ScanNose } from '../shell/tabPages';
+import { useTabPages, type TabPages } from '../navigation/tabPages';
 
-const tabs: DashboardTab[] = [
+const tabsOf = ({ Chat, Faq, OfficerMyAccount, ScanNose }: TabPages): DashboardTab[] => [
   { image: tabImages.scan, caption: 'Scan', page: ScanNose },
   { image: tabImages.user, caption: 'My Account', page: OfficerMyAccount },
   { image: tabImages.chat, caption: 'Chat', page: Chat },
@@ -10,5 +10,5 @@ const tabs: DashboardTab[] = [
 
 /** An official's frame: scanning first, then the account, the chats and the questions. */
 export function OfficerDashboard() {
-  return <TabbedDashboard tabs={tabs} testID="officer-dashboard" />;
+  return <TabbedDashboard tabs={tabsOf(useTabPages())} testID="officer-dashboard" />;
 }

@@ -1,10 +1,11 @@
-import { Dimensions, Image, View } from 'react-native';
+import { Image, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
-import { Environment } from '../shell/Environment';
+import { Environment } from '../navigation/Environment';
 import { Palette } from '../ui/ColorResource';
 import { showDialog } from '../ui/dialogs';
 import { poppins } from '../ui/themes';
+import { currentScreenSize } from '../ui/screenSize';
 
 const demo = require('../../assets/images/nose_image_demo.png');
 
@@ -16,7 +17,7 @@ export const NOSE_EXAMPLE_TEXT =
  * Every screen that takes a nose picture asks this first.
  */
 export function scanDogAlert(): Promise<boolean> {
-  const side = (Environment.widthScreen || Dimensions.get('window').width) / 2;
+  const side = (Environment.widthScreen || currentScreenSize().width) / 2;
   return showDialog<boolean>((close) => (
     <Dialog visible onDismiss={() => close(false)} style={{ backgroundColor: Palette.white }}>
       <Dialog.Title style={{ fontSize: 14, lineHeight: 20, fontFamily: poppins(600), color: Palette.label }}>

@@ -4,14 +4,14 @@ import { useCallback, useLayoutEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { HeaderNotification } from '../notifications/HeaderNotification';
-import type { AppNavigation } from '../shell/routes';
+import type { AppNavigation, RootStackParamList, ScreenProps } from '../navigation/routes';
 import { MyButtonOrange } from '../ui/buttons';
 import { ColorResource, Palette } from '../ui/ColorResource';
 import { CustomStyle } from '../ui/CustomStyle';
 import { Screen } from '../ui/Screen';
 import { poppins } from '../ui/themes';
 import { useScreen } from '../ui/useScreen';
-import { useSystemBack } from '../shell/useSystemBack';
+import { useSystemBack } from '../navigation/useSystemBack';
 
 const OUTCOMES = {
   success: {
@@ -32,11 +32,25 @@ const OUTCOMES = {
  * How a plan payment ended. Both ways out lead forward to a fresh owner dashboard, pushed on top:
  * going back to the plans screen would offer to pay for the same dog again.
  */
-function PaymentOutcome({ outcome }: { outcome: keyof typeof OUTCOMES }) {
+function PaymentOutcome({
+  outcome,
+  reason,
+  retry,
+}: {
+  outcome: keyof typeof OUTCOMES;
+  reason?: string;
+  retry?: NonNullable<RootStackParamList['FailPayment']>['retry'];
+}) {
   const navigation = useNavigation<AppNavigation>();
   const screen = useScreen();
   const look = OUTCOMES[outcome];
   const openDashboard = useCallback(() => navigation.push('Dashboard'), [navigation]);
+  // Back to the plans screen below, which opens the card form again for the same plan.
+  const tryAnotherCard = () => {
+    if (!retry) return;
+    const retryCard = { planId: retry.planId, at: Date.now() };
+    navigation.popTo('Plans', { message: '', dogId: retry.dogId, retryCard }, { merge: true });
+  };
 
   // The swipe back would pop to the plans screen, which back must never do here.
   useLayoutEffect(() => navigation.setOptions({ gestureEnabled: false }), [navigation]);
@@ -50,6 +64,21 @@ function PaymentOutcome({ outcome }: { outcome: keyof typeof OUTCOMES }) {
       <View style={styles.body} testID={`payment-${outcome}`}>
         <MaterialIcons name={look.icon} size={150} color={look.color} aria-hidden />
         <Text style={styles.message}>{look.message}</Text>
+        {reason ? (
+          <Text style={styles.reason} testID="payment-reason">
+            {reason}
+          </Text>
+        ) : null}
+        {retry ? (
+          <View style={styles.retry}>
+            <MyButtonOrange
+              text="Try another card"
+              width={180}
+              onPressed={tryAnotherCard}
+              testID="try-another-card"
+            />
+          </View>
+        ) : null}
         <MyButtonOrange text="Back to Home" width={180} onPressed={openDashboard} testID="back-to-home" />
       </View>
     </Screen>
@@ -60,8 +89,8 @@ export function SuccessPayment() {
   return <PaymentOutcome outcome="success" />;
 }
 
-export function FailPayment() {
-  return <PaymentOutcome outcome="fail" />;
+export function FailPayment({ route }: ScreenProps<'FailPayment'>) {
+  return <PaymentOutcome outcome="fail" reason={route.params?.reason} retry={route.params?.retry} />;
 }
 
 const styles = StyleSheet.create({
@@ -79,4 +108,12 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginVertical: 10,
   },
+  reason: {
+    fontSize: 15,
+    fontFamily: poppins(600),
+    color: Palette.red,
+    textAlign: 'center',
+    marginBottom: 12,
+  },
+  retry: { marginBottom: 12 },
 });

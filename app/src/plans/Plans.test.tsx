@@ -1,14 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import type { PaymentClientResponse } from '../api/models';
 import { Repository } from '../api/Repository';
 import { CardPaymentError } from '../platform/cardPayments.types';
-import { Environment } from '../shell/Environment';
+import { Environment } from '../navigation/Environment';
 import { openPlans, overlayShown, planList, saved, showPlans } from '../../test/plansScreen';
-import { stackNames } from '../../test/renderScreen';
+import { renderScreen, stackNames } from '../../test/renderScreen';
 import { snackColour } from '../../test/snack';
 import { deferred } from '../../test/fakeAnswers';
 import { fakeCard, fakeStore, resetFakePayments } from '../../test/fakePayments';
+import { FailPayment } from './PaymentOutcome';
+import { Plans } from './Plans';
 
 jest.mock('../api/Repository');
 jest.mock('../platform/cardPayments', () => ({
@@ -204,5 +207,50 @@ describe('Plans: paying by card', () => {
     await act(async () => form.resolve({ id: 'pm_1' }));
     expect(await screen.findByText('success page')).toBeTruthy();
     expect(repo.createPayment).toHaveBeenCalledWith({ id: '3', dog_id: '42', token: 'pm_1' });
+  });
+});
+
+describe('Plans: a refused card', () => {
+  // The real failed page above the plans screen, so that its button can lead back.
+  async function openWithOutcome() {
+    const utils = await renderScreen(
+      'DogDetail',
+      { DogDetail: () => null, Plans, SuccessPayment: () => <Text>success page</Text>, FailPayment },
+      { id: 42 },
+    );
+    await act(() => utils.navigation.navigate('Plans', { message: '', dogId: 42 }));
+    await screen.findByText('Silver (£ 4.99)');
+    return utils;
+  }
+
+  it('says the card service\'s reason, and "Try another card" opens the card form again for the same plan', async () => {
+    fakeCard.confirmPaymentIntent.mockRejectedValueOnce(
+      new CardPaymentError('failed', 'Your card has insufficient funds.'),
+    );
+    const { navigation } = await openWithOutcome();
+    await fireEvent.press(screen.getAllByText('PAY')[1]);
+    expect(fakeCard.paymentRequestWithCardForm).toHaveBeenLastCalledWith('Silver (£ 4.99)');
+    expect(
+      await screen.findByText('Payment failed due to some issues, Please try after some time'),
+    ).toBeTruthy();
+    expect(screen.getByText('Your card has insufficient funds.')).toBeTruthy();
+
+    await fireEvent.press(screen.getByText('Try another card'));
+    expect(await screen.findByText('success page')).toBeTruthy();
+    expect(fakeCard.paymentRequestWithCardForm).toHaveBeenCalledTimes(2);
+    expect(fakeCard.paymentRequestWithCardForm).toHaveBeenLastCalledWith('Silver (£ 4.99)');
+    expect(repo.createPayment).toHaveBeenLastCalledWith({ id: '4', dog_id: '42', token: 'pm_1' });
+    expect(stackNames(navigation)).toEqual(['DogDetail', 'Plans', 'SuccessPayment']);
+  });
+
+  it('offers no other card when the card was taken but the server did not record the payment', async () => {
+    repo.paymentConfirmPlan.mockResolvedValue(saved(false));
+    await openWithOutcome();
+    await fireEvent.press(screen.getAllByText('PAY')[0]);
+    expect(
+      await screen.findByText('Payment failed due to some issues, Please try after some time'),
+    ).toBeTruthy();
+    expect(screen.queryByText('Try another card')).toBeNull();
+    expect(screen.queryByTestId('payment-reason')).toBeNull();
   });
 });

@@ -1,14 +1,15 @@
-import { FlatList, useWindowDimensions } from 'react-native';
+import { FlatList } from 'react-native';
 
 import { NO_INTERNET } from '../api/ApiProvider';
 import type { PlansList } from '../api/models';
 import { HeaderNotification } from '../notifications/HeaderNotification';
-import type { ScreenProps } from '../shell/routes';
+import type { ScreenProps } from '../navigation/routes';
 import { CustomStyle } from '../ui/CustomStyle';
 import { Screen } from '../ui/Screen';
 import { useScreen } from '../ui/useScreen';
 import { PlanCard } from './PlanCard';
 import { usePlans } from './usePlans';
+import { useScreenSize } from '../ui/screenSize';
 
 type Props = ScreenProps<'Plans'>;
 
@@ -17,12 +18,13 @@ const keyOf = (plan: PlansList, index: number) => String(plan.id ?? `plan-${inde
 /** The plans the server offers for one dog, and the payment for the one chosen. */
 export function Plans({ route, navigation }: Props) {
   const screen = useScreen();
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   const { plans, noData, offline, pay } = usePlans(
     screen,
     navigation,
     route.params.dogId,
     route.params.message,
+    route.params.retryCard,
   );
 
   return (

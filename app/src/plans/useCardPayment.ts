@@ -3,12 +3,14 @@ import { useCallback, useEffect, useRef } from 'react';
 import { PaymentClientResponse, type PlansList } from '../api/models';
 import { Repository } from '../api/Repository';
 import { cardPayments } from '../platform/cardPayments';
-import { Environment } from '../shell/Environment';
-import type { AppNavigation } from '../shell/routes';
+import { CardPaymentError } from '../platform/cardPayments.types';
+import { Environment } from '../navigation/Environment';
+import type { AppNavigation } from '../navigation/routes';
 import { log } from '../ui/log';
 import { sendRequest } from '../ui/requests';
 import { SnackBarType } from '../ui/snackBar';
 import type { ScreenState } from '../ui/useScreen';
+import { planHeading } from './priceText';
 import type { ReportPayment } from './useReportPayment';
 
 /**
@@ -38,9 +40,13 @@ export function useCardPayment(
   const payByCard = useCallback(
     async (plan: PlansList) => {
       const planId = String(plan.id);
+      // "Try another card" on the failed payment comes back here for the same plan.
+      const retry = plan.id === undefined ? undefined : { dogId, planId: plan.id };
       let method;
       try {
-        method = await guard(cardPayments.paymentRequestWithCardForm());
+        method = await guard(
+          cardPayments.paymentRequestWithCardForm(planHeading(plan.planTitle, plan.price)),
+        );
       } catch {
         return; // the form was closed or the card refused: nothing to do
       }
@@ -60,7 +66,9 @@ export function useCardPayment(
         // The card service refused or failed: the overlay must not stay up for ever.
         log.debug('card confirmation failed', String(e));
         setLoading(false);
-        navigation.push('FailPayment');
+        // The card service's own words say why; anything else has no reason worth showing.
+        const reason = e instanceof CardPaymentError && e.code === 'failed' ? e.message : undefined;
+        navigation.push('FailPayment', { reason, retry });
         return;
       }
       if (result.status === 'succeeded') {
@@ -74,7 +82,7 @@ export function useCardPayment(
       } else {
         setLoading(false);
         showSnackBar('Error occured', SnackBarType.ERROR);
-        navigation.push('FailPayment');
+        navigation.push('FailPayment', { retry });
       }
     },
     [dogId, guard, navigation, report, setLoading, showSnackBar],

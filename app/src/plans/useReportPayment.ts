@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 
 import { PaymentResponse, type PaymentRecord } from '../api/models';
 import { Repository } from '../api/Repository';
-import type { AppNavigation } from '../shell/routes';
+import type { AppNavigation } from '../navigation/routes';
 import { sendRequest } from '../ui/requests';
 import type { ScreenState } from '../ui/useScreen';
 

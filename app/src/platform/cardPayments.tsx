@@ -6,6 +6,7 @@ import { Button, Dialog } from 'react-native-paper';
 import { Palette } from '../ui/ColorResource';
 import { showDialog } from '../ui/dialogs';
 import { poppins } from '../ui/themes';
+import { PaymentSummary } from './cardPaymentSummary';
 import {
   CardPaymentError,
   normaliseStatus,
@@ -31,7 +32,13 @@ async function setOptions(options: CardPaymentOptions): Promise<void> {
 }
 
 /** Stripe's own card entry; the card never passes through this app's code. */
-function CardFormDialog({ close }: { close: (method?: CardPaymentMethod) => void }) {
+function CardFormDialog({
+  summary,
+  close,
+}: {
+  summary: string | undefined;
+  close: (method?: CardPaymentMethod) => void;
+}) {
   const [complete, setComplete] = useState(false);
   const [busy, setBusy] = useState(false);
   const [problem, setProblem] = useState<string | undefined>(
@@ -51,6 +58,7 @@ function CardFormDialog({ close }: { close: (method?: CardPaymentMethod) => void
     <Dialog visible onDismiss={() => close()} style={{ backgroundColor: Palette.white }}>
       <Dialog.Title style={{ fontFamily: poppins(600), fontSize: 18 }}>Card details</Dialog.Title>
       <Dialog.Content>
+        {summary ? <PaymentSummary text={summary} /> : null}
         <CardForm
           testID="card-form"
           style={{ height: 200 }}
@@ -73,8 +81,10 @@ function CardFormDialog({ close }: { close: (method?: CardPaymentMethod) => void
   );
 }
 
-async function paymentRequestWithCardForm(): Promise<CardPaymentMethod> {
-  const method = await showDialog<CardPaymentMethod>((close) => <CardFormDialog close={close} />);
+async function paymentRequestWithCardForm(summary?: string): Promise<CardPaymentMethod> {
+  const method = await showDialog<CardPaymentMethod>((close) => (
+    <CardFormDialog summary={summary} close={close} />
+  ));
   if (!method) throw new CardPaymentError('cancelled', 'The card form was closed.');
   return method;
 }

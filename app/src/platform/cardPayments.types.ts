@@ -34,9 +34,15 @@ export class CardPaymentError extends Error {
 
 export interface CardPayments {
   setOptions(options: CardPaymentOptions): Promise<void>;
-  /** Shows the card form; rejects with a CardPaymentError when the user leaves it without a card. */
-  paymentRequestWithCardForm(): Promise<CardPaymentMethod>;
-  /** Rejects with a CardPaymentError when the card service refuses the payment. */
+  /**
+   * Shows the card form, headed by `summary` (what is being paid for and its price); rejects with
+   * a CardPaymentError when the user leaves it without a card.
+   */
+  paymentRequestWithCardForm(summary?: string): Promise<CardPaymentMethod>;
+  /**
+   * Rejects with a CardPaymentError when the card service refuses the payment; its message is the
+   * service's own reason ("Your card was declined.").
+   */
   confirmPaymentIntent(paymentMethodId: string, clientSecret: string): Promise<CardConfirmation>;
 }
 

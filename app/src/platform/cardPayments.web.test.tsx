@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { Environment } from '../shell/Environment';
+import { Environment } from '../navigation/Environment';
 import { cardPayments } from './cardPayments.web';
 import { validateCardNumber, validateCvc, validateExpiry } from './cardPaymentsTestForm.web';
 import { openCardForm } from '../../test/cardForm';

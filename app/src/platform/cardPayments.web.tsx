@@ -24,8 +24,8 @@ function newMethodId(): string {
   return `pm_test_${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
 }
 
-async function paymentRequestWithCardForm(): Promise<CardPaymentMethod> {
-  const card = await showDialog<TestCard>((close) => <TestCardFormDialog close={close} />);
+async function paymentRequestWithCardForm(summary?: string): Promise<CardPaymentMethod> {
+  const card = await showDialog<TestCard>((close) => <TestCardFormDialog summary={summary} close={close} />);
   if (!card) throw new CardPaymentError('cancelled', 'The card form was closed.');
   entered = { id: newMethodId(), card };
   return { id: entered.id };

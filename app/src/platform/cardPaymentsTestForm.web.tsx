@@ -6,6 +6,7 @@ import { Palette } from '../ui/ColorResource';
 import { FormTextField } from '../ui/FormTextField';
 import { InputFilters } from '../ui/inputFilters';
 import { poppins } from '../ui/themes';
+import { PaymentSummary } from './cardPaymentSummary';
 
 /** What the test provider needs to confirm a payment with a card. */
 export interface TestCard {
@@ -66,7 +67,13 @@ export function validateCvc(value: string): string | undefined {
  * The browser stand-in for the card service's own card form. The reference server's test
  * provider knows only its test cards, so the form says which one to use.
  */
-export function TestCardFormDialog({ close }: { close: (card?: TestCard) => void }) {
+export function TestCardFormDialog({
+  summary,
+  close,
+}: {
+  summary?: string;
+  close: (card?: TestCard) => void;
+}) {
   const { control, handleSubmit } = useForm<CardFields>({
     mode: 'onSubmit',
     reValidateMode: 'onChange',
@@ -88,6 +95,7 @@ export function TestCardFormDialog({ close }: { close: (card?: TestCard) => void
     <Dialog visible onDismiss={() => close()} style={{ backgroundColor: Palette.white }}>
       <Dialog.Title style={{ fontFamily: poppins(600), fontSize: 18 }}>Card details</Dialog.Title>
       <Dialog.Content>
+        {summary ? <PaymentSummary text={summary} /> : null}
         <Text style={{ color: Palette.hint, fontSize: 12, fontFamily: poppins(400), marginBottom: 6 }}>
           Test mode: use the card 4242 4242 4242 4242. No money is taken.
         </Text>

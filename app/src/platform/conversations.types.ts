@@ -20,10 +20,10 @@ export interface DocumentRef {
 
 export interface ConversationTransaction {
   /**
-   * Whether the document exists. The answer holds for the commit: if another writer changes it
-   * first, the transaction's work runs again.
+   * The document's fields, undefined when it does not exist. The answer holds for the commit: if
+   * another writer changes it first, the transaction's work runs again.
    */
-  exists(ref: DocumentRef): Promise<boolean>;
+  read(ref: DocumentRef): Promise<DocumentFields | undefined>;
   /** Creates the document, or replaces it whole, when the transaction commits. */
   set(ref: DocumentRef, fields: DocumentFields): void;
 }
@@ -41,6 +41,8 @@ export interface Conversations {
     onSnapshot: (documents: StoredDocument[]) => void,
     onError?: (error: Error) => void,
   ): Unsubscribe;
+  /** The collection's document with the highest id (for messages, the newest), read once. */
+  latest(collection: string): Promise<StoredDocument | undefined>;
   /** Runs `work` inside a transaction and commits what it set. */
   runTransaction<T>(work: (transaction: ConversationTransaction) => Promise<T>): Promise<T>;
 }

@@ -3,7 +3,12 @@ import {
   collection,
   connectFirestoreEmulator,
   doc,
+  documentId,
+  getDocs,
   getFirestore,
+  limit,
+  orderBy,
+  query,
   onSnapshot,
   runTransaction,
   terminate,
@@ -47,11 +52,20 @@ export function firestoreConversations(
       );
     },
 
+    async latest(collectionName) {
+      const newest = await getDocs(
+        query(collection(db, collectionName), orderBy(documentId(), 'desc'), limit(1)),
+      );
+      const d = newest.docs[0];
+      return d ? { id: d.id, fields: d.data() as DocumentFields } : undefined;
+    },
+
     runTransaction(work) {
       return runTransaction(db, (t) =>
         work({
-          async exists(ref) {
-            return (await t.get(doc(db, ref.collection, ref.id))).exists();
+          async read(ref) {
+            const found = await t.get(doc(db, ref.collection, ref.id));
+            return found.exists() ? (found.data() as DocumentFields) : undefined;
           },
           set(ref, fields) {
             // No merge option: the document is replaced whole, as the stored format expects.

@@ -68,7 +68,9 @@ export function relayConversations(baseUrl: string, token: () => Promise<string>
     const t = await token();
     return t === '' ? {} : { 'api-token': t };
   };
-  const known = new Set<string>();
+  // What the snapshots and this client's own writes have shown of each document; a document known
+  // to exist whose fields were never seen (another writer took the id first) is held as {}.
+  const known = new Map<string, DocumentFields>();
   const key = (ref: DocumentRef) => `${ref.collection}\u0000${ref.id}`;
 
   function listen(
@@ -91,7 +93,7 @@ export function relayConversations(baseUrl: string, token: () => Promise<string>
         return;
       }
       wait = relaySettings.retryMs;
-      for (const d of docs) known.add(key({ collection, id: d.id }));
+      for (const d of docs) known.set(key({ collection, id: d.id }), d.fields);
       onSnapshot(docs);
     };
 
@@ -121,6 +123,14 @@ export function relayConversations(baseUrl: string, token: () => Promise<string>
       if (timer) clearTimeout(timer);
       current?.close();
     };
+  }
+
+  async function latest(collection: string): Promise<StoredDocument | undefined> {
+    const response = await fetch(collectionUrl(collection), { headers: await authHeaders() });
+    const body = await response.text();
+    if (response.status !== 200) throw new RelayError(response.status, relayMessage(body, response.status));
+    // The relay answers the whole collection, in id order.
+    return readSnapshot(body).at(-1);
   }
 
   async function commit(ref: DocumentRef, fields: DocumentFields, ifAbsent: boolean): Promise<boolean> {
@@ -153,10 +163,10 @@ export function relayConversations(baseUrl: string, token: () => Promise<string>
       const foundAbsent = new Set<string>();
       const writes: { ref: DocumentRef; fields: DocumentFields }[] = [];
       const result = await work({
-        async exists(ref) {
-          if (known.has(key(ref))) return true;
-          foundAbsent.add(key(ref));
-          return false;
+        async read(ref) {
+          const found = known.get(key(ref));
+          if (found === undefined) foundAbsent.add(key(ref));
+          return found;
         },
         set(ref, fields) {
           writes.push({ ref, fields });
@@ -166,13 +176,13 @@ export function relayConversations(baseUrl: string, token: () => Promise<string>
       const write = writes[0];
       if (!write) return result;
       if (await commit(write.ref, write.fields, foundAbsent.has(key(write.ref)))) {
-        known.add(key(write.ref));
+        known.set(key(write.ref), write.fields);
         return result;
       }
-      known.add(key(write.ref));
+      if (!known.has(key(write.ref))) known.set(key(write.ref), {});
     }
     throw new RelayError(409, 'the document kept changing while the transaction ran');
   }
 
-  return { listen, runTransaction };
+  return { listen, latest, runTransaction };
 }

@@ -7,6 +7,8 @@ import { BackHandler } from 'react-native';
  * needs the memory; no exit code is given from here. iOS has no back button, so the exit prompt
  * never shows there, and this does nothing.
  */
+export const canExitApp = true;
+
 export function exitApp(): void {
   BackHandler.exitApp();
 }

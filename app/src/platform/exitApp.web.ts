@@ -1,4 +1,6 @@
 // A page cannot close itself.
+export const canExitApp = false;
+
 export function exitApp(): void {}
 
 type Handler = () => boolean;

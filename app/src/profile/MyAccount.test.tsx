@@ -8,7 +8,8 @@ import { snackColour } from '../../test/snack';
 import type { ProfileResponse, SubscriptionListResponse } from '../api/models';
 import { Repository } from '../api/Repository';
 import { cropPicture, pickPicture } from '../platform/pictures';
-import { Environment } from '../shell/Environment';
+import { Environment } from '../navigation/Environment';
+import { updateIdentity } from '../session/identity';
 import { MyAccount } from './MyAccount';
 import { imageAnswer, profileAnswer, storedIdentity, subscriptionsAnswer } from '../../test/fakeProfile';
 
@@ -40,7 +41,7 @@ const sentBody = () => repo.profileUpdate.mock.calls[0]?.[0];
 beforeEach(async () => {
   jest.clearAllMocks();
   await AsyncStorage.clear();
-  Object.assign(Environment, { name: '', email: '', contact: '', profile_image: '' });
+  updateIdentity({ name: '', email: '', contact: '', profile_image: '' });
   repo.getProfile.mockResolvedValue(profileAnswer());
   repo.getSubscriptions.mockResolvedValue(subscriptionsAnswer([]));
   repo.profileUpdate.mockResolvedValue({ success: true, message: 'Your profile has been updated.' });

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Repository } from '../api/Repository';
 import { useImagePicker } from '../pictures/useImagePicker';
 import { HeaderNotification } from '../notifications/HeaderNotification';
-import type { AppNavigation } from '../shell/routes';
+import type { AppNavigation } from '../navigation/routes';
 import { Palette } from '../ui/ColorResource';
 import { CustomStyle } from '../ui/CustomStyle';
 import { useLoad } from '../ui/requests';

@@ -6,7 +6,8 @@ import { renderScreen } from '../../test/renderScreen';
 import { snackColour } from '../../test/snack';
 import { Repository } from '../api/Repository';
 import { cropPicture, pickPicture } from '../platform/pictures';
-import { Environment } from '../shell/Environment';
+import { Environment } from '../navigation/Environment';
+import { updateIdentity } from '../session/identity';
 import { OfficerMyAccount } from './OfficerMyAccount';
 import { imageAnswer, profileAnswer, storedIdentity } from '../../test/fakeProfile';
 
@@ -27,7 +28,7 @@ async function open() {
 beforeEach(async () => {
   jest.clearAllMocks();
   await AsyncStorage.clear();
-  Object.assign(Environment, { name: '', email: '', contact: '', profile_image: '' });
+  updateIdentity({ name: '', email: '', contact: '', profile_image: '' });
   repo.profileUpdate.mockResolvedValue({ success: true, message: 'Your profile has been updated.' });
 });
 

@@ -1,10 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import type { UseFormReturn } from 'react-hook-form';
-import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Picture } from '../api/multipart';
-import type { AppNavigation } from '../shell/routes';
+import type { AppNavigation } from '../navigation/routes';
 import { MyButtonOrange } from '../ui/buttons';
 import { Palette } from '../ui/ColorResource';
 import { FormTextField } from '../ui/FormTextField';
@@ -12,6 +12,7 @@ import { poppins } from '../ui/themes';
 import { ProfilePicture } from './ProfilePicture';
 import type { ProfileValues } from './useProfile';
 import { fieldRules } from '../ui/fieldRules';
+import { useScreenSize } from '../ui/screenSize';
 
 const PADDING = 16;
 
@@ -39,7 +40,7 @@ export function ProfileForm({
   extra?: ReactNode;
 }) {
   const navigation = useNavigation<AppNavigation>();
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useScreenSize();
   const gap = { height: height * 0.02 };
   const { control } = form;
   return (

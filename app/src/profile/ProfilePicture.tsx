@@ -28,13 +28,27 @@ export function ProfilePicture({
   onPick: () => void;
 }) {
   let picture;
+  // Every face of the picture is the same one thing to a screen reader.
+  const alt = 'Profile picture';
   if (picked) {
     picture = (
-      <Image source={{ uri: picked.uri }} style={styles.image} contentFit="cover" testID="picked-picture" />
+      <Image
+        source={{ uri: picked.uri }}
+        style={styles.image}
+        contentFit="cover"
+        testID="picked-picture"
+        accessibilityLabel={alt}
+      />
     );
   } else if (address === '') {
     picture = (
-      <Image source={defaultAvatar} style={styles.image} contentFit="cover" testID="default-picture" />
+      <Image
+        source={defaultAvatar}
+        style={styles.image}
+        contentFit="cover"
+        testID="default-picture"
+        accessibilityLabel={alt}
+      />
     );
   } else {
     picture = (
@@ -47,6 +61,7 @@ export function ProfilePicture({
         style={styles.image}
         contentFit="cover"
         testID="profile-picture"
+        accessibilityLabel={alt}
       />
     );
   }

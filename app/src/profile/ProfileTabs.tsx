@@ -1,8 +1,9 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ColorResource, Palette } from '../ui/ColorResource';
 import { poppins } from '../ui/themes';
+import { useScreenSize } from '../ui/screenSize';
 
 const SLIDE_MS = 300;
 
@@ -18,7 +19,7 @@ export function ProfileTabs({
   onSelect: (index: number) => void;
   pages: readonly ReactNode[];
 }) {
-  const window = useWindowDimensions();
+  const window = useScreenSize();
   const [width, setWidth] = useState(window.width);
   const [position] = useState(() => new Animated.Value(selected));
 

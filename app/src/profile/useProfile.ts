@@ -5,7 +5,7 @@ import type { Picture } from '../api/multipart';
 import { Repository } from '../api/Repository';
 import { sendRequest } from '../ui/requests';
 import { SessionManager } from '../session/SessionManager';
-import { Environment } from '../shell/Environment';
+import { updateIdentity } from '../session/identity';
 import { SnackBarType } from '../ui/snackBar';
 import type { ScreenState } from '../ui/useScreen';
 import { useValidatedForm } from '../ui/useValidatedForm';
@@ -22,27 +22,27 @@ const emptyProfile: ProfileValues = { firstName: '', lastName: '', email: '', mo
 export type ProfileUser = ProfileResponse.User;
 
 // The rest of the app (the home greeting, the chat, the next start) reads the user's identity
-// from Environment and the session, so each change made here goes to both.
+// from the running app's copy and the stored session, so each change made here goes to both.
 function keepLoadedUser(user: ProfileUser): void {
   void SessionManager.saveSession(SessionManager.USER_NAME, user.firstName);
   void SessionManager.saveSession(SessionManager.PROFILE_IMAGE, user.profileImage);
   void SessionManager.saveSession(SessionManager.PHONE_NUMBER, user.contactNo);
-  Environment.name = user.firstName ?? '';
-  Environment.profile_image = user.profileImage ?? '';
-  Environment.contact = user.contactNo ?? '';
+  updateIdentity({
+    name: user.firstName ?? '',
+    profile_image: user.profileImage ?? '',
+    contact: user.contactNo ?? '',
+  });
 }
 
 function keepSavedProfile(name: string, contact: string, email: string): void {
-  Environment.name = name;
-  Environment.contact = contact;
-  Environment.email = email;
+  updateIdentity({ name, contact, email });
   void SessionManager.saveSession(SessionManager.USER_NAME, name);
   void SessionManager.saveSession(SessionManager.PHONE_NUMBER, contact);
 }
 
 function keepProfileImage(address: string | undefined): void {
   void SessionManager.saveSession(SessionManager.PROFILE_IMAGE, address);
-  Environment.profile_image = address ?? '';
+  updateIdentity({ profile_image: address ?? '' });
 }
 
 /**

@@ -1,22 +1,23 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { Repository } from '../api/Repository';
-import { Environment } from '../shell/Environment';
-import type { ScreenProps } from '../shell/routes';
+import { Environment } from '../navigation/Environment';
+import type { ScreenProps } from '../navigation/routes';
 import { Palette } from '../ui/ColorResource';
 import { Screen } from '../ui/Screen';
 import { poppins } from '../ui/themes';
 import { useScreen } from '../ui/useScreen';
 import { ScanButton, ScannerCircle } from './ScannerCircle';
 import { useNoseScan } from './useNoseScan';
+import { useScreenSize } from '../ui/screenSize';
 
 type Props = ScreenProps<'GuestScan'>;
 
 /** The nose scan for someone without an account; never shows a loading overlay. */
 export function GuestScan({ navigation }: Props) {
   const screen = useScreen();
-  const size = useWindowDimensions();
+  const size = useScreenSize();
   Environment.setSecreenHeight(size);
   const width = Environment.widthScreen;
   const { picture, scanPexlo, busy } = useNoseScan({

@@ -3,7 +3,7 @@ import { ScrollView } from 'react-native';
 
 import { Repository } from '../api/Repository';
 import { showFullScreenImage } from '../pictures/FullScreenImage';
-import type { ScreenProps } from '../shell/routes';
+import type { ScreenProps } from '../navigation/routes';
 import { CustomStyle } from '../ui/CustomStyle';
 import { useLoad } from '../ui/requests';
 import { Screen } from '../ui/Screen';

@@ -7,7 +7,7 @@ import { snackColour } from '../../test/snack';
 import type { ScanDogResponse } from '../api/models';
 import { Repository } from '../api/Repository';
 import { cropPicture, pickPicture } from '../platform/pictures';
-import { Environment } from '../shell/Environment';
+import { updateIdentity } from '../session/identity';
 import { ScanNose } from './ScanNose';
 import { chooseCity, citiesAnswer, matched, takeNosePicture } from '../../test/fakeScans';
 
@@ -38,7 +38,7 @@ const showsScanner = () => screen.queryByTestId('scanner-image') !== null;
 
 beforeEach(() => {
   jest.clearAllMocks();
-  Object.assign(Environment, { name: 'Ada', profile_image: '' });
+  updateIdentity({ name: 'Ada', profile_image: '' });
   repo.getCities.mockResolvedValue(citiesAnswer);
   pick.mockResolvedValue({ uri: 'file:///cache/picked.jpg' });
   crop.mockResolvedValue(nose);

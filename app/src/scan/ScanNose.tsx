@@ -1,20 +1,21 @@
 import { useNavigation } from '@react-navigation/native';
-import { ScrollView, View, useWindowDimensions } from 'react-native';
+import { ScrollView, View } from 'react-native';
 
 import { Repository } from '../api/Repository';
 import { HomeBar } from '../dashboard/HomeBar';
-import type { AppNavigation } from '../shell/routes';
+import type { AppNavigation } from '../navigation/routes';
 import { MyDivider } from '../ui/buttons';
 import { Screen } from '../ui/Screen';
 import { useScreen } from '../ui/useScreen';
 import { ScanButton, ScannerCircle } from './ScannerCircle';
 import { useNoseScan } from './useNoseScan';
+import { useScreenSize } from '../ui/screenSize';
 
 /** The scan tab of both dashboards: a nose picture in, the matching dog out. */
 export function ScanNose() {
   const screen = useScreen();
   const navigation = useNavigation<AppNavigation>();
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   const { picture, scanPexlo, busy } = useNoseScan({
     screen,
     scan: Repository.scanDog,

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card } from 'react-native-paper';
 
 import type { DogDetailResponse } from '../api/models/DogDetailResponse';
@@ -8,6 +8,7 @@ import { DogPicture } from '../pictures/DogPicture';
 import { MyButtonOrange, MyDivider } from '../ui/buttons';
 import { Palette } from '../ui/ColorResource';
 import { poppins } from '../ui/themes';
+import { useScreenSize } from '../ui/screenSize';
 
 /**
  * What the owner's communication setting lets a finder do: 0 chat, 1 call, 2 both; any other
@@ -63,7 +64,7 @@ export function ScannedDogCard({
   onCall: () => void;
   onChat?: () => void;
 }) {
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   const options = contactOptions(dog.communicationSetting, guest);
   const photo = dog.dogImage ?? '';
   const button = { width: width / 5, height: 25, fontSize: 12 };
@@ -72,7 +73,7 @@ export function ScannedDogCard({
       <ReportedBanner status={dog.dogStatus} />
       <Card style={styles.card} testID="scanned-dog-card">
         <Pressable
-          accessibilityRole="imagebutton"
+          accessibilityRole="button"
           accessibilityLabel="Dog photo"
           onPress={photo !== '' ? () => onPhoto(photo) : undefined}
           style={styles.photo}

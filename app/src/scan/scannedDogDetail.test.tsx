@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { refused } from '../../test/fakeAnswers';
 import { renderScreen, stackNames } from '../../test/renderScreen';
-import type { RootStackParamList } from '../shell/routes';
+import type { RootStackParamList } from '../navigation/routes';
 import { Repository } from '../api/Repository';
 import { canOpen, open as openLink } from '../platform/urlLauncher';
 import { currentPosition } from '../platform/location';
@@ -53,7 +53,11 @@ const load = (kind: Kind) => (kind === 'member' ? repo.getDogdeail : repo.getGue
 /** The labels of the card's rows and the captions of its buttons, top to bottom. */
 function card() {
   const found = within(screen.getByTestId('scanned-dog-card'));
-  const buttons = found.queryAllByRole('button').map((b) => within(b).queryByText(/.+/)?.props.children);
+  // The card's actions; the photo is a button of its own that opens the picture.
+  const buttons = found
+    .queryAllByRole('button')
+    .filter((b) => b.props.accessibilityLabel !== 'Dog photo')
+    .map((b) => within(b).queryByText(/.+/)?.props.children);
   return { found, buttons };
 }
 

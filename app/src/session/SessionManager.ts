@@ -1,6 +1,7 @@
 import { preferences } from '../platform/preferences';
 import { PreferenceKindError, type ValueKind } from '../platform/preferences.types';
 import { log } from '../ui/log';
+import { updateIdentity } from './identity';
 
 /** One published snapshot of the persisted sign-in state. */
 export interface SessionData {
@@ -51,10 +52,17 @@ export class SessionManager {
     return write.catch((e: unknown) => log.debug('session write failed', key, String(e)));
   }
 
-  /** Reads the store and publishes exactly one snapshot. */
+  /**
+   * Reads the store and publishes exactly one snapshot. A signed-in session (welcome seen too)
+   * first becomes the running app's identity, all but the profile picture, which the next login
+   * or profile load brings.
+   */
   getSession(): void {
     void readSession()
-      .then((data) => this.listeners.forEach((listener) => listener(data)))
+      .then((data) => {
+        if (data.isShowWelcomeScreen && data.isLogin) restoreIdentity(data);
+        this.listeners.forEach((listener) => listener(data));
+      })
       .catch((e: unknown) => log.debug('session read failed', String(e)));
   }
 
@@ -79,6 +87,17 @@ async function read<K extends ValueKind>(key: string, kind: K) {
     }
     throw e;
   }
+}
+
+function restoreIdentity(data: SessionData): void {
+  updateIdentity({
+    name: data.userName,
+    email: data.email,
+    contact: data.phoneNumber,
+    role: data.role,
+    firebaseId: data.firebaseId,
+    USER_ID: String(data.userId),
+  });
 }
 
 async function readSession(): Promise<SessionData> {

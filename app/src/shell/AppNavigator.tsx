@@ -2,7 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { AuthBuilder } from './AuthBuilder';
 import { PlainScreen } from './PlainScreen';
-import type { RootStackParamList, ScreenProps } from './routes';
+import type { RootStackParamList, ScreenProps } from '../navigation/routes';
 import * as S from './screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

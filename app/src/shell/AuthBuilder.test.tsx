@@ -4,8 +4,8 @@ import { render, screen } from '@testing-library/react-native';
 import { SessionManager } from '../session/SessionManager';
 import { AuthBuilder } from './AuthBuilder';
 import { chooseRoot } from './rootChoice';
-import { FirstSnapshotContext } from './sessionContext';
-import { Environment } from './Environment';
+import { Environment } from '../navigation/Environment';
+import { updateIdentity } from '../session/identity';
 
 jest.mock('./screens', () => {
   const { Text: T } = jest.requireActual('react-native');
@@ -51,7 +51,7 @@ describe('chooseRoot', () => {
 describe('AuthBuilder', () => {
   beforeEach(async () => {
     await AsyncStorage.clear();
-    Object.assign(Environment, {
+    updateIdentity({
       name: '',
       email: '',
       contact: '9879879879',
@@ -70,7 +70,7 @@ describe('AuthBuilder', () => {
       await held;
       return getItem(key);
     });
-    await render(<AuthBuilder navigation={{ push: jest.fn() }} />);
+    await render(<AuthBuilder />);
     expect(screen.getByTestId('spinner')).toBeTruthy();
     release();
     expect(await screen.findByText('welcome')).toBeTruthy();
@@ -91,7 +91,7 @@ describe('AuthBuilder', () => {
     ] as const) {
       void SessionManager.saveSession(key, value);
     }
-    await render(<AuthBuilder navigation={{ push: jest.fn() }} />);
+    await render(<AuthBuilder />);
     expect(await screen.findByText('owner dashboard')).toBeTruthy();
     expect(Environment).toMatchObject({
       name: 'Ada',
@@ -104,26 +104,11 @@ describe('AuthBuilder', () => {
     });
   });
 
-  it('starts from the snapshot the first screen was chosen from, without reading the store again', async () => {
-    // The welcome page's choice was stored after the first screen's read; the page it opened
-    // sits on top, so the page below must stay the welcome page.
-    void SessionManager.saveSession(SessionManager.IsShowWelcomeScreen, true);
-    await render(
-      <FirstSnapshotContext.Provider value={{ ...base, isShowWelcomeScreen: false, isLogin: false }}>
-        <AuthBuilder navigation={{ push: jest.fn() }} />
-      </FirstSnapshotContext.Provider>,
-    );
-    expect(screen.getByText('welcome')).toBeTruthy();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(screen.getByText('welcome')).toBeTruthy();
-    expect(screen.queryByText('login')).toBeNull();
-  });
-
   it('reaches the login page when a stored value has the wrong kind', async () => {
     void SessionManager.saveSession(SessionManager.IsShowWelcomeScreen, true);
     await AsyncStorage.setItem('IsLogin', JSON.stringify({ kind: 'string', value: 'yes' }));
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await render(<AuthBuilder navigation={{ push: jest.fn() }} />);
+    await render(<AuthBuilder />);
     expect(await screen.findByText('login')).toBeTruthy();
   });
 });

@@ -9,22 +9,15 @@ interface BackStack {
   goBack(): void;
 }
 
-let stack: BackStack | undefined;
-
-/** Hands the back button the stack once the navigator's code has arrived. */
-export function attachBackStack(next: BackStack): void {
-  stack = next;
-}
-
 /**
  * On the web the browser's back button reaches the app as the system back; what no screen takes
  * pops the stack, as the navigator itself does with a phone's back button. Subscribed at start,
- * before the navigator is there, so that the first touch already keeps the app's history entry.
+ * so that the first touch already keeps the app's history entry.
  */
-export function popOnBrowserBack(): void {
+export function popOnBrowserBack(stack: BackStack): void {
   if (Platform.OS !== 'web') return;
   onSystemBack(() => {
-    if (!stack?.isReady() || !stack.canGoBack()) return false;
+    if (!stack.isReady() || !stack.canGoBack()) return false;
     stack.goBack();
     return true;
   });

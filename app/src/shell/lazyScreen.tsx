@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { MyButtonOrange } from '../ui/buttons';
 import { Palette } from '../ui/ColorResource';
-import { SpinnerPage } from '../ui/Spinner';
+import { SCREEN_NOT_LOADED, SpinnerPage } from '../ui/Spinner';
 import { poppins } from '../ui/themes';
 import { TopBar } from '../ui/TopBar';
 
@@ -24,7 +24,7 @@ class LoadFailure extends Component<{ onRetry: () => void; children: ReactNode }
       <View style={styles.page} testID="screen-load-failed">
         <TopBar title="" subtitle="" back="pop" />
         <View style={styles.body} accessibilityRole="alert">
-          <Text style={styles.message}>This screen could not be opened. Check your connection.</Text>
+          <Text style={styles.message}>{SCREEN_NOT_LOADED}</Text>
           <MyButtonOrange text="Try again" width={180} fontSize={14} onPressed={this.props.onRetry} />
         </View>
       </View>
@@ -32,28 +32,52 @@ class LoadFailure extends Component<{ onRetry: () => void; children: ReactNode }
   }
 }
 
+/** A screen whose code is fetched the first time it opens; `preload` fetches it ahead of that. */
+export type LazyScreen<P> = ComponentType<P> & { preload: () => Promise<void> };
+
 /**
  * A screen whose code is fetched the first time it opens, with the spinner page meanwhile;
- * for screens whose libraries would otherwise weigh on start-up.
+ * for screens whose libraries would otherwise weigh on start-up. A screen fetched ahead with
+ * `preload` shows at once.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const fetchCode = () => {
+    loading ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        // Fetched again by the next attempt.
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
   // React keeps a failed lazy load failed, so a retry needs a lazy component of its own.
-  const make = () => lazy(() => load().then((component) => ({ default: component })));
+  const make = () => lazy(() => fetchCode().then((component) => ({ default: component })));
   let Lazy = make();
   function LazyScreen(props: P) {
     const [attempt, setAttempt] = useState(0);
+    // Chosen once: switching between the two ways would draw the screen anew and lose its state.
+    const [Ready] = useState(() => loaded);
     const retry = () => {
       Lazy = make();
       setAttempt((n) => n + 1);
     };
     return (
       <LoadFailure key={attempt} onRetry={retry}>
-        <Suspense fallback={<SpinnerPage />}>
-          <Lazy {...props} />
-        </Suspense>
+        {Ready ? (
+          <Ready {...props} />
+        ) : (
+          <Suspense fallback={<SpinnerPage />}>
+            <Lazy {...props} />
+          </Suspense>
+        )}
       </LoadFailure>
     );
   }
+  LazyScreen.preload = () => fetchCode().then(() => undefined);
   return LazyScreen;
 }
 

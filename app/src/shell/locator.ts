@@ -1,7 +1,7 @@
 import { onSessionRefused } from '../api/ApiProvider';
 import { log } from '../ui/log';
-import { Environment } from './Environment';
-import { NavigationService } from './NavigationService';
+import { updateIdentity } from '../session/identity';
+import { NavigationService } from '../navigation/NavigationService';
 
 /** Holds a navigator key of its own that is attached to no navigator; kept for parity, unused. */
 export class DialogService {
@@ -32,9 +32,7 @@ export function locator<T>(type: Ctor<T>): T {
 
 /** A session the server refused: the user's identity goes, and the login screen comes on top. */
 function toLoginScreen(message: string): void {
-  Environment.email = '';
-  Environment.contact = '';
-  Environment.name = '';
+  updateIdentity({ email: '', contact: '', name: '' });
   try {
     locator(NavigationService).navigateToNew({ name: 'login', params: { message } });
   } catch (e) {

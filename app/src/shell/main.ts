@@ -1,11 +1,14 @@
 import { registerRootComponent } from 'expo';
 
-import { AppStart } from './AppStart';
+import { navigationRef } from '../navigation/NavigationService';
 import { popOnBrowserBack } from './browserBack';
+import { setupLocator } from './locator';
+import { MyApp } from './MyApp';
 import { loadSharedChunkOnDemand } from './sharedChunk';
 
 export function main(): void {
   loadSharedChunkOnDemand();
-  popOnBrowserBack();
-  registerRootComponent(AppStart);
+  setupLocator();
+  popOnBrowserBack(navigationRef);
+  registerRootComponent(MyApp);
 }

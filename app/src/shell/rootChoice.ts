@@ -1,5 +1,5 @@
 import type { SessionData } from '../session/SessionManager';
-import { Environment } from './Environment';
+import { Environment } from '../navigation/Environment';
 
 export type RootChoice = 'spinner' | 'welcome' | 'login' | 'owner' | 'officer';
 

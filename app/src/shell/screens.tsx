@@ -1,14 +1,31 @@
 // The screens the stack and the root chooser show. Only the welcome page comes with the start-up
 // bundle; every other screen, the login and the dashboards too, is fetched the first time it
 // opens, so a first visit runs no more than the page it sees.
+import type { ComponentType } from 'react';
+
+import { WelcomeIntroduction as WelcomePage, type WelcomeRoute } from '../auth/WelcomeIntroduction';
+import { TabPagesContext } from '../navigation/tabPages';
 import { lazyScreen } from './lazyScreen';
 
-export { WelcomeIntroduction } from '../auth/WelcomeIntroduction';
+/**
+ * A dashboard with its tab pages handed down. They come with the dashboard's own code, not with
+ * the start-up bundle: the scan page and everything it brings are needed only once signed in.
+ */
+async function withTabPages(Frame: ComponentType): Promise<ComponentType> {
+  const pages = await import('./tabPages');
+  return function WithTabPages() {
+    return (
+      <TabPagesContext.Provider value={pages}>
+        <Frame />
+      </TabPagesContext.Provider>
+    );
+  };
+}
 
 export const Login = lazyScreen(() => import('../auth/Login').then((m) => m.Login));
-export const Dashboard = lazyScreen(() => import('../dogs/Dashboard').then((m) => m.Dashboard));
+export const Dashboard = lazyScreen(() => import('../dogs/Dashboard').then((m) => withTabPages(m.Dashboard)));
 export const OfficerDashboard = lazyScreen(() =>
-  import('../officer/OfficerDashboard').then((m) => m.OfficerDashboard),
+  import('../officer/OfficerDashboard').then((m) => withTabPages(m.OfficerDashboard)),
 );
 
 export const Signup = lazyScreen(() => import('../auth/Signup').then((m) => m.Signup));
@@ -47,3 +64,12 @@ export const PushNotifications = lazyScreen(() =>
 );
 // The HTML renderer stays out of the start-up bundle until a page is first opened.
 export const AppWebView = lazyScreen(() => import('../help/AppWebView').then((m) => m.AppWebView));
+
+// The welcome page fetches the code of the page a choice opens before opening it, so the press
+// shows on the welcome page's own button while it loads, and a failure is told there.
+const welcomeChoices = { login: Login, GuestScan };
+const loadWelcomeChoice = (name: WelcomeRoute) => welcomeChoices[name].preload();
+
+export function WelcomeIntroduction() {
+  return <WelcomePage loadScreen={loadWelcomeChoice} />;
+}

@@ -1,6 +1,7 @@
-// The dashboards' tab pages, gathered so both dashboards take them from one place. The page a
-// dashboard opens on comes with the start-up bundle (home in the owner's, the scan page in the
-// official's); the others are fetched the first time their tab is chosen.
+// The dashboards' tab pages; the screen registry hands this module to both dashboards
+// (TabPagesContext). The page a dashboard opens on comes with the dashboard's code (home in the
+// owner's, the scan page in the official's); the others are fetched the first time their tab is
+// chosen.
 import { lazyScreen } from './lazyScreen';
 
 export { ScanNose } from '../scan/ScanNose';

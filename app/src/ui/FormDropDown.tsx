@@ -50,7 +50,8 @@ export function FormDropDown<T extends FieldValues, O>({
         const anchor = (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={hint}
+            // The name carries the choice it shows, so what is read agrees with what is seen.
+            accessibilityLabel={chosen === undefined ? hint : `${hint}: ${label(chosen)}`}
             testID={testID ?? String(name)}
             onPress={() => {
               setOpenings((n) => n + 1);
@@ -99,7 +100,11 @@ export function FormDropDown<T extends FieldValues, O>({
             {inline ? (
               <>
                 {anchor}
-                {open ? <ScrollView style={{ maxHeight: 240 }}>{choices}</ScrollView> : null}
+                {open ? (
+                  <ScrollView style={{ maxHeight: 240 }}>
+                    <View role="menu">{choices}</View>
+                  </ScrollView>
+                ) : null}
               </>
             ) : openings === 0 ? (
               // Paper's menu, mounted closed, hands the focus to its button once it has settled
@@ -115,7 +120,10 @@ export function FormDropDown<T extends FieldValues, O>({
                 anchor={anchor}
               >
                 {/* A list taller than the room left makes the menu re-measure without end. */}
-                <ScrollView style={{ maxHeight: 320 }}>{choices}</ScrollView>
+                <ScrollView style={{ maxHeight: 320 }}>
+                  {/* The kit's menu is no menu to a screen reader; its items need one around them. */}
+                  <View role="menu">{choices}</View>
+                </ScrollView>
               </Menu>
             )}
             {fieldState.error?.message ? (

@@ -27,10 +27,10 @@ export function LoadingOverlay({
     <View style={styles.fill}>
       {children}
       {loading ? (
-        <View style={StyleSheet.absoluteFill} testID="loading-overlay" accessibilityLabel="Loading">
+        <View style={StyleSheet.absoluteFill} testID="loading-overlay">
           <View style={[StyleSheet.absoluteFill, { backgroundColor: Palette.subtitle, opacity }]} />
           <View style={styles.centre} onStartShouldSetResponder={() => true}>
-            {plainSpinner ? <ActivityIndicator size="large" /> : <Spinner />}
+            {plainSpinner ? <ActivityIndicator size="large" accessibilityLabel="Loading" /> : <Spinner />}
             {progress !== undefined ? (
               <Text style={styles.progress} testID="upload-progress">
                 {progress < 1 ? `Sending ${Math.floor(progress * 100)} %` : 'Sent, waiting for the server'}

@@ -4,11 +4,14 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Palette } from './ColorResource';
 
+/** Shown where a screen's code could not be fetched (the connection dropped as it opened). */
+export const SCREEN_NOT_LOADED = 'This screen could not be opened. Check your connection.';
+
 /** The app's standard progress indicator: orange, 35 by 35. */
 export function Spinner({ color = Palette.orange, style }: { color?: string; style?: ViewStyle }) {
   return (
     <View style={[{ width: 35, height: 35, alignItems: 'center', justifyContent: 'center' }, style]}>
-      <ActivityIndicator testID="spinner" color={color} size={35} />
+      <ActivityIndicator testID="spinner" color={color} size={35} accessibilityLabel="Loading" />
     </View>
   );
 }

@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { renderScreen, stackNames } from '../../test/renderScreen';
-import { Environment } from '../shell/Environment';
+import { Environment } from '../navigation/Environment';
 import { MyButtonOrange } from './buttons';
 import { ClipPathChild } from './ClipPathChild';
 import { Palette } from './ColorResource';

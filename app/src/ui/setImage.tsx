@@ -22,6 +22,8 @@ export function NetworkImage({ url }: { url: string }) {
         style={StyleSheet.absoluteFill}
         contentFit="fill"
         testID="default-avatar"
+        // Always beside the person's name or inside a labelled button: nothing to read aloud.
+        accessibilityLabel=""
       />
     );
   }
@@ -35,6 +37,7 @@ export function NetworkImage({ url }: { url: string }) {
         onLoad={() => setState('loaded')}
         onError={() => setState('failed')}
         testID="network-image"
+        accessibilityLabel=""
       />
       {state === 'loading' ? (
         <View style={[StyleSheet.absoluteFill, { alignItems: 'center', justifyContent: 'center' }]}>

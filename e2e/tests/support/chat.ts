@@ -60,3 +60,8 @@ export async function send(page: Page, text: string): Promise<void> {
   await input.fill(text);
   await top(page, 'chat-send').click();
 }
+
+/** The messages of the open conversation (the chat list below it shows the newest one too). */
+export function inConversation(page: Page) {
+  return top(page, 'officer-chat-detail');
+}

@@ -36,6 +36,11 @@ export async function openDogDetail(page: Page, name: string): Promise<void> {
 /** Pays for the first plan on the plans screen with a test card. */
 export async function payWithTestCard(page: Page, cardNumber: string): Promise<void> {
   await shown(page, 'PAY').first().click();
+  await enterTestCard(page, cardNumber);
+}
+
+/** Fills the open test card form with `cardNumber` and a valid expiry and code, and sends it. */
+export async function enterTestCard(page: Page, cardNumber: string): Promise<void> {
   await page.getByTestId('card-number').fill(cardNumber);
   await page.getByTestId('card-expiry').fill('12/34');
   await page.getByTestId('card-cvc').fill('123');

@@ -52,7 +52,9 @@ export async function choose(
   option: string,
   whileOpen?: () => Promise<void>,
 ): Promise<void> {
-  await page.getByRole('button', { name: hint, exact: true }).filter({ visible: true }).click();
+  // A field that shows a choice is named by its hint and that choice.
+  const name = new RegExp('^' + hint.replace(/[.*+?^$()|[\]\\{}]/g, '\\$&') + '(: .*)?$');
+  await page.getByRole('button', { name }).filter({ visible: true }).click();
   const item = page.getByRole('menuitem', { name: option, exact: true }).filter({ visible: true });
   if (whileOpen) {
     await expect(item).toBeVisible();

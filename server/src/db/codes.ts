@@ -118,3 +118,49 @@ export function outboxOf(db: Db, email: string, limit: number): Promise<OutboxRo
 export async function eraseOutboxCodes(db: Db): Promise<void> {
   await db.updateTable('outbox').set({ code: null, body: '' }).where('code', 'is not', null).execute();
 }
+
+/** A decoy code "sent" to an address without an account: a fresh one replaces the last. */
+export async function setDecoyCode(db: Db, purpose: string, email: string, expiresAt: number): Promise<void> {
+  await db
+    .insertInto('decoy_codes')
+    .values({ purpose, email, expires_at: expiresAt, attempts: 0 })
+    .onConflict((conflict) =>
+      conflict.columns(['purpose', 'email']).doUpdateSet({ expires_at: expiresAt, attempts: 0 }),
+    )
+    .execute();
+}
+
+export async function decoyCode(
+  db: Db,
+  purpose: string,
+  email: string,
+): Promise<{ expires_at: number; attempts: number } | undefined> {
+  return db
+    .selectFrom('decoy_codes')
+    .select(['expires_at', 'attempts'])
+    .where('purpose', '=', purpose)
+    .where('email', '=', email)
+    .executeTakeFirst();
+}
+
+/** Counts a try of a decoy code that has tries left; answers the new count, or undefined when none were left. */
+export async function countDecoyTry(
+  db: Db,
+  purpose: string,
+  email: string,
+  maxTries: number,
+): Promise<number | undefined> {
+  const row = await db
+    .updateTable('decoy_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('purpose', '=', purpose)
+    .where('email', '=', email)
+    .where('attempts', '<', maxTries)
+    .returning('attempts')
+    .executeTakeFirst();
+  return row?.attempts;
+}
+
+export async function pruneDecoyCodes(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('decoy_codes').where('expires_at', '<=', now).execute();
+}

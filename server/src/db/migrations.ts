@@ -1,6 +1,7 @@
 import { type ColumnDefinitionBuilder, type CreateTableBuilder, sql } from 'kysely';
 import { type Migration, Migrator } from 'kysely/migration';
 import { isPostgres, type Db } from './database.ts';
+import { sharedState } from './migrationSharedState.ts';
 
 // Migrations run in order at every start and are recorded in the database (Kysely's migration
 // table). On PostgreSQL they run in one transaction under an advisory lock, so several instances
@@ -314,7 +315,8 @@ const noseFeaturesByTime: Migration = {
 const MIGRATIONS: Record<string, Migration> = {
   '0001-tables': tables,
   '0002-finders': finders,
-  '0003-nose-features-by-time': noseFeaturesByTime,
+  '0003-shared-state': sharedState,
+  '0004-nose-features-by-time': noseFeaturesByTime,
 };
 
 /** Brings the database to the newest schema; throws with a message naming what went wrong. */

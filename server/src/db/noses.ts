@@ -56,39 +56,61 @@ export async function noseFeaturesOf(
 
 const PAGE = 2000;
 
-/**
- * Every dog's city, the first `bytes` of its descriptors and when they were stored, for building the index at start, read
- * a page at a time so that a large registry is never held whole.
- */
-export async function* allNoseDescriptors(
-  db: Db,
-  bytes: number,
-): AsyncGenerator<{ dogId: number; cityId: number; descriptors: Uint8Array; storedAt: number }> {
+/** What the index holds of a nose: its dog's city, the first `bytes` of its descriptors and when they were stored. */
+export interface IndexedNose {
+  dogId: number;
+  cityId: number;
+  descriptors: Uint8Array;
+  storedAt: number;
+}
+
+function indexedNoses(db: Db, bytes: number) {
+  return db
+    .selectFrom('nose_features as f')
+    .innerJoin('dogs as d', 'd.id', 'f.dog_id')
+    .select([
+      'f.dog_id',
+      'd.city_id',
+      'f.created_at',
+      sql<Uint8Array>`substr(f.descriptors, 1, ${bytes})`.as('descriptors'),
+    ]);
+}
+
+const indexedNose = (row: {
+  dog_id: number;
+  city_id: number;
+  created_at: number;
+  descriptors: Uint8Array;
+}): IndexedNose => ({
+  dogId: row.dog_id,
+  cityId: row.city_id,
+  descriptors: row.descriptors,
+  storedAt: Number(row.created_at),
+});
+
+/** Every stored nose, for building the index at start, read a page at a time so that a large registry is never held whole. */
+export async function* allNoseDescriptors(db: Db, bytes: number): AsyncGenerator<IndexedNose> {
   let after = 0;
   for (;;) {
-    const rows = await db
-      .selectFrom('nose_features as f')
-      .innerJoin('dogs as d', 'd.id', 'f.dog_id')
-      .select([
-        'f.dog_id',
-        'd.city_id',
-        'f.created_at',
-        sql<Uint8Array>`substr(f.descriptors, 1, ${bytes})`.as('descriptors'),
-      ])
+    const rows = await indexedNoses(db, bytes)
       .where('f.dog_id', '>', after)
       .orderBy('f.dog_id')
       .limit(PAGE)
       .execute();
-    for (const row of rows)
-      yield {
-        dogId: row.dog_id,
-        cityId: row.city_id,
-        descriptors: row.descriptors,
-        storedAt: row.created_at,
-      };
+    for (const row of rows) yield indexedNose(row);
     if (rows.length < PAGE) return;
     after = rows[rows.length - 1]!.dog_id;
   }
+}
+
+/** The stored noses of those of the dogs that have features. */
+export async function noseDescriptorsOf(
+  db: Db,
+  dogIds: readonly number[],
+  bytes: number,
+): Promise<IndexedNose[]> {
+  if (dogIds.length === 0) return [];
+  return (await indexedNoses(db, bytes).where('f.dog_id', 'in', dogIds).execute()).map(indexedNose);
 }
 
 /** Dogs with a stored nose picture but no features yet: those registered before features existed. */
@@ -120,20 +142,6 @@ export async function recordNoseTwin(
       created_at: twin.now,
     })
     .execute();
-}
-
-/** The first `bytes` of a dog's stored descriptors, if it has any. */
-export async function storedDescriptors(
-  db: Db,
-  dogId: number,
-  bytes: number,
-): Promise<Uint8Array | undefined> {
-  const row = await db
-    .selectFrom('nose_features')
-    .select(sql<Uint8Array>`substr(descriptors, 1, ${bytes})`.as('descriptors'))
-    .where('dog_id', '=', dogId)
-    .executeTakeFirst();
-  return row && new Uint8Array(row.descriptors);
 }
 
 /**

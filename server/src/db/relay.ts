@@ -32,3 +32,14 @@ export async function putRelayDoc(
     .executeTakeFirst();
   return written !== undefined;
 }
+
+/** One document's stored body, undefined when there is none. */
+export async function relayDoc(db: Db, collection: string, docId: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('relay_docs')
+    .select('body')
+    .where('collection', '=', collection)
+    .where('doc_id', '=', docId)
+    .executeTakeFirst();
+  return row?.body;
+}

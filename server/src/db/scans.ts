@@ -112,3 +112,28 @@ export async function hasScanGrant(db: Db, userId: number, dogId: number): Promi
     .executeTakeFirst();
   return row !== undefined;
 }
+
+/** Remembers that a guest scan from this client (a keyed hash of its address) found the dog. */
+export async function grantGuest(db: Db, client: string, dogId: number, now: number): Promise<void> {
+  await db
+    .insertInto('guest_grants')
+    .values({ client, dog_id: dogId, created_at: now })
+    .onConflict((conflict) => conflict.columns(['client', 'dog_id']).doUpdateSet({ created_at: now }))
+    .execute();
+}
+
+export async function hasGuestGrant(db: Db, client: string, dogId: number, since: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('guest_grants')
+    .select('dog_id')
+    .where('client', '=', client)
+    .where('dog_id', '=', dogId)
+    .where('created_at', '>', since)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Forgets the grants that no longer open anything. */
+export async function pruneGuestGrants(db: Db, before: number): Promise<void> {
+  await db.deleteFrom('guest_grants').where('created_at', '<=', before).execute();
+}

@@ -212,6 +212,50 @@ export interface NoseTwinsTable {
   created_at: number;
 }
 
+/** One counted event of a limit (see http/limits.ts); keys are keyed hashes, never addresses. */
+export interface LimitEventsTable {
+  id: Id;
+  name: string;
+  key: string;
+  at: number;
+}
+
+export interface UploadSlotsTable {
+  id: Id;
+  client: string;
+  expires_at: number;
+}
+
+/** A guest scan's find, which opens the dog's guest detail for that client for a while. */
+export interface GuestGrantsTable {
+  client: string;
+  dog_id: number;
+  created_at: number;
+}
+
+/** The bookkeeping of a code "sent" to an address without an account (services/codes.ts). */
+export interface DecoyCodesTable {
+  purpose: string;
+  email: string;
+  expires_at: number;
+  attempts: Defaulted<number>;
+}
+
+/** Every change of stored nose features, in order (written by triggers). */
+export interface NoseChangesTable {
+  seq: Generated<number>;
+  dog_id: number;
+  /** The dog's nose picture at the change; null for a removal. */
+  nose_id: string | null;
+  op: 'insert' | 'replace' | 'delete';
+}
+
+/** A stored picture whose row may not exist (yet): the sweep removes it when none came. */
+export interface PendingUploadsTable {
+  name: string;
+  created_at: number;
+}
+
 /** Secrets the server makes once and keeps, so that every instance agrees on them. */
 export interface ServerSecretsTable {
   name: string;
@@ -240,5 +284,11 @@ export interface Tables {
   scans: ScansTable;
   nose_features: NoseFeaturesTable;
   nose_twins: NoseTwinsTable;
+  limit_events: LimitEventsTable;
+  upload_slots: UploadSlotsTable;
+  guest_grants: GuestGrantsTable;
+  decoy_codes: DecoyCodesTable;
+  nose_changes: NoseChangesTable;
+  pending_uploads: PendingUploadsTable;
   server_secrets: ServerSecretsTable;
 }

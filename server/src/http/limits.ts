@@ -1,5 +1,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from '../db/database.ts';
+import {
+  addEvent,
+  clearEvents,
+  lockKeys,
+  newestEvents,
+  pruneEvents,
+  pruneUploadSlots,
+  releaseUploadSlot,
+  removeEvent,
+  takeUploadSlot,
+} from '../db/limits.ts';
 import { PICTURES_BUSY } from '../services/pictures.ts';
+import { clientKey } from '../services/secrets.ts';
 import type { Slots } from '../threads.ts';
 import { refuse } from './io.ts';
 
@@ -77,32 +90,32 @@ export interface WindowRule {
   delayMs?: number;
 }
 
+// A running upload's slot is given back when it ends; one whose instance died expires after this,
+// far longer than a picture of the largest size takes on a slow phone line.
+export const UPLOAD_SLOT_MS = 5 * MINUTE;
+
 /**
- * Counts events per key in a sliding window and says when the next one may happen. It lives in memory:
- * a restart forgets the counts, which costs an attacker a restart they cannot cause.
+ * Counts events per key in a sliding window and says when the next one may happen. The events are
+ * rows of the database, so that every instance of the server counts against the same budget.
  */
 export class WindowCounter {
-  private readonly events = new Map<string, number[]>();
-  private sinceSweep = 0;
+  private sincePrune = 0;
 
   constructor(
+    readonly name: string,
     readonly rule: WindowRule,
-    private readonly now: () => number,
+    private readonly limits: Limits,
   ) {}
 
-  private recent(key: string, now: number): number[] {
-    const list = this.events.get(key);
-    if (!list) return [];
-    const horizon = now - Math.max(this.rule.windowMs, this.rule.lockMs ?? 0);
-    while (list.length > 0 && (list[0] as number) <= horizon) list.shift();
-    if (list.length === 0) this.events.delete(key);
-    return list;
+  private horizon(now: number): number {
+    return now - Math.max(this.rule.windowMs, this.rule.lockMs ?? 0);
   }
 
   /** Milliseconds until the next event is allowed; 0 when it is allowed now. */
-  waitMs(key: string): number {
-    const now = this.now();
-    const all = this.recent(key, now);
+  async waitMs(key: string, db: Db = this.limits.db): Promise<number> {
+    const now = this.limits.now();
+    // Only the newest `max` events can ever decide a wait.
+    const all = await newestEvents(db, this.name, this.limits.keyOf(key), this.horizon(now), this.rule.max);
     const inWindow = all.filter((at) => at > now - this.rule.windowMs);
     const newest = all[all.length - 1];
     let until = 0;
@@ -119,30 +132,25 @@ export class WindowCounter {
     return Math.max(0, until - now);
   }
 
-  hit(key: string): void {
-    const now = this.now();
-    const list = this.recent(key, now);
-    list.push(now);
-    // Only the newest `max` events can ever decide a wait.
-    if (list.length > this.rule.max) list.splice(0, list.length - this.rule.max);
-    this.events.set(key, list);
-    if (++this.sinceSweep >= 1000) this.sweep(now);
+  /** Counts an event; answers its id, for `undo`. Inside a transaction, pass it as `db`. */
+  async hit(key: string, db: Db = this.limits.db): Promise<number> {
+    const now = this.limits.now();
+    const hashed = this.limits.keyOf(key);
+    await clearEvents(db, this.name, hashed, this.horizon(now));
+    if (++this.sincePrune >= 1000) {
+      this.sincePrune = 0;
+      await pruneEvents(db, this.name, this.horizon(now));
+    }
+    return addEvent(db, this.name, hashed, now);
   }
 
-  /** Takes back the newest event, for an attempt counted before it was known to succeed. */
-  undo(key: string): void {
-    const list = this.events.get(key);
-    list?.pop();
-    if (list?.length === 0) this.events.delete(key);
+  /** Takes back an event, for an attempt counted before it was known to succeed. */
+  async undo(id: number, db: Db = this.limits.db): Promise<void> {
+    await removeEvent(db, id);
   }
 
-  clear(key: string): void {
-    this.events.delete(key);
-  }
-
-  private sweep(now: number): void {
-    this.sinceSweep = 0;
-    for (const key of [...this.events.keys()]) this.recent(key, now);
+  async clear(key: string, db: Db = this.limits.db): Promise<void> {
+    await clearEvents(db, this.name, this.limits.keyOf(key));
   }
 }
 
@@ -154,7 +162,17 @@ export function tryAgainIn(waitMs: number): string {
   return `in ${minutes} minute${minutes === 1 ? '' : 's'}`;
 }
 
-/** The counters of one server, built from its settings. */
+export type LimitCheck = [counter: WindowCounter, key: string, message: string];
+
+async function refusalOf(checks: readonly LimitCheck[], db?: Db): Promise<string | undefined> {
+  for (const [counter, key, message] of checks) {
+    const wait = await counter.waitMs(key, db);
+    if (wait > 0) return `${message} Please try again ${tryAgainIn(wait)}.`;
+  }
+  return undefined;
+}
+
+/** The counters of one server, built from its settings, kept in its database. */
 export class Limits {
   readonly codeSends: WindowCounter;
   readonly codeTries: WindowCounter;
@@ -163,61 +181,60 @@ export class Limits {
   readonly loginFailures: WindowCounter;
   readonly clientLoginFailures: WindowCounter;
   readonly guestScans: WindowCounter;
+  private secret: string | undefined;
   readonly guestMessages: WindowCounter;
   readonly dogMessages: WindowCounter;
-  private readonly uploads = new Map<string, number>();
-  /** Codes that were "sent" to addresses without an account, by purpose and address (see services/codes.ts). */
-  readonly decoyCodes = new Map<string, { expiresAt: number; attempts: number }>();
-  /** Which dogs each client has found with a guest scan, and when, by client key (never the address). */
-  private readonly guestFinds = new Map<string, number>();
 
   constructor(
     readonly settings: LimitSettings,
-    private readonly now: () => number,
+    readonly db: Db,
+    readonly now: () => number,
   ) {
     const s = settings;
-    this.codeSends = new WindowCounter(
-      { max: s.codesPerHour, windowMs: HOUR, delayAfter: 1, delayMs: s.codeCooldownSeconds * SECOND },
-      now,
-    );
-    this.codeTries = new WindowCounter({ max: s.codeTriesPerHour, windowMs: HOUR, lockMs: HOUR }, now);
-    this.clientCodeRequests = new WindowCounter({ max: s.clientCodeRequestsPerHour, windowMs: HOUR }, now);
-    this.clientCodeTries = new WindowCounter({ max: s.clientCodeTriesPerHour, windowMs: HOUR }, now);
+    const counter = (name: string, rule: WindowRule) => new WindowCounter(name, rule, this);
+    this.codeSends = counter('codeSends', {
+      max: s.codesPerHour,
+      windowMs: HOUR,
+      delayAfter: 1,
+      delayMs: s.codeCooldownSeconds * SECOND,
+    });
+    this.codeTries = counter('codeTries', { max: s.codeTriesPerHour, windowMs: HOUR, lockMs: HOUR });
+    this.clientCodeRequests = counter('clientCodeRequests', {
+      max: s.clientCodeRequestsPerHour,
+      windowMs: HOUR,
+    });
+    this.clientCodeTries = counter('clientCodeTries', { max: s.clientCodeTriesPerHour, windowMs: HOUR });
     const login = { windowMs: 15 * MINUTE, lockMs: 15 * MINUTE };
-    this.loginFailures = new WindowCounter(
-      {
-        ...login,
-        max: s.loginFailuresPerAccount,
-        delayAfter: s.loginSlowAfter,
-        delayMs: s.loginDelaySeconds * SECOND,
-      },
-      now,
-    );
-    this.clientLoginFailures = new WindowCounter({ ...login, max: s.loginFailuresPerClient }, now);
-    this.guestScans = new WindowCounter({ max: s.guestScansPer10Minutes, windowMs: 10 * MINUTE }, now);
-    this.guestMessages = new WindowCounter({ max: s.guestMessagesPerHour, windowMs: HOUR }, now);
-    this.dogMessages = new WindowCounter({ max: s.dogMessagesPerHour, windowMs: HOUR }, now);
+    this.loginFailures = counter('loginFailures', {
+      ...login,
+      max: s.loginFailuresPerAccount,
+      delayAfter: s.loginSlowAfter,
+      delayMs: s.loginDelaySeconds * SECOND,
+    });
+    this.clientLoginFailures = counter('clientLoginFailures', { ...login, max: s.loginFailuresPerClient });
+    this.guestScans = counter('guestScans', { max: s.guestScansPer10Minutes, windowMs: 10 * MINUTE });
+    this.guestMessages = counter('guestMessages', { max: s.guestMessagesPerHour, windowMs: HOUR });
+    this.dogMessages = counter('dogMessages', { max: s.dogMessagesPerHour, windowMs: HOUR });
   }
 
   /**
-   * Remembers that a guest scan from this client found the dog, which opens its guest detail (and
-   * the message to its owner) for a while. `client` is the client key of services/secrets.ts.
+   * The shared salt (server_secrets' 'client-key-salt') that client addresses and e-mail addresses
+   * are hashed with before they are stored, so a limit's key for an address is its client key.
    */
-  guestFound(client: string, dogId: number): void {
-    const now = this.now();
-    if (this.guestFinds.size > 10_000) {
-      for (const [key, at] of this.guestFinds)
-        if (at <= now - this.guestDetailMs) this.guestFinds.delete(key);
-    }
-    this.guestFinds.set(`${dogId} ${client}`, now);
+  useKey(secret: string): void {
+    this.secret = secret;
   }
 
-  mayOpenGuestDetail(client: string, dogId: number): boolean {
-    const at = this.guestFinds.get(`${dogId} ${client}`);
-    return at !== undefined && this.now() - at < this.guestDetailMs;
+  /**
+   * What a limit stores for an address: a keyed hash, so that the database keeps no client's
+   * address (a guest leaves no trace) and no address someone typed.
+   */
+  keyOf(text: string): string {
+    if (this.secret === undefined) throw new Error('The limits are used before the server is ready');
+    return clientKey(this.secret, text);
   }
 
-  private get guestDetailMs(): number {
+  get guestDetailMs(): number {
     return this.settings.guestDetailMinutes * MINUTE;
   }
 
@@ -225,34 +242,49 @@ export class Limits {
     return this.settings.sessionIdleDays * DAY;
   }
 
-  /** Takes one of the client's upload slots; false when all are in use. */
-  startUpload(client: string): boolean {
-    const running = this.uploads.get(client) ?? 0;
-    if (running >= this.settings.uploadsPerClient) return false;
-    this.uploads.set(client, running + 1);
-    return true;
+  /** The first of the counters that refuses, as the user's message; undefined when all allow. */
+  firstRefusal(checks: readonly LimitCheck[]): Promise<string | undefined> {
+    return refusalOf(checks);
   }
 
-  endUpload(client: string): void {
-    const running = (this.uploads.get(client) ?? 1) - 1;
-    if (running <= 0) this.uploads.delete(client);
-    else this.uploads.set(client, running);
+  /**
+   * Checks the counters and, when none refuses, counts one event on each, as one step for every
+   * instance: requests sent at once cannot all pass a check before any of them is counted.
+   */
+  async admit(checks: readonly LimitCheck[]): Promise<{ refusal: string } | { ids: number[] }> {
+    return this.db.transaction().execute(async (trx) => {
+      await lockKeys(
+        trx,
+        checks.map(([counter, key]) => `${counter.name} ${this.keyOf(key)}`),
+      );
+      const refusal = await refusalOf(checks, trx);
+      if (refusal) return { refusal };
+      const ids: number[] = [];
+      for (const [counter, key] of checks) ids.push(await counter.hit(key, trx));
+      return { ids };
+    });
+  }
+
+  /** Takes one of the client's upload slots; answers its id, or undefined when all are in use. */
+  async startUpload(client: string): Promise<number | undefined> {
+    const key = this.keyOf(client);
+    const now = this.now();
+    return this.db.transaction().execute(async (trx) => {
+      await lockKeys(trx, [`upload ${key}`]);
+      return takeUploadSlot(trx, key, now, this.settings.uploadsPerClient, now + UPLOAD_SLOT_MS);
+    });
+  }
+
+  async endUpload(slot: number): Promise<void> {
+    await releaseUploadSlot(this.db, slot);
+  }
+
+  /** Drops the slots that instances which ended without giving them back still hold. */
+  async pruneUploads(): Promise<void> {
+    await pruneUploadSlots(this.db, this.now());
   }
 }
 
-/** The first of the counters that refuses, as the user's message; undefined when all allow. */
-export function firstRefusal(checks: Array<[WindowCounter, string, string]>): string | undefined {
-  for (const [counter, key, message] of checks) {
-    const wait = counter.waitMs(key);
-    if (wait > 0) return `${message} Please try again ${tryAgainIn(wait)}.`;
-  }
-  return undefined;
-}
-
-/**
- * At most a few multipart uploads per client address run at once; the rest are refused at once,
- * before their bodies are read, so that parallel uploads cannot fill the server's memory.
- */
 /**
  * Bounds the multipart requests being read at once: per client address, refused beyond its
  * budget, and across all clients by `uploads`, whose line holds requests with their bodies still
@@ -262,7 +294,8 @@ export function firstRefusal(checks: Array<[WindowCounter, string, string]>): st
 export function limitUploads(app: FastifyInstance, limits: Limits, uploads: Slots): void {
   app.addHook('onRequest', async (request: FastifyRequest, reply) => {
     if (!(request.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/')) return undefined;
-    if (!limits.startUpload(request.ip)) {
+    const slot = await limits.startUpload(request.ip);
+    if (slot === undefined) {
       // Node discards the unread body after the answer, without holding it in memory.
       return reply.send(
         refuse('Another upload from this device is still running. Please try again in a moment.'),
@@ -274,16 +307,16 @@ export function limitUploads(app: FastifyInstance, limits: Limits, uploads: Slot
     const release = () => {
       if (ended) return;
       ended = true;
-      limits.endUpload(request.ip);
+      limits.endUpload(slot).catch((error: Error) => request.log.error({ err: error }, 'upload slot'));
       freeSlot?.();
     };
     reply.raw.once('finish', release);
     reply.raw.once('close', release);
-    const slot = await uploads.acquire();
-    if (!slot) return reply.send(refuse(PICTURES_BUSY));
+    const free = await uploads.acquire();
+    if (!free) return reply.send(refuse(PICTURES_BUSY));
     // The client went away while it waited in line.
-    if (ended) slot();
-    else freeSlot = slot;
+    if (ended) free();
+    else freeSlot = free;
     return undefined;
   });
 }

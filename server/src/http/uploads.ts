@@ -1,20 +1,31 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, readdirSync, rmSync } from 'node:fs';
-import { readFile, rm, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyError, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
-import { referencedUploads, renamePicture, storedPictures } from '../db/pictures.ts';
+import {
+  addPendingUpload,
+  pendingUploadsBefore,
+  referencedUploads,
+  removePendingUploads,
+  renamePicture,
+  storedPictures,
+} from '../db/pictures.ts';
 import type { Context } from '../context.ts';
 import {
   decodeSlots,
   PICTURES_BUSY,
   preparePicture,
   type PictureUse,
+  type PictureStore,
   type PreparedPicture,
 } from '../services/pictures.ts';
 
 export type ImageKind = 'jpg' | 'png' | 'webp';
+
+export const CONTENT_TYPES: Record<ImageKind, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+};
 
 export interface Form {
   fields: Map<string, string>;
@@ -121,7 +132,7 @@ export async function checkImage(
 }
 
 // Every stored picture is a JPEG; its small copy sits beside it under the same random part.
-const STORED_NAME = /^[0-9a-f]{32}(\.thumb)?\.(jpg|png|webp)$/;
+export const STORED_NAME = /^[0-9a-f]{32}(\.thumb)?\.(jpg|png|webp)$/;
 
 /** The stored name of a picture's small copy. */
 export function thumbName(name: string): string {
@@ -137,35 +148,55 @@ export function thumbnailAddress(url: string): string {
   return match ? `/uploads/${thumbName(match[1]!)}` : url;
 }
 
+/** The stored name of the picture a name is, or is the small copy of. */
+function pictureOf(name: string): string {
+  return name.replace(/\.thumb\.([a-z]+)$/, '.$1');
+}
+
 /** Stores a checked picture under a fresh random name; nothing the client sent becomes part of a path. */
 export async function storeImage(ctx: Context, image: CheckedImage): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.jpg`;
+  const thumb = thumbName(name);
+  // Both are pending until their row exists, so the sweep removes them when it never comes.
+  await addPendingUpload(ctx.db, thumb, ctx.now());
+  await addPendingUpload(ctx.db, name, ctx.now());
   // The small copy first: a picture whose row exists always has one.
-  await writeFile(path.join(ctx.uploadsDir, thumbName(name)), image.thumb, { flag: 'wx', mode: 0o600 });
-  await writeFile(path.join(ctx.uploadsDir, name), image.bytes, { flag: 'wx', mode: 0o600 });
+  await ctx.pictures.put(thumb, image.thumb, CONTENT_TYPES.jpg);
+  await ctx.pictures.put(name, image.bytes, CONTENT_TYPES.jpg);
   return name;
 }
 
 export async function removeUpload(ctx: Context, name: string | null | undefined): Promise<void> {
   if (!name || !STORED_NAME.test(name)) return;
-  await rm(path.join(ctx.uploadsDir, name), { force: true });
-  await rm(path.join(ctx.uploadsDir, thumbName(name)), { force: true });
+  await ctx.pictures.delete(name);
+  await ctx.pictures.delete(thumbName(name));
 }
 
+// A picture whose row has not come this long after it was stored never will: its request failed
+// or its instance died in between. Far longer than any request takes.
+export const PENDING_UPLOAD_MS = 60 * 60 * 1000;
+const SWEEP_PAGE = 500;
+
 /**
- * A picture is written before its row, so a crash in between leaves a file nothing refers to. At
- * start, before any request can be writing one, such files are removed. Returns how many went.
+ * A picture is stored before its row, so a crash in between leaves one nothing refers to. Each is
+ * noted as pending when it is stored; this removes those that no row names an hour later and
+ * forgets the rest. Whatever the store, it reads only the pending list, never the whole store.
+ * Returns how many pictures went.
  */
-export async function sweepOrphanUploads(db: Db, uploadsDir: string): Promise<number> {
-  const referenced = await referencedUploads(db);
-  for (const name of [...referenced]) referenced.add(thumbName(name));
+export async function sweepPendingUploads(db: Db, pictures: PictureStore, now: number): Promise<number> {
   let removed = 0;
-  for (const name of readdirSync(uploadsDir)) {
-    if (!STORED_NAME.test(name) || referenced.has(name)) continue;
-    rmSync(path.join(uploadsDir, name), { force: true });
-    removed += 1;
+  for (;;) {
+    const names = await pendingUploadsBefore(db, now - PENDING_UPLOAD_MS, SWEEP_PAGE);
+    // A small copy is kept while its picture is.
+    const kept = await referencedUploads(db, [...names, ...names.map(pictureOf)]);
+    for (const name of names) {
+      if (kept.has(pictureOf(name)) || !STORED_NAME.test(name)) continue;
+      await pictures.delete(name);
+      removed += 1;
+    }
+    await removePendingUploads(db, names);
+    if (names.length < SWEEP_PAGE) return removed;
   }
-  return removed;
 }
 
 /**
@@ -173,16 +204,15 @@ export async function sweepOrphanUploads(db: Db, uploadsDir: string): Promise<nu
  * positions, camera and owner fields) and have no small copy. Each is converted once, at start,
  * under a new name (browsers keep the old address for a year, so the bytes under it never change):
  * the new files are written, the row is pointed at them, then the old file goes. A crash in between
- * leaves only a file nothing names, which the next start sweeps away. Answers how many changed.
+ * leaves only pictures nothing names, which the pending-uploads sweep removes. It works through the
+ * picture store, so it converts a bucket's pictures as well as the folder's. Answers how many changed.
  */
 export async function convertOldUploads(ctx: Context, warn: (message: string) => void): Promise<number> {
   let converted = 0;
   for (const ref of await storedPictures(ctx.db)) {
-    if (!STORED_NAME.test(ref.name) || existsSync(path.join(ctx.uploadsDir, thumbName(ref.name)))) continue;
-    let bytes: Buffer;
-    try {
-      bytes = await readFile(path.join(ctx.uploadsDir, ref.name));
-    } catch {
+    if (!STORED_NAME.test(ref.name) || (await ctx.pictures.has(thumbName(ref.name)))) continue;
+    const bytes = await ctx.pictures.get(ref.name);
+    if (!bytes) {
       warn(`The picture ${ref.name} (${ref.table} ${ref.id}) is missing; it was not converted.`);
       continue;
     }

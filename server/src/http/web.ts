@@ -25,6 +25,9 @@ export function registerCompression(app: FastifyInstance): void {
   app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
 }
 
+// Crawlers may read the app's pages; the API, the pictures and the dev tools are not pages.
+const ROBOTS = 'User-agent: *\nDisallow: /api/\nDisallow: /uploads/\nDisallow: /dev/\n';
+
 /**
  * Headers that keep the web app and the API from being framed, sniffed or leaking their addresses.
  * The page may load only its own scripts, fonts and pictures, and speak only to this server;
@@ -63,6 +66,10 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
 
 /** Serves the web build at "/", pre-compressed where the browser accepts it. */
 export function registerWebBuild(app: FastifyInstance, webDir: string): void {
+  // Otherwise the page fallback would answer it with index.html.
+  app.get('/robots.txt', (_request, reply) =>
+    reply.type('text/plain; charset=utf-8').header('cache-control', 'no-cache').send(ROBOTS),
+  );
   app.register(fastifyStatic, {
     root: webDir,
     prefix: '/',

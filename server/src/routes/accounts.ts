@@ -5,7 +5,6 @@ import { cleanDeviceToken } from '../db/devices.ts';
 import { referenceExists } from '../db/reference.ts';
 import { userByEmail, type UserRow } from '../db/users.ts';
 import { cleanText, jsonFields, normaliseEmail, ok, parseId, refuse, text, type Fields } from '../http/io.ts';
-import { firstRefusal } from '../http/limits.ts';
 import {
   codeRequestRefusal,
   codeTryRefusal,
@@ -88,18 +87,20 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     if (typeof input === 'string') return refuse(input);
     // The sign-up screen must say that the address is taken, so this answer differs for known addresses;
     // the client's code budget bounds how many addresses can be tried this way.
-    const overBudget = firstRefusal([[ctx.limits.clientCodeRequests, request.ip, TOO_MANY_REQUESTS]]);
+    const overBudget = await ctx.limits.firstRefusal([
+      [ctx.limits.clientCodeRequests, request.ip, TOO_MANY_REQUESTS],
+    ]);
     if (overBudget) return refuse(overBudget);
     if (await userByEmail(ctx.db, input.email)) {
-      ctx.limits.clientCodeRequests.hit(request.ip);
+      await ctx.limits.clientCodeRequests.hit(request.ip);
       return refuse(TAKEN);
     }
-    const limited = codeRequestRefusal(ctx, request, input.email, 'confirm');
+    const limited = await codeRequestRefusal(ctx, request, input.email, 'confirm');
     if (limited) return refuse(limited);
     const { password, ...account } = input;
     // Two sign-ups with one address at the same moment: the second meets the unique index.
     if (!(await createAccount(ctx, account, await hashPassword(password)))) return refuse(TAKEN);
-    countCodeRequest(ctx, request, input.email, 'confirm');
+    await countCodeRequest(ctx, request, input.email, 'confirm');
     return ok(`Your account has been created. We have sent a 6-digit code to ${input.email}.`);
   };
   app.post('/api/v1/users/', signUp);
@@ -112,10 +113,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     const fields = jsonFields(request);
     const email = emailOf(fields);
     if (!email) return refuse(BAD_EMAIL);
-    const limited = codeTryRefusal(ctx, request, email);
+    const limited = await codeTryRefusal(ctx, request, email);
     if (limited) return refuse(limited);
     const user = await userByEmail(ctx.db, email);
-    if (!user || user.is_active === 1) return refuse(spendDecoy(ctx, request, email, 'verify'));
+    if (!user || user.is_active === 1) return refuse(await spendDecoy(ctx, request, email, 'verify'));
     const problem = await verifyAccount(ctx, request, email, user, text(fields, 'otp') ?? '');
     return problem ? refuse(problem) : ok('Your account has been verified. You can sign in now.');
   });
@@ -129,13 +130,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
   ) => {
     const email = emailOf(jsonFields(request));
     if (!email) return refuse(BAD_EMAIL);
-    const limited = codeRequestRefusal(ctx, request, email, flow);
+    const limited = await codeRequestRefusal(ctx, request, email, flow);
     if (limited) return refuse(limited);
-    countCodeRequest(ctx, request, email, flow);
+    await countCodeRequest(ctx, request, email, flow);
     const user = await userByEmail(ctx.db, email);
     if (user) await mailCode(ctx, user, purposeOf(user));
-    if (!user) issueDecoy(ctx, email, ['verify', 'reset']);
-    else if (user.is_active === 1) issueDecoy(ctx, email, ['verify']);
+    if (!user) await issueDecoy(ctx, email, ['verify', 'reset']);
+    else if (user.is_active === 1) await issueDecoy(ctx, email, ['verify']);
     return ok(answer.replace('{email}', email));
   };
 
@@ -166,10 +167,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     const password = text(fields, 'password') ?? '';
     const weak = passwordProblem(password);
     if (weak) return refuse(weak);
-    const limited = codeTryRefusal(ctx, request, email);
+    const limited = await codeTryRefusal(ctx, request, email);
     if (limited) return refuse(limited);
     const user = await userByEmail(ctx.db, email);
-    if (!user) return refuse(spendDecoy(ctx, request, email, 'reset'));
+    if (!user) return refuse(await spendDecoy(ctx, request, email, 'reset'));
     const otp = text(fields, 'otp') ?? '';
     // The code first: a wrong one is refused without the cost of hashing a password.
     const wrong = await spendCode(ctx, request, email, user, resetCodeKinds(user), otp, { use: false });
@@ -187,20 +188,19 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     // Accounts stored before addresses had to be plain mailboxes can still sign in.
     const email = normaliseEmail(text(fields, 'email'), false) ?? '';
     const { loginFailures, clientLoginFailures } = ctx.limits;
-    const limited = firstRefusal([
+    // Counted as failed before the slow password check, in one step with the check, so that
+    // parallel tries (on any instance) meet the limit too.
+    const admitted = await ctx.limits.admit([
       [clientLoginFailures, request.ip, 'Too many failed sign-ins from this device.'],
       [loginFailures, email, 'Too many failed sign-ins for this account.'],
     ]);
-    if (limited) return refuse(limited);
-    // Counted as failed before the slow password check, so that parallel tries meet the limit too.
-    clientLoginFailures.hit(request.ip);
-    loginFailures.hit(email);
+    if ('refusal' in admitted) return refuse(admitted.refusal);
     const user = email ? await userByEmail(ctx.db, email) : undefined;
     const password = text(fields, 'password') ?? '';
     const matches = await verifyPassword(password, await passwordHashOf(user));
     if (!user || !matches) return refuse(WRONG_LOGIN);
-    clientLoginFailures.undo(request.ip);
-    loginFailures.clear(email);
+    await clientLoginFailures.undo(admitted.ids[0] as number);
+    await loginFailures.clear(email);
     if (user.is_active !== 1) return refuse(NOT_ACTIVE);
     const token = await signIn(ctx, user.id, cleanDeviceToken(text(fields, 'fcm_tocken')));
     const { communication_setting: _setting, ...data } = profileUser(request, user);

@@ -9,7 +9,7 @@ import { checkImage, readForm, type CheckedImage } from '../http/uploads.ts';
 import { origin } from '../http/urls.ts';
 import { registerDog, removeDog, replacePicture as storePicture } from '../services/dogs.ts';
 import { notify } from '../services/notify.ts';
-import { lastScanRecord } from '../services/scans.ts';
+import { lastScanRecord, mayOpenGuestDetail } from '../services/scans.ts';
 import { clientKey } from '../services/secrets.ts';
 import { dogChangeRecord, dogListEntries, dogRecord } from '../views.ts';
 import { DOG_STATUSES, NOT_FOUND, ownDog, readDogFields } from './dogFields.ts';
@@ -21,12 +21,15 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/api/v1/users/my-dogs', signedIn, async (request, reply) => {
     const ownerId = me(request).user.id;
-    const version = await dogListVersion(ctx.db, ownerId);
-    // The picture links are built from the address the request came to, so it is part of the key.
-    const text = await lists.text(`${ownerId} ${origin(request)}`, version, async () => {
+    const build = async () => {
       const dogs = dogListEntries(request, await dogListOfOwner(ctx.db, ownerId));
       return ok(dogs.length ? 'Your dogs.' : 'You have not registered a dog yet.', { Dogs: dogs });
-    });
+    };
+    if (!ctx.listCache)
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(await build()));
+    const version = await dogListVersion(ctx.db, ownerId);
+    // The picture links are built from the address the request came to, so it is part of the key.
+    const text = await lists.text(`${ownerId} ${origin(request)}`, version, build);
     return reply.type('application/json; charset=utf-8').send(text);
   });
 
@@ -50,7 +53,7 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Params: { id: string } }>('/api/v1/dog/guest/:id', async (request) => {
     const id = parseId(request.params.id);
     // Only right after a guest scan from this client found the dog, so that ids cannot be walked.
-    if (id === undefined || !ctx.limits.mayOpenGuestDetail(clientKey(ctx.clientSalt, request.ip), id)) {
+    if (id === undefined || !(await mayOpenGuestDetail(ctx, clientKey(ctx.clientSalt, request.ip), id))) {
       return refuse('Please scan the nose of the dog to see its details.');
     }
     const dog = await dogById(ctx.db, id);

@@ -6,6 +6,7 @@ import { jsonFields, ok, parseId, refuse, text } from '../http/io.ts';
 import { MESSAGE_SENT, readGuestMessage, sendGuestMessage } from '../services/guestMessages.ts';
 import { readPlace, shareFinderPlace } from '../services/places.ts';
 import type { Finder } from '../db/scans.ts';
+import { mayOpenGuestDetail } from '../services/scans.ts';
 import { clientKey } from '../services/secrets.ts';
 import { NOT_FOUND } from './dogFields.ts';
 
@@ -18,7 +19,7 @@ export function registerFinderRoutes(app: FastifyInstance, ctx: Context): void {
     const id = parseId(request.params.id);
     const client = clientKey(ctx.clientSalt, request.ip);
     // The guest grant of the scan: only the client whose scan found the dog, and only for a while.
-    if (id === undefined || !ctx.limits.mayOpenGuestDetail(client, id)) return refuse(SCAN_FIRST);
+    if (id === undefined || !(await mayOpenGuestDetail(ctx, client, id))) return refuse(SCAN_FIRST);
     const dog = await dogById(ctx.db, id);
     if (!dog) return refuse(NOT_FOUND);
     const fields = jsonFields(request);

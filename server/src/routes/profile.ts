@@ -5,7 +5,6 @@ import { dogListOfOwner } from '../db/dogs.ts';
 import { setProfileImage, updateProfile, userById } from '../db/users.ts';
 import { me, requireSignIn } from '../http/auth.ts';
 import { cleanText, jsonFields, normaliseEmail, ok, refuse, text } from '../http/io.ts';
-import { firstRefusal } from '../http/limits.ts';
 import { checkImage, readForm, removeUpload, storeImage } from '../http/uploads.ts';
 import { changePassword, signOut } from '../services/accounts.ts';
 import { hashPassword, verifyPassword } from '../services/secrets.ts';
@@ -69,15 +68,14 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: Context): void 
     const fields = jsonFields(request);
     // A stolen session must not become a way to guess the password: these tries count with sign-in's.
     const key = normaliseEmail(user.email) ?? user.email;
-    const limited = firstRefusal([
+    const admitted = await ctx.limits.admit([
       [ctx.limits.loginFailures, key, 'Too many wrong passwords for this account.'],
     ]);
-    if (limited) return refuse(limited);
-    ctx.limits.loginFailures.hit(key);
+    if ('refusal' in admitted) return refuse(admitted.refusal);
     if (!(await verifyPassword(text(fields, 'old_password') ?? '', user.password_hash))) {
       return refuse('The old password is not correct.');
     }
-    ctx.limits.loginFailures.clear(key);
+    await ctx.limits.loginFailures.clear(key);
     const password = text(fields, 'password') ?? '';
     const weak = passwordProblem(password);
     if (weak) return refuse(weak);

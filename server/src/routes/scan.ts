@@ -5,16 +5,19 @@ import { referenceExists } from '../db/reference.ts';
 import { grantScan } from '../db/scans.ts';
 import { me, requireSignIn } from '../http/auth.ts';
 import { ok, parseId, refuse } from '../http/io.ts';
-import { firstRefusal } from '../http/limits.ts';
 import { NOT_AN_IMAGE, readForm, sniffImage, UNREADABLE } from '../http/uploads.ts';
 import type { Examined } from '../services/nose.ts';
 import { decodeSlots, PICTURES_BUSY } from '../services/pictures.ts';
-import { recordScan } from '../services/scans.ts';
+import { grantGuestDetail, recordScan } from '../services/scans.ts';
 import { clientKey } from '../services/secrets.ts';
 import { scanRecord, type Audience } from '../views.ts';
 
 export const NO_MATCH =
   'No registered dog matches this nose picture. Please try again with a sharp, close picture of the nose.';
+
+export const STARTING_UP = 'The server is starting up. Please try again in a few seconds.';
+// A scan that comes while the index is being built waits this long before it is sent back.
+const INDEX_WAIT_MS = 2000;
 
 /**
  * A scanned picture is only looked at, never stored, so it is decoded once, by the matcher; it
@@ -34,11 +37,10 @@ async function examineScan(ctx: Context, bytes: Buffer): Promise<{ nose: Examine
 export function registerScanRoutes(app: FastifyInstance, ctx: Context): void {
   const scan = (guest: boolean) => async (request: FastifyRequest) => {
     if (guest) {
-      const limited = firstRefusal([
+      const admitted = await ctx.limits.admit([
         [ctx.limits.guestScans, request.ip, 'Too many scans were made from this device without signing in.'],
       ]);
-      if (limited) return refuse(limited);
-      ctx.limits.guestScans.hit(request.ip);
+      if ('refusal' in admitted) return refuse(admitted.refusal);
     }
     const read = await readForm(request, ctx);
     if ('error' in read) return refuse(read.error);
@@ -56,13 +58,15 @@ export function registerScanRoutes(app: FastifyInstance, ctx: Context): void {
     if ('error' in examined) return refuse(examined.error);
     const nose = examined.nose;
     if ('refusal' in nose) return refuse(nose.refusal);
+    // Until every stored nose is in the index a scan could miss the dog it shows.
+    if (!(await ctx.noses.readyWithin(INDEX_WAIT_MS))) return refuse(STARTING_UP);
     const match = await ctx.noses.find(nose.features, { cityId });
     const dog = match && (await dogById(ctx.db, match.dogId));
     if (!dog) return refuse(NO_MATCH);
     let audience: Audience = 'guest';
     if (guest) {
       const guestKey = clientKey(ctx.clientSalt, request.ip);
-      ctx.limits.guestFound(guestKey, dog.id);
+      await grantGuestDetail(ctx, guestKey, dog.id);
       await recordScan(ctx, dog, { guestKey }, cityId);
     } else {
       const { user } = me(request);

@@ -1,9 +1,19 @@
 import type { FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
-import { countCodeTry, openCode, replaceCode, retireCodes, useCode, type CodePurpose } from '../db/codes.ts';
+import {
+  countCodeTry,
+  countDecoyTry,
+  decoyCode,
+  openCode,
+  pruneDecoyCodes,
+  replaceCode,
+  retireCodes,
+  setDecoyCode,
+  useCode,
+  type CodePurpose,
+} from '../db/codes.ts';
 import type { Db } from '../db/database.ts';
 import type { UserRow } from '../db/users.ts';
-import { firstRefusal } from '../http/limits.ts';
 import { storeMail, type Mail } from './outbox.ts';
 import { codeMatches, hashCode, newOneTimeCode } from './secrets.ts';
 
@@ -41,9 +51,9 @@ export function codeRequestRefusal(
   request: FastifyRequest,
   email: string,
   flow: CodeFlow,
-): string | undefined {
+): Promise<string | undefined> {
   const { limits } = ctx;
-  return firstRefusal([
+  return limits.firstRefusal([
     [limits.clientCodeRequests, request.ip, TOO_MANY_REQUESTS],
     [
       limits.codeSends,
@@ -54,18 +64,27 @@ export function codeRequestRefusal(
 }
 
 /** Whether a typed code may be checked at all; after too many wrong ones the flow rests for a while. */
-export function codeTryRefusal(ctx: Context, request: FastifyRequest, email: string): string | undefined {
+export function codeTryRefusal(
+  ctx: Context,
+  request: FastifyRequest,
+  email: string,
+): Promise<string | undefined> {
   const { limits } = ctx;
-  return firstRefusal([
+  return limits.firstRefusal([
     [limits.clientCodeTries, request.ip, 'Too many wrong codes were entered on this device.'],
     [limits.codeTries, email, 'Too many wrong codes were entered for this address.'],
   ]);
 }
 
 /** Counts a code request that passed `codeRequestRefusal`. */
-export function countCodeRequest(ctx: Context, request: FastifyRequest, email: string, flow: CodeFlow): void {
-  ctx.limits.clientCodeRequests.hit(request.ip);
-  ctx.limits.codeSends.hit(`${flow} ${email}`);
+export async function countCodeRequest(
+  ctx: Context,
+  request: FastifyRequest,
+  email: string,
+  flow: CodeFlow,
+): Promise<void> {
+  await ctx.limits.clientCodeRequests.hit(request.ip);
+  await ctx.limits.codeSends.hit(`${flow} ${email}`);
 }
 
 /**
@@ -104,19 +123,21 @@ export async function issueCode(
  * but the same bookkeeping runs, so that typing codes for it answers exactly as for an account whose
  * code was not guessed.
  */
-export function issueDecoy(ctx: Context, email: string, purposes: readonly CodePurpose[]): void {
-  const decoys = ctx.limits.decoyCodes;
+export async function issueDecoy(
+  ctx: Context,
+  email: string,
+  purposes: readonly CodePurpose[],
+): Promise<void> {
   const now = ctx.now();
-  if (decoys.size > 1000) {
-    for (const [key, decoy] of decoys) if (decoy.expiresAt <= now) decoys.delete(key);
-  }
-  for (const purpose of purposes)
-    decoys.set(`${purpose} ${email}`, { expiresAt: now + CODE_LIFETIME_MS, attempts: 0 });
+  await pruneDecoyCodes(ctx.db, now);
+  // Stored under the same keyed hash as the limits use: no address someone typed is kept.
+  const key = ctx.limits.keyOf(email);
+  for (const purpose of purposes) await setDecoyCode(ctx.db, purpose, key, now + CODE_LIFETIME_MS);
 }
 
-function countWrongTry(ctx: Context, request: FastifyRequest, email: string): void {
-  ctx.limits.codeTries.hit(email);
-  ctx.limits.clientCodeTries.hit(request.ip);
+async function countWrongTry(ctx: Context, request: FastifyRequest, email: string, db: Db): Promise<void> {
+  await ctx.limits.codeTries.hit(email, db);
+  await ctx.limits.clientCodeTries.hit(request.ip, db);
 }
 
 function wrongTry(attempts: number): string {
@@ -124,19 +145,20 @@ function wrongTry(attempts: number): string {
 }
 
 /** The answer to a code typed for an address without an account: always a refusal, worded as for one. */
-export function spendDecoy(
+export async function spendDecoy(
   ctx: Context,
   request: FastifyRequest,
   email: string,
   purpose: CodePurpose,
-): string {
-  countWrongTry(ctx, request, email);
-  const decoy = ctx.limits.decoyCodes.get(`${purpose} ${email}`);
+): Promise<string> {
+  await countWrongTry(ctx, request, email, ctx.db);
+  const key = ctx.limits.keyOf(email);
+  const decoy = await decoyCode(ctx.db, purpose, key);
   if (!decoy) return NO_CODE;
-  if (ctx.now() >= decoy.expiresAt) return EXPIRED;
-  if (decoy.attempts >= MAX_CODE_TRIES) return USED_UP;
-  decoy.attempts += 1;
-  return wrongTry(decoy.attempts);
+  if (ctx.now() >= decoy.expires_at) return EXPIRED;
+  const attempts = await countDecoyTry(ctx.db, purpose, key, MAX_CODE_TRIES);
+  if (attempts === undefined) return USED_UP;
+  return wrongTry(attempts);
 }
 
 /**
@@ -157,8 +179,8 @@ export async function spendCode(
   { use = true, db = ctx.db }: { use?: boolean; db?: Db } = {},
 ): Promise<string | undefined> {
   const row = await openCode(db, user.id, purposes);
-  const wrong = (message: string) => {
-    countWrongTry(ctx, request, email);
+  const wrong = async (message: string) => {
+    await countWrongTry(ctx, request, email, db);
     return message;
   };
   const now = ctx.now();
@@ -173,7 +195,7 @@ export async function spendCode(
     // Another request spent it (or a wrong try used its last chance) since it was read.
     if (!(await useCode(db, row.id, now, MAX_CODE_TRIES))) return NO_CODE;
     await retireCodes(db, user.id, purposes, now);
-    ctx.limits.codeTries.clear(email);
+    await ctx.limits.codeTries.clear(email, db);
   }
   return undefined;
 }

@@ -91,7 +91,7 @@ async function registerNewDog(
     await removeUpload(ctx, photoName);
     throw error;
   }
-  ctx.noses.indexNose(id, owner.cityId, nose.features, now);
+  await ctx.noses.catchUp();
   return id;
 }
 
@@ -117,15 +117,14 @@ export async function replacePicture(
     await removeUpload(ctx, name);
     throw error;
   }
-  if (nose) ctx.noses.indexNose(dog.id, dog.city_id, nose, now);
+  if (nose) await ctx.noses.catchUp();
   await removeUpload(ctx, nose ? dog.nose_image : dog.dog_image);
 }
 
 /** Deletes the dog (its features, scans and grants go with its row), then its pictures. */
 export async function removeDog(ctx: Context, dog: DogRow): Promise<void> {
-  const indexed = await ctx.noses.indexedDescriptors(dog.id);
   await deleteDog(ctx.db, dog.id);
-  ctx.noses.forget(dog.id, indexed);
+  await ctx.noses.catchUp();
   await removeUpload(ctx, dog.dog_image);
   await removeUpload(ctx, dog.nose_image);
 }

@@ -2,7 +2,6 @@ import type { Context } from '../context.ts';
 import type { DogRow } from '../db/dogs.ts';
 import { addNotification } from '../db/notifications.ts';
 import { normaliseEmail } from '../http/io.ts';
-import { firstRefusal } from '../http/limits.ts';
 import { sendMail, storeMail } from './outbox.ts';
 
 export const MESSAGE_MAX = 500;
@@ -57,13 +56,11 @@ export async function sendGuestMessage(
   client: string,
   input: GuestMessage,
 ): Promise<string | undefined> {
-  const limited = firstRefusal([
+  const admitted = await ctx.limits.admit([
     [ctx.limits.guestMessages, client, 'Too many messages were sent from this device.'],
     [ctx.limits.dogMessages, String(dog.id), "This dog's owner has received many messages recently."],
   ]);
-  if (limited) return limited;
-  ctx.limits.guestMessages.hit(client);
-  ctx.limits.dogMessages.hit(String(dog.id));
+  if ('refusal' in admitted) return admitted.refusal;
   const title = messageTitle(dog.name);
   const body = messageBody(input.message, input.replyTo);
   const id = await addNotification(ctx.db, {

@@ -1,15 +1,17 @@
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Piscina } from 'piscina';
+import { exclusively } from '../db/limits.ts';
+import { latestNoseChange, noseChangesAfter } from '../db/noseChanges.ts';
 import {
   allNoseDescriptors,
   dogsWithoutNoseFeatures,
+  noseDescriptorsOf,
   noseFeaturesOf,
   noseFingerprint,
   recordNoseTwin,
   saveNoseFeatures,
-  storedDescriptors,
 } from '../db/noses.ts';
+import { serverSecret } from '../db/secrets.ts';
 import { parseNoseThreads } from '../config.ts';
 import type { DatabaseLocation, Db } from '../db/database.ts';
 import { UNREADABLE } from '../http/uploads.ts';
@@ -17,6 +19,7 @@ import { QUALITY_MESSAGES, type Extraction, type NoseFeatures } from './noseFeat
 import { NoseIndex } from './noseIndex.ts';
 import { loadIndex, saveIndex } from './noseIndexFile.ts';
 import type { NoseTask, NoseTaskResult, Verified } from './noseWorker.ts';
+import type { PictureStore } from './pictures.ts';
 
 /**
  * Fewest geometrically consistent keypoint pairs for two pictures to show the same nose. Chosen
@@ -27,6 +30,8 @@ export const MATCH_INLIERS = 20;
 /** How many shortlisted noses are verified per scan (more in a given city). */
 export const SHORTLIST = 24;
 const VERIFY_BATCH = 8;
+// Noses indexed between two turns of the event loop while the index is built at start.
+const LOAD_STEP = 500;
 
 export interface NoseMatch {
   dogId: number;
@@ -93,11 +98,21 @@ export interface NoseMatcherOptions {
   dataDir?: string;
   /** Size of the thread pool. */
   threads?: number;
+  /**
+   * Fewest noses worth saving the shortlist for (`SAVE_FROM`): a smaller one is rebuilt faster
+   * than its file, mostly bucket heads (100 MB whatever the size), is written and read.
+   */
+  saveFrom?: number;
   /** An index to use as it is (benchmarks); nothing is loaded, rebuilt or saved. */
   index?: NoseIndex;
+  /** Another way to shortlist, in place of the index's (benchmarks compare others with it). */
+  shortlist?: (descriptors: Uint8Array, size: number, cityId?: number) => Promise<number[]>;
 }
 
 export const SAVED_INDEX = 'nose-index.bin';
+export const SAVE_FROM = 10_000;
+/** The name of the random value that tells a database apart from others, for the saved index. */
+export const NOSE_INDEX_DATABASE = 'nose-index-database';
 export interface NoseFilter {
   cityId?: number;
   /** Another owner's dogs only. */
@@ -106,10 +121,31 @@ export interface NoseFilter {
   dogIds?: ReadonlySet<number>;
 }
 
+/** How often an instance looks for nose changes made by others, besides PostgreSQL's notices. */
+export const NOSE_POLL_MS = 500;
+const CHANGES_PAGE = 500;
+
+/**
+ * The newest change of the log and a summary of the stored noses, read so that the summary is
+ * of the state that change left: when the log moved on between the reads, they are read again.
+ */
+async function storedState(db: Db): Promise<{ seq: number; fingerprint: string }> {
+  let seq = await latestNoseChange(db);
+  for (let attempt = 0; ; attempt++) {
+    const fingerprint = await noseFingerprint(db);
+    const after = await latestNoseChange(db);
+    // Still moving after a few tries: a mismatch then only costs a rebuild.
+    if (after === seq || attempt === 3) return { seq, fingerprint };
+    seq = after;
+  }
+}
+
 /**
  * Nose identification: keypoint features, the shortlist search and geometric verification, all
- * in worker threads; an in-memory shortlist index, saved to the data folder and reloaded at start
- * when it still matches the database, rebuilt from the database otherwise.
+ * in worker threads; an in-memory shortlist index kept in step with the database through the
+ * change log. The index is saved to the data folder with the place in the log it reflects, and
+ * at start read back and brought up to date from there when it still matches the database,
+ * rebuilt from the stored features otherwise.
  */
 export class NoseMatcher {
   /** How the index came up at start. */
@@ -117,11 +153,19 @@ export class NoseMatcher {
   private index_: NoseIndex;
   private readonly pool: Piscina<NoseTask, NoseTaskResult>;
   private readonly savedFile: string | undefined;
-  private changed = false;
+  private loaded: Promise<void> | undefined;
+  private done = false;
+  // The change log up to here is in the index; until `live` the log is not followed yet.
+  private seq = 0;
+  private live = false;
+  private running: Promise<void> = Promise.resolve();
+  private queued: Promise<void> | undefined;
+  private poll: NodeJS.Timeout | undefined;
+  private closed = false;
+  // Which database the saved index belongs to: a data folder may outlive it or serve another.
+  private databaseId: string | undefined;
+  private savedSeq = -1;
   private saving: Promise<void> = Promise.resolve();
-  // The indexed descriptors of noses whose stored features a transaction is replacing: once it
-  // commits, the index forgets their words (which the database then no longer holds).
-  private readonly replaced = new Map<number, Uint8Array | undefined>();
 
   constructor(
     private readonly db: Db,
@@ -137,23 +181,136 @@ export class NoseMatcher {
     return this.index_;
   }
 
+  /** True once the index holds every stored nose. */
+  get ready(): boolean {
+    return this.done;
+  }
+
   /**
-   * Brings the index up at start, before the first scan: the saved one when it still matches the
-   * stored noses, otherwise rebuilt from them.
+   * Brings the index up (once; later calls wait for the first), giving the event loop back every
+   * few hundred noses so that the server answers other requests meanwhile: the saved index when
+   * it belongs to this database, its place in the change log is still in the log, and once
+   * brought up to that log's newest change it agrees with the stored noses; otherwise rebuilt
+   * from the stored features (seconds at 100,000 dogs). Then it follows the change log, polling
+   * it every `NOSE_POLL_MS`. Then the dogs stored before features existed get theirs, by one
+   * instance. A given index is used as it is.
    */
-  async load(): Promise<void> {
-    if (this.started) return;
+  load(pictures: PictureStore, now: number, warn: (message: string) => void): Promise<void> {
+    this.loaded ??= (async () => {
+      if (!this.started) {
+        if (this.savedFile) this.databaseId = await serverSecret(this.db, NOSE_INDEX_DATABASE);
+        const state = await storedState(this.db);
+        if (!(await this.reload(state))) await this.rebuild(state.seq);
+      }
+      if (this.closed) return;
+      this.live = true;
+      await this.catchUp();
+      this.poll = setInterval(() => {
+        this.catchUp().catch((error: Error) => warn(`Nose changes could not be read: ${error.message}`));
+      }, NOSE_POLL_MS);
+      this.poll.unref();
+      if (this.started !== 'given')
+        await exclusively(this.db, 'nose backfill', () => this.backfill(pictures, now, warn));
+      this.done = true;
+    })();
+    return this.loaded;
+  }
+
+  private async reload(state: { seq: number; fingerprint: string }): Promise<boolean> {
+    if (!this.savedFile) return false;
+    const saved = loadIndex(
+      this.savedFile,
+      this.index_.layout,
+      (header) => header.database === this.databaseId && header.seq <= state.seq,
+    );
+    if (!saved) return false;
     const fresh = this.index_;
-    const loaded = this.savedFile && loadIndex(this.savedFile, fresh.layout, await noseFingerprint(this.db));
-    if (loaded) {
-      this.index_ = loaded;
-      this.started = 'loaded';
-      return;
+    this.index_ = saved.index;
+    this.seq = saved.seq;
+    await this.applyChanges(state.seq);
+    if (this.index_.fingerprint() !== state.fingerprint) {
+      // Stored noses changed without the log saying so (a database restored from a backup, say).
+      this.index_ = fresh;
+      return false;
     }
-    for await (const row of allNoseDescriptors(this.db, this.indexedBytes))
-      fresh.put(row.dogId, row.cityId, row.descriptors, row.storedAt);
+    this.started = 'loaded';
+    this.savedSeq = saved.seq;
+    return true;
+  }
+
+  private async rebuild(seq: number): Promise<void> {
+    // The log from here on is applied after the pages; a page read later may already hold a
+    // change, and applying it again reads the same.
+    this.seq = seq;
+    let count = 0;
+    for await (const row of allNoseDescriptors(this.db, this.indexedBytes)) {
+      this.index_.put(row.dogId, row.cityId, row.descriptors, row.storedAt);
+      if (++count % LOAD_STEP === 0) await new Promise((resolve) => setImmediate(resolve));
+    }
     this.started = 'rebuilt';
-    this.changed = true;
+  }
+
+  /**
+   * Applies the changes of the log that are not in the index yet, whichever instance made them.
+   * Resolves once every change committed before the call is in the index: a request that changed
+   * a nose waits for this before it answers.
+   */
+  catchUp(): Promise<void> {
+    if (!this.live) return Promise.resolve();
+    // A pass that has not started yet will see this caller's changes too.
+    if (!this.queued) {
+      const pass = this.running
+        .catch(() => undefined)
+        .then(() => {
+          this.queued = undefined;
+          return this.applyChanges();
+        });
+      this.queued = pass;
+      this.running = pass;
+    }
+    return this.queued;
+  }
+
+  /**
+   * Applies the log's changes after the index's place in it, up to `until` when given. The index
+   * and its place change together, between two reads, so that a save sees them agree.
+   */
+  private async applyChanges(until = Infinity): Promise<void> {
+    for (;;) {
+      const changes = (await noseChangesAfter(this.db, this.seq, CHANGES_PAGE)).filter(
+        (change) => change.seq <= until,
+      );
+      if (changes.length === 0) return;
+      // The state now decides, whatever the change was: a dog without features is not indexed.
+      // (A replaced or removed nose's words count it until the next compaction: its old
+      // descriptors are gone from the database by now.)
+      const dogIds = [...new Set(changes.map((change) => change.dogId))];
+      const current = await noseDescriptorsOf(this.db, dogIds, this.indexedBytes);
+      const found = new Set<number>();
+      for (const row of current) {
+        found.add(row.dogId);
+        this.index_.put(row.dogId, row.cityId, row.descriptors, row.storedAt);
+      }
+      for (const dogId of dogIds) if (!found.has(dogId)) this.index_.remove(dogId);
+      this.seq = (changes[changes.length - 1] as { seq: number }).seq;
+      if (changes.length < CHANGES_PAGE) return;
+    }
+  }
+
+  /** Stops following the change log. */
+  close(): void {
+    this.closed = true;
+    clearInterval(this.poll);
+  }
+
+  /** Waits at most `ms` for the index; false when it is still being built. */
+  async readyWithin(ms: number): Promise<boolean> {
+    if (this.done || !this.loaded) return this.done;
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+    await Promise.race([this.loaded.catch(() => undefined), late]);
+    clearTimeout(timer);
+    return this.done;
   }
 
   /** Threads of the pool, all started with it. */
@@ -198,13 +355,15 @@ export class NoseMatcher {
 
   /** Every shortlisted nose with its count of consistent keypoint pairs, above the threshold or not. */
   async scores(features: NoseFeatures, filter: NoseFilter = {}): Promise<NoseMatch[]> {
-    const shortlisted = (await this.pool.run({
-      kind: 'shortlist',
-      index: this.index.snapshot(),
-      query: features.descriptors,
-      size: SHORTLIST,
-      cityId: filter.cityId,
-    })) as number[];
+    const shortlisted = this.options.shortlist
+      ? await this.options.shortlist(features.descriptors, SHORTLIST, filter.cityId)
+      : ((await this.pool.run({
+          kind: 'shortlist',
+          index: this.index.snapshot(),
+          query: features.descriptors,
+          size: SHORTLIST,
+          cityId: filter.cityId,
+        })) as number[]);
     const only = filter.dogIds;
     const ids = only ? shortlisted.filter((id) => only.has(id)) : shortlisted;
     const batches: Array<Promise<NoseTaskResult>> = [];
@@ -236,37 +395,18 @@ export class NoseMatcher {
     return decide(await this.scores(features, filter), MATCH_INLIERS, filter.cityId);
   }
 
-  /** Stores a dog's nose features and indexes them (replacing any it had). */
-  async save(dogId: number, cityId: number, features: NoseFeatures, now: number): Promise<void> {
+  /** Stores a dog's nose features (replacing any it had) and indexes them. */
+  async save(dogId: number, features: NoseFeatures, now: number): Promise<void> {
     await this.store(this.db, dogId, features, now);
-    this.indexNose(dogId, cityId, features, now);
+    await this.catchUp();
   }
 
-  /** Stores a dog's nose features only, in the caller's transaction; `indexNose` them once it is committed. */
+  /**
+   * Stores a dog's nose features only, in the caller's transaction; once it is committed,
+   * `catchUp` brings them (or a deleted dog's removal) into the index, as on every other instance.
+   */
   async store(db: Db, dogId: number, features: NoseFeatures, now: number): Promise<void> {
-    if (this.index.has(dogId))
-      this.replaced.set(dogId, await storedDescriptors(db, dogId, this.indexedBytes));
     await saveNoseFeatures(db, dogId, features, now);
-  }
-
-  /** Indexes a dog's stored nose features (replacing any it had); `now` is when they were stored. */
-  indexNose(dogId: number, cityId: number, features: NoseFeatures, now: number): void {
-    this.forget(dogId, this.replaced.get(dogId));
-    this.replaced.delete(dogId);
-    this.index.put(dogId, cityId, features.descriptors, now);
-    this.changed = true;
-  }
-
-  /** The descriptors a dog's nose is indexed by, read before its row goes (see `forget`). */
-  async indexedDescriptors(dogId: number): Promise<Uint8Array | undefined> {
-    return this.index.has(dogId) ? storedDescriptors(this.db, dogId, this.indexedBytes) : undefined;
-  }
-
-  /** Drops a dog's nose from the index; with the descriptors it was indexed by, its words stop counting it. */
-  forget(dogId: number, indexed?: Uint8Array): void {
-    if (!this.index.has(dogId)) return;
-    this.index.remove(dogId, indexed);
-    this.changed = true;
   }
 
   private get indexedBytes(): number {
@@ -274,22 +414,20 @@ export class NoseMatcher {
   }
 
   /**
-   * Writes the shortlist to the data folder, so that the next start reads it back instead of
-   * rebuilding it when it still matches the database. Nothing is written when nothing changed.
+   * Writes the shortlist to the data folder with its place in the change log, so that the next
+   * start reads it back and applies only the changes after it. Nothing is written when the index
+   * has not moved since it was loaded or last saved.
    */
   async persist(): Promise<void> {
     // One save at a time: the timer's and the close's would write the same file.
     this.saving = this.saving
       .catch(() => undefined)
       .then(async () => {
-        if (!this.savedFile || !this.changed || !this.started) return;
-        this.changed = false;
-        try {
-          await saveIndex(this.savedFile, this.index);
-        } catch (error) {
-          this.changed = true;
-          throw error;
-        }
+        if (!this.savedFile || !this.live || this.seq === this.savedSeq || !this.databaseId) return;
+        if (this.index.count < (this.options.saveFrom ?? SAVE_FROM)) return;
+        const seq = this.seq;
+        await saveIndex(this.savedFile, this.index, { seq, database: this.databaseId });
+        this.savedSeq = seq;
       });
     return this.saving;
   }
@@ -297,19 +435,25 @@ export class NoseMatcher {
   async recordTwin(dogId: number, twin: NoseMatch, now: number, db: Db = this.db): Promise<void> {
     await recordNoseTwin(db, { dogId, otherDogId: twin.dogId, inliers: twin.inliers, now });
   }
+
   /**
    * Gives the dogs stored before features existed theirs, from their stored nose pictures. The
    * gate is not applied: a dog already registered keeps whatever its picture can give.
    */
-  async backfill(uploadsDir: string, now: number, warn: (message: string) => void): Promise<number> {
+  private async backfill(
+    pictures: PictureStore,
+    now: number,
+    warn: (message: string) => void,
+  ): Promise<number> {
     let done = 0;
     const waiting = await dogsWithoutNoseFeatures(this.db);
     const work = async (dog: (typeof waiting)[number]) => {
       try {
-        const bytes = await readFile(path.join(uploadsDir, path.basename(dog.nose_image)));
+        const bytes = await pictures.get(dog.nose_image);
+        if (!bytes) throw new Error('the picture is missing');
         const result = await this.extract(bytes, false, false);
         if ('features' in result && result.features.points.length >= 6) {
-          await this.save(dog.id, dog.city_id, result.features, now);
+          await this.save(dog.id, result.features, now);
           done++;
         } else warn(`The nose picture of dog ${dog.id} shows no keypoints; it cannot be found by a scan.`);
       } catch (error) {

@@ -1,51 +1,62 @@
 import { randomBytes } from 'node:crypto';
 import { closeSync, openSync, readSync } from 'node:fs';
-import { open, rename } from 'node:fs/promises';
+import { open, rename, unlink } from 'node:fs/promises';
 import { NoseIndex, type IndexArrays, type IndexLayout } from './noseIndex.ts';
 
-// The shortlist's arrays as they are in memory, behind one line of JSON that says what they hold
-// and which database state they reflect. Rebuilding the index at start reads every stored
-// descriptor (minutes at a million dogs); reading this file back takes seconds.
-const FORMAT = 1;
+// The shortlist's arrays as they are in memory, behind one line of JSON that says what they hold,
+// which database they belong to and up to which change of its nose change log. Rebuilding the
+// index at start reads every stored descriptor (minutes at a million dogs); reading this file
+// back takes seconds.
+const FORMAT = 2;
 const ARRAYS = ['heads', 'live', 'next', 'dogOfSlot', 'cityOfSlot', 'stampOfSlot'] as const;
 
-interface Header {
+/** Where a saved index stands: the database it was saved from and the last change it holds. */
+export interface SavedAt {
+  seq: number;
+  database: string;
+}
+
+interface Header extends SavedAt {
   format: number;
   layout: IndexLayout;
   slots: number;
-  /** What the database held when the arrays were written (see `noseFingerprint`). */
+  /** What the arrays hold (see `NoseIndex.fingerprint`): a file that disagrees is damaged. */
   fingerprint: string;
   lengths: Record<(typeof ARRAYS)[number], number>;
 }
 
-function used(arrays: IndexArrays, slots: number, stride: number): IndexArrays {
+/**
+ * The arrays as they are at this moment, taken without giving the event loop back. Only the
+ * postings need no copy: a posting below `slots` is never written again (new noses take new
+ * slots; compaction and growth make new arrays), while bucket heads, counts and slots change.
+ */
+function frozen(arrays: IndexArrays, slots: number, stride: number): IndexArrays {
   return {
-    heads: arrays.heads,
-    live: arrays.live,
+    heads: arrays.heads.slice(),
+    live: arrays.live.slice(),
     next: arrays.next.subarray(0, slots * stride),
-    dogOfSlot: arrays.dogOfSlot.subarray(0, slots),
-    cityOfSlot: arrays.cityOfSlot.subarray(0, slots),
-    stampOfSlot: arrays.stampOfSlot.subarray(0, slots),
+    dogOfSlot: arrays.dogOfSlot.slice(0, slots),
+    cityOfSlot: arrays.cityOfSlot.slice(0, slots),
+    stampOfSlot: arrays.stampOfSlot.slice(0, slots),
   };
 }
 
 /**
- * Writes the index with its own fingerprint (what it holds, not what the database held when the
- * save began, which a registration between the two could tell apart). It is written a piece at a
- * time, giving the event loop back in between; a nose that changes meanwhile makes the file's
- * contents disagree with its fingerprint, and the next start then rebuilds. A crash mid-way
- * leaves the old file.
+ * Writes the index as it is when called, `at` naming the change it reflects. It is written a
+ * piece at a time, giving the event loop back in between, while the index goes on changing. A
+ * crash mid-way leaves the old file.
  */
-export async function saveIndex(file: string, index: NoseIndex): Promise<void> {
-  const fingerprint = index.fingerprint();
+export async function saveIndex(file: string, index: NoseIndex, at: SavedAt): Promise<void> {
   const { arrays, slots } = index.contents();
   const stride = index.layout.keypointsPerNose * index.layout.tables;
-  const parts = used(arrays, slots, stride);
+  const parts = frozen(arrays, slots, stride);
   const header: Header = {
     format: FORMAT,
+    seq: at.seq,
+    database: at.database,
     layout: index.layout,
     slots,
-    fingerprint,
+    fingerprint: index.fingerprint(),
     lengths: Object.fromEntries(ARRAYS.map((name) => [name, parts[name].length])) as Header['lengths'],
   };
   // Several servers may share a data folder (one database server behind them): each writes its own part.
@@ -60,15 +71,19 @@ export async function saveIndex(file: string, index: NoseIndex): Promise<void> {
     for (const name of ARRAYS) {
       const part = parts[name];
       const bytes = new Uint8Array(part.buffer, part.byteOffset, part.byteLength);
-      for (let at = 0; at < bytes.length;) {
-        const { bytesWritten } = await handle.write(bytes, at, Math.min(1 << 26, bytes.length - at));
-        at += bytesWritten;
+      for (let offset = 0; offset < bytes.length;) {
+        const { bytesWritten } = await handle.write(bytes, offset, Math.min(1 << 26, bytes.length - offset));
+        offset += bytesWritten;
       }
     }
-  } finally {
     await handle.close();
+    await rename(partial, file);
+  } catch (error) {
+    // A part left behind would hold gigabytes of disk for nothing.
+    await handle.close().catch(() => undefined);
+    await unlink(partial).catch(() => undefined);
+    throw error;
   }
-  await rename(partial, file);
 }
 
 function readFully(fd: number, into: Uint8Array): void {
@@ -80,15 +95,15 @@ function readFully(fd: number, into: Uint8Array): void {
 }
 
 /**
- * The saved index, when it was written by this layout for the database state `fingerprint`
- * names; otherwise (no file, another layout, a changed database, a damaged file) undefined, and
- * the caller rebuilds from the database.
+ * The saved index and the change it reflects, when it was written by this layout and `usable`
+ * accepts where it stands; otherwise (no file, another layout or database, a damaged file)
+ * undefined, and the caller rebuilds from the database.
  */
 export function loadIndex(
   file: string,
   layout: NoseIndex['layout'],
-  fingerprint: string,
-): NoseIndex | undefined {
+  usable: (at: SavedAt) => boolean,
+): { index: NoseIndex; seq: number } | undefined {
   let fd: number;
   try {
     fd = openSync(file, 'r');
@@ -104,7 +119,9 @@ export function loadIndex(
     const header = JSON.parse(head.toString()) as Header;
     if (
       header.format !== FORMAT ||
-      header.fingerprint !== fingerprint ||
+      typeof header.seq !== 'number' ||
+      typeof header.database !== 'string' ||
+      !usable({ seq: header.seq, database: header.database }) ||
       JSON.stringify(header.layout) !== JSON.stringify(layout)
     )
       return undefined;
@@ -130,7 +147,7 @@ export function loadIndex(
     const extra = Buffer.alloc(1);
     if (readSync(fd, extra, 0, 1, null) !== 0) return undefined;
     const index = new NoseIndex(layout, arrays, slots);
-    return index.fingerprint() === fingerprint ? index : undefined;
+    return index.fingerprint() === header.fingerprint ? { index, seq: header.seq } : undefined;
   } catch {
     return undefined;
   } finally {

@@ -59,7 +59,15 @@ export interface Card {
 export type ConfirmResult = { status: 'succeeded'; id: string } | { status: 'failed'; error: string };
 
 const SUCCEEDING_CARD = '4242424242424242';
-const DECLINED_CARD = '4000000000000002';
+// The card service's own test cards that are refused, each with the reason it gives in its words.
+const DECLINED_CARDS: ReadonlyMap<string, string> = new Map([
+  ['4000000000000002', 'Your card was declined.'],
+  ['4000000000009995', 'Your card has insufficient funds.'],
+  ['4000000000009987', 'Your card was declined.'],
+  ['4000000000000069', 'Your card has expired.'],
+  ['4000000000000127', "Your card's security code is incorrect."],
+  ['4000000000000119', 'An error occurred while processing your card. Try again in a little bit.'],
+]);
 
 /**
  * The dev-mode provider: intents live in this server's database and are confirmed with the
@@ -136,7 +144,8 @@ function checkCard(card: Card, today: Date): string | undefined {
   }
   const thisMonth = today.getUTCFullYear() * 12 + today.getUTCMonth() + 1;
   if (year * 12 + card.expMonth < thisMonth) return 'Your card has expired.';
-  if (number === DECLINED_CARD) return 'Your card was declined.';
+  const declined = DECLINED_CARDS.get(number);
+  if (declined) return declined;
   if (number !== SUCCEEDING_CARD) return 'This test server accepts only the test card 4242 4242 4242 4242.';
   return undefined;
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts';
-import { putRelayDoc, relayDocs } from '../db/relay.ts';
+import { putRelayDoc, relayDoc, relayDocs } from '../db/relay.ts';
 
 export interface RelayDoc {
   id: string;
@@ -30,12 +30,24 @@ export class RelayHub {
     };
   }
 
-  /** Replaces the document whole; with createOnly an existing document is left alone and false comes back. */
+  /**
+   * Replaces the document whole; with createOnly an existing document is left alone and false
+   * comes back, unless it already holds this very message (the same "id"): a client retrying a
+   * write whose answer it never got is told it is written, and the message is not stored twice.
+   */
   async set(collection: string, docId: string, data: object, createOnly: boolean): Promise<boolean> {
     const doc = { collection, docId, body: JSON.stringify(data), now: this.now() };
     const written = await putRelayDoc(this.db, doc, createOnly);
     if (written) await this.publish(collection);
-    return written;
+    return written || (createOnly && (await this.holdsMessage(collection, docId, data)));
+  }
+
+  private async holdsMessage(collection: string, docId: string, data: object): Promise<boolean> {
+    const messageId = (data as { id?: unknown }).id;
+    if (typeof messageId !== 'string') return false;
+    const body = await relayDoc(this.db, collection, docId);
+    if (body === undefined) return false;
+    return (JSON.parse(body) as { id?: unknown }).id === messageId;
   }
 
   subscribe(collection: string, listener: Listener): () => void {

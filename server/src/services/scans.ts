@@ -2,9 +2,12 @@ import type { Context } from '../context.ts';
 import { lockDog, type DogRow } from '../db/dogs.ts';
 import { cityName } from '../db/reference.ts';
 import {
+  grantGuest,
+  hasGuestGrant,
   insertScan,
   lastScanByOthers,
   notifiedSince,
+  pruneGuestGrants,
   scannerKey,
   type Finder,
   type ScannerRole,
@@ -108,4 +111,19 @@ export async function lastScanRecord(ctx: Context, dog: Pick<DogRow, 'id' | 'own
       ...(await placeRecord(ctx, dog, scan)),
     },
   };
+}
+
+/**
+ * Remembers that a guest scan from this client found the dog, which opens its guest detail (and
+ * the message to its owner) for a while, on every instance. `client` is the client key of
+ * services/secrets.ts (a salted hash, never the address).
+ */
+export async function grantGuestDetail(ctx: Context, client: string, dogId: number): Promise<void> {
+  const now = ctx.now();
+  await pruneGuestGrants(ctx.db, now - ctx.limits.guestDetailMs);
+  await grantGuest(ctx.db, client, dogId, now);
+}
+
+export function mayOpenGuestDetail(ctx: Context, client: string, dogId: number): Promise<boolean> {
+  return hasGuestGrant(ctx.db, client, dogId, ctx.now() - ctx.limits.guestDetailMs);
 }

@@ -1,6 +1,6 @@
 import { lazy, Suspense, useState } from 'react';
 import type { Control } from 'react-hook-form';
-import { Keyboard, Pressable, View } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
 import { Validation } from '../../ui/Validation';
 import { FormTextField } from '../../ui/FormTextField';
@@ -26,27 +26,29 @@ export function DateOfBirthField({
   const today = new Date();
   return (
     <>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Date of birth"
-        testID="dob-field"
-        onPress={() => {
-          // The keyboard of the name field would stay up over the picker.
-          Keyboard.dismiss();
-          setOpen(true);
-        }}
-      >
-        <View pointerEvents="none">
-          <FormTextField
-            control={control}
-            name="dobText"
-            hint="Date of birth"
-            editable={false}
-            testID="dobText"
-            validate={(v) => Validation.validateEmpty(v, "DOB can't blank")}
-          />
-        </View>
-      </Pressable>
+      {/* The button lies over the field rather than around it: a control inside another is
+          announced as neither. */}
+      <View>
+        <FormTextField
+          control={control}
+          name="dobText"
+          hint="Date of birth"
+          editable={false}
+          testID="dobText"
+          validate={(v) => Validation.validateEmpty(v, "DOB can't blank")}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Date of birth"
+          testID="dob-field"
+          style={StyleSheet.absoluteFill}
+          onPress={() => {
+            // The keyboard of the name field would stay up over the picker.
+            Keyboard.dismiss();
+            setOpen(true);
+          }}
+        />
+      </View>
       {open ? (
         <Suspense fallback={null}>
           <DobPicker

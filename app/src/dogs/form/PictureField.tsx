@@ -1,17 +1,18 @@
-import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { fileNameOf, type Picture } from '../../api/multipart';
 import { MyButtonOrange } from '../../ui/buttons';
 import { Palette } from '../../ui/ColorResource';
 import { poppins } from '../../ui/themes';
 import { FieldLabel } from './DogFormFields';
+import { useScreenSize } from '../../ui/screenSize';
 
 /**
  * "Upload Image", the button of the dog forms' picture fields; `of` tells a form's two buttons
  * apart when read aloud.
  */
 export function UploadButton({ of, onUpload, testID }: { of: string; onUpload: () => void; testID: string }) {
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   return (
     <MyButtonOrange
       text="Upload Image"

@@ -32,9 +32,12 @@ export type RootStackParamList = {
     receiverOrganisation?: string;
     resultKey?: string;
   };
-  Plans: { message: string; dogId: number; resultKey?: string };
+  // retryCard: the failed payment's "Try another card" asks for the card form again; `at` tells
+  // one request from the next.
+  Plans: { message: string; dogId: number; resultKey?: string; retryCard?: { planId: number; at: number } };
   SuccessPayment: undefined;
-  FailPayment: undefined;
+  // reason: the card service's own words for a refusal; retry: what "Try another card" pays for.
+  FailPayment: { reason?: string; retry?: { dogId: number; planId: number } } | undefined;
   Notifications: { resultKey?: string } | undefined;
   PushNotifications: undefined;
   AppWebView: { title: string; pageKey: string };

@@ -1,4 +1,4 @@
-import type { PushMessage } from '../platform/push.types';
+import type { PushMessage } from '../../platform/push.types';
 
 type Part = Readonly<Record<string, unknown>>;
 

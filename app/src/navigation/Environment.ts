@@ -1,16 +1,17 @@
-import { Dimensions, Platform } from 'react-native';
+import { Platform } from 'react-native';
 
 import { getDeviceId } from '../platform/device';
 import { lockPortrait, setStatusBar } from '../platform/systemUi';
-import type { NotificationModel } from '../notifications/NotificationModel';
+import type { NotificationModel } from '../api/models/NotificationModel';
 import { settings } from '../platform/settings';
-import { screenSize } from '../ui/screenSize';
+import { currentIdentity } from '../session/identity';
+import { currentScreenSize, screenSize } from '../ui/screenSize';
 import { log } from '../ui/log';
 
 /**
- * Process-wide values: deployment settings and the signed-in user's identity as the running app
- * knows it. Plain fields, read and written directly; nothing is notified on change, so a screen
- * that shows one of them reads it again when it next renders.
+ * Process-wide values: deployment settings, the device and push identities, and a read-only view
+ * of the signed-in user's identity. The plain fields are read and written directly and nothing is
+ * notified of their change.
  */
 export const Environment = {
   // The transport and the test card form read the address from the settings themselves.
@@ -21,13 +22,29 @@ export const Environment = {
     settings.baseUrl = url;
   },
   Role_Owner: 'Owner',
-  name: '',
-  email: '',
-  contact: '9879879879',
-  role: '',
-  profile_image: '',
-  USER_ID: '',
-  firebaseId: undefined as string | undefined,
+  // The identity is kept by the session store (updateIdentity); read here for the code that
+  // takes it at one moment, through useIdentity where a screen shows it.
+  get name(): string {
+    return currentIdentity().name;
+  },
+  get email(): string {
+    return currentIdentity().email;
+  },
+  get contact(): string {
+    return currentIdentity().contact;
+  },
+  get role(): string {
+    return currentIdentity().role;
+  },
+  get profile_image(): string {
+    return currentIdentity().profile_image;
+  },
+  get USER_ID(): string {
+    return currentIdentity().USER_ID;
+  },
+  get firebaseId(): string | undefined {
+    return currentIdentity().firebaseId;
+  },
   deviceId: '@deviceId' as string | undefined,
   fcmToken: '@fcmToken',
   merchantId: settings.merchantId,
@@ -82,7 +99,7 @@ export const Environment = {
 
   /** Records the size of the window the calling screen is drawn in. */
   setSecreenHeight(size?: { width: number; height: number }): void {
-    const s = size ?? Dimensions.get('window');
+    const s = size ?? currentScreenSize();
     Environment.widthScreen = s.width;
     Environment.heightScreen = s.height;
   },
