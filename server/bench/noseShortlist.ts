@@ -7,9 +7,8 @@
 // one), `exact-<cells>` (global codes of that many cells, every code compared with the scan's)
 // and `graph-<cells>[-ef<n>]` (the same codes searched through a graph with n candidates).
 // Run: npm run bench:shortlist -w server [-- --dogs 500 --pool 500 --seed 1 --sizes 10000,100000
-// --records mixed,whole --index bucket,exact-64,graph-64-ef200 --dome 200 --threads 8]
-// --dome takes that many domed noses from the nose benchmark's picture folder (--pictures).
-import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+// --records mixed,whole --index bucket,exact-64,graph-64-ef200 --threads 8]
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -20,7 +19,6 @@ import type { NoseFeatures } from '../src/services/noseFeatures.ts';
 import type { NoseTask, NoseTaskResult } from '../src/services/noseWorker.ts';
 import { LEVELS, random, type Generator } from './synthNoses.ts';
 import type { NosePictures } from './synthWorker.ts';
-import { DOME_CONDITIONS } from './synthDome.ts';
 import { mixer } from './noseScale.ts';
 import { shortlistOf, type Shortlist } from './shortlists.ts';
 
@@ -33,8 +31,6 @@ const { values: args } = parseArgs({
     records: { type: 'string', default: 'mixed' },
     index: { type: 'string', default: 'bucket,graph-32' },
     size: { type: 'string', default: '24' },
-    dome: { type: 'string', default: '0' },
-    pictures: { type: 'string', default: path.join(tmpdir(), 'pexlo-dome-pictures') },
     threads: { type: 'string', default: '8' },
   },
 });
@@ -99,31 +95,6 @@ async function flatInputs(): Promise<Inputs> {
   };
   writeFileSync(cache, serialize(inputs));
   console.log(`  flat noses drawn in ${((performance.now() - started) / 1000).toFixed(0)} s`);
-  return inputs;
-}
-
-// The domed model's photos come from the folder the nose benchmark keeps them in (its --pictures):
-// dogs whose registration and every condition were drawn are targets, the others the pool.
-async function domeInputs(dogs: number): Promise<Inputs | undefined> {
-  const cache = path.join(tmpdir(), `pexlo-shortlist-dome-${dogs}.v8`);
-  if (existsSync(cache)) return deserialize(readFileSync(cache)) as Inputs;
-  if (!existsSync(args.pictures)) return undefined;
-  const files = new Set(readdirSync(args.pictures));
-  const seeds = [...new Set([...files].map((f) => Number(f.split('-')[0])))].sort((a, b) => a - b);
-  const complete = seeds.filter(
-    (s) => files.has(`${s}-reg.jpg`) && DOME_CONDITIONS.every((_, c) => files.has(`${s}-c${c}.jpg`)),
-  );
-  const others = seeds.filter((s) => files.has(`${s}-reg.jpg`) && !complete.includes(s));
-  const read = (name: string) => featuresOf(readFileSync(path.join(args.pictures, name)));
-  const targets = await Promise.all(
-    complete.slice(0, dogs).map(async (s) => ({
-      features: await read(`${s}-reg.jpg`),
-      scans: await Promise.all(DOME_CONDITIONS.map((_, c) => read(`${s}-c${c}.jpg`))),
-    })),
-  );
-  const pool = await Promise.all([...others, ...complete.slice(dogs)].map((s) => read(`${s}-reg.jpg`)));
-  const inputs: Inputs = { targets, pool, levels: [...DOME_CONDITIONS] };
-  writeFileSync(cache, serialize(inputs));
   return inputs;
 }
 
@@ -199,9 +170,7 @@ async function measure(name: string, inputs: Inputs, records: string): Promise<v
 }
 
 const flat = await flatInputs();
-const dome = Number(args.dome) > 0 ? await domeInputs(Number(args.dome)) : undefined;
 await extractor.destroy();
 for (const records of args.records.split(',')) {
   await measure('Flat model', flat, records);
-  if (dome) await measure('Domed model', dome, records);
 }
