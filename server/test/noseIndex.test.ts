@@ -12,6 +12,7 @@ import { seedReferenceData } from '../src/db/seed.ts';
 import { NOSE_INDEX_DATABASE, NoseMatcher, SAVED_INDEX } from '../src/services/nose.ts';
 import { extractFeatures, type NoseFeatures } from '../src/services/noseFeatures.ts';
 import { NoseIndex } from '../src/services/noseIndex.ts';
+import { loadIndex, saveIndex } from '../src/services/noseIndexFile.ts';
 import { folderPictures } from '../src/services/pictures.ts';
 import { syntheticNose } from './helpers.ts';
 
@@ -80,6 +81,31 @@ describe('index bookkeeping', () => {
       1,
     );
     assert.equal(index.count, 1);
+  });
+
+  it('saves the index as it was when the save began, whatever changes while it is written', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'pexlo-index-'));
+    try {
+      const file = path.join(dir, SAVED_INDEX);
+      const index = new NoseIndex();
+      const noses = Array.from({ length: 40 }, () => nose());
+      noses.slice(0, 30).forEach((descriptors, i) => index.put(i + 1, 1, descriptors, i));
+      const saving = saveIndex(file, index, { seq: 30, database: 'db' });
+      // While it is written: new noses, a replaced one, a removed one, and a compaction.
+      noses.slice(30).forEach((descriptors, i) => index.put(31 + i, 1, descriptors, 31 + i));
+      index.put(2, 1, noses[39]!, 99);
+      index.remove(3);
+      index.compact();
+      await saving;
+      const saved = loadIndex(file, index.layout, (at) => at.seq === 30 && at.database === 'db');
+      assert.ok(saved);
+      assert.equal(saved.index.count, 30);
+      for (const [i, descriptors] of noses.slice(0, 30).entries())
+        assert.equal((await saved.index.shortlist(descriptors, 1))[0], i + 1);
+      assert.equal(saved.index.has(31), false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('keeps finding every nose after compacting away the dead ones', async () => {
