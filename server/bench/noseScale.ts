@@ -53,7 +53,7 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 const SHORTLIST = 24;
 const CITIES = 15;
 
-function mixer(pool: NoseFeatures[], seed: number) {
+export function mixer(pool: NoseFeatures[], seed: number) {
   const next = random(seed);
   // Sparse masks of about 8 bits each, so that noise costs one draw a keypoint.
   const masks = Array.from({ length: 4096 }, () => {

@@ -1,0 +1,110 @@
+// The shortlists the bench compares, each behind the same small face.
+import { Piscina } from 'piscina';
+import type { NoseFeatures } from '../src/services/noseFeatures.ts';
+import { trainCentroids, type Centroids } from './centroids.ts';
+import { codeDistance, globalCode } from './globalCode.ts';
+import { CodeGraph } from './codeGraph.ts';
+import { NoseIndex, searchIndex } from '../src/services/noseIndex.ts';
+import { WordVoteIndex } from './wordVoteIndex.ts';
+
+export interface Shortlist {
+  put(dogId: number, descriptors: Uint8Array): void;
+  /** Many at once, where the index can spread the work over threads. */
+  putMany?(dogIds: number[], noses: Uint8Array[]): Promise<void>;
+  shortlist(descriptors: Uint8Array, size: number): number[] | Promise<number[]>;
+  bytes(): number;
+  close?(): Promise<void>;
+}
+
+const CITY = 1;
+
+let pool: Piscina<{ centroids: Centroids; noses: Uint8Array[] }, Uint32Array[]> | undefined;
+function codePool() {
+  pool ??= new Piscina({ filename: new URL('./globalWorker.ts', import.meta.url).href, maxThreads: 8 });
+  return pool;
+}
+
+/**
+ * Global codes, searched by comparing every stored code with the scan's (`ef` 0: what the code
+ * can do at best) or through the graph with `ef` candidates.
+ */
+function globalShortlist(training: NoseFeatures[], capacity: number, cells: number, ef: number): Shortlist {
+  const centroids = trainCentroids(
+    training.map((p) => p.descriptors),
+    { count: cells },
+  );
+  const words = cells * 8;
+  const codes = new Uint32Array(ef ? 0 : capacity * words);
+  const graph = ef ? new CodeGraph(words, { capacity }) : undefined;
+  const ids: number[] = [];
+  const place = (dogId: number, code: Uint32Array) => {
+    if (graph) graph.add(code);
+    else codes.set(code, ids.length * words);
+    ids.push(dogId);
+  };
+  return {
+    put: (dogId, descriptors) => place(dogId, globalCode(centroids, descriptors)),
+    async putMany(dogIds, noses) {
+      const batch = 250;
+      const parts = await Promise.all(
+        Array.from({ length: Math.ceil(noses.length / batch) }, (_, i) =>
+          codePool().run({ centroids, noses: noses.slice(i * batch, (i + 1) * batch) }),
+        ),
+      );
+      parts.flat().forEach((code, i) => place(dogIds[i]!, code));
+    },
+    shortlist(descriptors, size) {
+      const q = globalCode(centroids, descriptors);
+      if (graph) return graph.search(q, size, ef).map((node) => ids[node]!);
+      const distances = new Uint16Array(ids.length);
+      for (let i = 0; i < ids.length; i++) distances[i] = codeDistance(q, codes, i);
+      // The `size` nearest, found by counting: distances are small integers.
+      const histogram = new Uint32Array(words * 32 + 1);
+      for (const d of distances) histogram[d]! += 1;
+      let limit = 0;
+      for (let seen = 0; limit < histogram.length && seen + histogram[limit]! < size; limit++)
+        seen += histogram[limit]!;
+      const chosen: number[] = [];
+      for (let i = 0; i < ids.length; i++) if (distances[i]! < limit) chosen.push(i);
+      for (let i = 0; i < ids.length && chosen.length < size; i++) if (distances[i] === limit) chosen.push(i);
+      return chosen.sort((a, b) => distances[a]! - distances[b]!).map((i) => ids[i]!);
+    },
+    bytes: () => graph?.bytes ?? ids.length * words * 4,
+    close: async () => {
+      await pool?.destroy();
+      pool = undefined;
+    },
+  };
+}
+
+export const shortlists: Record<string, (training: NoseFeatures[], capacity: number) => Promise<Shortlist>> =
+  {
+    async bucket(_training, capacity) {
+      const index = new NoseIndex({ capacity });
+      return {
+        put: (dogId, descriptors) => index.put(dogId, CITY, descriptors),
+        shortlist: (descriptors, size) => searchIndex(index.snapshot(), descriptors, size),
+        bytes: () => index.bytes,
+      };
+    },
+    async wordvote() {
+      const index = new WordVoteIndex();
+      return {
+        put: (dogId, descriptors) => index.put(dogId, CITY, descriptors),
+        shortlist: (descriptors, size) => index.shortlist(descriptors, size, undefined, Infinity),
+        bytes: () => index.bytes,
+      };
+    },
+  };
+
+/** `exact-<cells>` and `graph-<cells>[-ef<candidates>]`: the global codes of that many cells. */
+export function shortlistOf(
+  kind: string,
+): (training: NoseFeatures[], capacity: number) => Promise<Shortlist> {
+  const known = shortlists[kind];
+  if (known) return known;
+  const global = /^(exact|graph)-(\d+)(?:-ef(\d+))?$/.exec(kind);
+  if (!global) throw new Error(`No shortlist called ${kind}.`);
+  const ef = global[1] === 'graph' ? Number(global[3] ?? 200) : 0;
+  return async (training, capacity) => globalShortlist(training, capacity, Number(global[2]), ef);
+}
