@@ -70,7 +70,9 @@ test('a guest scans a dog; its owner sees the count, the time in the phone zone,
   const scan = list.data.chat_list[0];
   expect(scan.title).toBe('Biscuit, reported missing, was scanned');
   expect(scan.dog_id).toBeGreaterThan(0);
-  await expect(shown(page, inZone(scan.created_at))).toBeVisible();
+  // In the scan's own entry: the registration's, a moment older, may show the same minute.
+  const card = page.getByTestId(`notification-${scan.id}`).filter({ visible: true });
+  await expect(card.getByText(inZone(scan.created_at), { exact: true })).toBeVisible();
   await page.screenshot(shot('4-list'));
 
   await page.getByRole('button', { name: /^New Biscuit, reported missing, was scanned/ }).click();
