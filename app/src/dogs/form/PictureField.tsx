@@ -35,6 +35,8 @@ export function ChosenPicture({ picture, testID }: { picture: Picture; testID: s
         source={{ uri: picture.uri }}
         style={styles.thumbnail}
         resizeMode="cover"
+        // Named pictures need the image role: on the web a label alone is refused on a plain element.
+        accessibilityRole="image"
         accessibilityLabel={`Chosen picture ${name}`}
         testID={`${testID}-thumbnail`}
       />
