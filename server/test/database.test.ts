@@ -397,11 +397,11 @@ describe('data folders of earlier servers', { skip: onPostgres && 'SQLite files 
 describe('several instances on one PostgreSQL database', { skip: !onPostgres && 'PostgreSQL only' }, () => {
   it('migrate and seed it once when they start at the same moment', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'pexlo-instances-'));
+    // Closed whatever the checks find: an open server keeps the test file from ever ending.
+    let servers: Array<ReturnType<typeof buildServer>> = [];
     try {
       const databaseUrl = await postgresDatabase(path.join(dir, 'shared'));
-      const servers = [1, 2, 3].map(() =>
-        buildServer({ databasePath: '', databaseUrl, dataDir: dir, dev: true }),
-      );
+      servers = [1, 2, 3].map(() => buildServer({ databasePath: '', databaseUrl, dataDir: dir, dev: true }));
       await Promise.all(servers.map((app) => app.ready()));
       const db = servers[0]!.db;
       const migrations = await db
@@ -416,11 +416,12 @@ describe('several instances on one PostgreSQL database', { skip: !onPostgres && 
         '0004-nose-features-by-time',
         '0005-dog-status-since',
         '0006-notification-read',
+        '0007-features-version',
       ]);
       const cities = await rows({ app: servers[1]! } as TestServer, 'SELECT id FROM cities');
       assert.equal(cities.length, 15);
-      await Promise.all(servers.map((app) => app.close()));
     } finally {
+      await Promise.all(servers.map((app) => app.close()));
       rmSync(dir, { recursive: true, force: true });
     }
   });
