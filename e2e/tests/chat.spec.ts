@@ -180,9 +180,10 @@ test.describe('chat', () => {
     await page.close();
     await context.setOffline(false);
     const again = await openSignedIn(await context.newPage(), owner);
-    // Opened, the conversation is no longer unread.
+    // Sent at the restart without the conversation being opened: the list's last message is the
+    // owner's own, and the conversation opened earlier is no longer unread.
     await top(again, 'tab-icon-Chat').click();
-    await expect(again.getByText('Is the brown spaniel yours?').locator('visible=true')).toBeVisible();
+    await expect(again.getByText('I can come now.').locator('visible=true')).toBeVisible();
     await expect(again.getByTestId(`chat-unread-${official.id}`)).toHaveCount(0);
     await again.getByText(official.fullName, { exact: true }).locator('visible=true').click();
     await expect(again.getByText('I can come now.').locator('visible=true')).toBeVisible();
