@@ -97,12 +97,32 @@ export const shortlists: Record<string, (training: NoseFeatures[], capacity: num
     },
   };
 
-/** `exact-<cells>` and `graph-<cells>[-ef<candidates>]`: the global codes of that many cells. */
+/**
+ * `exact-<cells>` and `graph-<cells>[-ef<candidates>]`: the global codes of that many cells;
+ * `bucket-<keypoints>-<tables>[-p<bits>][-w<weight>]`: the server's index laid out otherwise
+ * (keypoints indexed per nose, tables, bits probed flipped at search and their weight).
+ */
 export function shortlistOf(
   kind: string,
 ): (training: NoseFeatures[], capacity: number) => Promise<Shortlist> {
   const known = shortlists[kind];
   if (known) return known;
+  const bucket = /^bucket-(\d+)-(\d+)(?:-p(\d+))?(?:-w([\d.]+))?$/.exec(kind);
+  if (bucket)
+    return async (_training, capacity) => {
+      const index = new NoseIndex({
+        capacity,
+        keypointsPerNose: Number(bucket[1]),
+        tables: Number(bucket[2]),
+        probeBits: Number(bucket[3] ?? 0),
+        probeWeight: Number(bucket[4] ?? 1),
+      });
+      return {
+        put: (dogId, descriptors) => index.put(dogId, CITY, descriptors),
+        shortlist: (descriptors, size) => searchIndex(index.snapshot(), descriptors, size),
+        bytes: () => index.bytes,
+      };
+    };
   const global = /^(exact|graph)-(\d+)(?:-ef(\d+))?$/.exec(kind);
   if (!global) throw new Error(`No shortlist called ${kind}.`);
   const ef = global[1] === 'graph' ? Number(global[3] ?? 200) : 0;

@@ -17,6 +17,14 @@ export interface IndexOptions {
    * the same spot flips least). Without it the bits are taken as they come.
    */
   bitOrder?: readonly number[];
+  /**
+   * A search also looks up each word with one of its last `probeBits` bits flipped (the least
+   * steady ones), so that a keypoint whose second photo flipped one of them still meets its first:
+   * one table probed this way finds about what four tables found exactly, in a quarter of the memory.
+   */
+  probeBits?: number;
+  /** What a word found with one bit flipped counts, against one found as it is. */
+  probeWeight?: number;
 }
 
 /** How the arrays of an index are laid out: all a search needs besides the arrays themselves. */
@@ -27,6 +35,8 @@ export interface IndexLayout {
   descriptorBytes: number;
   commonShare: number;
   bitOrder: readonly number[];
+  probeBits: number;
+  probeWeight: number;
 }
 
 /**
@@ -88,8 +98,8 @@ function shared<T extends Int32Array | Uint16Array | Float64Array>(
   return array;
 }
 
-/** The bucket of one word of one keypoint: the word's bits, scrambled apart per table. */
-function bucketOfWord(layout: IndexLayout, descriptors: Uint8Array, keypoint: number, table: number): number {
+/** One word of one keypoint: its bits in the layout's order, the steadiest highest. */
+function wordOf(layout: IndexLayout, descriptors: Uint8Array, keypoint: number, table: number): number {
   const base = keypoint * layout.descriptorBytes;
   const order = layout.bitOrder;
   let word = 0;
@@ -97,8 +107,17 @@ function bucketOfWord(layout: IndexLayout, descriptors: Uint8Array, keypoint: nu
     const bit = order[i] as number;
     word = (word << 1) | (((descriptors[base + (bit >> 3)] as number) >> (bit & 7)) & 1);
   }
+  return word;
+}
+
+/** A word's bucket: its bits scrambled apart per table. */
+function bucketOf(layout: IndexLayout, word: number, table: number): number {
   // Multiplying by an odd number is one-to-one on the low bits, so words of one table never share a bucket.
   return Math.imul(word + Math.imul(table, 0x9e3779b1), 0x2c1b3c6d) & ((1 << layout.wordBits) - 1);
+}
+
+function bucketOfWord(layout: IndexLayout, descriptors: Uint8Array, keypoint: number, table: number): number {
+  return bucketOf(layout, wordOf(layout, descriptors, keypoint, table), table);
 }
 
 /**
@@ -119,18 +138,22 @@ export function searchIndex(
   const votes = scratchVotes(dogOfSlot.length);
   const touched: number[] = [];
   const keypoints = Math.floor(descriptors.length / layout.descriptorBytes);
+  const probes = Math.min(layout.probeBits, layout.wordBits);
   for (let k = 0; k < keypoints; k++) {
     for (let t = 0; t < layout.tables; t++) {
-      const bucket = bucketOfWord(layout, descriptors, k, t);
-      const holders = live[bucket] as number;
-      if (holders === 0 || holders > stop) continue;
-      // A rare word says more than a common one (inverse document frequency).
-      const weight = Math.log(1 + count / holders);
-      for (let node = heads[bucket] as number; node >= 0; node = next[node] as number) {
-        const slot = Math.floor(node / stride);
-        if (dogOfSlot[slot] === 0) continue;
-        if (votes[slot] === 0) touched.push(slot);
-        votes[slot] = (votes[slot] as number) + weight;
+      const word = wordOf(layout, descriptors, k, t);
+      for (let probe = -1; probe < probes; probe++) {
+        const bucket = bucketOf(layout, probe < 0 ? word : word ^ (1 << probe), t);
+        const holders = live[bucket] as number;
+        if (holders === 0 || holders > stop) continue;
+        // A rare word says more than a common one (inverse document frequency).
+        const weight = Math.log(1 + count / holders) * (probe < 0 ? 1 : layout.probeWeight);
+        for (let node = heads[bucket] as number; node >= 0; node = next[node] as number) {
+          const slot = Math.floor(node / stride);
+          if (dogOfSlot[slot] === 0) continue;
+          if (votes[slot] === 0) touched.push(slot);
+          votes[slot] = (votes[slot] as number) + weight;
+        }
       }
     }
   }
@@ -184,6 +207,8 @@ export class NoseIndex {
       descriptorBytes: options.descriptorBytes ?? DESCRIPTOR_BYTES,
       commonShare: options.commonShare ?? COMMON_SHARE,
       bitOrder: [],
+      probeBits: options.probeBits ?? 0,
+      probeWeight: options.probeWeight ?? 1,
     };
     const { tables, wordBits, descriptorBytes } = this.layout;
     const bits = descriptorBytes * 8;

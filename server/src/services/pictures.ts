@@ -1,5 +1,6 @@
 import { createReadStream, mkdirSync } from 'node:fs';
 import { readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { availableParallelism, totalmem } from 'node:os';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import {
@@ -197,11 +198,17 @@ export const PICTURES_BUSY = 'The server is busy with other pictures. Please try
 /**
  * A bound on pictures being decoded at once, across all clients: each holds its decoded pixels and
  * the pipeline's copies (measured: about 110 MB more at peak for a 12-megapixel photo, in sharp or in
- * the matcher's worker), so without a bound parallel uploads from many addresses add up to a
- * gigabyte. Two decode at once (each pipeline already runs on several threads); more wait in line,
- * and beyond the line they are refused at once.
+ * the matcher's worker), so without a bound parallel uploads from many addresses add up to
+ * gigabytes. The bound follows the machine: one picture per two cores beyond the event loop's, as
+ * long as their peaks (128 MiB allowed for each) take at most a sixteenth of its memory, and
+ * between 2 and 8 (each pipeline runs on several threads already); more wait in line, and beyond
+ * the line they are refused at once.
  */
-export const DECODE_SLOTS = 2;
+export function decodeSlotsFor(cores: number, memoryBytes: number): number {
+  const byMemory = Math.floor(memoryBytes / 16 / 2 ** 27);
+  return Math.max(2, Math.min(8, Math.floor((cores - 1) / 2), byMemory));
+}
+export const DECODE_SLOTS = decodeSlotsFor(availableParallelism(), totalmem());
 export const DECODE_QUEUE = 16;
 export const decodeSlots = new Slots(DECODE_SLOTS, DECODE_QUEUE);
 
