@@ -5,7 +5,9 @@
 // keypoint flipped (`whole`), so that a record also holds one real nose's keypoints together, as
 // a global code of the nose sees them. Indexes: `bucket` (the server's), `wordvote` (the old
 // one), `exact-<cells>` (global codes of that many cells, every code compared with the scan's)
-// and `graph-<cells>[-ef<n>]` (the same codes searched through a graph with n candidates).
+// and `graph-<cells>[-ef<n>]` (the same codes searched through a graph with n candidates);
+// `bucket-<keypoints>-<words>[-p<bits>][-w<weight>]` lays the server's index out otherwise, and
+// `bucket-most<n>` searches the `bucket` index before it skipping words of more than n noses.
 // Run: npm run bench:shortlist -w server [-- --dogs 500 --pool 500 --seed 1 --sizes 10000,100000
 // --records mixed,whole --index bucket,exact-64,graph-64-ef200 --threads 8]
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';

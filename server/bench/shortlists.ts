@@ -17,6 +17,7 @@ export interface Shortlist {
 }
 
 const CITY = 1;
+let lastBucket: NoseIndex | undefined;
 
 let pool: Piscina<{ centroids: Centroids; noses: Uint8Array[] }, Uint32Array[]> | undefined;
 function codePool() {
@@ -81,6 +82,7 @@ export const shortlists: Record<string, (training: NoseFeatures[], capacity: num
   {
     async bucket(_training, capacity) {
       const index = new NoseIndex({ capacity });
+      lastBucket = index;
       return {
         put: (dogId, descriptors) => index.put(dogId, CITY, descriptors),
         shortlist: (descriptors, size) => searchIndex(index.snapshot(), descriptors, size),
@@ -107,6 +109,26 @@ export function shortlistOf(
 ): (training: NoseFeatures[], capacity: number) => Promise<Shortlist> {
   const known = shortlists[kind];
   if (known) return known;
+  // The server's index searched with words of more than `n` holders skipped: it shares the
+  // arrays of the plain `bucket` kind listed before it, so it is filled once.
+  const capped = /^bucket-most(\d+)$/.exec(kind);
+  if (capped)
+    return async () => {
+      const index = lastBucket;
+      if (!index) throw new Error(`${kind} needs the kind bucket before it.`);
+      return {
+        put: () => undefined,
+        shortlist: (descriptors, size) => {
+          const snapshot = index.snapshot();
+          return searchIndex(
+            { ...snapshot, layout: { ...snapshot.layout, commonMost: Number(capped[1]) } },
+            descriptors,
+            size,
+          );
+        },
+        bytes: () => 0,
+      };
+    };
   const bucket = /^bucket-(\d+)-(\d+)(?:-p(\d+))?(?:-w([\d.]+))?$/.exec(kind);
   if (bucket)
     return async (_training, capacity) => {

@@ -108,6 +108,27 @@ describe('index bookkeeping', () => {
     }
   });
 
+  it('finds, probing one bit off, a nose whose every word lost its least steady bit', async () => {
+    const stored = nose();
+    const scan = new Uint8Array(stored);
+    const { bitOrder, tables, wordBits } = new NoseIndex().layout;
+    for (let k = 0; k < 300; k++)
+      for (let t = 0; t < tables; t++) {
+        const bit = bitOrder[(t + 1) * wordBits - 1]!;
+        scan[k * 32 + (bit >> 3)]! ^= 1 << (bit & 7);
+      }
+    const others = Array.from({ length: 200 }, () => nose());
+    for (const [probeBits, found] of [
+      [0, false],
+      [1, true],
+    ] as const) {
+      const index = new NoseIndex({ probeBits, probeWeight: 0.5 });
+      others.forEach((descriptors, i) => index.put(i + 2, 1, descriptors));
+      index.put(1, 1, stored);
+      assert.equal((await index.shortlist(scan, 24)).includes(1), found, `probing ${probeBits} bits`);
+    }
+  });
+
   it('keeps finding every nose after compacting away the dead ones', async () => {
     const index = new NoseIndex();
     const kept = new Map<number, Uint8Array>();

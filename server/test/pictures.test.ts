@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import sharp, { type Metadata } from 'sharp';
 import { thumbName } from '../src/http/uploads.ts';
 import { SAVED_INDEX } from '../src/services/nose.ts';
-import { folderPictures, s3Pictures, type PictureStore } from '../src/services/pictures.ts';
+import { decodeSlotsFor, folderPictures, s3Pictures, type PictureStore } from '../src/services/pictures.ts';
 import { Slots } from '../src/threads.ts';
 import {
   call,
@@ -370,4 +370,16 @@ describe('decode slots', () => {
     assert.deepEqual(order, ['first', 'second']);
     assert.deepEqual(await slots.run(async () => 4), { value: 4 }, 'free again');
   });
+
+  const GiB = 2 ** 30;
+  for (const [cores, memory, expected] of [
+    [2, 2 * GiB, 2],
+    [15, 24 * GiB, 7],
+    [16, 8 * GiB, 4],
+    [64, 256 * GiB, 8],
+  ] as const) {
+    it(`lets ${expected} decode at once on ${cores} cores and ${memory / GiB} GiB`, () => {
+      assert.equal(decodeSlotsFor(cores, memory), expected);
+    });
+  }
 });

@@ -10,6 +10,11 @@ export interface IndexOptions {
   descriptorBytes?: number;
   /** Words held by more than this share of the noses are skipped (at least the 64 most common). */
   commonShare?: number;
+  /**
+   * And words held by more than this many noses, whatever the registry's size: a search then
+   * walks at most this many postings a word, so its cost stops growing with the registry.
+   */
+  commonMost?: number;
   /** Noses to make room for at once (a registry of known size grows without copying). */
   capacity?: number;
   /**
@@ -34,6 +39,7 @@ export interface IndexLayout {
   wordBits: number;
   descriptorBytes: number;
   commonShare: number;
+  commonMost: number;
   bitOrder: readonly number[];
   probeBits: number;
   probeWeight: number;
@@ -134,7 +140,7 @@ export function searchIndex(
   const { layout, arrays, count } = snapshot;
   const { heads, live, next, dogOfSlot, cityOfSlot } = arrays;
   const stride = layout.keypointsPerNose * layout.tables;
-  const stop = Math.max(STOP_MIN, count * layout.commonShare);
+  const stop = Math.min(layout.commonMost, Math.max(STOP_MIN, count * layout.commonShare));
   const votes = scratchVotes(dogOfSlot.length);
   const touched: number[] = [];
   const keypoints = Math.floor(descriptors.length / layout.descriptorBytes);
@@ -206,6 +212,8 @@ export class NoseIndex {
       wordBits: options.wordBits ?? 24,
       descriptorBytes: options.descriptorBytes ?? DESCRIPTOR_BYTES,
       commonShare: options.commonShare ?? COMMON_SHARE,
+      // The counts saturate at 65,535, so that bound skips nothing.
+      commonMost: options.commonMost ?? SATURATED,
       bitOrder: [],
       probeBits: options.probeBits ?? 0,
       probeWeight: options.probeWeight ?? 1,
