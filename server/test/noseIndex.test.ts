@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, truncateSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
+import { mixer } from '../bench/noseScale.ts';
 import { LEVELS, random } from '../bench/synthNoses.ts';
 import { parseNoseThreads } from '../src/config.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
@@ -24,8 +25,8 @@ async function features(picture: Buffer): Promise<NoseFeatures> {
 
 describe('shortlist recall among noses that compete for it', async () => {
   // Six registered noses of both generators, hidden among 3,000 records made of the keypoints of
-  // six other noses (keypoint k of a record is keypoint k of one of their pictures), so that every
-  // record's words are words real noses have.
+  // six other noses (keypoint k of a record is keypoint k of one of their pictures, a few bits
+  // flipped), so that every record's words are words real noses have.
   const registered = await Promise.all(
     [1, 2, 3, 4, 5, 6].map((seed) => syntheticNose(seed, seed % 2 ? 'beads' : 'cells')),
   );
@@ -35,17 +36,9 @@ describe('shortlist recall among noses that compete for it', async () => {
       return Promise.all([await nose.registration(), await nose.photo(LEVELS[2]!, seed)].map(features));
     }),
   );
-  const pool = others.flat();
-  const next = random(5);
+  const record = mixer(others.flat(), 5);
   const index = new NoseIndex();
-  for (let r = 0; r < 3000; r++) {
-    const descriptors = new Uint8Array(300 * 32);
-    for (let k = 0; k < 300; k++) {
-      const source = pool[Math.floor(next() * pool.length)]!;
-      descriptors.set(source.descriptors.subarray(k * 32, k * 32 + 32), k * 32);
-    }
-    index.put(1000 + r, 1, descriptors);
-  }
+  for (let r = 0; r < 3000; r++) index.put(1000 + r, 1, record().descriptors);
   const noses = await Promise.all(registered.map(async (nose) => features(await nose.registration())));
   noses.forEach((nose, i) => index.put(i + 1, 2, nose.descriptors));
 

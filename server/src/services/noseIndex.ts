@@ -25,7 +25,7 @@ export interface IndexOptions {
   /**
    * A search also looks up each word with one of its last `probeBits` bits flipped (the least
    * steady ones), so that a keypoint whose second photo flipped one of them still meets its first:
-   * one table probed this way finds about what four tables found exactly, in a quarter of the memory.
+   * an index of fewer postings then loses less of the right dogs, at several times the search.
    */
   probeBits?: number;
   /** What a word found with one bit flipped counts, against one found as it is. */
@@ -89,6 +89,7 @@ const STEADY_BITS: readonly number[] = [
 ];
 
 const SATURATED = 0xffff;
+const MAX_NODES = 2 ** 31 - 1;
 // A bucket held by more than this share of all noses is a feature every nose has (the outline,
 // the nostrils' rims): walking it costs much and tells nothing.
 const COMMON_SHARE = 0.002;
@@ -207,8 +208,10 @@ export class NoseIndex {
 
   constructor(options: IndexOptions = {}, arrays?: IndexArrays, slots = 0) {
     this.layout = {
-      keypointsPerNose: options.keypointsPerNose ?? 300,
-      tables: options.tables ?? 4,
+      // Every keypoint a nose gives, two words each: in a whole photo the strongest keypoints are
+      // often off the nose, and the print's own ones come later.
+      keypointsPerNose: options.keypointsPerNose ?? 1000,
+      tables: options.tables ?? 2,
       wordBits: options.wordBits ?? 24,
       descriptorBytes: options.descriptorBytes ?? DESCRIPTOR_BYTES,
       commonShare: options.commonShare ?? COMMON_SHARE,
@@ -297,8 +300,14 @@ export class NoseIndex {
     this.remove(dogId);
     const stride = this.stride;
     // A large index grows by a quarter: doubling gigabytes would need twice the memory for a moment.
-    if ((this.slots + 1) * stride > this.arrays.next.length)
-      this.resize(Math.max(1024, this.slots < 1 << 16 ? this.slots * 2 : Math.ceil(this.slots * 1.25)));
+    if ((this.slots + 1) * stride > this.arrays.next.length) {
+      // Nodes are numbered in 32-bit integers: past that a chain would lead to the wrong noses.
+      const most = Math.floor(MAX_NODES / stride);
+      if (this.slots + 1 > most) throw new Error(`The nose index holds at most ${most} noses.`);
+      this.resize(
+        Math.min(most, Math.max(1024, this.slots < 1 << 16 ? this.slots * 2 : Math.ceil(this.slots * 1.25))),
+      );
+    }
     const slot = this.slots++;
     const { heads, live, next, dogOfSlot, cityOfSlot, stampOfSlot } = this.arrays;
     cityOfSlot[slot] = cityId;
@@ -355,7 +364,7 @@ export class NoseIndex {
   compact(): void {
     const old = this.arrays;
     const stride = this.stride;
-    const fresh = this.allocate(Math.max(1024, this.live * 2));
+    const fresh = this.allocate(Math.max(1024, Math.min(Math.floor(MAX_NODES / stride), this.live * 2)));
     const moved = new Int32Array(this.slots).fill(-1);
     let slots = 0;
     for (let slot = 0; slot < this.slots; slot++) {
@@ -418,6 +427,7 @@ export class NoseIndex {
   static allocate(layout: IndexLayout, capacity: number): IndexArrays {
     const buckets = 1 << layout.wordBits;
     const nodes = capacity * layout.keypointsPerNose * layout.tables;
+    if (nodes > MAX_NODES) throw new Error(`The nose index cannot make room for ${capacity} noses.`);
     return {
       heads: shared(Int32Array, buckets, -1),
       live: shared(Uint16Array, buckets),
