@@ -34,6 +34,10 @@ const { values: args } = parseArgs({
     index: { type: 'string', default: 'bucket,graph-32' },
     size: { type: 'string', default: '24' },
     threads: { type: 'string', default: '8' },
+    // Scan only the first n drawn dogs (a search at a million dogs takes about a second).
+    scans: { type: 'string', default: '0' },
+    // Save the index of the first kind to a file and read it back, as a server's start does.
+    'save-load': { type: 'boolean', default: false },
   },
 });
 const DOGS = Number(args.dogs);
@@ -155,18 +159,22 @@ async function measure(name: string, inputs: Inputs, records: string): Promise<v
       const perLevel: string[] = [];
       for (const level of inputs.levels.keys()) {
         let found = 0;
-        for (const [t, target] of inputs.targets.entries()) {
+        for (const [t, target] of inputs.targets.slice(0, Number(args.scans) || undefined).entries()) {
           const begin = performance.now();
           const list = await index.shortlist(target.scans[level]!.descriptors, SIZE);
           times.push(performance.now() - begin);
           if (list.includes(t + 1)) found++;
         }
-        perLevel.push(`${((100 * found) / inputs.targets.length).toFixed(1)} %`);
+        perLevel.push(
+          `${((100 * found) / Math.min(inputs.targets.length, Number(args.scans) || Infinity)).toFixed(1)} %`,
+        );
       }
       console.log(
         `  ${kind.padEnd(22)}${perLevel.map((p) => p.padStart(13)).join('')}   ${quantile(times, 0.5).toFixed(1).padStart(6)}   ${quantile(times, 0.99).toFixed(1).padStart(6)}  ${(index.bytes() / size).toFixed(0).padStart(9)}  ${(seconds + filled[i]! / 1000).toFixed(1).padStart(7)}`,
       );
     }
+    const first = built[0]?.index.saved;
+    if (args['save-load'] && first) console.log(`  ${await first()}`);
     for (const { index } of built) await index.close?.();
   }
 }

@@ -1,5 +1,10 @@
 // The shortlists the bench compares, each behind the same small face.
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { Piscina } from 'piscina';
+import { loadIndex, saveIndex } from '../src/services/noseIndexFile.ts';
 import type { NoseFeatures } from '../src/services/noseFeatures.ts';
 import { trainCentroids, type Centroids } from './centroids.ts';
 import { codeDistance, globalCode } from './globalCode.ts';
@@ -14,6 +19,25 @@ export interface Shortlist {
   shortlist(descriptors: Uint8Array, size: number): number[] | Promise<number[]>;
   bytes(): number;
   close?(): Promise<void>;
+  /** Saves the index to a file and reads it back, saying how long each took. */
+  saved?(): Promise<string>;
+}
+
+async function savedAndLoaded(index: NoseIndex): Promise<string> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'pexlo-saved-'));
+  try {
+    const file = path.join(dir, 'nose-index.bin');
+    let begin = performance.now();
+    await saveIndex(file, index, { seq: 1, database: 'bench' });
+    const saving = (performance.now() - begin) / 1000;
+    global.gc?.();
+    begin = performance.now();
+    const loaded = loadIndex(file, index.layout, () => true);
+    const loading = (performance.now() - begin) / 1000;
+    return `saved in ${saving.toFixed(1)} s, ${(statSync(file).size / 1e9).toFixed(2)} GB; read back in ${loading.toFixed(1)} s (${loaded?.index.count ?? 'no'} noses)`;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 const CITY = 1;
@@ -87,6 +111,7 @@ export const shortlists: Record<string, (training: NoseFeatures[], capacity: num
         put: (dogId, descriptors) => index.put(dogId, CITY, descriptors),
         shortlist: (descriptors, size) => searchIndex(index.snapshot(), descriptors, size),
         bytes: () => index.bytes,
+        saved: () => savedAndLoaded(index),
       };
     },
     async wordvote() {
