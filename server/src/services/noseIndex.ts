@@ -89,7 +89,8 @@ const STEADY_BITS: readonly number[] = [
 ];
 
 const SATURATED = 0xffff;
-const MAX_NODES = 2 ** 31 - 1;
+/** Postings are numbered in 32-bit integers. */
+export const MAX_NODES = 2 ** 31 - 1;
 // A bucket held by more than this share of all noses is a feature every nose has (the outline,
 // the nostrils' rims): walking it costs much and tells nothing.
 const COMMON_SHARE = 0.002;

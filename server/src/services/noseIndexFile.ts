@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { closeSync, openSync, readSync } from 'node:fs';
 import { open, rename, unlink } from 'node:fs/promises';
-import { NoseIndex, type IndexArrays, type IndexLayout } from './noseIndex.ts';
+import { MAX_NODES, NoseIndex, type IndexArrays, type IndexLayout } from './noseIndex.ts';
 
 // The shortlist's arrays as they are in memory, behind one line of JSON that says what they hold,
 // which database they belong to and up to which change of its nose change log. Rebuilding the
@@ -70,9 +70,15 @@ export async function saveIndex(file: string, index: NoseIndex, at: SavedAt): Pr
     await handle.write(head);
     for (const name of ARRAYS) {
       const part = parts[name];
-      const bytes = new Uint8Array(part.buffer, part.byteOffset, part.byteLength);
-      for (let offset = 0; offset < bytes.length;) {
-        const { bytesWritten } = await handle.write(bytes, offset, Math.min(1 << 26, bytes.length - offset));
+      // A piece at a time: one view of a whole array of a million noses (8 GB) is longer than a
+      // typed array may be.
+      for (let offset = 0; offset < part.byteLength;) {
+        const piece = new Uint8Array(
+          part.buffer,
+          part.byteOffset + offset,
+          Math.min(PIECE, part.byteLength - offset),
+        );
+        const { bytesWritten } = await handle.write(piece);
         offset += bytesWritten;
       }
     }
@@ -86,12 +92,20 @@ export async function saveIndex(file: string, index: NoseIndex, at: SavedAt): Pr
   }
 }
 
+const PIECE = 1 << 26;
+
 function readFully(fd: number, into: Uint8Array): void {
   for (let at = 0; at < into.length;) {
     const read = readSync(fd, into, at, Math.min(1 << 28, into.length - at), null);
     if (read === 0) throw new Error('The saved index ends early.');
     at += read;
   }
+}
+
+/** Reads `bytes` bytes into the start of `buffer`, a piece at a time (see `saveIndex`). */
+function readInto(fd: number, buffer: ArrayBufferLike, bytes: number): void {
+  for (let at = 0; at < bytes; at += PIECE)
+    readFully(fd, new Uint8Array(buffer, at, Math.min(PIECE, bytes - at)));
 }
 
 /**
@@ -138,11 +152,11 @@ export function loadIndex(
     )
       return undefined;
     // Room to grow, so that the first registrations after a start do not copy everything.
-    const capacity = Math.max(1024, slots + Math.ceil(slots / 16));
+    const capacity = Math.min(Math.floor(MAX_NODES / stride), Math.max(1024, slots + Math.ceil(slots / 16)));
     const arrays = NoseIndex.allocate(layout, capacity);
     for (const name of ARRAYS) {
       const target = arrays[name];
-      readFully(fd, new Uint8Array(target.buffer, 0, lengths[name] * target.BYTES_PER_ELEMENT));
+      readInto(fd, target.buffer, lengths[name] * target.BYTES_PER_ELEMENT);
     }
     const extra = Buffer.alloc(1);
     if (readSync(fd, extra, 0, 1, null) !== 0) return undefined;
