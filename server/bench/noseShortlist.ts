@@ -7,7 +7,7 @@
 // one), `exact-<cells>` (global codes of that many cells, every code compared with the scan's)
 // and `graph-<cells>[-ef<n>]` (the same codes searched through a graph with n candidates);
 // `bucket-<keypoints>-<words>[-p<bits>][-w<weight>]` lays the server's index out otherwise, and
-// `bucket-most<n>` searches the `bucket` index before it skipping words of more than n noses.
+// `bucket-most<n>` searches the bucket index listed before it skipping words of more than n noses.
 // Run: npm run bench:shortlist -w server [-- --dogs 500 --pool 500 --seed 1 --sizes 10000,100000
 // --records mixed,whole --index bucket,exact-64,graph-64-ef200 --threads 8]
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -45,6 +45,7 @@ const POOL = Number(args.pool);
 const SEED = Number(args.seed);
 const SIZE = Number(args.size);
 const THREADS = Number(args.threads);
+const SCANS = Number(args.scans);
 
 interface Target {
   features: NoseFeatures;
@@ -154,20 +155,19 @@ async function measure(name: string, inputs: Inputs, records: string): Promise<v
     );
     const header = inputs.levels.map((l) => l.slice(0, 12).padStart(13)).join('');
     console.log(`  ${'index'.padEnd(22)}${header}   p50 ms   p99 ms  bytes/dog  build s`);
+    const scanned = inputs.targets.slice(0, SCANS || undefined);
     for (const [i, { kind, index, seconds }] of built.entries()) {
       const times: number[] = [];
       const perLevel: string[] = [];
       for (const level of inputs.levels.keys()) {
         let found = 0;
-        for (const [t, target] of inputs.targets.slice(0, Number(args.scans) || undefined).entries()) {
+        for (const [t, target] of scanned.entries()) {
           const begin = performance.now();
           const list = await index.shortlist(target.scans[level]!.descriptors, SIZE);
           times.push(performance.now() - begin);
           if (list.includes(t + 1)) found++;
         }
-        perLevel.push(
-          `${((100 * found) / Math.min(inputs.targets.length, Number(args.scans) || Infinity)).toFixed(1)} %`,
-        );
+        perLevel.push(`${((100 * found) / scanned.length).toFixed(1)} %`);
       }
       console.log(
         `  ${kind.padEnd(22)}${perLevel.map((p) => p.padStart(13)).join('')}   ${quantile(times, 0.5).toFixed(1).padStart(6)}   ${quantile(times, 0.99).toFixed(1).padStart(6)}  ${(index.bytes() / size).toFixed(0).padStart(9)}  ${(seconds + filled[i]! / 1000).toFixed(1).padStart(7)}`,

@@ -43,6 +43,17 @@ async function savedAndLoaded(index: NoseIndex): Promise<string> {
 const CITY = 1;
 let lastBucket: NoseIndex | undefined;
 
+/** The server's index in any layout; the latest made is the one `bucket-most<n>` searches. */
+function bucketShortlist(index: NoseIndex): Shortlist {
+  lastBucket = index;
+  return {
+    put: (dogId, descriptors) => index.put(dogId, CITY, descriptors),
+    shortlist: (descriptors, size) => searchIndex(index.snapshot(), descriptors, size),
+    bytes: () => index.bytes,
+    saved: () => savedAndLoaded(index),
+  };
+}
+
 let pool: Piscina<{ centroids: Centroids; noses: Uint8Array[] }, Uint32Array[]> | undefined;
 function codePool() {
   pool ??= new Piscina({ filename: new URL('./globalWorker.ts', import.meta.url).href, maxThreads: 8 });
@@ -104,16 +115,7 @@ function globalShortlist(training: NoseFeatures[], capacity: number, cells: numb
 
 export const shortlists: Record<string, (training: NoseFeatures[], capacity: number) => Promise<Shortlist>> =
   {
-    async bucket(_training, capacity) {
-      const index = new NoseIndex({ capacity });
-      lastBucket = index;
-      return {
-        put: (dogId, descriptors) => index.put(dogId, CITY, descriptors),
-        shortlist: (descriptors, size) => searchIndex(index.snapshot(), descriptors, size),
-        bytes: () => index.bytes,
-        saved: () => savedAndLoaded(index),
-      };
-    },
+    bucket: async (_training, capacity) => bucketShortlist(new NoseIndex({ capacity })),
     async wordvote() {
       const index = new WordVoteIndex();
       return {
@@ -135,12 +137,12 @@ export function shortlistOf(
   const known = shortlists[kind];
   if (known) return known;
   // The server's index searched with words of more than `n` holders skipped: it shares the
-  // arrays of the plain `bucket` kind listed before it, so it is filled once.
+  // arrays of the bucket kind listed before it, so it is filled once.
   const capped = /^bucket-most(\d+)$/.exec(kind);
   if (capped)
     return async () => {
       const index = lastBucket;
-      if (!index) throw new Error(`${kind} needs the kind bucket before it.`);
+      if (!index) throw new Error(`${kind} needs a bucket kind before it.`);
       return {
         put: () => undefined,
         shortlist: (descriptors, size) => {
@@ -157,18 +159,15 @@ export function shortlistOf(
   const bucket = /^bucket-(\d+)-(\d+)(?:-p(\d+))?(?:-w([\d.]+))?$/.exec(kind);
   if (bucket)
     return async (_training, capacity) => {
-      const index = new NoseIndex({
-        capacity,
-        keypointsPerNose: Number(bucket[1]),
-        tables: Number(bucket[2]),
-        probeBits: Number(bucket[3] ?? 0),
-        probeWeight: Number(bucket[4] ?? 1),
-      });
-      return {
-        put: (dogId, descriptors) => index.put(dogId, CITY, descriptors),
-        shortlist: (descriptors, size) => searchIndex(index.snapshot(), descriptors, size),
-        bytes: () => index.bytes,
-      };
+      return bucketShortlist(
+        new NoseIndex({
+          capacity,
+          keypointsPerNose: Number(bucket[1]),
+          tables: Number(bucket[2]),
+          probeBits: Number(bucket[3] ?? 0),
+          probeWeight: Number(bucket[4] ?? 1),
+        }),
+      );
     };
   const global = /^(exact|graph)-(\d+)(?:-ef(\d+))?$/.exec(kind);
   if (!global) throw new Error(`No shortlist called ${kind}.`);

@@ -90,7 +90,7 @@ const STEADY_BITS: readonly number[] = [
 
 const SATURATED = 0xffff;
 /** Postings are numbered in 32-bit integers. */
-export const MAX_NODES = 2 ** 31 - 1;
+const MAX_NODES = 2 ** 31 - 1;
 // A bucket held by more than this share of all noses is a feature every nose has (the outline,
 // the nostrils' rims): walking it costs much and tells nothing.
 const COMMON_SHARE = 0.002;
@@ -303,7 +303,7 @@ export class NoseIndex {
     // A large index grows by a quarter: doubling gigabytes would need twice the memory for a moment.
     if ((this.slots + 1) * stride > this.arrays.next.length) {
       // Nodes are numbered in 32-bit integers: past that a chain would lead to the wrong noses.
-      const most = Math.floor(MAX_NODES / stride);
+      const most = NoseIndex.most(this.layout);
       if (this.slots + 1 > most) throw new Error(`The nose index holds at most ${most} noses.`);
       this.resize(
         Math.min(most, Math.max(1024, this.slots < 1 << 16 ? this.slots * 2 : Math.ceil(this.slots * 1.25))),
@@ -365,7 +365,7 @@ export class NoseIndex {
   compact(): void {
     const old = this.arrays;
     const stride = this.stride;
-    const fresh = this.allocate(Math.max(1024, Math.min(Math.floor(MAX_NODES / stride), this.live * 2)));
+    const fresh = this.allocate(Math.max(1024, Math.min(NoseIndex.most(this.layout), this.live * 2)));
     const moved = new Int32Array(this.slots).fill(-1);
     let slots = 0;
     for (let slot = 0; slot < this.slots; slot++) {
@@ -424,11 +424,17 @@ export class NoseIndex {
     this.slotOfDog[dogId] = slot;
   }
 
+  /** The most noses an index of this layout can number the postings of. */
+  static most(layout: IndexLayout): number {
+    return Math.floor(MAX_NODES / (layout.keypointsPerNose * layout.tables));
+  }
+
   /** Fresh, empty arrays for `capacity` noses. */
   static allocate(layout: IndexLayout, capacity: number): IndexArrays {
     const buckets = 1 << layout.wordBits;
     const nodes = capacity * layout.keypointsPerNose * layout.tables;
-    if (nodes > MAX_NODES) throw new Error(`The nose index cannot make room for ${capacity} noses.`);
+    if (capacity > NoseIndex.most(layout))
+      throw new Error(`The nose index cannot make room for ${capacity} noses.`);
     return {
       heads: shared(Int32Array, buckets, -1),
       live: shared(Uint16Array, buckets),

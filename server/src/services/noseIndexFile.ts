@@ -1,13 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import { closeSync, openSync, readSync } from 'node:fs';
 import { open, rename, unlink } from 'node:fs/promises';
-import { MAX_NODES, NoseIndex, type IndexArrays, type IndexLayout } from './noseIndex.ts';
+import { NoseIndex, type IndexArrays, type IndexLayout } from './noseIndex.ts';
 
 // The shortlist's arrays as they are in memory, behind one line of JSON that says what they hold,
 // which database they belong to and up to which change of its nose change log. Rebuilding the
 // index at start reads every stored descriptor (minutes at a million dogs); reading this file
 // back takes seconds.
 const FORMAT = 2;
+// Arrays are written and read this many bytes at a time.
+const PIECE = 1 << 26;
 const ARRAYS = ['heads', 'live', 'next', 'dogOfSlot', 'cityOfSlot', 'stampOfSlot'] as const;
 
 /** Where a saved index stands: the database it was saved from and the last change it holds. */
@@ -92,8 +94,6 @@ export async function saveIndex(file: string, index: NoseIndex, at: SavedAt): Pr
   }
 }
 
-const PIECE = 1 << 26;
-
 function readFully(fd: number, into: Uint8Array): void {
   for (let at = 0; at < into.length;) {
     const read = readSync(fd, into, at, Math.min(1 << 28, into.length - at), null);
@@ -152,7 +152,7 @@ export function loadIndex(
     )
       return undefined;
     // Room to grow, so that the first registrations after a start do not copy everything.
-    const capacity = Math.min(Math.floor(MAX_NODES / stride), Math.max(1024, slots + Math.ceil(slots / 16)));
+    const capacity = Math.min(NoseIndex.most(layout), Math.max(1024, slots + Math.ceil(slots / 16)));
     const arrays = NoseIndex.allocate(layout, capacity);
     for (const name of ARRAYS) {
       const target = arrays[name];
