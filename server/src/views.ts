@@ -99,6 +99,7 @@ export function dogRecord(request: FastifyRequest, dog: DogRow, audience: Audien
     dog_gender: dog.gender,
     dog_image: uploadUrl(request, dog.dog_image),
     dog_nose_image: noseFor(request, dog, audience),
+    dog_nose_image_2: audience === 'owner' ? uploadUrl(request, dog.nose_image_2) : undefined,
     dog_status: dog.status,
     first_name: dog.owner_first_name,
     full_name: fullName(dog.owner_first_name, dog.owner_last_name),

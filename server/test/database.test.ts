@@ -417,6 +417,7 @@ describe('several instances on one PostgreSQL database', { skip: !onPostgres && 
         '0005-dog-status-since',
         '0006-notification-read',
         '0007-features-version',
+        '0008-second-nose',
       ]);
       const cities = await rows({ app: servers[1]! } as TestServer, 'SELECT id FROM cities');
       assert.equal(cities.length, 15);

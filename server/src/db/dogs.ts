@@ -30,6 +30,7 @@ export interface DogRow {
   status_since: number;
   dog_image: string | null;
   nose_image: string | null;
+  nose_image_2: string | null;
   is_active: number;
   plan_id: number | null;
   owner_first_name: string;
@@ -66,6 +67,7 @@ export function dogById(db: Db, id: number): Promise<DogRow | undefined> {
       'd.status_since',
       'd.dog_image',
       'd.nose_image',
+      'd.nose_image_2',
       'd.is_active',
       'd.plan_id',
       'u.first_name as owner_first_name',
@@ -100,6 +102,7 @@ export async function insertDog(
     cityId: number;
     dogImage: string | null;
     noseImage: string;
+    noseImage2?: string | null;
     now: number;
   },
 ): Promise<number> {
@@ -116,6 +119,7 @@ export async function insertDog(
       status: dog.status,
       dog_image: dog.dogImage,
       nose_image: dog.noseImage,
+      nose_image_2: dog.noseImage2 ?? null,
       created_at: dog.now,
       updated_at: dog.now,
       status_since: dog.now,
@@ -163,9 +167,10 @@ export async function updateDogDetails(db: Db, id: number, dog: DogFields, now: 
     .execute();
 }
 
-type DogChange = { status: string } | { dog_image: string } | { nose_image: string };
+type DogChange =
+  { status: string } | { dog_image: string } | { nose_image: string } | { nose_image_2: string };
 
-/** One of the things an owner changes on its own: the status, the photo or the nose picture. */
+/** One of the things an owner changes on its own: the status, the photo or a nose picture. */
 export async function changeDog(db: Db, id: number, change: DogChange, now: number): Promise<void> {
   const since = 'status' in change ? { status_since: statusSince(change.status, now) } : {};
   await db

@@ -72,43 +72,58 @@ export const sharedState: Migration = {
       .addColumn('nose_id', 'text')
       .addColumn('op', 'text', (c) => c.notNull().check(sql`op IN ('insert', 'replace', 'delete')`))
       .execute();
-    const noseOf = (dog: string) => `(SELECT nose_image FROM dogs WHERE id = ${dog})`;
-    if (pg) {
-      await sql
-        .raw(
-          `CREATE OR REPLACE FUNCTION nose_features_changed() RETURNS trigger LANGUAGE plpgsql AS $$
-          BEGIN
-            -- One transaction writes changes at a time, until it commits, so sequence numbers
-            -- become visible in order: a reader that has seen one has seen all before it.
-            PERFORM pg_advisory_xact_lock(hashtext('${NOSE_CHANGES_CHANNEL}'));
-            IF TG_OP = 'DELETE' THEN
-              INSERT INTO nose_changes (dog_id, nose_id, op) VALUES (OLD.dog_id, NULL, 'delete');
-            ELSE
-              INSERT INTO nose_changes (dog_id, nose_id, op)
-              VALUES (NEW.dog_id, ${noseOf('NEW.dog_id')}, CASE TG_OP WHEN 'INSERT' THEN 'insert' ELSE 'replace' END);
-            END IF;
-            PERFORM pg_notify('${NOSE_CHANGES_CHANNEL}', '');
-            RETURN NULL;
-          END $$`,
-        )
-        .execute(db);
-      await sql`
-        CREATE TRIGGER nose_features_change AFTER INSERT OR UPDATE OR DELETE ON nose_features
-        FOR EACH ROW EXECUTE FUNCTION nose_features_changed()`.execute(db);
-    } else {
-      // SQLite has one writer at a time, so its sequence numbers are committed in order anyway.
-      for (const [event, values] of [
-        ['INSERT', `NEW.dog_id, ${noseOf('NEW.dog_id')}, 'insert'`],
-        ['UPDATE', `NEW.dog_id, ${noseOf('NEW.dog_id')}, 'replace'`],
-        ['DELETE', `OLD.dog_id, NULL, 'delete'`],
-      ] as const) {
-        await sql
-          .raw(
-            `CREATE TRIGGER IF NOT EXISTS nose_features_change_${event.toLowerCase()} AFTER ${event} ON nose_features
-             BEGIN INSERT INTO nose_changes (dog_id, nose_id, op) VALUES (${values}); END`,
-          )
-          .execute(db);
-      }
-    }
+    await noseChangeTriggers(db, 'nose_features');
   },
 };
+
+/**
+ * Triggers that log every insert, replacement and removal of a row of `table` (nose features of
+ * some kind, keyed by `dog_id`) in `nose_changes`, in the transaction of the change. `table` is
+ * one of this schema's own names, never outside input.
+ */
+export async function noseChangeTriggers(
+  db: Db,
+  table: 'nose_features' | 'second_nose_features',
+): Promise<void> {
+  const noseOf = (dog: string) => `(SELECT nose_image FROM dogs WHERE id = ${dog})`;
+  if (isPostgres(db)) {
+    await sql
+      .raw(
+        `CREATE OR REPLACE FUNCTION nose_features_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          -- One transaction writes changes at a time, until it commits, so sequence numbers
+          -- become visible in order: a reader that has seen one has seen all before it.
+          PERFORM pg_advisory_xact_lock(hashtext('${NOSE_CHANGES_CHANNEL}'));
+          IF TG_OP = 'DELETE' THEN
+            INSERT INTO nose_changes (dog_id, nose_id, op) VALUES (OLD.dog_id, NULL, 'delete');
+          ELSE
+            INSERT INTO nose_changes (dog_id, nose_id, op)
+            VALUES (NEW.dog_id, ${noseOf('NEW.dog_id')}, CASE TG_OP WHEN 'INSERT' THEN 'insert' ELSE 'replace' END);
+          END IF;
+          PERFORM pg_notify('${NOSE_CHANGES_CHANNEL}', '');
+          RETURN NULL;
+        END $$`,
+      )
+      .execute(db);
+    await sql
+      .raw(
+        `CREATE TRIGGER ${table}_change AFTER INSERT OR UPDATE OR DELETE ON ${table}
+        FOR EACH ROW EXECUTE FUNCTION nose_features_changed()`,
+      )
+      .execute(db);
+    return;
+  }
+  // SQLite has one writer at a time, so its sequence numbers are committed in order anyway.
+  for (const [event, values] of [
+    ['INSERT', `NEW.dog_id, ${noseOf('NEW.dog_id')}, 'insert'`],
+    ['UPDATE', `NEW.dog_id, ${noseOf('NEW.dog_id')}, 'replace'`],
+    ['DELETE', `OLD.dog_id, NULL, 'delete'`],
+  ] as const) {
+    await sql
+      .raw(
+        `CREATE TRIGGER IF NOT EXISTS ${table}_change_${event.toLowerCase()} AFTER ${event} ON ${table}
+         BEGIN INSERT INTO nose_changes (dog_id, nose_id, op) VALUES (${values}); END`,
+      )
+      .execute(db);
+  }
+}

@@ -2,7 +2,7 @@ import { type ColumnDefinitionBuilder, type CreateTableBuilder, sql } from 'kyse
 import { type Migration, Migrator } from 'kysely/migration';
 import { isPostgres, type Db } from './database.ts';
 import { notificationRead } from './migrationNotificationRead.ts';
-import { sharedState } from './migrationSharedState.ts';
+import { noseChangeTriggers, sharedState } from './migrationSharedState.ts';
 
 // Migrations run in order at every start and are recorded in the database (Kysely's migration
 // table). On PostgreSQL they run in one transaction under an advisory lock, so several instances
@@ -337,6 +337,29 @@ const featuresVersion: Migration = {
   },
 };
 
+// A second nose picture a dog may have (taken under another light, say), with its features: a scan
+// matching either one finds the dog. Its changes go to the same log as the first picture's.
+const secondNose: Migration = {
+  async up(db: Db) {
+    const blob = isPostgres(db) ? 'bytea' : 'blob';
+    await db.schema.alterTable('dogs').addColumn('nose_image_2', 'text').execute();
+    await db.schema
+      .createTable('second_nose_features')
+      .addColumn('dog_id', 'integer', (c) => c.primaryKey().references('dogs.id').onDelete('cascade'))
+      .addColumn('points', blob, required)
+      .addColumn('descriptors', blob, required)
+      .addColumn('created_at', 'bigint', required)
+      .addColumn('features_version', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+    await db.schema
+      .createIndex('second_nose_features_by_time')
+      .on('second_nose_features')
+      .columns(['created_at'])
+      .execute();
+    await noseChangeTriggers(db, 'second_nose_features');
+  },
+};
+
 const MIGRATIONS: Record<string, Migration> = {
   '0001-tables': tables,
   '0002-finders': finders,
@@ -345,6 +368,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0005-dog-status-since': dogStatusSince,
   '0006-notification-read': notificationRead,
   '0007-features-version': featuresVersion,
+  '0008-second-nose': secondNose,
 };
 
 /** Brings the database to the newest schema; throws with a message naming what went wrong. */

@@ -9,11 +9,19 @@ function features(row: { points: Uint8Array; descriptors: Uint8Array }): NoseFea
   return { points, descriptors: new Uint8Array(row.descriptors) };
 }
 
+/**
+ * Where a dog's features of one picture are kept: the nose picture's, or the second nose
+ * picture's (the two tables have the same columns).
+ */
+const featuresTable = (second: boolean) =>
+  (second ? 'second_nose_features' : 'nose_features') as 'nose_features';
+
 export async function saveNoseFeatures(
   db: Db,
   dogId: number,
   nose: NoseFeatures,
   now: number,
+  second = false,
 ): Promise<void> {
   const points = Buffer.from(nose.points.buffer, nose.points.byteOffset, nose.points.byteLength);
   const descriptors = Buffer.from(
@@ -22,7 +30,7 @@ export async function saveNoseFeatures(
     nose.descriptors.byteLength,
   );
   await db
-    .insertInto('nose_features')
+    .insertInto(featuresTable(second))
     .values({ dog_id: dogId, points, descriptors, created_at: now, features_version: FEATURES_VERSION })
     .onConflict((conflict) =>
       conflict.column('dog_id').doUpdateSet((eb) => ({
@@ -35,18 +43,22 @@ export async function saveNoseFeatures(
     .execute();
 }
 
-/** The features of the given dogs, with the dog's owner and city, in no particular order: one read per scan. */
+/**
+ * The features of the given dogs, with the dog's owner and city, in no particular order: those of
+ * both nose pictures of a dog that has two. One read per scan.
+ */
 export async function noseFeaturesOf(
   db: Db,
   dogIds: readonly number[],
 ): Promise<Array<{ dogId: number; ownerId: number; cityId: number; features: NoseFeatures }>> {
   if (dogIds.length === 0) return [];
-  const rows = await db
-    .selectFrom('nose_features as f')
-    .innerJoin('dogs as d', 'd.id', 'f.dog_id')
-    .select(['f.dog_id', 'd.owner_id', 'd.city_id', 'f.points', 'f.descriptors'])
-    .where('f.dog_id', 'in', dogIds)
-    .execute();
+  const of = (second: boolean) =>
+    db
+      .selectFrom(`${featuresTable(second)} as f`)
+      .innerJoin('dogs as d', 'd.id', 'f.dog_id')
+      .select(['f.dog_id', 'd.owner_id', 'd.city_id', 'f.points', 'f.descriptors'])
+      .where('f.dog_id', 'in', dogIds);
+  const rows = await of(false).unionAll(of(true)).execute();
   return rows.map((row) => ({
     dogId: row.dog_id,
     ownerId: row.owner_id,
@@ -57,17 +69,22 @@ export async function noseFeaturesOf(
 
 const PAGE = 2000;
 
-/** What the index holds of a nose: its dog's city, the first `bytes` of its descriptors and when they were stored. */
+/**
+ * What the index holds of a nose picture: its dog's city, the first `bytes` of its descriptors and
+ * when they were stored.
+ */
 export interface IndexedNose {
   dogId: number;
+  /** The dog's second nose picture. */
+  second: boolean;
   cityId: number;
   descriptors: Uint8Array;
   storedAt: number;
 }
 
-function indexedNoses(db: Db, bytes: number) {
+function indexedNoses(db: Db, bytes: number, second: boolean) {
   return db
-    .selectFrom('nose_features as f')
+    .selectFrom(`${featuresTable(second)} as f`)
     .innerJoin('dogs as d', 'd.id', 'f.dog_id')
     .select([
       'f.dog_id',
@@ -77,41 +94,49 @@ function indexedNoses(db: Db, bytes: number) {
     ]);
 }
 
-const indexedNose = (row: {
-  dog_id: number;
-  city_id: number;
-  created_at: number;
-  descriptors: Uint8Array;
-}): IndexedNose => ({
+const indexedNose = (
+  row: { dog_id: number; city_id: number; created_at: number; descriptors: Uint8Array },
+  second: boolean,
+): IndexedNose => ({
   dogId: row.dog_id,
+  second,
   cityId: row.city_id,
   descriptors: row.descriptors,
   storedAt: Number(row.created_at),
 });
 
-/** Every stored nose, for building the index at start, read a page at a time so that a large registry is never held whole. */
+/**
+ * Every stored nose picture, for building the index at start (the first pictures, then the
+ * second ones), read a page at a time so that a large registry is never held whole.
+ */
 export async function* allNoseDescriptors(db: Db, bytes: number): AsyncGenerator<IndexedNose> {
-  let after = 0;
-  for (;;) {
-    const rows = await indexedNoses(db, bytes)
-      .where('f.dog_id', '>', after)
-      .orderBy('f.dog_id')
-      .limit(PAGE)
-      .execute();
-    for (const row of rows) yield indexedNose(row);
-    if (rows.length < PAGE) return;
-    after = rows[rows.length - 1]!.dog_id;
+  for (const second of [false, true]) {
+    let after = 0;
+    for (;;) {
+      const rows = await indexedNoses(db, bytes, second)
+        .where('f.dog_id', '>', after)
+        .orderBy('f.dog_id')
+        .limit(PAGE)
+        .execute();
+      for (const row of rows) yield indexedNose(row, second);
+      if (rows.length < PAGE) break;
+      after = rows[rows.length - 1]!.dog_id;
+    }
   }
 }
 
-/** The stored noses of those of the dogs that have features. */
+/** The stored nose pictures, first and second, of those of the dogs that have features. */
 export async function noseDescriptorsOf(
   db: Db,
   dogIds: readonly number[],
   bytes: number,
 ): Promise<IndexedNose[]> {
   if (dogIds.length === 0) return [];
-  return (await indexedNoses(db, bytes).where('f.dog_id', 'in', dogIds).execute()).map(indexedNose);
+  const of = async (second: boolean) =>
+    (await indexedNoses(db, bytes, second).where('f.dog_id', 'in', dogIds).execute()).map((row) =>
+      indexedNose(row, second),
+    );
+  return [...(await of(false)), ...(await of(true))];
 }
 
 /** Dogs with a stored nose picture but no features yet: those registered before features existed. */
@@ -130,20 +155,28 @@ export async function dogsWithoutNoseFeatures(
   return rows.map((row) => ({ id: row.id, city_id: row.city_id, nose_image: row.nose_image as string }));
 }
 
-/** Dogs whose stored features were described another way than `version`, with their nose pictures. */
+/**
+ * The nose pictures, first and second, whose stored features were described another way than
+ * `version`.
+ */
 export async function dogsWithOldNoseFeatures(
   db: Db,
   version: number,
-): Promise<Array<{ id: number; nose_image: string }>> {
-  const rows = await db
-    .selectFrom('nose_features as f')
-    .innerJoin('dogs as d', 'd.id', 'f.dog_id')
-    .select(['d.id', 'd.nose_image'])
-    .where('f.features_version', '<>', version)
-    .where('d.nose_image', 'is not', null)
-    .orderBy('d.id')
-    .execute();
-  return rows.map((row) => ({ id: row.id, nose_image: row.nose_image as string }));
+): Promise<Array<{ id: number; nose_image: string; second: boolean }>> {
+  const found: Array<{ id: number; nose_image: string; second: boolean }> = [];
+  for (const second of [false, true]) {
+    const picture = second ? 'd.nose_image_2' : 'd.nose_image';
+    const rows = await db
+      .selectFrom(`${featuresTable(second)} as f`)
+      .innerJoin('dogs as d', 'd.id', 'f.dog_id')
+      .select(['d.id', `${picture} as picture`])
+      .where('f.features_version', '<>', version)
+      .where(picture, 'is not', null)
+      .orderBy('d.id')
+      .execute();
+    for (const row of rows) found.push({ id: row.id, nose_image: row.picture as string, second });
+  }
+  return found;
 }
 
 export async function recordNoseTwin(
@@ -163,12 +196,16 @@ export async function recordNoseTwin(
 
 /**
  * A cheap summary of the stored noses (how many, the newest, sums over their ids, times and
- * cities), read from indexes rather than the feature rows: a saved shortlist whose summary
- * differs from the database's no longer reflects it.
+ * cities; of the first pictures, then of the second ones), read from indexes rather than the
+ * feature rows: a saved shortlist whose summary differs from the database's no longer reflects it.
  */
 export async function noseFingerprint(db: Db): Promise<string> {
+  return `${await fingerprintOf(db, false)}|${await fingerprintOf(db, true)}`;
+}
+
+async function fingerprintOf(db: Db, second: boolean): Promise<string> {
   const row = await db
-    .selectFrom('nose_features as f')
+    .selectFrom(`${featuresTable(second)} as f`)
     .innerJoin('dogs as d', 'd.id', 'f.dog_id')
     .select([
       sql<number>`count(*)`.as('n'),

@@ -22,6 +22,12 @@ export async function referencedUploads(db: Db, among?: readonly string[]): Prom
         .select('nose_image as name')
         .where('nose_image', among ? 'in' : 'is not', among ?? null),
     )
+    .union(
+      db
+        .selectFrom('dogs')
+        .select('nose_image_2 as name')
+        .where('nose_image_2', among ? 'in' : 'is not', among ?? null),
+    )
     .execute();
   return new Set(rows.map((row) => row.name as string));
 }
@@ -49,7 +55,7 @@ export async function removePendingUploads(db: Db, names: readonly string[]): Pr
 /** One stored picture a row names: where it is named, and what it is for. */
 export type PictureRef =
   | { table: 'users'; column: 'profile_image'; id: number; name: string }
-  | { table: 'dogs'; column: 'dog_image' | 'nose_image'; id: number; name: string };
+  | { table: 'dogs'; column: 'dog_image' | 'nose_image' | 'nose_image_2'; id: number; name: string };
 
 /** Every picture the database names, with the row and column that name it. */
 export async function storedPictures(db: Db): Promise<PictureRef[]> {
@@ -60,8 +66,14 @@ export async function storedPictures(db: Db): Promise<PictureRef[]> {
     .execute();
   const dogs = await db
     .selectFrom('dogs')
-    .select(['id', 'dog_image', 'nose_image'])
-    .where((eb) => eb.or([eb('dog_image', 'is not', null), eb('nose_image', 'is not', null)]))
+    .select(['id', 'dog_image', 'nose_image', 'nose_image_2'])
+    .where((eb) =>
+      eb.or([
+        eb('dog_image', 'is not', null),
+        eb('nose_image', 'is not', null),
+        eb('nose_image_2', 'is not', null),
+      ]),
+    )
     .execute();
   const refs: PictureRef[] = profiles.map((row) => ({
     table: 'users',
@@ -72,6 +84,8 @@ export async function storedPictures(db: Db): Promise<PictureRef[]> {
   for (const dog of dogs) {
     if (dog.dog_image) refs.push({ table: 'dogs', column: 'dog_image', id: dog.id, name: dog.dog_image });
     if (dog.nose_image) refs.push({ table: 'dogs', column: 'nose_image', id: dog.id, name: dog.nose_image });
+    if (dog.nose_image_2)
+      refs.push({ table: 'dogs', column: 'nose_image_2', id: dog.id, name: dog.nose_image_2 });
   }
   return refs;
 }

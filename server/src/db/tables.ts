@@ -110,6 +110,8 @@ export interface DogsTable {
   status: string;
   dog_image: string | null;
   nose_image: string | null;
+  /** A second nose picture, whose features are in `second_nose_features`. */
+  nose_image_2: string | null;
   nose_hash: string | null;
   is_active: Defaulted<number>;
   plan_id: number | null;
@@ -291,6 +293,7 @@ export interface Tables {
   relay_docs: RelayDocsTable;
   scans: ScansTable;
   nose_features: NoseFeaturesTable;
+  second_nose_features: NoseFeaturesTable;
   nose_twins: NoseTwinsTable;
   limit_events: LimitEventsTable;
   upload_slots: UploadSlotsTable;

@@ -216,7 +216,10 @@ export async function convertOldUploads(ctx: Context, warn: (message: string) =>
       warn(`The picture ${ref.name} (${ref.table} ${ref.id}) is missing; it was not converted.`);
       continue;
     }
-    const checked = await checkImage(bytes, ref.column === 'nose_image' ? 'nose' : 'photo');
+    const checked = await checkImage(
+      bytes,
+      ref.column === 'dog_image' || ref.column === 'profile_image' ? 'photo' : 'nose',
+    );
     if ('error' in checked) {
       warn(`The picture ${ref.name} (${ref.table} ${ref.id}) could not be converted: ${checked.error}`);
       continue;

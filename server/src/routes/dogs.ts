@@ -7,14 +7,34 @@ import { me, requireSignIn } from '../http/auth.ts';
 import { jsonFields, ok, parseId, refuse, text } from '../http/io.ts';
 import { checkImage, readForm, type CheckedImage } from '../http/uploads.ts';
 import { origin } from '../http/urls.ts';
-import { registerDog, removeDog, replacePicture as storePicture } from '../services/dogs.ts';
+import {
+  registerDog,
+  removeDog,
+  replacePicture as storePicture,
+  type NosePicture,
+} from '../services/dogs.ts';
 import { notify } from '../services/notify.ts';
 import { lastScanRecord, mayOpenGuestDetail } from '../services/scans.ts';
 import { clientKey } from '../services/secrets.ts';
 import { dogChangeRecord, dogListEntries, dogRecord } from '../views.ts';
 import { DOG_STATUSES, NOT_FOUND, ownDog, readDogFields } from './dogFields.ts';
 
+/** The form field of a dog's second nose picture (one taken under another light, say). */
+export const SECOND_NOSE_FIELD = 'dog_nose_image_2';
+
 export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
+  // A nose picture checked and described, or why it cannot identify a nose; the second picture's
+  // refusals say which picture they are about.
+  const nosePicture = async (bytes: Buffer, second = false): Promise<NosePicture | { refusal: string }> => {
+    const said = (refusal: string) => ({ refusal: second ? `Second nose picture: ${refusal}` : refusal });
+    const checked = await checkImage(bytes, 'nose');
+    if ('error' in checked) return said(checked.error);
+    const examined = await ctx.noses.examine(checked.image.bytes, true);
+    return 'refusal' in examined
+      ? said(examined.refusal)
+      : { image: checked.image, features: examined.features };
+  };
+
   const signedIn = { preHandler: requireSignIn(ctx) };
 
   const lists = new AnswerCache();
@@ -72,10 +92,11 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
     const noseBytes = files.get('dog_nose_image');
     // The nose picture is what identifies the dog, so a registration without one is refused.
     if (!noseBytes) return refuse("Please add a picture of your dog's nose.");
-    const nose = await checkImage(noseBytes, 'nose');
-    if ('error' in nose) return refuse(nose.error);
-    const examined = await ctx.noses.examine(nose.image.bytes, true);
-    if ('refusal' in examined) return refuse(examined.refusal);
+    const nose = await nosePicture(noseBytes);
+    if ('refusal' in nose) return refuse(nose.refusal);
+    const secondBytes = files.get(SECOND_NOSE_FIELD);
+    const second = secondBytes ? await nosePicture(secondBytes, true) : undefined;
+    if (second && 'refusal' in second) return refuse(second.refusal);
     let photo: CheckedImage | undefined;
     const photoBytes = files.get('dog_image');
     if (photoBytes) {
@@ -83,13 +104,7 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
       if ('error' in checked) return refuse(checked.error);
       photo = checked.image;
     }
-    const id = await registerDog(
-      ctx,
-      { id: user.id, cityId: user.city_id },
-      details,
-      { image: nose.image, features: examined.features },
-      photo,
-    );
+    const id = await registerDog(ctx, { id: user.id, cityId: user.city_id }, details, nose, photo, second);
     // A retried registration answers the dog the first attempt made, under the name it has.
     const dog = (await dogById(ctx.db, id))!;
     return ok(`${dog.name} has been registered.`, { Dog: dogChangeRecord(request, dog) });
@@ -139,15 +154,22 @@ export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
     if ('error' in read) return refuse(read.error);
     const found = await ownDog(ctx, me(request).user.id, read.form.fields.get('id'));
     if ('refusal' in found) return found.refusal;
-    const bytes = read.form.files.get(field);
+    const { files } = read.form;
+    // The nose picture's form sends the dog's second nose picture in a field of its own instead.
+    const second = field === 'dog_nose_image' && !files.get(field) && !!files.get(SECOND_NOSE_FIELD);
+    const bytes = files.get(second ? SECOND_NOSE_FIELD : field);
     if (!bytes) return refuse('Please choose a picture.');
-    const checked = await checkImage(bytes, field === 'dog_nose_image' ? 'nose' : 'photo');
-    if ('error' in checked) return refuse(checked.error);
-    const nose = field === 'dog_nose_image' ? await ctx.noses.examine(checked.image.bytes, true) : undefined;
-    if (nose && 'refusal' in nose) return refuse(nose.refusal);
+    if (second || field === 'dog_nose_image') {
+      const nose = await nosePicture(bytes);
+      if ('refusal' in nose) return refuse(nose.refusal);
+      await storePicture(ctx, found.dog, nose.image, nose.features, second);
+    } else {
+      const checked = await checkImage(bytes, 'photo');
+      if ('error' in checked) return refuse(checked.error);
+      await storePicture(ctx, found.dog, checked.image, undefined);
+    }
     const dog = found.dog;
-    await storePicture(ctx, dog, checked.image, nose?.features);
-    const what = field === 'dog_image' ? 'photo' : 'nose picture';
+    const what = field === 'dog_image' ? 'photo' : second ? 'second nose picture' : 'nose picture';
     return ok(`The ${what} of ${dog.name} has been updated.`, {
       dog: dogRecord(request, (await dogById(ctx.db, dog.id))!, 'owner'),
     });

@@ -31,8 +31,14 @@ function oneAtATime<T>(ownerId: number, work: () => Promise<T>): Promise<T> {
   return run;
 }
 
+/** A nose picture checked and described, ready to be stored. */
+export interface NosePicture {
+  image: CheckedImage;
+  features: NoseFeatures;
+}
+
 /**
- * Registers a dog of `owner` and answers its id. An answer lost on the way makes the app say "No
+ * Registers a dog of `owner` and answers its id, with a `second` nose picture when one was sent. An answer lost on the way makes the app say "No
  * Internet Connection", and the owner sends the form again: a nose that verifies against a dog the
  * same owner registered in the last 10 minutes is that dog, whose id is answered and nothing is
  * stored. Otherwise see `registerNewDog`.
@@ -41,13 +47,14 @@ export function registerDog(
   ctx: Context,
   owner: { id: number; cityId: number },
   details: DogFields,
-  nose: { image: CheckedImage; features: NoseFeatures },
+  nose: NosePicture,
   photo: CheckedImage | undefined,
+  second?: NosePicture,
 ): Promise<number> {
   return oneAtATime(owner.id, async () => {
     const recent = await dogIdsOfOwnerSince(ctx.db, owner.id, ctx.now() - RETRY_WINDOW_MS);
     const earlier = recent.size ? await ctx.noses.find(nose.features, { dogIds: recent }) : undefined;
-    return earlier ? earlier.dogId : registerNewDog(ctx, owner, details, nose, photo);
+    return earlier ? earlier.dogId : registerNewDog(ctx, owner, details, nose, photo, second);
   });
 }
 
@@ -61,13 +68,15 @@ async function registerNewDog(
   ctx: Context,
   owner: { id: number; cityId: number },
   details: DogFields,
-  nose: { image: CheckedImage; features: NoseFeatures },
+  nose: NosePicture,
   photo: CheckedImage | undefined,
+  second: NosePicture | undefined,
 ): Promise<number> {
   // Matching runs in worker threads and takes a while: not inside the transaction.
   const twin = await ctx.noses.find(nose.features, { excludeOwnerId: owner.id });
   const noseName = await storeImage(ctx, nose.image);
   const photoName = photo ? await storeImage(ctx, photo) : null;
+  const secondName = second ? await storeImage(ctx, second.image) : null;
   const now = ctx.now();
   let id: number;
   try {
@@ -79,9 +88,11 @@ async function registerNewDog(
         cityId: owner.cityId,
         dogImage: photoName,
         noseImage: noseName,
+        noseImage2: secondName,
         now,
       });
       await ctx.noses.store(trx, dogId, nose.features, now);
+      if (second) await ctx.noses.store(trx, dogId, second.features, now, true);
       await notify(
         ctx,
         {
@@ -98,6 +109,7 @@ async function registerNewDog(
   } catch (error) {
     await removeUpload(ctx, noseName);
     await removeUpload(ctx, photoName);
+    await removeUpload(ctx, secondName);
     throw error;
   }
   await ctx.noses.catchUp();
@@ -105,29 +117,31 @@ async function registerNewDog(
 }
 
 /**
- * A new photo, or a new nose picture with its features, for the owner's dog; the old picture goes
- * once the new one is in place.
+ * A new photo, or a new nose picture (the first or the `second`) with its features, for the
+ * owner's dog; the old picture goes once the new one is in place. The dog's other nose picture
+ * stays.
  */
 export async function replacePicture(
   ctx: Context,
   dog: DogRow,
   image: CheckedImage,
   nose: NoseFeatures | undefined,
+  second = false,
 ): Promise<void> {
   const name = await storeImage(ctx, image);
   const now = ctx.now();
   try {
     await ctx.db.transaction().execute(async (trx) => {
       if (!nose) return changeDog(trx, dog.id, { dog_image: name }, now);
-      await changeDog(trx, dog.id, { nose_image: name }, now);
-      await ctx.noses.store(trx, dog.id, nose, now);
+      await changeDog(trx, dog.id, second ? { nose_image_2: name } : { nose_image: name }, now);
+      await ctx.noses.store(trx, dog.id, nose, now, second);
     });
   } catch (error) {
     await removeUpload(ctx, name);
     throw error;
   }
   if (nose) await ctx.noses.catchUp();
-  await removeUpload(ctx, nose ? dog.nose_image : dog.dog_image);
+  await removeUpload(ctx, !nose ? dog.dog_image : second ? dog.nose_image_2 : dog.nose_image);
 }
 
 /** Deletes the dog (its features, scans and grants go with its row), then its pictures. */
@@ -136,4 +150,5 @@ export async function removeDog(ctx: Context, dog: DogRow): Promise<void> {
   await ctx.noses.catchUp();
   await removeUpload(ctx, dog.dog_image);
   await removeUpload(ctx, dog.nose_image);
+  await removeUpload(ctx, dog.nose_image_2);
 }

@@ -16,7 +16,7 @@ import { parseNoseThreads } from '../config.ts';
 import type { DatabaseLocation, Db } from '../db/database.ts';
 import { UNREADABLE } from '../http/uploads.ts';
 import { QUALITY_MESSAGES, type Extraction, type NoseFeatures } from './noseFeatures.ts';
-import { NoseIndex } from './noseIndex.ts';
+import { NoseIndex, noseKey } from './noseIndex.ts';
 import { loadIndex, saveIndex } from './noseIndexFile.ts';
 import type { NoseTask, NoseTaskResult, Verified } from './noseWorker.ts';
 import type { PictureStore } from './pictures.ts';
@@ -244,7 +244,7 @@ export class NoseMatcher {
     this.seq = seq;
     let count = 0;
     for await (const row of allNoseDescriptors(this.db, this.indexedBytes)) {
-      this.index_.put(row.dogId, row.cityId, row.descriptors, row.storedAt);
+      this.index_.put(noseKey(row.dogId, row.second), row.cityId, row.descriptors, row.storedAt);
       if (++count % LOAD_STEP === 0) await new Promise((resolve) => setImmediate(resolve));
     }
     this.started = 'rebuilt';
@@ -288,10 +288,12 @@ export class NoseMatcher {
       const current = await noseDescriptorsOf(this.db, dogIds, this.indexedBytes);
       const found = new Set<number>();
       for (const row of current) {
-        found.add(row.dogId);
-        this.index_.put(row.dogId, row.cityId, row.descriptors, row.storedAt);
+        const key = noseKey(row.dogId, row.second);
+        found.add(key);
+        this.index_.put(key, row.cityId, row.descriptors, row.storedAt);
       }
-      for (const dogId of dogIds) if (!found.has(dogId)) this.index_.remove(dogId);
+      for (const key of dogIds.flatMap((dogId) => [noseKey(dogId), noseKey(dogId, true)]))
+        if (!found.has(key)) this.index_.remove(key);
       this.seq = (changes[changes.length - 1] as { seq: number }).seq;
       if (changes.length < CHANGES_PAGE) return;
     }
@@ -395,9 +397,12 @@ export class NoseMatcher {
     return decide(await this.scores(features, filter), MATCH_INLIERS, filter.cityId);
   }
 
-  /** Stores a dog's nose features (replacing any it had) and indexes them. */
-  async save(dogId: number, features: NoseFeatures, now: number): Promise<void> {
-    await this.store(this.db, dogId, features, now);
+  /**
+   * Stores the features of a dog's nose picture, or of its `second` one (replacing any it had),
+   * and indexes them.
+   */
+  async save(dogId: number, features: NoseFeatures, now: number, second = false): Promise<void> {
+    await this.store(this.db, dogId, features, now, second);
     await this.catchUp();
   }
 
@@ -405,8 +410,8 @@ export class NoseMatcher {
    * Stores a dog's nose features only, in the caller's transaction; once it is committed,
    * `catchUp` brings them (or a deleted dog's removal) into the index, as on every other instance.
    */
-  async store(db: Db, dogId: number, features: NoseFeatures, now: number): Promise<void> {
-    await saveNoseFeatures(db, dogId, features, now);
+  async store(db: Db, dogId: number, features: NoseFeatures, now: number, second = false): Promise<void> {
+    await saveNoseFeatures(db, dogId, features, now, second);
   }
 
   private get indexedBytes(): number {

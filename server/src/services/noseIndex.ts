@@ -56,7 +56,10 @@ export interface IndexArrays {
   live: Uint16Array;
   /** Per node, the next older node of its bucket, or -1 (also for a place the nose left unused). */
   next: Int32Array;
-  /** Per slot, the dog (0 once the nose was replaced or removed), its city and when its features were stored. */
+  /**
+   * Per slot, the nose's key (`noseKey`; 0 once the nose was replaced or removed), its dog's city
+   * and when its features were stored.
+   */
   dogOfSlot: Int32Array;
   cityOfSlot: Int32Array;
   stampOfSlot: Float64Array;
@@ -129,9 +132,18 @@ function bucketOfWord(layout: IndexLayout, descriptors: Uint8Array, keypoint: nu
 }
 
 /**
- * The dog ids of the `size` noses that share most rare words with the scan, and with a city also
- * the `size` best of that city (a match there wins over a better one elsewhere, so it must be
- * verified). Pure over the arrays, so that a worker thread can run it.
+ * The key under which the index holds a dog's nose picture: the dog's id, or its negative for the
+ * dog's second nose picture. Each picture is a nose of its own to the index.
+ */
+export function noseKey(dogId: number, second = false): number {
+  return second ? -dogId : dogId;
+}
+
+/**
+ * The ids of the `size` dogs whose noses share most rare words with the scan (a dog with two
+ * pictures counts by its better one), and with a city also the `size` best of that city (a match
+ * there wins over a better one elsewhere, so it must be verified). Pure over the arrays, so that a
+ * worker thread can run it.
  */
 export function searchIndex(
   snapshot: IndexSnapshot,
@@ -169,17 +181,21 @@ export function searchIndex(
   for (const slot of touched) votes[slot] = 0;
   ranked.sort((a, b) => b[1] - a[1] || a[0] - b[0]);
   const chosen = new Set<number>();
-  for (const [slot] of ranked.slice(0, size)) chosen.add(slot);
+  for (const [slot] of ranked) {
+    if (chosen.size >= size) break;
+    chosen.add(Math.abs(dogOfSlot[slot] as number));
+  }
   if (cityId !== undefined) {
-    let local = 0;
+    const local = new Set<number>();
     for (const [slot] of ranked) {
-      if (local >= size) break;
+      if (local.size >= size) break;
       if (cityOfSlot[slot] !== cityId) continue;
-      chosen.add(slot);
-      local++;
+      const dogId = Math.abs(dogOfSlot[slot] as number);
+      local.add(dogId);
+      chosen.add(dogId);
     }
   }
-  return [...chosen].map((slot) => dogOfSlot[slot] as number);
+  return [...chosen];
 }
 
 // One vote array per thread, reused by every search and left zeroed after each: a search
@@ -197,15 +213,17 @@ function scratchVotes(slots: number): Float32Array {
  * registry, so a scan touches a few thousand postings instead of a share of every dog. A nose's
  * postings sit at fixed places (its slot times the words per nose), so a node names its nose
  * without storing it. The database stays the record: this is rebuilt or reloaded from it at start
- * and updated in the same request that changes a dog.
+ * and updated in the same request that changes a dog. Noses are held under their `noseKey`.
  */
 export class NoseIndex {
   readonly layout: IndexLayout & { bitOrder: readonly number[] };
   private arrays: IndexArrays;
   private slots = 0;
   private live = 0;
-  // Dog ids are dense row ids, so a plain array maps them to their slot (-1: not indexed).
+  // Dog ids are dense row ids, so a plain array maps them to their slot (-1: not indexed), one for
+  // the dogs' first nose pictures and one for their second ones.
   private slotOfDog = new Int32Array(1024).fill(-1);
+  private slotOfSecond = new Int32Array(0);
 
   constructor(options: IndexOptions = {}, arrays?: IndexArrays, slots = 0) {
     this.layout = {
@@ -234,9 +252,9 @@ export class NoseIndex {
     if (arrays) {
       this.slots = slots;
       for (let slot = 0; slot < slots; slot++) {
-        const dogId = arrays.dogOfSlot[slot] as number;
-        if (dogId === 0) continue;
-        this.placeDog(dogId, slot);
+        const key = arrays.dogOfSlot[slot] as number;
+        if (key === 0) continue;
+        this.place(key, slot);
         this.live++;
       }
     }
@@ -264,7 +282,8 @@ export class NoseIndex {
       a.next.byteLength +
       a.dogOfSlot.byteLength +
       a.cityOfSlot.byteLength +
-      this.slotOfDog.byteLength
+      this.slotOfDog.byteLength +
+      this.slotOfSecond.byteLength
     );
   }
 
@@ -273,11 +292,16 @@ export class NoseIndex {
    * two agree exactly when this index reflects the database.
    */
   fingerprint(): string {
+    return `${this.fingerprintOf(false)}|${this.fingerprintOf(true)}`;
+  }
+
+  private fingerprintOf(second: boolean): string {
     const { dogOfSlot, cityOfSlot, stampOfSlot } = this.arrays;
     let [n, newest, ids, times, cities] = [0, 0, 0, 0, 0];
     for (let slot = 0; slot < this.slots; slot++) {
-      const dogId = dogOfSlot[slot] as number;
-      if (dogId === 0) continue;
+      const key = dogOfSlot[slot] as number;
+      if (key === 0 || key < 0 !== second) continue;
+      const dogId = Math.abs(key);
       n++;
       newest = Math.max(newest, dogId);
       ids += dogId;
@@ -292,13 +316,17 @@ export class NoseIndex {
     return { layout: this.layout, arrays: this.arrays, count: this.live };
   }
 
-  has(dogId: number): boolean {
-    return (this.slotOfDog[dogId] ?? -1) >= 0;
+  has(key: number): boolean {
+    return this.slotOf(key) >= 0;
   }
 
-  /** Indexes a dog's nose (replacing any it had); `stamp` is when its features were stored. */
-  put(dogId: number, cityId: number, descriptors: Uint8Array, stamp = 0): void {
-    this.remove(dogId);
+  /**
+   * Indexes a nose under its key (replacing the one it had); `stamp` is when its features were
+   * stored.
+   */
+  put(key: number, cityId: number, descriptors: Uint8Array, stamp = 0): void {
+    if (!Number.isInteger(key) || key === 0) throw new Error(`A nose cannot be indexed under ${key}.`);
+    this.remove(key);
     const stride = this.stride;
     // A large index grows by a quarter: doubling gigabytes would need twice the memory for a moment.
     if ((this.slots + 1) * stride > this.arrays.next.length) {
@@ -321,8 +349,8 @@ export class NoseIndex {
       if ((live[bucket] as number) < SATURATED) live[bucket] = (live[bucket] as number) + 1;
       node++;
     }
-    Atomics.store(dogOfSlot, slot, dogId);
-    this.placeDog(dogId, slot);
+    Atomics.store(dogOfSlot, slot, key);
+    this.place(key, slot);
     this.live++;
   }
 
@@ -331,10 +359,10 @@ export class NoseIndex {
    * the descriptors it was indexed with, its buckets also stop counting it at once, so that a
    * replaced nose does not make its words look common.
    */
-  remove(dogId: number, descriptors?: Uint8Array): void {
-    const slot = this.slotOfDog[dogId] ?? -1;
+  remove(key: number, descriptors?: Uint8Array): void {
+    const slot = this.slotOf(key);
     if (slot < 0) return;
-    this.slotOfDog[dogId] = -1;
+    this.place(key, -1);
     const { live, dogOfSlot } = this.arrays;
     Atomics.store(dogOfSlot, slot, 0);
     if (descriptors) {
@@ -369,14 +397,14 @@ export class NoseIndex {
     const moved = new Int32Array(this.slots).fill(-1);
     let slots = 0;
     for (let slot = 0; slot < this.slots; slot++) {
-      const dogId = old.dogOfSlot[slot] as number;
-      if (dogId === 0) continue;
+      const key = old.dogOfSlot[slot] as number;
+      if (key === 0) continue;
       const to = slots++;
       moved[slot] = to;
-      fresh.dogOfSlot[to] = dogId;
+      fresh.dogOfSlot[to] = key;
       fresh.cityOfSlot[to] = old.cityOfSlot[slot] as number;
       fresh.stampOfSlot[to] = old.stampOfSlot[slot] as number;
-      this.slotOfDog[dogId] = to;
+      this.place(key, to);
     }
     const filled = new Uint16Array(slots);
     for (let bucket = 0; bucket < old.heads.length; bucket++) {
@@ -415,13 +443,23 @@ export class NoseIndex {
     return this.layout.keypointsPerNose * this.layout.tables;
   }
 
-  private placeDog(dogId: number, slot: number): void {
-    if (dogId >= this.slotOfDog.length) {
-      const grown = new Int32Array(Math.max(dogId + 1, this.slotOfDog.length * 2)).fill(-1);
-      grown.set(this.slotOfDog);
-      this.slotOfDog = grown;
+  private slotOf(key: number): number {
+    return (key > 0 ? this.slotOfDog[key] : this.slotOfSecond[-key]) ?? -1;
+  }
+
+  /** Notes where a key's nose is (-1: nowhere). */
+  private place(key: number, slot: number): void {
+    const dogId = Math.abs(key);
+    let slots = key > 0 ? this.slotOfDog : this.slotOfSecond;
+    if (dogId >= slots.length) {
+      if (slot < 0) return;
+      const grown = new Int32Array(Math.max(dogId + 1, slots.length * 2, 1024)).fill(-1);
+      grown.set(slots);
+      slots = grown;
+      if (key > 0) this.slotOfDog = grown;
+      else this.slotOfSecond = grown;
     }
-    this.slotOfDog[dogId] = slot;
+    slots[dogId] = slot;
   }
 
   /** The most noses an index of this layout can number the postings of. */

@@ -8,6 +8,8 @@ import type { NoseMatcher } from './nose.ts';
 import { FEATURES_VERSION } from './noseFeatures.ts';
 import type { PictureStore } from './pictures.ts';
 
+const picture = (dog: { second: boolean }) => (dog.second ? 'second nose picture' : 'nose picture');
+
 // As many pictures at once as the matcher has threads, so that scans still get a turn.
 const AT_ONCE = 4;
 
@@ -31,11 +33,11 @@ export async function redescribeOldNoses(
       if (!bytes) throw new Error('the picture is missing');
       const result = await noses.extract(bytes, false);
       if ('features' in result && result.features.points.length >= 6) {
-        await noses.save(dog.id, result.features, now);
+        await noses.save(dog.id, result.features, now, dog.second);
         done++;
-      } else warn(`The nose picture of dog ${dog.id} shows no keypoints; it keeps its old features.`);
+      } else warn(`The ${picture(dog)} of dog ${dog.id} shows no keypoints; it keeps its old features.`);
     } catch (error) {
-      warn(`The nose of dog ${dog.id} could not be described again: ${(error as Error).message}`);
+      warn(`The ${picture(dog)} of dog ${dog.id} could not be described again: ${(error as Error).message}`);
     }
   };
   for (let i = 0; i < old.length; i += AT_ONCE) await Promise.all(old.slice(i, i + AT_ONCE).map(work));
