@@ -383,3 +383,66 @@ describe('a registration sent again', () => {
     assert.equal((await dogsOf(owner)).length, 2);
   });
 });
+
+describe("a dog's second nose picture", () => {
+  let server: TestServer;
+  let owner: Account;
+  before(async () => {
+    server = await startServer();
+    owner = await signedInAccount(server);
+  });
+  after(() => server.close());
+
+  const uploads = () => readdirSync(path.join(server.dataDir, 'uploads'));
+  const found = async (nose: Buffer) => (await guestScan(server, nose)).body.data?.Dogs?.dog_id;
+  const putNose = (id: number, field: string, content: Buffer) =>
+    call(server, 'PUT', '/api/v1/dog/nose-image', {
+      token: owner.token,
+      form: [
+        { name: 'id', value: String(id) },
+        { name: field, filename: 'n.jpg', content },
+      ],
+    });
+
+  it('is registered with the dog, found by a scan, replaced on its own and deleted with the dog', async () => {
+    // Two different textures stand for two photos of one nose that do not match each other (another light).
+    const [first, second, third] = await Promise.all([noseTexture(41), noseTexture(42), noseTexture(43)]);
+    const added = await registerDog(server, owner.token, { name: 'Twice', nose: first, second });
+    assert.equal(added.body.success, true);
+    const id: number = added.body.data.Dog.id;
+    assert.equal(await found(second), id);
+    assert.equal(await found(first), id);
+    const detail = (await call(server, 'GET', `/api/v1/dog/${id}`, { token: owner.token })).body.data.dog;
+    assert.match(detail.dog_nose_image_2, /\/uploads\/[0-9a-f]{32}\.jpg$/);
+    const oldSecond = path.basename(detail.dog_nose_image_2);
+
+    const replaced = await putNose(id, 'dog_nose_image_2', third);
+    assert.equal(replaced.body.message, 'The second nose picture of Twice has been updated.');
+    assert.equal(replaced.body.data.dog.dog_nose_image, detail.dog_nose_image, 'the first picture stays');
+    assert.equal(await found(third), id);
+    assert.equal(await found(second), undefined);
+    assert.equal(await found(first), id);
+    assert.ok(!uploads().includes(oldSecond), 'the replaced picture is gone');
+
+    const kept = [replaced.body.data.dog.dog_nose_image, replaced.body.data.dog.dog_nose_image_2];
+    await call(server, 'DELETE', `/api/v1/dog/${id}`, {
+      token: owner.token,
+      headers: { 'content-type': 'application/json' },
+    });
+    for (const url of kept) assert.ok(!uploads().includes(path.basename(url)));
+    assert.equal(await found(third), undefined);
+  });
+
+  it('refuses a registration whose second picture shows no nose, saying which picture, and keeps nothing', async () => {
+    const before = uploads().length;
+    const answer = await registerDog(server, owner.token, {
+      name: 'Blank',
+      nose: await noseTexture(44),
+      second: await samplePicture(),
+    });
+    assert.equal(answer.body.success, false);
+    assert.match(answer.body.message, /^Second nose picture: /);
+    assert.equal(uploads().length, before);
+    assert.equal(await found(await noseTexture(44)), undefined);
+  });
+});

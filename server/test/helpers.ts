@@ -318,7 +318,15 @@ export function samplePicture(format: 'jpeg' | 'png' | 'webp' = 'jpeg'): Promise
 export async function registerDog(
   server: TestServer,
   token: string,
-  options: { name?: string; nose?: Buffer; photo?: Buffer; status?: string; dob?: string } = {},
+  options: {
+    name?: string;
+    nose?: Buffer;
+    /** A second nose picture. */
+    second?: Buffer;
+    photo?: Buffer;
+    status?: string;
+    dob?: string;
+  } = {},
 ): Promise<Answer> {
   const form: Part[] = [
     { name: 'dog_name', value: options.name ?? 'Rex' },
@@ -334,6 +342,7 @@ export async function registerDog(
       : { name: 'dog_image', value: '' },
     { name: 'dog_nose_image', filename: 'nose.jpg', content: options.nose ?? (await noseTexture(1)) },
   );
+  if (options.second) form.push({ name: 'dog_nose_image_2', filename: 'nose2.jpg', content: options.second });
   return call(server, 'POST', '/api/v1/dog/', { token, form });
 }
 

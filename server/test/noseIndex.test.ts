@@ -12,7 +12,7 @@ import { saveNoseFeatures } from '../src/db/noses.ts';
 import { seedReferenceData } from '../src/db/seed.ts';
 import { NOSE_INDEX_DATABASE, NoseMatcher, SAVED_INDEX } from '../src/services/nose.ts';
 import { extractFeatures, type NoseFeatures } from '../src/services/noseFeatures.ts';
-import { NoseIndex } from '../src/services/noseIndex.ts';
+import { NoseIndex, noseKey } from '../src/services/noseIndex.ts';
 import { loadIndex, saveIndex } from '../src/services/noseIndexFile.ts';
 import { folderPictures } from '../src/services/pictures.ts';
 import { syntheticNose } from './helpers.ts';
@@ -120,6 +120,36 @@ describe('index bookkeeping', () => {
       index.put(1, 1, stored);
       assert.equal((await index.shortlist(scan, 24)).includes(1), found, `probing ${probeBits} bits`);
     }
+  });
+
+  it("counts a dog's two nose pictures as one dog, and finds it by either", async () => {
+    const index = new NoseIndex();
+    const pictures = Array.from({ length: 20 }, () => nose());
+    // Each dog's second picture shares the first's words: both vote for it.
+    pictures.forEach((descriptors, i) => {
+      index.put(noseKey(i + 1), 1, descriptors);
+      index.put(noseKey(i + 1, true), 1, descriptors);
+    });
+    // A scan sharing most keypoints with dog 5, fewer with 6, fewer still with 7 and 8.
+    const scan = new Uint8Array(300 * 32);
+    for (const [dog, from, to] of [
+      [5, 0, 120],
+      [6, 120, 200],
+      [7, 200, 260],
+      [8, 260, 300],
+    ] as const)
+      scan.set(pictures[dog - 1]!.subarray(from * 32, to * 32), from * 32);
+    assert.deepEqual(await index.shortlist(scan, 3), [5, 6, 7], 'three dogs, not one dog twice');
+    index.remove(noseKey(5));
+    assert.equal((await index.shortlist(pictures[4]!, 1))[0], 5, 'by its second picture');
+    index.remove(noseKey(5, true));
+    assert.ok(!(await index.shortlist(pictures[4]!, 24)).includes(5));
+    index.compact();
+    assert.deepEqual(
+      [index.has(noseKey(6)), index.has(noseKey(6, true)), index.has(noseKey(5, true))],
+      [true, true, false],
+    );
+    assert.equal((await index.shortlist(pictures[5]!, 1))[0], 6);
   });
 
   it('keeps finding every nose after compacting away the dead ones', async () => {
@@ -236,6 +266,29 @@ describe('the saved shortlist across restarts', () => {
     assert.notEqual(await top(second, oldB), b);
   });
 
+  it("reflects a dog's second nose picture, added, replaced and removed around the save", async () => {
+    const { db, dog, matcher } = await registry();
+    const [noseA, secondA, noseB, oldSecondB, newSecondB] = [nose(), nose(), nose(), nose(), nose()];
+    const first = await matcher();
+    const a = await dog(noseA, 1);
+    const b = await dog(noseB, 2);
+    await first.save(a, secondA, 3, true);
+    await first.save(b, oldSecondB, 4, true);
+    await first.persist();
+    first.close();
+    await saveNoseFeatures(db, b, newSecondB, 5, true);
+    await db.deleteFrom('second_nose_features').where('dog_id', '=', a).execute();
+
+    const second = await matcher();
+    assert.equal(second.started, 'loaded');
+    assert.equal(second.index.count, 3, "a's first picture and both of b's");
+    assert.equal(await top(second, noseA), a);
+    assert.notEqual(await top(second, secondA), a);
+    assert.equal(await top(second, newSecondB), b);
+    assert.notEqual(await top(second, oldSecondB), b);
+    assert.equal(await top(second, noseB), b, 'the first picture stays when the second is replaced');
+  });
+
   // Each leaves a saved index that must not be trusted: the start rebuilds from the database.
   const untrusted: Array<[string, (db: Db, saved: string) => Promise<void>]> = [
     [
@@ -273,6 +326,17 @@ describe('the saved shortlist across restarts', () => {
         await db.deleteFrom('nose_changes').where('seq', '>', Number(seq)).execute();
       },
     ],
+    [
+      'a second nose picture went without the log saying so',
+      async (db) => {
+        const { seq } = await db
+          .selectFrom('nose_changes')
+          .select((eb) => eb.fn.max('seq').as('seq'))
+          .executeTakeFirstOrThrow();
+        await db.deleteFrom('second_nose_features').execute();
+        await db.deleteFrom('nose_changes').where('seq', '>', Number(seq)).execute();
+      },
+    ],
   ];
   for (const [name, spoil] of untrusted) {
     it(`rebuilds when ${name}`, async () => {
@@ -281,13 +345,15 @@ describe('the saved shortlist across restarts', () => {
       const kept = [nose(), nose(), nose()];
       const ids = [];
       for (const [i, f] of kept.entries()) ids.push(await dog(f, i + 1));
+      const second = nose();
+      await m.save(ids[0]!, second, 9, true);
       await m.catchUp();
       await m.persist();
       m.close();
       await spoil(db, path.join(dir, SAVED_INDEX));
       const again = await matcher();
       assert.equal(again.started, 'rebuilt');
-      assert.equal(again.index.count, kept.length);
+      assert.equal(again.index.count, kept.length + (name.startsWith('a second') ? 0 : 1));
       for (const [i, f] of kept.entries()) assert.equal(await top(again, f), ids[i]);
     });
   }

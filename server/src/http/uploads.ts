@@ -53,9 +53,12 @@ export function sniffImage(bytes: Buffer): ImageKind | undefined {
   return undefined;
 }
 
+/** The form field of a dog's second nose picture (one taken under another light, say). */
+export const SECOND_NOSE_FIELD = 'dog_nose_image_2';
+
 // The file fields any form of the app sends. Any other file part, or a second one of a name, is
 // drained unread, so that it costs no memory.
-const FILE_FIELDS = new Set(['profile_image', 'dog_image', 'dog_nose_image']);
+const FILE_FIELDS = new Set(['profile_image', 'dog_image', 'dog_nose_image', SECOND_NOSE_FIELD]);
 
 function tooLarge(ctx: Context): string {
   return `The picture is too large. Please choose one of at most ${ctx.uploadLimitBytes / (1024 * 1024)} MB.`;

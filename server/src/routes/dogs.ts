@@ -5,7 +5,7 @@ import { hasScanGrant } from '../db/scans.ts';
 import { AnswerCache } from '../http/answerCache.ts';
 import { me, requireSignIn } from '../http/auth.ts';
 import { jsonFields, ok, parseId, refuse, text } from '../http/io.ts';
-import { checkImage, readForm, type CheckedImage } from '../http/uploads.ts';
+import { checkImage, readForm, SECOND_NOSE_FIELD, type CheckedImage } from '../http/uploads.ts';
 import { origin } from '../http/urls.ts';
 import {
   registerDog,
@@ -18,9 +18,6 @@ import { lastScanRecord, mayOpenGuestDetail } from '../services/scans.ts';
 import { clientKey } from '../services/secrets.ts';
 import { dogChangeRecord, dogListEntries, dogRecord } from '../views.ts';
 import { DOG_STATUSES, NOT_FOUND, ownDog, readDogFields } from './dogFields.ts';
-
-/** The form field of a dog's second nose picture (one taken under another light, say). */
-export const SECOND_NOSE_FIELD = 'dog_nose_image_2';
 
 export function registerDogRoutes(app: FastifyInstance, ctx: Context): void {
   // A nose picture checked and described, or why it cannot identify a nose; the second picture's
