@@ -11,10 +11,12 @@ import {
   poorShot,
   registrationShot,
   screenRephoto,
+  secondRegistrationShot,
   type DomeNose,
 } from './synthDome.ts';
 
-export type DomePicture = 'registration' | { condition: number } | { poor: number };
+/** 'second': a second registration photo, under the other kind of light. */
+export type DomePicture = 'registration' | 'second' | { condition: number } | { poor: number };
 
 export interface DomeTask {
   cache: string;
@@ -28,6 +30,7 @@ const SCREEN = 11;
 
 function nameOf(seed: number, picture: DomePicture): string {
   if (picture === 'registration') return `${seed}-reg.jpg`;
+  if (picture === 'second') return `${seed}-reg2.jpg`;
   return 'condition' in picture ? `${seed}-c${picture.condition}.jpg` : `${seed}-p${picture.poor}.jpg`;
 }
 
@@ -47,7 +50,7 @@ export default async function draw(task: DomeTask): Promise<string[]> {
     const file = path.join(task.cache, nameOf(task.seed, picture));
     if (existsSync(file)) return file;
     let bytes: Buffer;
-    if (picture !== 'registration' && 'condition' in picture && picture.condition === SCREEN) {
+    if (typeof picture === 'object' && 'condition' in picture && picture.condition === SCREEN) {
       await ensure('registration');
       bytes = await screenRephoto(readFileSync(registrationFile), task.seed * 31 + SCREEN);
     } else {
@@ -55,11 +58,19 @@ export default async function draw(task: DomeTask): Promise<string[]> {
       const shot =
         picture === 'registration'
           ? registration
-          : 'condition' in picture
-            ? conditionShot(picture.condition, registration, task.seed * 31 + picture.condition)
-            : poorShot(picture.poor, registration, task.seed * 37 + picture.poor);
+          : picture === 'second'
+            ? secondRegistrationShot(task.seed, registration)
+            : 'condition' in picture
+              ? conditionShot(picture.condition, registration, task.seed * 31 + picture.condition)
+              : poorShot(picture.poor, registration, task.seed * 37 + picture.poor);
       const salt =
-        picture === 'registration' ? 0 : 'condition' in picture ? 1 + picture.condition : 50 + picture.poor;
+        picture === 'registration'
+          ? 0
+          : picture === 'second'
+            ? 90
+            : 'condition' in picture
+              ? 1 + picture.condition
+              : 50 + picture.poor;
       bytes = await photograph(nose, shot, task.seed * 101 + salt);
     }
     writeFileSync(file, bytes);

@@ -5,7 +5,7 @@
 // changing light). Run: npm run bench:nose -w server [-- --dogs 500 --unregistered 500 --seed 1
 // --sizes 10000,100000,1000000 --skip-accuracy --skip-latency --index-only --skip-flat
 // --dome-dogs 200 --dome-registry 200,1000 --dome-unregistered 1000 --dome-seed 1 --skip-dome
-// --pictures <folder for the drawn dome photos> --shortlist new|old]
+// --pictures <folder for the drawn dome photos> --shortlist new|old --second-photo]
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -42,6 +42,8 @@ const { values: args } = parseArgs({
     'dome-seed': { type: 'string', default: '1' },
     'skip-dome': { type: 'boolean', default: false },
     'skip-flat': { type: 'boolean', default: false },
+    // Each domed dog is also registered with a second photo, under the other kind of light.
+    'second-photo': { type: 'boolean', default: false },
     // "old": the accuracy tables with the 16-bit word-vote shortlist the server had before.
     shortlist: { type: 'string', default: 'new' },
     pictures: { type: 'string', default: path.join(tmpdir(), 'pexlo-dome-pictures') },
@@ -156,9 +158,10 @@ async function benchMatcher(store: { db: Db; dir: string }) {
   await matcher.load(folderPictures(store.dir), 0, () => undefined);
   return {
     matcher,
-    save: async (dogId: number, cityId: number, features: NoseFeatures) => {
-      await matcher.save(dogId, features, 0);
-      old?.put(dogId, cityId, features.descriptors);
+    save: async (dogId: number, cityId: number, features: NoseFeatures, second = false) => {
+      await matcher.save(dogId, features, 0, second);
+      // The old shortlist held one picture a dog.
+      if (!second) old?.put(dogId, cityId, features.descriptors);
     },
   };
 }
@@ -359,21 +362,30 @@ async function domeBench(): Promise<void> {
   const benched = await Promise.all(stores.map(benchMatcher));
   const matchers = benched.map((b) => b.matcher);
   const features: Array<NoseFeatures | undefined> = [];
+  const seconds: Array<NoseFeatures | undefined> = [];
   const ids: number[][] = sizes.map(() => []);
   let refusedRegistrations = 0;
+  let refusedSeconds = 0;
   const started = performance.now();
   console.log(`\nDomed model: drawing and registering ${largest} dogs (photos kept in ${args.pictures}) ...`);
   await inBatches(
     Array.from({ length: largest }, (_, i) => i),
     12,
     async (i) => {
-      const [file] = await drawn({ seed: seedBase + i, pictures: ['registration'] });
+      const [file, secondFile] = await drawn({
+        seed: seedBase + i,
+        pictures: args['second-photo'] ? ['registration', 'second'] : ['registration'],
+      });
       const extracted = await matchers[0]!.extract(readFileSync(file!), true);
       if (!('features' in extracted)) {
         refusedRegistrations++;
         return;
       }
       features[i] = extracted.features;
+      if (!secondFile) return;
+      const second = await matchers[0]!.extract(readFileSync(secondFile), true);
+      if ('features' in second) seconds[i] = second.features;
+      else refusedSeconds++;
     },
   );
   // Registered in order, so that dog i has the same id in every registry.
@@ -381,11 +393,15 @@ async function domeBench(): Promise<void> {
     for (const [k, size] of sizes.entries()) {
       const id = await insertDog(stores[k]!.db, stores[k]!.ownerId, i);
       if (i < size && features[i]) await benched[k]!.save(id, cityOf(i), features[i]!);
+      if (i < size && features[i] && seconds[i]) await benched[k]!.save(id, cityOf(i), seconds[i]!, true);
       ids[k]![i] = id;
     }
   }
   console.log(
-    `  registered in ${((performance.now() - started) / 1000).toFixed(0)} s; ${refusedRegistrations} registration photos refused by the gate`,
+    `  registered in ${((performance.now() - started) / 1000).toFixed(0)} s; ${refusedRegistrations} registration photos refused by the gate` +
+      (args['second-photo']
+        ? `; a second photo under the other kind of light for ${seconds.filter(Boolean).length} dogs (${refusedSeconds} refused by the gate)`
+        : ''),
   );
 
   interface DomeOutcome {
@@ -410,13 +426,16 @@ async function domeBench(): Promise<void> {
     const scan = extracted.features;
     for (const [k, matcher] of matchers.entries()) {
       const scores = await matcher.scores(scan);
-      const own = dog === undefined ? undefined : scores.find((s) => s.dogId === ids[k]![dog]);
-      outcome.right.push(own?.inliers ?? 0);
-      outcome.wrong.push(Math.max(0, ...scores.filter((s) => s !== own).map((s) => s.inliers)));
-      outcome.listed.push(!!own);
+      // A dog with two photos is verified against both; its better one counts.
+      const mine = (s: NoseMatch) => dog !== undefined && s.dogId === ids[k]![dog];
+      const own = scores.filter(mine);
+      outcome.right.push(Math.max(0, ...own.map((s) => s.inliers)));
+      outcome.wrong.push(Math.max(0, ...scores.filter((s) => !mine(s)).map((s) => s.inliers)));
+      outcome.listed.push(own.length > 0);
     }
     if (!refused) outcome.ms = performance.now() - start;
-    if (dog !== undefined && features[dog]) outcome.own = verify(scan, features[dog]!);
+    if (dog !== undefined && features[dog])
+      outcome.own = Math.max(verify(scan, features[dog]!), seconds[dog] ? verify(scan, seconds[dog]!) : 0);
     return outcome;
   };
   const matched = (o: DomeOutcome, k: number) =>

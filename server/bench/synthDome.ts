@@ -620,6 +620,16 @@ export function registrationShot(seed: number): { shot: Shot; next: () => number
   return { shot: phoneShot(next, light, { tiltDeg: next() * 5 }), next };
 }
 
+/**
+ * A second registration photo, as an owner asked for one would take it: another pose under the
+ * other kind of light (with the flash when the first was without, and the other way round).
+ */
+export function secondRegistrationShot(seed: number, registration: Shot): Shot {
+  const next = random(seed ^ 0x5ec0);
+  const light = randomLight(next, registration.light.kind === 'flash' ? 'ambient' : 'flash');
+  return phoneShot(next, light, { tiltDeg: next() * 5 });
+}
+
 /** The shot of condition `index` for a nose registered with `registration`. */
 export function conditionShot(index: number, registration: Shot, seed: number): Shot {
   const next = random(seed);
