@@ -122,6 +122,12 @@ test('an owner registers, marks, edits and deletes a dog, then signs out', async
   await snack(page, 'The nose picture of Max has been updated.', 'green');
   await expect.poll(() => pictureSource(page, 'nose-image-upload-picture')).not.toBe(before);
   await expectLoaded(page, 'nose-image-upload-picture');
+  await expect(page.getByTestId('second-nose-image-upload-picture')).toHaveCount(0);
+  await page.getByTestId('second-nose-image-upload').click();
+  await page.getByText('CONTINUE').click();
+  await chooseFromGallery(page, PICTURES.nose);
+  await snack(page, 'The second nose picture of Max has been updated.', 'green');
+  await expectLoaded(page, 'second-nose-image-upload-picture');
   await shot(page, 'update');
 
   await back(page, 'Update your dog');

@@ -227,6 +227,13 @@ describe('every operation: kind, path and body', () => {
       '/api/v1/dog/nose-image',
       [text('id', '42'), nosePart],
     ],
+    [
+      'updateSecondNoseImage',
+      () => Repository.updateSecondNoseImage(nose, 42),
+      'PUT',
+      '/api/v1/dog/nose-image',
+      [text('id', '42'), { ...nosePart, name: 'dog_nose_image_2' }],
+    ],
     ['deleteDog', () => Repository.deleteDog(42), 'DELETE', '/api/v1/dog/42', ''],
     ['getDogPoster', () => Repository.getDogPoster(42), 'GET', '/api/v1/dog/42/poster', ''],
     [

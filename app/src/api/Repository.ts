@@ -215,6 +215,15 @@ export class Repository {
     return send(ImageUploadResponse, '/api/v1/dog/nose-image', PUT, form);
   }
 
+  /** Sets or replaces the dog's second nose picture; the first stays. */
+  static async updateSecondNoseImage(
+    image: Picture | null | undefined,
+    id: number,
+  ): Promise<ImageUploadResponse> {
+    const form = await buildForm([picture('dog_nose_image_2', image), field('id', idSegment(id))]);
+    return send(ImageUploadResponse, '/api/v1/dog/nose-image', PUT, form);
+  }
+
   static async deleteDog(id: number): Promise<DeleteItemResponse> {
     return send(DeleteItemResponse, `/api/v1/dog/${idSegment(id)}`, DELETE);
   }

@@ -40,10 +40,10 @@ const uploaded = (dog: Partial<ImageUploadResponse.Dog>): ImageUploadResponse =>
   data: { dog },
 });
 
-async function chooseNosePicture(file: string) {
+async function chooseNosePicture(file: string, button = 'nose-image-upload') {
   jest.mocked(pickPicture).mockResolvedValueOnce({ uri: 'file:///cache/picked.jpg' });
   jest.mocked(cropPicture).mockResolvedValueOnce({ uri: file });
-  await fireEvent.press(screen.getByTestId('nose-image-upload'));
+  await fireEvent.press(screen.getByTestId(button));
   await fireEvent.press(await screen.findByText('CONTINUE'));
   await fireEvent.press(await screen.findByLabelText('Gallery'));
 }
@@ -171,6 +171,27 @@ describe('dog update pictures', () => {
     expect(repo.updateDogImage).not.toHaveBeenCalled();
     expect(repo.updateDog).not.toHaveBeenCalled();
     expect(screen.getByTestId('name').props.value).toBe('Max');
+  });
+
+  it('sends a second nose picture as the second, and shows it beside the first', async () => {
+    repo.updateSecondNoseImage.mockResolvedValue(
+      uploaded({
+        dogNoseImage: 'http://server/uploads/rex-nose.jpg',
+        dogNoseImage2: 'http://server/uploads/second.jpg',
+      }),
+    );
+    await open();
+    expect(screen.queryByTestId('second-nose-image-upload-picture')).toBeNull();
+    await chooseNosePicture('file:///cache/second.jpg', 'second-nose-image-upload');
+
+    await waitFor(() =>
+      expect(repo.updateSecondNoseImage).toHaveBeenCalledWith({ uri: 'file:///cache/second.jpg' }, 17),
+    );
+    expect(await snackColour('Image updated')).toBe('green');
+    expect(screen.getByTestId('second-nose-image-upload-picture').props.source).toEqual([
+      { uri: 'http://server/uploads/second.jpg?size=thumb' },
+    ]);
+    expect(repo.updateNoseImage).not.toHaveBeenCalled();
   });
 
   it('keeps the shown photo when the upload is refused', async () => {

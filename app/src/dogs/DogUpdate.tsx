@@ -19,6 +19,10 @@ import { useScreenSize } from '../ui/screenSize';
 
 type Props = ScreenProps<'DogUpdate'>;
 
+/** Why a second nose picture: scans under another light find the dog far more often with one. */
+export const SECOND_NOSE_HINT =
+  'Optional: a second photo under other light (with the flash if the first was without) helps finders.';
+
 function PictureSection({
   heading,
   of,
@@ -26,8 +30,10 @@ function PictureSection({
   chosen,
   onUpload,
   testID,
+  hint,
 }: {
   heading: string;
+  hint?: string;
   of: string;
   url: string;
   chosen: Picture | undefined;
@@ -39,6 +45,7 @@ function PictureSection({
     <View style={styles.section}>
       <View style={{ flex: 1 }}>
         <Text style={styles.heading}>{heading}</Text>
+        {hint ? <Text style={styles.hint}>{hint}</Text> : null}
         <UploadButton of={of} onUpload={onUpload} testID={testID} />
         {chosen ? <ChosenPicture picture={chosen} testID={testID} /> : null}
       </View>
@@ -49,7 +56,7 @@ function PictureSection({
   );
 }
 
-/** Changes a registered dog; its two pictures are replaced one at a time, each at once. */
+/** Changes a registered dog; its pictures are replaced one at a time, each at once. */
 export function DogUpdate({ route }: Props) {
   const screen = useScreen();
   const { width } = useScreenSize();
@@ -60,8 +67,8 @@ export function DogUpdate({ route }: Props) {
     dog.choosePicture('dog_image');
     picker.showDialog();
   };
-  const uploadNoseImage = async () => {
-    dog.choosePicture('nose_image');
+  const uploadNoseImage = async (kind: 'nose_image' | 'nose_image_2') => {
+    dog.choosePicture(kind);
     if (await scanDogAlert()) picker.showDialog();
   };
 
@@ -100,8 +107,17 @@ export function DogUpdate({ route }: Props) {
           of="nose"
           url={dog.noseImageUrl}
           chosen={dog.chosen.nose_image}
-          onUpload={() => void uploadNoseImage()}
+          onUpload={() => void uploadNoseImage('nose_image')}
           testID="nose-image-upload"
+        />
+        <PictureSection
+          heading="Second Nose Image"
+          hint={SECOND_NOSE_HINT}
+          of="nose"
+          url={dog.secondNoseImageUrl}
+          chosen={dog.chosen.nose_image_2}
+          onUpload={() => void uploadNoseImage('nose_image_2')}
+          testID="second-nose-image-upload"
         />
       </ScrollView>
     </Screen>
@@ -112,4 +128,5 @@ const styles = StyleSheet.create({
   body: { padding: 16, paddingBottom: 32 },
   section: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
   heading: { color: Palette.black, fontSize: 15, fontFamily: poppins(600) },
+  hint: { color: Palette.black, fontSize: 12, fontFamily: poppins(400), marginTop: 2, marginRight: 8 },
 });

@@ -18,7 +18,13 @@ import {
 } from './form/dogForm';
 import { useReferenceLists } from './form/useReferenceLists';
 
-export type PictureKind = 'dog_image' | 'nose_image';
+export type PictureKind = 'dog_image' | 'nose_image' | 'nose_image_2';
+
+const UPLOADS: Record<PictureKind, typeof Repository.updateDogImage> = {
+  dog_image: (file, id) => Repository.updateDogImage(file, id),
+  nose_image: (file, id) => Repository.updateNoseImage(file, id),
+  nose_image_2: (file, id) => Repository.updateSecondNoseImage(file, id),
+};
 
 /** The update form's logic: pre-filling from the server, saving, and replacing each picture. */
 export function useDogUpdate(id: number, screen: ScreenState) {
@@ -31,6 +37,7 @@ export function useDogUpdate(id: number, screen: ScreenState) {
   const [dogData, setDogData] = useState<DogData>();
   const [dogImageUrl, setDogImageUrl] = useState('');
   const [noseImageUrl, setNoseImageUrl] = useState('');
+  const [secondNoseImageUrl, setSecondNoseImageUrl] = useState('');
   // The file last chosen for each picture, shown beside its button while and after it goes up.
   const [chosen, setChosen] = useState<Partial<Record<PictureKind, Picture>>>({});
   const target = useRef<PictureKind>('dog_image');
@@ -49,6 +56,7 @@ export function useDogUpdate(id: number, screen: ScreenState) {
         setValue('name', dog.name ?? '');
         setDogImageUrl(dog.dogImage ?? '');
         setNoseImageUrl(dog.dogNoseImage ?? '');
+        setSecondNoseImageUrl(dog.dogNoseImage2 ?? '');
         const born = readDob(dog.dob);
         if (born) {
           const texts = dobTexts(born);
@@ -91,16 +99,14 @@ export function useDogUpdate(id: number, screen: ScreenState) {
 
   const updateImage = useCallback(
     async (kind: PictureKind, file: Picture) => {
-      const outcome = await sendRequest(
-        { setLoading, guard, showSnackBar },
-        () =>
-          kind === 'dog_image' ? Repository.updateDogImage(file, id) : Repository.updateNoseImage(file, id),
-        { show: 'answer' },
-      );
+      const outcome = await sendRequest({ setLoading, guard, showSnackBar }, () => UPLOADS[kind](file, id), {
+        show: 'answer',
+      });
       if (outcome.kind !== 'answer') return;
       const dog = outcome.answer.data?.dog;
       if (kind === 'dog_image') setDogImageUrl(dog?.dogImage ?? '');
-      else setNoseImageUrl(dog?.dogNoseImage ?? '');
+      else if (kind === 'nose_image') setNoseImageUrl(dog?.dogNoseImage ?? '');
+      else setSecondNoseImageUrl(dog?.dogNoseImage2 ?? '');
     },
     [guard, id, setLoading, showSnackBar],
   );
@@ -128,6 +134,7 @@ export function useDogUpdate(id: number, screen: ScreenState) {
     colors,
     dogImageUrl,
     noseImageUrl,
+    secondNoseImageUrl,
     chosen,
     choosePicture,
     submitForm,

@@ -24,6 +24,8 @@ export const dogWithOwnerFields = {
   dogGender: text('dog_gender'),
   dogImage: text('dog_image'),
   dogNoseImage: text('dog_nose_image'),
+  /** A second nose picture, under another light; only the owner's own record has it. */
+  dogNoseImage2: text('dog_nose_image_2'),
   dogStatus: text('dog_status'),
   email: text('email'),
   firebaseUid: text('firebase_uid'),

@@ -5,7 +5,7 @@ const Dog = record(dogWithOwnerFields);
 
 const Data = record({ dog: object('dog', Dog) });
 
-/** Answer of the two picture updates of a dog. */
+/** Answer of the picture updates of a dog. */
 export class ImageUploadResponse extends Model(answer(Data)) {
   static readonly Data = Data;
   static readonly Dog = Dog;
