@@ -13,6 +13,7 @@ import {
   type Account,
   type TestServer,
   call,
+  noseTexture,
   registerDog,
   rows,
   samplePicture,
@@ -234,11 +235,14 @@ describe('noses kept across starts', () => {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  const scanAfterRestart = async (prepare?: (server: TestServer) => Promise<unknown>) => {
+  // With `asSecond`, the scanned nose is the dog's second nose picture and its first is another.
+  const scanAfterRestart = async (prepare?: (server: TestServer) => Promise<unknown>, asSecond = false) => {
     const first = await startServer({ databasePath: file, dataDir: dir });
     const account = await signedInAccount(first);
-    const id = (await registerDog(first, account.token, { nose: await nose.registration() })).body.data.Dog
-      .id;
+    const pictures = asSecond
+      ? { nose: await noseTexture(61), second: await nose.registration() }
+      : { nose: await nose.registration() };
+    const id = (await registerDog(first, account.token, pictures)).body.data.Dog.id;
     await prepare?.(first);
     await first.app.close();
     const second = await startServer({ databasePath: file, dataDir: dir });
@@ -267,6 +271,14 @@ describe('noses kept across starts', () => {
     // Descriptors of another way are not comparable with a scan's: stand-in bytes that match nothing.
     const { id, found } = await scanAfterRestart((server) =>
       rows(server, 'UPDATE nose_features SET descriptors = points, features_version = 0'),
+    );
+    assert.equal(found, id);
+  });
+
+  it("describes a dog's second nose picture stored another way again, from that picture", async () => {
+    const { id, found } = await scanAfterRestart(
+      (server) => rows(server, 'UPDATE second_nose_features SET descriptors = points, features_version = 0'),
+      true,
     );
     assert.equal(found, id);
   });
