@@ -8,6 +8,7 @@ import { LEVELS, random } from '../bench/synthNoses.ts';
 import { parseNoseThreads } from '../src/config.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { migrate } from '../src/db/migrations.ts';
+import { latestNoseChange } from '../src/db/noseChanges.ts';
 import { saveNoseFeatures } from '../src/db/noses.ts';
 import { seedReferenceData } from '../src/db/seed.ts';
 import { NOSE_INDEX_DATABASE, NoseMatcher, SAVED_INDEX } from '../src/services/nose.ts';
@@ -308,33 +309,24 @@ describe('the saved shortlist across restarts', () => {
     [
       'the change log is behind the save (a database put back from a backup)',
       async (db) => {
-        const { seq } = await db
-          .selectFrom('nose_changes')
-          .select((eb) => eb.fn.max('seq').as('seq'))
-          .executeTakeFirstOrThrow();
-        await db.deleteFrom('nose_changes').where('seq', '=', Number(seq)).execute();
+        const seq = await latestNoseChange(db);
+        await db.deleteFrom('nose_changes').where('seq', '=', seq).execute();
       },
     ],
     [
       'stored noses changed without the log saying so',
       async (db) => {
-        const { seq } = await db
-          .selectFrom('nose_changes')
-          .select((eb) => eb.fn.max('seq').as('seq'))
-          .executeTakeFirstOrThrow();
+        const seq = await latestNoseChange(db);
         await db.updateTable('nose_features').set({ created_at: 99 }).execute();
-        await db.deleteFrom('nose_changes').where('seq', '>', Number(seq)).execute();
+        await db.deleteFrom('nose_changes').where('seq', '>', seq).execute();
       },
     ],
     [
       'a second nose picture went without the log saying so',
       async (db) => {
-        const { seq } = await db
-          .selectFrom('nose_changes')
-          .select((eb) => eb.fn.max('seq').as('seq'))
-          .executeTakeFirstOrThrow();
+        const seq = await latestNoseChange(db);
         await db.deleteFrom('second_nose_features').execute();
-        await db.deleteFrom('nose_changes').where('seq', '>', Number(seq)).execute();
+        await db.deleteFrom('nose_changes').where('seq', '>', seq).execute();
       },
     ],
   ];
