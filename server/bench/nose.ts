@@ -5,7 +5,7 @@
 // changing light). Run: npm run bench:nose -w server [-- --dogs 500 --unregistered 500 --seed 1
 // --sizes 10000,100000,1000000 --skip-accuracy --skip-latency --index-only --skip-flat
 // --dome-dogs 200 --dome-registry 200,1000 --dome-unregistered 1000 --dome-seed 1 --skip-dome
-// --pictures <folder for the drawn dome photos> --shortlist new|old --second-photo]
+// --pictures <folder for the drawn dome photos> --shortlist new|old --second-photo --draw-threads 3]
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -44,6 +44,8 @@ const { values: args } = parseArgs({
     'skip-flat': { type: 'boolean', default: false },
     // Each domed dog is also registered with a second photo, under the other kind of light.
     'second-photo': { type: 'boolean', default: false },
+    // Threads drawing domed photos (each holds a few hundred MB while it draws).
+    'draw-threads': { type: 'string', default: '3' },
     // "old": the accuracy tables with the 16-bit word-vote shortlist the server had before.
     shortlist: { type: 'string', default: 'new' },
     pictures: { type: 'string', default: path.join(tmpdir(), 'pexlo-dome-pictures') },
@@ -355,7 +357,7 @@ async function domeBench(): Promise<void> {
   const seedBase = Number(args['dome-seed']) * 10_000_000;
   const pictures = new Piscina<DomeTask, string[]>({
     filename: new URL('./domeWorker.ts', import.meta.url).href,
-    maxThreads: 3,
+    maxThreads: Number(args['draw-threads']),
   });
   const drawn = (task: Omit<DomeTask, 'cache'>) => pictures.run({ ...task, cache: args.pictures });
   const stores = await Promise.all(sizes.map(() => tempDatabase()));

@@ -55,7 +55,12 @@ export function OfficerChatDetail({ route }: Props) {
         CustomStyle.noDataFound
       ) : messages === undefined ? (
         <View style={styles.centre}>
-          <ActivityIndicator testID="chat-spinner" size="large" color={Palette.blue} />
+          <ActivityIndicator
+            testID="chat-spinner"
+            size="large"
+            color={Palette.blue}
+            accessibilityLabel="Loading"
+          />
         </View>
       ) : (
         <ChatView

@@ -293,13 +293,15 @@ describe('missing-dog poster', () => {
     share.mockReturnValue(handed.promise);
     await open();
     await choose('Picture to share');
-    await waitFor(() => expect(screen.getByTestId('make-poster-busy')).toBeTruthy());
+    await waitFor(() =>
+      expect(screen.getByTestId('make-poster-busy', { includeHiddenElements: true })).toBeTruthy(),
+    );
     // A second press while busy starts nothing.
     await fireEvent.press(screen.getByText('Make a poster'));
     expect(screen.queryByText('Picture to share')).toBeNull();
     await act(async () => handed.reject(new ShareError('This device cannot share files.')));
     expect(await snackColour('This device cannot share files.')).toBe('red');
-    expect(screen.queryByTestId('make-poster-busy')).toBeNull();
+    expect(screen.queryByTestId('make-poster-busy', { includeHiddenElements: true })).toBeNull();
   });
 
   it("shows the server's refusal and shares nothing", async () => {
@@ -313,7 +315,7 @@ describe('missing-dog poster', () => {
       await snackColour('Rex is marked as Ok: a poster is made for a dog that is missing or stolen.'),
     ).toBe('red');
     expect(share).not.toHaveBeenCalled();
-    expect(screen.queryByTestId('make-poster-busy')).toBeNull();
+    expect(screen.queryByTestId('make-poster-busy', { includeHiddenElements: true })).toBeNull();
   });
 
   it('drops the answer that arrives after the screen has closed', async () => {

@@ -58,7 +58,7 @@ describe('guest scan', () => {
 
     // Without an overlay the button itself shows the scan under way, and ignores a second tap.
     expect(screen.getByText('SCANNING…')).toBeTruthy();
-    expect(screen.getByTestId('scan-pexlo-busy')).toBeTruthy();
+    expect(screen.getByTestId('scan-pexlo-busy', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByTestId('scan-pexlo').props.accessibilityState).toMatchObject({ busy: true });
     await fireEvent.press(screen.getByTestId('scan-pexlo'));
     expect(screen.queryByText('CONTINUE')).toBeNull();
@@ -66,7 +66,7 @@ describe('guest scan', () => {
     expect(await screen.findByText('GuestScanDogDetail 17')).toBeTruthy();
     await act(async () => navigation.goBack());
     expect(screen.getByText('SCAN PEXLO')).toBeTruthy();
-    expect(screen.queryByTestId('scan-pexlo-busy')).toBeNull();
+    expect(screen.queryByTestId('scan-pexlo-busy', { includeHiddenElements: true })).toBeNull();
   });
 
   it('opens the guest detail, never the signed-in one, and sends the guest scan', async () => {

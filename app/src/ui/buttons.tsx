@@ -91,11 +91,13 @@ export function MyButtonOrange({
         }}
       >
         {busy ? (
+          // The button itself says it is busy; its spinner is only drawn.
           <ActivityIndicator
             color={Palette.white}
             size="small"
             style={{ marginRight: 8 }}
             testID={testID ? `${testID}-busy` : undefined}
+            aria-hidden
           />
         ) : null}
         <Text style={{ color: Palette.white, fontSize, fontFamily: poppins(500) }}>{text}</Text>
