@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { FEATURES_VERSION, type NoseFeatures } from '../services/noseFeatures.ts';
+import { fingerprintOfBoth } from '../services/noseIndex.ts';
 import type { Db } from './database.ts';
 
 function features(row: { points: Uint8Array; descriptors: Uint8Array }): NoseFeatures {
@@ -200,7 +201,7 @@ export async function recordNoseTwin(
  * feature rows: a saved shortlist whose summary differs from the database's no longer reflects it.
  */
 export async function noseFingerprint(db: Db): Promise<string> {
-  return `${await fingerprintOf(db, false)}|${await fingerprintOf(db, true)}`;
+  return fingerprintOfBoth(await fingerprintOf(db, false), await fingerprintOf(db, true));
 }
 
 async function fingerprintOf(db: Db, second: boolean): Promise<string> {

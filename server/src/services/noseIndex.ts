@@ -132,6 +132,15 @@ function bucketOfWord(layout: IndexLayout, descriptors: Uint8Array, keypoint: nu
 }
 
 /**
+ * One summary of the first and the second nose pictures. Without second pictures it is the first
+ * pictures' alone, as summaries were before dogs had second pictures, so that a shortlist saved
+ * then still agrees with its database.
+ */
+export function fingerprintOfBoth(first: string, second: string): string {
+  return second.startsWith('0:') ? first : `${first}|${second}`;
+}
+
+/**
  * The key under which the index holds a dog's nose picture: the dog's id, or its negative for the
  * dog's second nose picture. Each picture is a nose of its own to the index.
  */
@@ -292,7 +301,7 @@ export class NoseIndex {
    * two agree exactly when this index reflects the database.
    */
   fingerprint(): string {
-    return `${this.fingerprintOf(false)}|${this.fingerprintOf(true)}`;
+    return fingerprintOfBoth(this.fingerprintOf(false), this.fingerprintOf(true));
   }
 
   private fingerprintOf(second: boolean): string {
