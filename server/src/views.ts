@@ -59,10 +59,10 @@ export function posterContact(dog: DogRow): string | undefined {
   return reachFor(ownerOf(dog), 'guest').contact_no || undefined;
 }
 
-// The nose picture is what identifies a dog: handed to others it could be scanned as theirs. No screen
-// of a guest or of another member shows it.
-function noseFor(request: FastifyRequest, dog: DogRow, audience: Audience): string | undefined {
-  return audience === 'owner' ? uploadUrl(request, dog.nose_image) : undefined;
+// A nose picture (the first or the second) is what identifies a dog: handed to others it could be
+// scanned as theirs. No screen of a guest or of another member shows it.
+function noseFor(request: FastifyRequest, name: string | null, audience: Audience): string | undefined {
+  return audience === 'owner' ? uploadUrl(request, name) : undefined;
 }
 
 /** The entries of a dog list; the uploads address is worked out once for the whole list. */
@@ -98,8 +98,8 @@ export function dogRecord(request: FastifyRequest, dog: DogRow, audience: Audien
     dog_city: dog.dog_city,
     dog_gender: dog.gender,
     dog_image: uploadUrl(request, dog.dog_image),
-    dog_nose_image: noseFor(request, dog, audience),
-    dog_nose_image_2: audience === 'owner' ? uploadUrl(request, dog.nose_image_2) : undefined,
+    dog_nose_image: noseFor(request, dog.nose_image, audience),
+    dog_nose_image_2: noseFor(request, dog.nose_image_2, audience),
     dog_status: dog.status,
     first_name: dog.owner_first_name,
     full_name: fullName(dog.owner_first_name, dog.owner_last_name),
@@ -137,7 +137,7 @@ export function scanRecord(request: FastifyRequest, dog: DogRow, audience: Audie
       dog_gender: dog.gender,
       dog_id: dog.id,
       dog_image: uploadUrl(request, dog.dog_image),
-      dog_nose_image: noseFor(request, dog, audience),
+      dog_nose_image: noseFor(request, dog.nose_image, audience),
       // A finder must see at once that the owner reported the dog missing or stolen.
       dog_status: dog.status,
       name: dog.name,

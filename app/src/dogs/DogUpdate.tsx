@@ -20,7 +20,7 @@ import { useScreenSize } from '../ui/screenSize';
 type Props = ScreenProps<'DogUpdate'>;
 
 /** Why a second nose picture: scans under another light find the dog far more often with one. */
-export const SECOND_NOSE_HINT =
+const SECOND_NOSE_HINT =
   'Optional: a second photo under other light (with the flash if the first was without) helps finders.';
 
 function PictureSection({

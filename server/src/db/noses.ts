@@ -163,8 +163,8 @@ export async function dogsWithoutNoseFeatures(
 export async function dogsWithOldNoseFeatures(
   db: Db,
   version: number,
-): Promise<Array<{ id: number; nose_image: string; second: boolean }>> {
-  const found: Array<{ id: number; nose_image: string; second: boolean }> = [];
+): Promise<Array<{ id: number; picture: string; second: boolean }>> {
+  const found: Array<{ id: number; picture: string; second: boolean }> = [];
   for (const second of [false, true]) {
     const picture = second ? 'd.nose_image_2' : 'd.nose_image';
     const rows = await db
@@ -175,7 +175,7 @@ export async function dogsWithOldNoseFeatures(
       .where(picture, 'is not', null)
       .orderBy('d.id')
       .execute();
-    for (const row of rows) found.push({ id: row.id, nose_image: row.picture as string, second });
+    for (const row of rows) found.push({ id: row.id, picture: row.picture as string, second });
   }
   return found;
 }

@@ -38,10 +38,10 @@ export interface NosePicture {
 }
 
 /**
- * Registers a dog of `owner` and answers its id, with a `second` nose picture when one was sent. An answer lost on the way makes the app say "No
- * Internet Connection", and the owner sends the form again: a nose that verifies against a dog the
- * same owner registered in the last 10 minutes is that dog, whose id is answered and nothing is
- * stored. Otherwise see `registerNewDog`.
+ * Registers a dog of `owner`, with a `second` nose picture when one was sent, and answers its id.
+ * An answer lost on the way makes the app say "No Internet Connection", and the owner sends the
+ * form again: a nose that verifies against a dog the same owner registered in the last 10 minutes
+ * is that dog, whose id is answered and nothing is stored. Otherwise see `registerNewDog`.
  */
 export function registerDog(
   ctx: Context,

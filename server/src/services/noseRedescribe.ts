@@ -8,7 +8,7 @@ import type { NoseMatcher } from './nose.ts';
 import { FEATURES_VERSION } from './noseFeatures.ts';
 import type { PictureStore } from './pictures.ts';
 
-const picture = (dog: { second: boolean }) => (dog.second ? 'second nose picture' : 'nose picture');
+const which = (dog: { second: boolean }) => (dog.second ? 'second nose picture' : 'nose picture');
 
 // As many pictures at once as the matcher has threads, so that scans still get a turn.
 const AT_ONCE = 4;
@@ -29,15 +29,15 @@ export async function redescribeOldNoses(
   const old = await dogsWithOldNoseFeatures(db, FEATURES_VERSION);
   const work = async (dog: (typeof old)[number]) => {
     try {
-      const bytes = await pictures.get(dog.nose_image);
+      const bytes = await pictures.get(dog.picture);
       if (!bytes) throw new Error('the picture is missing');
       const result = await noses.extract(bytes, false);
       if ('features' in result && result.features.points.length >= 6) {
         await noses.save(dog.id, result.features, now, dog.second);
         done++;
-      } else warn(`The ${picture(dog)} of dog ${dog.id} shows no keypoints; it keeps its old features.`);
+      } else warn(`The ${which(dog)} of dog ${dog.id} shows no keypoints; it keeps its old features.`);
     } catch (error) {
-      warn(`The ${picture(dog)} of dog ${dog.id} could not be described again: ${(error as Error).message}`);
+      warn(`The ${which(dog)} of dog ${dog.id} could not be described again: ${(error as Error).message}`);
     }
   };
   for (let i = 0; i < old.length; i += AT_ONCE) await Promise.all(old.slice(i, i + AT_ONCE).map(work));
