@@ -428,7 +428,7 @@ async function domeBench(): Promise<void> {
     const scan = extracted.features;
     for (const [k, matcher] of matchers.entries()) {
       const scores = await matcher.scores(scan);
-      // A dog with two photos is verified against both; its better one counts.
+      // Each shortlisted picture is verified; a dog with two counts by its better one.
       const mine = (s: NoseMatch) => dog !== undefined && s.dogId === ids[k]![dog];
       const own = scores.filter(mine);
       outcome.right.push(Math.max(0, ...own.map((s) => s.inliers)));

@@ -123,31 +123,38 @@ describe('index bookkeeping', () => {
     }
   });
 
-  it("counts a dog's two nose pictures as one dog, and finds it by either", async () => {
+  it('gives first and second pictures places of their own, and finds a dog by either', async () => {
     const index = new NoseIndex();
     const pictures = Array.from({ length: 20 }, () => nose());
-    // Each dog's second picture shares the first's words: both vote for it.
-    pictures.forEach((descriptors, i) => {
-      index.put(noseKey(i + 1), 1, descriptors);
-      index.put(noseKey(i + 1, true), 1, descriptors);
-    });
-    // A scan sharing most keypoints with dog 5, fewer with 6, fewer still with 7 and 8.
+    pictures.forEach((descriptors, i) => index.put(noseKey(i + 1), 1, descriptors));
+    // Dog 5's second picture shares its first's words; dog 20's is a nose of its own.
+    index.put(noseKey(5, true), 1, pictures[4]!);
+    const other = nose();
+    index.put(noseKey(20, true), 1, other);
+    // A scan sharing most keypoints with dog 5, fewer with 6, 7 and 8, and fewest with dog 20's
+    // second picture: that one is below four first pictures, yet it is among the two seconds.
     const scan = new Uint8Array(300 * 32);
-    for (const [dog, from, to] of [
-      [5, 0, 120],
-      [6, 120, 200],
-      [7, 200, 260],
-      [8, 260, 300],
+    for (const [from, to, picture] of [
+      [0, 120, pictures[4]!],
+      [120, 200, pictures[5]!],
+      [200, 260, pictures[6]!],
+      [260, 290, pictures[7]!],
+      [290, 300, other],
     ] as const)
-      scan.set(pictures[dog - 1]!.subarray(from * 32, to * 32), from * 32);
-    assert.deepEqual(await index.shortlist(scan, 3), [5, 6, 7], 'three dogs, not one dog twice');
+      scan.set(picture.subarray(from * 32, to * 32), from * 32);
+    const keys = [noseKey(5), noseKey(6), noseKey(7), noseKey(5, true), noseKey(20, true)];
+    assert.deepEqual(
+      (await index.shortlist(scan, 3)).sort((a, b) => a - b),
+      keys.sort((a, b) => a - b),
+      'three first pictures and the two second ones',
+    );
     index.remove(noseKey(5));
-    assert.equal((await index.shortlist(pictures[4]!, 1))[0], 5, 'by its second picture');
+    assert.ok((await index.shortlist(pictures[4]!, 1)).includes(noseKey(5, true)), 'by its second picture');
     index.remove(noseKey(5, true));
-    assert.ok(!(await index.shortlist(pictures[4]!, 24)).includes(5));
+    assert.ok(!(await index.shortlist(pictures[4]!, 24)).some((key) => Math.abs(key) === 5));
     index.compact();
     assert.deepEqual(
-      [index.has(noseKey(6)), index.has(noseKey(6, true)), index.has(noseKey(5, true))],
+      [index.has(noseKey(6)), index.has(noseKey(20, true)), index.has(noseKey(5, true))],
       [true, true, false],
     );
     assert.equal((await index.shortlist(pictures[5]!, 1))[0], 6);
@@ -228,7 +235,11 @@ describe('the saved shortlist across restarts', () => {
     };
     return { dir, db, dog, matcher };
   }
-  const top = async (m: NoseMatcher, f: NoseFeatures) => (await m.index.shortlist(f.descriptors, 1))[0];
+  // The dog of the best-voted picture, first or second.
+  const top = async (m: NoseMatcher, f: NoseFeatures) => {
+    const best = (await m.index.shortlist(f.descriptors, 1))[0];
+    return best === undefined ? undefined : Math.abs(best);
+  };
 
   after(async () => {
     for (const m of opened) m.close();

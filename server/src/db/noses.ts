@@ -48,18 +48,26 @@ export async function saveNoseFeatures(
  * The features of the given dogs, with the dog's owner and city, in no particular order: those of
  * both nose pictures of a dog that has two. One read per scan.
  */
+/** The features of the nose pictures under the given `noseKey`s, with their dogs' owners and cities. */
 export async function noseFeaturesOf(
   db: Db,
-  dogIds: readonly number[],
+  keys: readonly number[],
 ): Promise<Array<{ dogId: number; ownerId: number; cityId: number; features: NoseFeatures }>> {
-  if (dogIds.length === 0) return [];
-  const of = (second: boolean) =>
-    db
-      .selectFrom(`${featuresTable(second)} as f`)
-      .innerJoin('dogs as d', 'd.id', 'f.dog_id')
-      .select(['f.dog_id', 'd.owner_id', 'd.city_id', 'f.points', 'f.descriptors'])
-      .where('f.dog_id', 'in', dogIds);
-  const rows = await of(false).unionAll(of(true)).execute();
+  const of = (second: boolean) => {
+    const dogIds = keys.filter((key) => (second ? key < 0 : key > 0)).map(Math.abs);
+    return dogIds.length === 0
+      ? []
+      : [
+          db
+            .selectFrom(`${featuresTable(second)} as f`)
+            .innerJoin('dogs as d', 'd.id', 'f.dog_id')
+            .select(['f.dog_id', 'd.owner_id', 'd.city_id', 'f.points', 'f.descriptors'])
+            .where('f.dog_id', 'in', dogIds),
+        ];
+  };
+  const [first, ...rest] = [...of(false), ...of(true)];
+  if (!first) return [];
+  const rows = await (rest[0] ? first.unionAll(rest[0]) : first).execute();
   return rows.map((row) => ({
     dogId: row.dog_id,
     ownerId: row.owner_id,

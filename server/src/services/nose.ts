@@ -27,7 +27,10 @@ import type { PictureStore } from './pictures.ts';
  * hardest captures, keep far more, while different noses stay in single figures.
  */
 export const MATCH_INLIERS = 20;
-/** How many shortlisted noses are verified per scan (more in a given city). */
+/**
+ * How many dogs' first pictures are verified per scan, and as many dogs' second pictures (more in
+ * a given city).
+ */
 export const SHORTLIST = 24;
 const VERIFY_BATCH = 8;
 // Noses indexed between two turns of the event loop while the index is built at start.
@@ -105,7 +108,10 @@ export interface NoseMatcherOptions {
   saveFrom?: number;
   /** An index to use as it is (benchmarks); nothing is loaded, rebuilt or saved. */
   index?: NoseIndex;
-  /** Another way to shortlist, in place of the index's (benchmarks compare others with it). */
+  /**
+   * Another way to shortlist, in place of the index's (benchmarks compare others with it); it
+   * answers `noseKey`s, as the index does.
+   */
   shortlist?: (descriptors: Uint8Array, size: number, cityId?: number) => Promise<number[]>;
 }
 
@@ -367,13 +373,13 @@ export class NoseMatcher {
           cityId: filter.cityId,
         })) as number[]);
     const only = filter.dogIds;
-    const ids = only ? shortlisted.filter((id) => only.has(id)) : shortlisted;
+    const ids = only ? shortlisted.filter((key) => only.has(Math.abs(key))) : shortlisted;
     const batches: Array<Promise<NoseTaskResult>> = [];
     const database = this.options.database;
     if (database) {
       for (let i = 0; i < ids.length; i += VERIFY_BATCH) {
-        const dogIds = ids.slice(i, i + VERIFY_BATCH);
-        batches.push(this.pool.run({ kind: 'verifyStored', query: features, database, dogIds }));
+        const keys = ids.slice(i, i + VERIFY_BATCH);
+        batches.push(this.pool.run({ kind: 'verifyStored', query: features, database, keys }));
       }
     } else {
       // A database in memory is only readable here.

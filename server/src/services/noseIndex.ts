@@ -149,10 +149,12 @@ export function noseKey(dogId: number, second = false): number {
 }
 
 /**
- * The ids of the `size` dogs whose noses share most rare words with the scan (a dog with two
- * pictures counts by its better one), and with a city also the `size` best of that city (a match
- * there wins over a better one elsewhere, so it must be verified). Pure over the arrays, so that a
- * worker thread can run it.
+ * The noses worth verifying, by their `noseKey`: the first pictures of the `size` dogs whose first
+ * pictures share most rare words with the scan, and the second pictures of the `size` best by
+ * their second pictures; with a city also the `size` best of that city the same way (a match there
+ * wins over a better one elsewhere, so it must be verified). Each kind of picture has places of its
+ * own, so a dog's second picture never takes the place of another dog's first, and a dog shortlisted
+ * by one picture is verified against that one. Pure over the arrays, so that a worker thread can run it.
  */
 export function searchIndex(
   snapshot: IndexSnapshot,
@@ -190,20 +192,20 @@ export function searchIndex(
   for (const slot of touched) votes[slot] = 0;
   ranked.sort((a, b) => b[1] - a[1] || a[0] - b[0]);
   const chosen = new Set<number>();
-  for (const [slot] of ranked) {
-    if (chosen.size >= size) break;
-    chosen.add(Math.abs(dogOfSlot[slot] as number));
-  }
-  if (cityId !== undefined) {
-    const local = new Set<number>();
+  const pick = (inCity: boolean) => {
+    // A key is a dog and a kind of picture, so `size` keys of each sign are `size` dogs of each kind.
+    let firsts = 0;
+    let seconds = 0;
     for (const [slot] of ranked) {
-      if (local.size >= size) break;
-      if (cityOfSlot[slot] !== cityId) continue;
-      const dogId = Math.abs(dogOfSlot[slot] as number);
-      local.add(dogId);
-      chosen.add(dogId);
+      if (firsts >= size && seconds >= size) break;
+      if (inCity && cityOfSlot[slot] !== cityId) continue;
+      const key = dogOfSlot[slot] as number;
+      if (key > 0 ? firsts++ >= size : seconds++ >= size) continue;
+      chosen.add(key);
     }
-  }
+  };
+  pick(false);
+  if (cityId !== undefined) pick(true);
   return [...chosen];
 }
 

@@ -19,7 +19,7 @@ export type NoseTask =
   | { kind: 'shortlist'; index: IndexSnapshot; query: Uint8Array; size: number; cityId?: number }
   | { kind: 'verify'; query: NoseFeatures; candidates: Candidate[] }
   /** Reads the candidates from the database file itself, so that the main thread never holds their rows. */
-  | { kind: 'verifyStored'; query: NoseFeatures; database: DatabaseLocation; dogIds: number[] };
+  | { kind: 'verifyStored'; query: NoseFeatures; database: DatabaseLocation; keys: number[] };
 
 export type Verified = Array<{ dogId: number; ownerId: number; cityId: number; inliers: number }>;
 export type NoseTaskResult = Extraction | { unreadable: true } | number[] | Verified;
@@ -69,6 +69,6 @@ export default async function run(task: NoseTask): Promise<NoseTaskResult> {
     case 'verify':
       return verified(task.query, task.candidates);
     case 'verifyStored':
-      return verified(task.query, await noseFeaturesOf(connection(task.database), task.dogIds));
+      return verified(task.query, await noseFeaturesOf(connection(task.database), task.keys));
   }
 }
