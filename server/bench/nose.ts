@@ -16,7 +16,7 @@ import sharp from 'sharp';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { migrate } from '../src/db/migrations.ts';
 import { seedReferenceData } from '../src/db/seed.ts';
-import { MATCH_INLIERS, NoseMatcher, type NoseMatch } from '../src/services/nose.ts';
+import { decide, MATCH_INLIERS, MATCH_MARGIN, NoseMatcher, type NoseMatch } from '../src/services/nose.ts';
 import type { NoseFeatures, Quality } from '../src/services/noseFeatures.ts';
 import { folderPictures } from '../src/services/pictures.ts';
 import { verify } from '../src/services/noseVerify.ts';
@@ -57,6 +57,8 @@ const UNREGISTERED = Number(args.unregistered);
 const SEED = Number(args.seed);
 const SIZES = args.sizes.split(',').map(Number);
 const THRESHOLDS = [3, 4, 5, 6, 8, 10, 15, 20, 30, 40, 60, 80, 100, 150];
+/** Margins over the best other dog that the tables are also decided at. */
+const MARGINS = [1, 1.25, 1.5, 2];
 
 const percent = (part: number, whole: number) =>
   (whole ? ((100 * part) / whole).toFixed(1) : '-').padStart(6);
@@ -197,12 +199,22 @@ interface Outcome {
   /** Most inliers of any other dog. */
   wrong: number;
   listed: boolean;
+  dogId?: number;
+  scores: NoseMatch[];
 }
 
 async function scanOutcome(bytes: Uint8Array, dogId: number | undefined): Promise<Outcome> {
   const extracted = await matcher.extract(Buffer.from(bytes), true);
   if (!('features' in extracted))
-    return { refused: extracted.problem, quality: extracted.quality, right: 0, wrong: 0, listed: false };
+    return {
+      refused: extracted.problem,
+      quality: extracted.quality,
+      right: 0,
+      wrong: 0,
+      listed: false,
+      dogId,
+      scores: [],
+    };
   const scores: NoseMatch[] = await matcher.scores(extracted.features);
   const own = scores.find((s) => s.dogId === dogId);
   const wrong = Math.max(0, ...scores.filter((s) => s.dogId !== dogId).map((s) => s.inliers));
@@ -211,20 +223,24 @@ async function scanOutcome(bytes: Uint8Array, dogId: number | undefined): Promis
     right: dogId === undefined ? -1 : (own?.inliers ?? 0),
     wrong,
     listed: !!own,
+    dogId,
+    scores,
   };
 }
 
-function verdicts(genuine: Outcome[], strangers: Outcome[], threshold: number) {
+/** What the server answers for each scan, by `decide` at `threshold` and `margin`. */
+function verdicts(genuine: Outcome[], strangers: Outcome[], threshold: number, margin = MATCH_MARGIN) {
   let right = 0;
   let wrong = 0;
   for (const o of genuine) {
-    if (o.refused) continue;
-    const best = Math.max(o.right, o.wrong);
-    if (best < threshold) continue;
-    if (o.right >= o.wrong) right++;
+    const named = o.refused ? undefined : decide(o.scores, threshold, undefined, margin);
+    if (!named) continue;
+    if (named.dogId === o.dogId) right++;
     else wrong++;
   }
-  const falseMatches = strangers.filter((o) => !o.refused && o.wrong >= threshold).length;
+  const falseMatches = strangers.filter(
+    (o) => !o.refused && decide(o.scores, threshold, undefined, margin),
+  ).length;
   return { right, wrong, falseMatches };
 }
 
@@ -267,6 +283,16 @@ if (!args['skip-accuracy']) {
     const strangers = perLevel.reduce((n, l) => n + l.strangers.length, 0);
     console.log(
       `${String(threshold).padStart(9)} ${rates.map((r, i) => `${percent(r.right, perLevel[i]!.genuine.length)} %`).join('  ')}   ${percent(falseMatches, strangers)} % (${falseMatches})`,
+    );
+  }
+  console.log(`At ${MATCH_INLIERS} inliers, with the match held against the best other dog below them:`);
+  for (const margin of MARGINS) {
+    const rates = perLevel.map(({ genuine, strangers }) =>
+      verdicts(genuine, strangers, MATCH_INLIERS, margin),
+    );
+    const falseMatches = rates.reduce((n, r) => n + r.falseMatches, 0);
+    console.log(
+      `  ${margin.toFixed(2)} times ${rates.map((r, i) => `${percent(r.right, perLevel[i]!.genuine.length)} %`).join('  ')}   false ${falseMatches}, wrong dog ${rates.reduce((n, r) => n + r.wrong, 0)}`,
     );
   }
   const genuineCounts = perLevel.flatMap((l) => l.genuine.filter((o) => !o.refused).map((o) => o.right));
@@ -414,6 +440,9 @@ async function domeBench(): Promise<void> {
     right: number[];
     wrong: number[];
     listed: boolean[];
+    /** Per registry size, every shortlisted picture's inliers, and the right dog's id (none for a stranger). */
+    scores: NoseMatch[][];
+    rightIds: Array<number | undefined>;
     ms: number;
   }
   const judge = async (bytes: Buffer, dog: number | undefined): Promise<DomeOutcome> => {
@@ -423,7 +452,16 @@ async function domeBench(): Promise<void> {
     // A refused picture is still judged, so that the gate's refusals of pictures that would have
     // matched can be counted.
     if (refused) extracted = await matchers[0]!.extract(bytes, false);
-    const outcome: DomeOutcome = { refused, own: 0, right: [], wrong: [], listed: [], ms: 0 };
+    const outcome: DomeOutcome = {
+      refused,
+      own: 0,
+      right: [],
+      wrong: [],
+      listed: [],
+      scores: [],
+      rightIds: sizes.map((_, k) => (dog === undefined ? undefined : ids[k]![dog])),
+      ms: 0,
+    };
     if (!('features' in extracted)) return outcome;
     const scan = extracted.features;
     for (const [k, matcher] of matchers.entries()) {
@@ -434,16 +472,22 @@ async function domeBench(): Promise<void> {
       outcome.right.push(Math.max(0, ...own.map((s) => s.inliers)));
       outcome.wrong.push(Math.max(0, ...scores.filter((s) => !mine(s)).map((s) => s.inliers)));
       outcome.listed.push(own.length > 0);
+      outcome.scores.push(scores);
     }
     if (!refused) outcome.ms = performance.now() - start;
     if (dog !== undefined && features[dog])
       outcome.own = Math.max(verify(scan, features[dog]!), seconds[dog] ? verify(scan, seconds[dog]!) : 0);
     return outcome;
   };
-  const matched = (o: DomeOutcome, k: number) =>
-    !o.refused && o.right[k]! >= MATCH_INLIERS && o.right[k]! >= o.wrong[k]!;
-  const wrongly = (o: DomeOutcome, k: number) =>
-    !o.refused && o.wrong[k]! >= MATCH_INLIERS && o.wrong[k]! > o.right[k]!;
+  // The dog the server would name, as it decides.
+  const named = (o: DomeOutcome, k: number, threshold = MATCH_INLIERS, margin = MATCH_MARGIN) =>
+    o.refused ? undefined : decide(o.scores[k]!, threshold, undefined, margin)?.dogId;
+  const matched = (o: DomeOutcome, k: number, threshold?: number, margin?: number) =>
+    o.rightIds[k] !== undefined && named(o, k, threshold, margin) === o.rightIds[k];
+  const wrongly = (o: DomeOutcome, k: number, threshold?: number, margin?: number) => {
+    const dogId = named(o, k, threshold, margin);
+    return dogId !== undefined && dogId !== o.rightIds[k];
+  };
 
   const scanStart = performance.now();
   const perCondition: DomeOutcome[][] = DOME_CONDITIONS.map(() => []);
@@ -506,16 +550,32 @@ async function domeBench(): Promise<void> {
       return judge(readFileSync(file!), undefined);
     },
   );
-  const falseCount = (list: DomeOutcome[]) =>
-    list.filter((o) => !o.refused && o.wrong[last]! >= MATCH_INLIERS).length;
+  const falseCount = (list: DomeOutcome[], threshold?: number, margin?: number) =>
+    list.filter((o) => named(o, last, threshold, margin) !== undefined).length;
   const strangerBest = strangerOutcomes.filter((o) => !o.refused).map((o) => o.wrong[last]!);
   console.log(
     `unregistered noses matched: ${falseCount(strangerOutcomes)} of ${strangerOutcomes.length} (best ${Math.max(0, ...strangerBest)} inliers, 99th percentile ${quantile(strangerBest, 0.99)}; ${strangerOutcomes.filter((o) => o.refused).length} refused by the gate)`,
   );
   console.log(
-    `mirrored noses matched: ${mirrored.filter((o) => !o.refused && Math.max(o.right[last]!, o.wrong[last]!) >= MATCH_INLIERS).length} of ${mirrored.length}; ` +
+    `mirrored noses matched: ${falseCount(mirrored)} of ${mirrored.length}; ` +
       `pictures of no nose matched: ${falseCount(others)} of ${others.length} (${others.filter((o) => o.refused).length} refused: ${NOT_NOSES.join(', ')})`,
   );
+
+  for (const [k, size] of sizes.entries()) {
+    console.log(
+      `\nDomed model at ${size} dogs, deciding at a threshold and a margin over the best other dog below it: right dog per condition; wrong dog${k === last ? ', unregistered, mirrored and no-nose pictures' : ''} matched`,
+    );
+    for (const threshold of [16, MATCH_INLIERS, 24, 28])
+      for (const margin of MARGINS) {
+        const falses =
+          k === last
+            ? `, unregistered ${falseCount(strangerOutcomes, threshold, margin)} of ${strangerOutcomes.length}, mirrored ${falseCount(mirrored, threshold, margin)}, no nose ${falseCount(others, threshold, margin)}`
+            : '';
+        console.log(
+          `  ${String(threshold).padStart(2)} / ${margin.toFixed(2)}: ${perCondition.map((list) => percent(list.filter((o) => matched(o, k, threshold, margin)).length, list.length)).join(' ')} | wrong ${perCondition.flat().filter((o) => wrongly(o, k, threshold, margin)).length}${falses}`,
+        );
+      }
+  }
 
   console.log('\nDomed model: pictures the gate should refuse with a hint');
   const poorDogs = registeredScanned.slice(0, 100);

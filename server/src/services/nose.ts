@@ -73,21 +73,42 @@ function movable(bytes: Uint8Array): Uint8Array {
 }
 
 /**
- * The best match at or above the threshold. With a city, a match in that city wins over a better
- * one elsewhere: a found dog is far more likely to live where it was found. Ties go to the older
- * registration, so that the same picture always names the same dog.
+ * How far a match must stand above the noise, as a multiple of the best other dog that stayed
+ * below the threshold: a true match stands far out of the crowd of unrelated noses, while an
+ * unrelated nose that just reaches the threshold is the top of that crowd. Two dogs above the
+ * threshold (one nose registered twice) do not hold each other back.
+ */
+export const MATCH_MARGIN = 1;
+
+/**
+ * The best match at or above the threshold that stands `margin` times above the best other dog
+ * below it. With a city, a match in that city wins over a better one elsewhere: a found dog is far
+ * more likely to live where it was found. Ties go to the older registration, so that the same
+ * picture always names the same dog.
  */
 export function decide(
   matches: readonly NoseMatch[],
   threshold: number,
   cityId?: number,
+  margin = MATCH_MARGIN,
 ): NoseMatch | undefined {
+  // The two best dogs below the threshold, so that each dog is held against another dog's.
+  let floor: NoseMatch | undefined;
+  let nextFloor = 0;
+  for (const match of matches) {
+    if (match.inliers >= threshold) continue;
+    if (!floor || match.inliers > floor.inliers) {
+      if (floor && floor.dogId !== match.dogId) nextFloor = floor.inliers;
+      floor = match;
+    } else if (match.dogId !== floor.dogId && match.inliers > nextFloor) nextFloor = match.inliers;
+  }
+  const noiseBesides = (dogId: number) => (!floor ? 0 : floor.dogId === dogId ? nextFloor : floor.inliers);
   const better = (a: NoseMatch, b: NoseMatch | undefined) =>
     !b || a.inliers > b.inliers || (a.inliers === b.inliers && a.dogId < b.dogId);
   let best: NoseMatch | undefined;
   let bestLocal: NoseMatch | undefined;
   for (const match of matches) {
-    if (match.inliers < threshold) continue;
+    if (match.inliers < threshold || match.inliers < margin * noiseBesides(match.dogId)) continue;
     if (better(match, best)) best = match;
     if (cityId !== undefined && match.cityId === cityId && better(match, bestLocal)) bestLocal = match;
   }

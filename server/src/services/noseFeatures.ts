@@ -83,7 +83,7 @@ export function opencv(): Promise<{ cv: Cv }> {
 }
 
 /** The upright size of a picture (EXIF orientations 5 to 8 turn it a quarter, swapping its sides). */
-async function uprightSize(source: Sharp): Promise<{ width: number; height: number }> {
+export async function uprightSize(source: Sharp): Promise<{ width: number; height: number }> {
   const meta = await source.metadata();
   const turned = (meta.orientation ?? 1) >= 5;
   return {
@@ -97,7 +97,7 @@ async function uprightSize(source: Sharp): Promise<{ width: number; height: numb
  * (a very long picture keeps its middle). JPEG decoding shrinks on load, so a small copy of a
  * large photo costs a fraction of a whole decode.
  */
-async function greyOf(
+export async function greyOf(
   bytes: Buffer,
   size: { width: number; height: number },
   side: number,
