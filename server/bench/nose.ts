@@ -58,7 +58,7 @@ const SEED = Number(args.seed);
 const SIZES = args.sizes.split(',').map(Number);
 const THRESHOLDS = [3, 4, 5, 6, 8, 10, 15, 20, 30, 40, 60, 80, 100, 150];
 /** Margins over the best other dog that the tables are also decided at. */
-const MARGINS = [1, 1.25, 1.5, 2];
+const MARGINS = [1, 1.5, 2, 2.5, 3];
 
 const percent = (part: number, whole: number) =>
   (whole ? ((100 * part) / whole).toFixed(1) : '-').padStart(6);
@@ -565,7 +565,7 @@ async function domeBench(): Promise<void> {
     console.log(
       `\nDomed model at ${size} dogs, deciding at a threshold and a margin over the best other dog below it: right dog per condition; wrong dog${k === last ? ', unregistered, mirrored and no-nose pictures' : ''} matched`,
     );
-    for (const threshold of [16, MATCH_INLIERS, 24, 28])
+    for (const threshold of [16, MATCH_INLIERS, 24])
       for (const margin of MARGINS) {
         const falses =
           k === last

@@ -10,7 +10,7 @@ import {
   screenRephoto,
 } from '../bench/synthDome.ts';
 import { LEVELS, random } from '../bench/synthNoses.ts';
-import { decide, MATCH_INLIERS, type NoseMatch } from '../src/services/nose.ts';
+import { decide, MATCH_INLIERS, MATCH_MARGIN, type NoseMatch } from '../src/services/nose.ts';
 import { extractFeatures, type NoseFeatures } from '../src/services/noseFeatures.ts';
 import { LOCATE_SIDE, locateNose } from '../src/services/noseLocate.ts';
 import { NoseIndex } from '../src/services/noseIndex.ts';
@@ -218,7 +218,7 @@ describe('choosing among verified noses', () => {
     cityId,
     inliers,
   });
-  const found = [match(5, 1, 80), match(3, 2, 40), match(4, 2, 40), match(6, 3, MATCH_INLIERS - 1)];
+  const found = [match(5, 1, 80), match(3, 2, 60), match(4, 2, 60), match(6, 3, MATCH_INLIERS - 1)];
   const cases: Array<[string, number | undefined, number | undefined]> = [
     ['the most consistent pairs win without a city', undefined, 5],
     ['a match in the given city wins over a better one elsewhere; ties go to the older dog', 2, 3],
@@ -231,4 +231,43 @@ describe('choosing among verified noses', () => {
   it('answers no match when nothing reaches the threshold', () => {
     assert.equal(decide([match(6, 3, MATCH_INLIERS - 1)], MATCH_INLIERS), undefined);
   });
+
+  // The fewest inliers that stand the margin above another dog just below the threshold.
+  const noise = MATCH_INLIERS - 1;
+  const standsOut = Math.ceil(MATCH_MARGIN * noise);
+  const margins: Array<[string, NoseMatch[], number | undefined, number | undefined]> = [
+    [
+      'a match standing the margin above the best other dog below the threshold is named',
+      [match(1, 1, standsOut), match(2, 1, noise)],
+      undefined,
+      1,
+    ],
+    [
+      'a match just short of that is the top of the crowd: no match',
+      [match(1, 1, standsOut - 1), match(2, 1, noise)],
+      undefined,
+      undefined,
+    ],
+    [
+      'two dogs above the threshold (a nose registered twice) do not hold each other back',
+      [match(1, 1, MATCH_INLIERS + 1), match(2, 1, MATCH_INLIERS)],
+      undefined,
+      1,
+    ],
+    [
+      "the dog's own other picture below the threshold is not noise",
+      [match(1, 1, MATCH_INLIERS), match(1, 1, noise)],
+      undefined,
+      1,
+    ],
+    [
+      'a match in the city is held against the noise too',
+      [match(1, 2, standsOut - 1), match(2, 1, 80), match(3, 2, noise)],
+      2,
+      2,
+    ],
+  ];
+  for (const [what, matches, cityId, dogId] of margins) {
+    it(what, () => assert.equal(decide(matches, MATCH_INLIERS, cityId)?.dogId, dogId));
+  }
 });

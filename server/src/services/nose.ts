@@ -76,9 +76,12 @@ function movable(bytes: Uint8Array): Uint8Array {
  * How far a match must stand above the noise, as a multiple of the best other dog that stayed
  * below the threshold: a true match stands far out of the crowd of unrelated noses, while an
  * unrelated nose that just reaches the threshold is the top of that crowd. Two dogs above the
- * threshold (one nose registered twice) do not hold each other back.
+ * threshold (one nose registered twice) do not hold each other back. Chosen from the margins
+ * `npm run bench:nose -w server` sweeps: against 5,000 domed dogs it took the unregistered noses
+ * matched from 7 to 0 of 1,000 (8 to 2 with two photos a dog) and the wrong dogs named from 7 to
+ * 5 of 1,300 scans, for at most a point of right dogs in a few conditions.
  */
-export const MATCH_MARGIN = 1;
+export const MATCH_MARGIN = 2.5;
 
 /**
  * The best match at or above the threshold that stands `margin` times above the best other dog
