@@ -5,7 +5,8 @@
 // nose reached, and how far unregistered noses get against every registered one.
 //
 //   npm run bench:describe -w server [-- --dogs 100 --strangers 200 --describers orb,akaze
-//     --threads 5 --seed 1 --pictures <the domed photo cache bench:nose uses>]
+//     --threads 5 --seed 1 --pictures <the domed photo cache bench:nose uses>
+//     --akaze-threshold 0.0003 --akaze-octaves 4 --akaze-layers 4]
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -24,8 +25,17 @@ const { values: args } = parseArgs({
     threads: { type: 'string', default: '5' },
     seed: { type: 'string', default: '1' },
     pictures: { type: 'string', default: path.join(tmpdir(), 'pexlo-dome-pictures') },
+    // OpenCV's defaults but the threshold, which is lower so that the fine texture of the print counts.
+    'akaze-threshold': { type: 'string', default: '0.0003' },
+    'akaze-octaves': { type: 'string', default: '4' },
+    'akaze-layers': { type: 'string', default: '4' },
   },
 });
+const akazeSettings = {
+  threshold: Number(args['akaze-threshold']),
+  octaves: Number(args['akaze-octaves']),
+  layers: Number(args['akaze-layers']),
+};
 const dogs = Number(args.dogs);
 const strangers = Number(args.strangers);
 // The seeds bench:nose draws its scanned dogs and its unregistered noses from, so both share the cache.
@@ -66,7 +76,10 @@ const share = (values: number[], at: number) =>
 
 for (const describer of args.describers.split(',') as Describer[]) {
   const extract = async (file: string) =>
-    (await work.run({ kind: 'extract', file, describer })) as { features: NoseFeatures; ms: number };
+    (await work.run({ kind: 'extract', file, describer, akaze: akazeSettings })) as {
+      features: NoseFeatures;
+      ms: number;
+    };
   const dogFeatures = await Promise.all(dogFiles.map((files) => Promise.all(files.map(extract))));
   const strangerFeatures = await Promise.all(strangerFiles.map(([file]) => extract(file!)));
   const verified = (pairs: Array<[NoseFeatures, NoseFeatures]>) =>
@@ -87,7 +100,7 @@ for (const describer of args.describers.split(',') as Describer[]) {
   ).flat();
   const times = [...dogFeatures.flat(), ...strangerFeatures].map((f) => f.ms);
   console.log(
-    `\n${describer}: features p50 ${quantile(times, 0.5).toFixed(0)} ms a photo (decode included, ${threads} threads at once)`,
+    `\n${describer}${describer === 'akaze' ? ` (threshold ${akazeSettings.threshold}, ${akazeSettings.octaves} octaves of ${akazeSettings.layers} layers)` : ''}: features p50 ${quantile(times, 0.5).toFixed(0)} ms a photo (decode included, ${threads} threads at once)`,
   );
   for (const [m, map] of ['bent', 'flat'].entries()) {
     const strangerBest = unrelated.map((row) => row[m]!);

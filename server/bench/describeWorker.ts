@@ -14,8 +14,14 @@ import {
 import { correspondences, bentInliers, inliers } from '../src/services/noseVerify.ts';
 
 export type Describer = 'orb' | 'akaze';
+/** AKAZE's detector settings: its response threshold, and the octaves and layers of its scale space. */
+export interface AkazeSettings {
+  threshold: number;
+  octaves: number;
+  layers: number;
+}
 export type DescribeTask =
-  | { kind: 'extract'; file: string; describer: Describer }
+  | { kind: 'extract'; file: string; describer: Describer; akaze: AkazeSettings }
   | { kind: 'verify'; pairs: Array<[NoseFeatures, NoseFeatures]> };
 
 // AKAZE describes a keypoint by comparing mean intensity and gradients over grids of cells (MLDB,
@@ -39,6 +45,8 @@ type Cv = Awaited<ReturnType<typeof opencv>>['cv'];
 /** The build's typings leave AKAZE out; the class is there. */
 interface Akaze {
   setThreshold(threshold: number): void;
+  setNOctaves(octaves: number): void;
+  setNOctaveLayers(layers: number): void;
   detectAndCompute(
     image: InstanceType<Cv['Mat']>,
     mask: InstanceType<Cv['Mat']>,
@@ -48,7 +56,7 @@ interface Akaze {
   delete(): void;
 }
 
-async function akaze(bytes: Buffer): Promise<NoseFeatures> {
+async function akaze(bytes: Buffer, settings: AkazeSettings): Promise<NoseFeatures> {
   const { cv } = await opencv();
   const grey = await greyOf(bytes, await uprightSize(sharp(bytes)), WORK_SIDE);
   const image = new cv.Mat(grey.height, grey.width, cv.CV_8UC1);
@@ -59,7 +67,9 @@ async function akaze(bytes: Buffer): Promise<NoseFeatures> {
   const clahe = new cv.CLAHE(2.0, new cv.Size(8, 8));
   const detector = new (cv as unknown as { AKAZE: new () => Akaze }).AKAZE();
   try {
-    detector.setThreshold(0.0003);
+    detector.setThreshold(settings.threshold);
+    detector.setNOctaves(settings.octaves);
+    detector.setNOctaveLayers(settings.layers);
     image.data.set(grey.pixels);
     clahe.apply(image, even);
     detector.detectAndCompute(even, mask, found, descriptors);
@@ -100,7 +110,7 @@ export default async function run(
   const bytes = readFileSync(task.file);
   const start = performance.now();
   let features: NoseFeatures;
-  if (task.describer === 'akaze') features = await akaze(bytes);
+  if (task.describer === 'akaze') features = await akaze(bytes, task.akaze);
   else {
     const extracted = await extractFeatures(bytes, false);
     if (!('features' in extracted)) throw new Error(`${task.file} gave no features`);

@@ -45,10 +45,10 @@ export async function saveNoseFeatures(
 }
 
 /**
- * The features of the given dogs, with the dog's owner and city, in no particular order: those of
- * both nose pictures of a dog that has two. One read per scan.
+ * The features of the nose pictures under the given `noseKey`s (a dog's id for its first picture,
+ * negated for its second), with their dogs' owners and cities, in no particular order. One read
+ * per scan.
  */
-/** The features of the nose pictures under the given `noseKey`s, with their dogs' owners and cities. */
 export async function noseFeaturesOf(
   db: Db,
   keys: readonly number[],
