@@ -16,6 +16,7 @@ import type { NoseFeatures } from '../src/services/noseFeatures.ts';
 import type { DescribeTask, Describer } from './describeWorker.ts';
 import type { DomeTask } from './domeWorker.ts';
 import { DOME_CONDITIONS } from './synthDome.ts';
+import { quantile } from './stats.ts';
 
 const { values: args } = parseArgs({
   options: {
@@ -67,10 +68,6 @@ console.log(
   `${dogs} domed dogs under ${DOME_CONDITIONS.length} conditions and ${strangers} unregistered noses, drawn or read in ${((performance.now() - started) / 1000).toFixed(0)} s`,
 );
 
-const quantile = (values: number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-};
 const share = (values: number[], at: number) =>
   `${((100 * values.filter((v) => v >= at).length) / Math.max(1, values.length)).toFixed(0).padStart(3)} %`;
 

@@ -21,6 +21,7 @@ import pg from 'pg';
 import { startPostgres } from '../../scripts/postgres.mjs';
 import { buildServer } from '../src/app.ts';
 import { freePort, multipart, noseTexture, SERVER_COMMAND, signUpBody } from '../test/helpers.ts';
+import { quantile } from './stats.ts';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const arg = (name: string) => {
@@ -43,9 +44,6 @@ const LIMITS = [
   'uploadsPerClient=1000',
   'sessionsPerAccount=1000000',
 ].join(',');
-
-const quantile = (values: number[], q: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(q * values.length))] ?? NaN;
 
 interface Instance {
   url: string;

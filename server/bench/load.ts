@@ -23,6 +23,7 @@ import { uploadUrl } from '../src/http/urls.ts';
 import { dogListEntries } from '../src/views.ts';
 import { THREADPOOL_SIZE } from '../src/threads.ts';
 import { multipart, noseTexture, signedInAccount, type TestServer } from '../test/helpers.ts';
+import { quantile } from './stats.ts';
 
 if (process.argv.includes('--instances')) {
   await import('./instances.ts');
@@ -31,11 +32,6 @@ if (process.argv.includes('--instances')) {
 
 const CLIENTS = 10;
 const SECONDS = 3;
-
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-}
 
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 

@@ -26,6 +26,7 @@ import type { NosePictures } from './synthWorker.ts';
 import { LEVELS, type Generator } from './synthNoses.ts';
 import type { DomeTask } from './domeWorker.ts';
 import { DOME_CONDITIONS, DOME_POOR, NOT_NOSES } from './synthDome.ts';
+import { quantile } from './stats.ts';
 
 const { values: args } = parseArgs({
   options: {
@@ -62,10 +63,6 @@ const MARGINS = [1, 1.5, 2, 2.5, 3];
 
 const percent = (part: number, whole: number) =>
   (whole ? ((100 * part) / whole).toFixed(1) : '-').padStart(6);
-const quantile = (values: number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? (sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] as number) : NaN;
-};
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 async function inBatches<T, R>(
@@ -467,7 +464,7 @@ async function domeBench(): Promise<void> {
     for (const [k, matcher] of matchers.entries()) {
       const scores = await matcher.scores(scan);
       // Each shortlisted picture is verified; a dog with two counts by its better one.
-      const mine = (s: NoseMatch) => dog !== undefined && s.dogId === ids[k]![dog];
+      const mine = (s: NoseMatch) => s.dogId === outcome.rightIds[k];
       const own = scores.filter(mine);
       outcome.right.push(Math.max(0, ...own.map((s) => s.inliers)));
       outcome.wrong.push(Math.max(0, ...scores.filter((s) => !mine(s)).map((s) => s.inliers)));

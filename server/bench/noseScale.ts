@@ -29,6 +29,7 @@ import {
 } from '../test/helpers.ts';
 import { random } from './synthNoses.ts';
 import { WordVoteIndex } from './wordVoteIndex.ts';
+import { quantile } from './stats.ts';
 
 export interface ScaleInput {
   sizes: number[];
@@ -45,10 +46,6 @@ export interface ScaleInput {
   indexOnly: boolean;
 }
 
-const quantile = (values: number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? (sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] as number) : NaN;
-};
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const SHORTLIST = 24;
 const CITIES = 15;

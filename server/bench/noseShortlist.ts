@@ -23,6 +23,7 @@ import { LEVELS, random, type Generator } from './synthNoses.ts';
 import type { NosePictures } from './synthWorker.ts';
 import { mixer } from './noseScale.ts';
 import { shortlistOf, type Shortlist } from './shortlists.ts';
+import { quantile } from './stats.ts';
 
 const { values: args } = parseArgs({
   options: {
@@ -56,11 +57,6 @@ interface Inputs {
   pool: NoseFeatures[];
   levels: string[];
 }
-
-const quantile = (values: number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? (sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] as number) : NaN;
-};
 
 const extractor = new Piscina<NoseTask, NoseTaskResult>({
   filename: new URL('../src/services/noseWorker.ts', import.meta.url).href,

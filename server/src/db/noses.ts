@@ -53,21 +53,19 @@ export async function noseFeaturesOf(
   db: Db,
   keys: readonly number[],
 ): Promise<Array<{ dogId: number; ownerId: number; cityId: number; features: NoseFeatures }>> {
-  const of = (second: boolean) => {
+  const parts = [false, true].flatMap((second) => {
     const dogIds = keys.filter((key) => (second ? key < 0 : key > 0)).map(Math.abs);
-    return dogIds.length === 0
-      ? []
-      : [
-          db
-            .selectFrom(`${featuresTable(second)} as f`)
-            .innerJoin('dogs as d', 'd.id', 'f.dog_id')
-            .select(['f.dog_id', 'd.owner_id', 'd.city_id', 'f.points', 'f.descriptors'])
-            .where('f.dog_id', 'in', dogIds),
-        ];
-  };
-  const [first, ...rest] = [...of(false), ...of(true)];
-  if (!first) return [];
-  const rows = await (rest[0] ? first.unionAll(rest[0]) : first).execute();
+    if (dogIds.length === 0) return [];
+    return [
+      db
+        .selectFrom(`${featuresTable(second)} as f`)
+        .innerJoin('dogs as d', 'd.id', 'f.dog_id')
+        .select(['f.dog_id', 'd.owner_id', 'd.city_id', 'f.points', 'f.descriptors'])
+        .where('f.dog_id', 'in', dogIds),
+    ];
+  });
+  if (parts.length === 0) return [];
+  const rows = await parts.reduce((all, part) => all.unionAll(part)).execute();
   return rows.map((row) => ({
     dogId: row.dog_id,
     ownerId: row.owner_id,
